@@ -1,0 +1,3 @@
+// The MCQ exam model: the loaded question reply, flattened across sections, navigated by position.
+
+export class McqExam {}

@@ -1,0 +1,33 @@
+// Port: the HTTP client the server client sends its JSON POST requests through.
+
+export interface HttpPostRequest {
+  url: string;
+  /** JSON text of the body. */
+  body: string;
+  headers: Record<string, string>;
+  timeoutMs: number;
+}
+
+/** A reply is a 2xx exchange whose body parsed as JSON. */
+export interface HttpReply {
+  ok: true;
+  status: number;
+  body: unknown;
+}
+
+/**
+ * A failed exchange. `status` is 0 when no connection was made, the HTTP status when the server
+ * answered with an error, and undefined when the request ran out of time.
+ */
+export interface HttpFailure {
+  ok: false;
+  status: number | undefined;
+  /** The reply body when the server sent one (parsed JSON, or the text). */
+  body?: unknown;
+}
+
+export type HttpResult = HttpReply | HttpFailure;
+
+export interface HttpClient {
+  post(request: HttpPostRequest): Promise<HttpResult>;
+}

@@ -1,0 +1,40 @@
+// Port: what screens show above themselves (dialogs, the loading indicator, toasts, action sheets).
+
+export interface DialogButton {
+  text: string;
+  handler: () => void;
+}
+
+export interface DialogRequest {
+  title: string;
+  /** Plain text from the app or the server; only "<br>" breaks the line, nothing else is markup. */
+  message: string;
+  buttons: DialogButton[];
+}
+
+export interface Dismissible {
+  dismiss(): void;
+}
+
+export interface DialogPresenter {
+  /** Shows a modal dialog that a tap beside it does not close; a button closes it, then runs its handler. */
+  present(request: DialogRequest): Dismissible;
+}
+
+export interface LoadingPresenter {
+  show(text: string): Dismissible;
+}
+
+export interface ToastPresenter {
+  show(text: string, durationMs: number, position: 'top' | 'bottom'): void;
+}
+
+export interface ActionSheetButton {
+  text: string;
+  role?: 'destructive' | 'cancel';
+  handler: () => void;
+}
+
+export interface ActionSheetPresenter {
+  present(title: string, buttons: ActionSheetButton[]): Dismissible;
+}

@@ -1,0 +1,34 @@
+// Build of the tablet app: Preact, the SQLite worker and the offline service worker.
+import preact from '@preact/preset-vite';
+import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+export default defineConfig({
+  plugins: [
+    preact(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,wasm,png,svg,json,ico,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/assessment\/api\//, /^\/dev\//],
+      },
+      manifest: {
+        name: 'Assessment',
+        short_name: 'Assessment',
+        description: 'Exams, evaluations and exam tablets of the training institution',
+        start_url: '.',
+        display: 'standalone',
+        background_color: '#ffffff',
+        theme_color: '#ffffff',
+        icons: [{ src: 'assets/imgs/logo.png', sizes: '512x512', type: 'image/png', purpose: 'any' }],
+      },
+    }),
+  ],
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  build: { target: 'es2022', outDir: 'dist', emptyOutDir: true },
+  server: { port: 5173 },
+});
