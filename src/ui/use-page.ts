@@ -7,7 +7,7 @@ export interface Subscribable {
 }
 
 export function usePage<T extends Subscribable>(page: T): T {
-  const [, bump] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => page.subscribe(bump), [page]);
+  const [, bump] = useReducer((n: number, _: void) => n + 1, 0);
+  useEffect(() => page.subscribe(() => bump()), [page]);
   return page;
 }
