@@ -2,10 +2,12 @@
 
 import type { HttpClient } from '../platform/http';
 import type { KeyValueStore } from '../platform/key-value';
-import type { LoadingPresenter } from '../platform/presenters';
+import type { Dismissible, LoadingPresenter } from '../platform/presenters';
 import type { AppConstants, EndpointPath } from './app-constants';
 import type { CustomAlert } from './custom-alert';
+import { Messages } from './messages';
 import type { NavController } from './navigation';
+import { clearPersistentStore, SessionKey } from './run-state';
 
 /** A reply body; callers test the fields they read. */
 export type Reply = Record<string, unknown> & {
@@ -26,8 +28,32 @@ export function isSuccess(reply: Reply | undefined | null): boolean {
   return reply?.status === true || reply?.status === 1;
 }
 
+export const LOADER_TEXT = 'Please wait...';
+
+/** How long each kind of request may take before it fails without an HTTP status. */
+export const RequestTimeout = {
+  WITHOUT_AUTH: 20000,
+  WITH_AUTH: 30000,
+  /** The exam-question fetches, recognised by a non-empty `examScheduleId` in the body. */
+  WITH_AUTH_EXAM_SCHEDULE: 50000,
+  WITH_TOKEN: 20000,
+} as const;
+
+function hasExamScheduleId(body: object): boolean {
+  const value = (body as Record<string, unknown>).examScheduleId;
+  return value !== undefined && value !== null && String(value) !== '';
+}
+
 export class RestProvider {
   dialogVisible = false;
+  /** The indicator on screen, shared by every request that asked for it. */
+  loader: Dismissible | null = null;
+  /**
+   * How many requests (or callers of createLoader) are waiting on the indicator. It closes when the
+   * last of them ends, so an early reply never hides the indicator of a request still running, and
+   * no indicator is left behind when requests overlap.
+   */
+  private loaderUsers = 0;
 
   constructor(
     private readonly http: HttpClient,
@@ -39,14 +65,74 @@ export class RestProvider {
   ) {}
 
   postWithoutAuth(body: object, path: EndpointPath, showLoader: boolean): Promise<Reply> {
-    throw new Error('not built yet');
+    return this.send(body, path, showLoader, {}, RequestTimeout.WITHOUT_AUTH);
   }
 
-  postWithAuth(body: object, path: EndpointPath, showLoader: boolean, nav: NavController): Promise<Reply> {
-    throw new Error('not built yet');
+  async postWithAuth(body: object, path: EndpointPath, showLoader: boolean, nav: NavController): Promise<Reply> {
+    const token = this.session.get(SessionKey.accessToken) ?? '';
+    const timeout = hasExamScheduleId(body) ? RequestTimeout.WITH_AUTH_EXAM_SCHEDULE : RequestTimeout.WITH_AUTH;
+    try {
+      return await this.send(body, path, showLoader, { Authorization: `Bearer ${token}` }, timeout);
+    } catch (failure) {
+      if (failure instanceof RequestFailure) {
+        if (failure.status === 401 && showLoader) this.showSignInDialog(Messages.SESSION_EXPIRED, nav);
+        else if (failure.status === 403) this.showSignInDialog(Messages.UNAUTHORISED_ACCESS, nav);
+      }
+      throw failure;
+    }
   }
 
   postWithAuthAndToken(body: object, path: EndpointPath, showLoader: boolean, token: string): Promise<Reply> {
-    throw new Error('not built yet');
+    return this.send(body, path, showLoader, { Authorization: `Bearer ${token}` }, RequestTimeout.WITH_TOKEN);
+  }
+
+  createLoader(): void {
+    this.loaderUsers++;
+    if (!this.loader) this.loader = this.loading.show(LOADER_TEXT);
+  }
+
+  stopLoader(): void {
+    if (this.loaderUsers > 0) this.loaderUsers--;
+    if (this.loaderUsers === 0 && this.loader) {
+      this.loader.dismiss();
+      this.loader = null;
+    }
+  }
+
+  private async send(
+    body: object,
+    path: EndpointPath,
+    showLoader: boolean,
+    extraHeaders: Record<string, string>,
+    timeoutMs: number,
+  ): Promise<Reply> {
+    if (showLoader) this.createLoader();
+    let result: Awaited<ReturnType<HttpClient['post']>>;
+    try {
+      result = await this.http.post({
+        url: this.constants.BASE_URL + path,
+        body: JSON.stringify(body),
+        headers: { 'Content-Type': 'application/json', ...extraHeaders },
+        timeoutMs,
+      });
+    } catch {
+      // An adapter that throws instead of answering is treated as a lost connection.
+      result = { ok: false, status: 0 };
+    } finally {
+      if (showLoader) this.stopLoader();
+    }
+    if (result.ok) return result.body as Reply;
+    throw new RequestFailure(result.status, result.body);
+  }
+
+  /** The expired-sign-in / refused-access dialog, once for a burst of failures. */
+  private showSignInDialog(text: string, nav: NavController): void {
+    if (this.dialogVisible) return;
+    this.dialogVisible = true;
+    this.alert.showAlertDialogWithOneButton(Messages.ERROR_TITLE, text, '', () => {
+      this.dialogVisible = false;
+      clearPersistentStore(this.persistent);
+      void nav.setRoot('LoginPage');
+    });
   }
 }

@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import type { AppContext } from '../services/app-context';
+import type { ScreenName } from '../services/navigation';
+import { Page } from '../services/page';
+import type { ScreenDefinition } from '../ui/screen-definition';
+import { AppNavigator } from './app-navigator';
+
+const events: string[] = [];
+
+class Probe extends Page {
+  override async onFirstLoad() {
+    events.push(`${this.params.tag} first`);
+    // A screen that routes from its own start (as HomePage does after the drain).
+    if (this.params.then) await this.nav.setRoot(this.params.then as ScreenName, { tag: 'next' });
+  }
+  override onWillEnter() {
+    events.push(`${this.params.tag} enter`);
+  }
+  override onLeave() {
+    events.push(`${this.params.tag} leave`);
+  }
+}
+
+const definition = { page: Probe, view: () => null } as unknown as ScreenDefinition;
+
+function navigator() {
+  events.length = 0;
+  return new AppNavigator({} as AppContext, async () => definition);
+}
+
+describe('AppNavigator', () => {
+  it('replaces, pushes and pops with the hooks in order', async () => {
+    const nav = navigator();
+    await nav.setRoot('LoginPage', { tag: 'login' });
+    await nav.push('ForgotPasswordPage', { tag: 'forgot' });
+    expect(nav.entries.map((e) => e.name)).toEqual(['LoginPage', 'ForgotPasswordPage']);
+    expect(nav.canGoBack()).toBe(true);
+    await nav.pop();
+    await nav.pop(); // the last screen stays
+    expect(nav.entries.map((e) => e.name)).toEqual(['LoginPage']);
+    expect(events).toEqual([
+      'login first',
+      'login enter',
+      'login leave',
+      'forgot first',
+      'forgot enter',
+      'forgot leave',
+      'login enter',
+    ]);
+  });
+
+  it('lets a screen replace the stack from its own start without waiting on itself', async () => {
+    const nav = navigator();
+    await nav.setRoot('HomePage', { tag: 'home', then: 'LoginPage' });
+    expect(nav.entries.map((e) => e.name)).toEqual(['LoginPage']);
+    expect(events).toEqual(['home first', 'home leave', 'next first', 'next enter', 'home enter']);
+  });
+
+  it('keeps working after a screen that cannot be built', async () => {
+    const nav = new AppNavigator({} as AppContext, async (name) => {
+      if (name === 'HistoryPage') throw new Error('not there');
+      return definition;
+    });
+    await expect(nav.push('HistoryPage', { tag: 'x' })).rejects.toThrow('not there');
+    await nav.setRoot('LoginPage', { tag: 'login' });
+    expect(nav.top?.name).toBe('LoginPage');
+  });
+});

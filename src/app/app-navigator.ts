@@ -1,0 +1,93 @@
+// The root navigation stack: builds screens on demand, runs their lifecycle hooks, and tells the shell.
+
+import type { AppContext } from '../services/app-context';
+import type { NavController, NavParams, ScreenName } from '../services/navigation';
+import { Observable } from '../services/observable';
+import type { Page } from '../services/page';
+import type { ScreenDefinition } from '../ui/screen-definition';
+
+export interface StackEntry {
+  id: number;
+  name: ScreenName;
+  params: NavParams;
+  page: Page;
+  definition: ScreenDefinition;
+}
+
+export type ScreenResolver = (name: ScreenName) => Promise<ScreenDefinition>;
+
+export class AppNavigator extends Observable implements NavController {
+  entries: StackEntry[] = [];
+  private nextId = 1;
+  /** Navigation runs one change at a time, in the order asked for. */
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly resolve: ScreenResolver,
+  ) {
+    super();
+  }
+
+  get top(): StackEntry | undefined {
+    return this.entries[this.entries.length - 1];
+  }
+
+  canGoBack(): boolean {
+    return this.entries.length > 1;
+  }
+
+  setRoot(name: ScreenName, params: NavParams = {}): Promise<void> {
+    return this.change(async () => {
+      const entry = await this.build(name, params);
+      const left = this.entries;
+      this.entries = [entry];
+      for (const old of left.reverse()) await old.page.onLeave();
+      return { entry, first: true };
+    });
+  }
+
+  push(name: ScreenName, params: NavParams = {}): Promise<void> {
+    return this.change(async () => {
+      const entry = await this.build(name, params);
+      const below = this.top;
+      this.entries = [...this.entries, entry];
+      if (below) await below.page.onLeave();
+      return { entry, first: true };
+    });
+  }
+
+  pop(): Promise<void> {
+    return this.change(async () => {
+      if (this.entries.length <= 1) return null;
+      const leaving = this.entries[this.entries.length - 1]!;
+      this.entries = this.entries.slice(0, -1);
+      await leaving.page.onLeave();
+      return { entry: this.top!, first: false };
+    });
+  }
+
+  /**
+   * Stack changes run one at a time in the order asked for; the entered screen's hooks run after the
+   * change is done, outside that order, so a hook that navigates (as routing after a drain does) never
+   * waits on itself. The returned promise settles once those hooks have finished.
+   */
+  private async change(apply: () => Promise<{ entry: StackEntry; first: boolean } | null>): Promise<void> {
+    const applied = this.queue.then(apply);
+    this.queue = applied.then(
+      () => undefined,
+      () => undefined,
+    );
+    const result = await applied;
+    this.changed();
+    if (!result) return;
+    if (result.first) await result.entry.page.onFirstLoad();
+    await result.entry.page.onWillEnter();
+  }
+
+  private async build(name: ScreenName, params: NavParams): Promise<StackEntry> {
+    const definition = await this.resolve(name);
+    const page = new definition.page(this.ctx, this, params);
+    return { id: this.nextId++, name, params, page, definition };
+  }
+}

@@ -1,0 +1,95 @@
+// AppRoot: the start-up sequence, push token and notifications, the back action and the log file.
+
+import type { AppContext } from '../services/app-context';
+import { createLogDirectory } from '../services/event-log';
+import { Messages } from '../services/messages';
+import type { NavParams, ScreenName } from '../services/navigation';
+import { AppNavigator, type ScreenResolver } from './app-navigator';
+
+export const PUSH_TOKEN_RETRY_MS = 100;
+export const NOTIFICATION_TOAST_MS = 3000;
+
+/** What the browser shell does for the root that has no port of its own. */
+export interface ShellHooks {
+  hideSplash(): void;
+}
+
+export interface StartTarget {
+  name: ScreenName;
+  params: NavParams;
+}
+
+export class AppRoot {
+  readonly nav: AppNavigator;
+  readonly rootPage: ScreenName = 'HomePage';
+  readonly rootPageParams: NavParams = { pageShown: false };
+  private pushTimer: unknown = null;
+
+  constructor(
+    private readonly ctx: AppContext,
+    resolve: ScreenResolver,
+    private readonly hooks: ShellHooks = { hideSplash: () => {} },
+  ) {
+    this.nav = new AppNavigator(ctx, resolve);
+  }
+
+  /**
+   * Runs the start-up sequence. `target` replaces HomePage when the app was opened through a link
+   * that names a screen (the forced password screens). Resolves when the platform work is done;
+   * the first screen's own start runs on its own.
+   */
+  async start(target?: StartTarget): Promise<void> {
+    this.ctx.catalogue.setDefaultLang('en');
+    await this.ctx.catalogue.use().catch(() => undefined);
+    const first = target ?? { name: this.rootPage, params: this.rootPageParams };
+    const shown = this.nav.setRoot(first.name, first.params);
+    await this.ctx.lifecycle.ready();
+    this.hooks.hideSplash();
+    this.fetchPushToken();
+    this.ctx.push.onTokenRefresh((token) => {
+      if (token) this.ctx.constants.FCM_TOKEN = token;
+    });
+    this.ctx.push.onNotification((notification) => {
+      if (notification.tap) return;
+      const text = notification.body ?? notification.message;
+      if (text) this.ctx.toast.show(text, NOTIFICATION_TOAST_MS, 'top');
+    });
+    this.ctx.lifecycle.onBackButton(1, () => this.onBack());
+    await createLogDirectory(this.ctx.files, this.ctx.constants, this.ctx.clock);
+    await shown.catch(() => undefined);
+  }
+
+  /** Asks for the push token; an empty answer is asked again shortly, a failure is ignored. */
+  private fetchPushToken(): void {
+    this.ctx.push.getToken().then(
+      (token) => {
+        if (token) {
+          this.ctx.constants.FCM_TOKEN = token;
+          return;
+        }
+        this.pushTimer = this.ctx.clock.setTimeout(() => this.fetchPushToken(), PUSH_TOKEN_RETRY_MS);
+      },
+      () => undefined,
+    );
+  }
+
+  stopPushRetry(): void {
+    if (this.pushTimer !== null) this.ctx.clock.clearTimeout(this.pushTimer);
+    this.pushTimer = null;
+  }
+
+  onBack(): void {
+    if (this.nav.canGoBack()) {
+      void this.nav.pop();
+      return;
+    }
+    this.ctx.alert.showAlertDialogWithTwoButton(
+      Messages.CLOSE_APPLICATION_TITLE,
+      Messages.CLOSE_APPLICATION_MESSAGE,
+      'Close',
+      'Cancel',
+      () => this.ctx.lifecycle.exitApp(),
+      () => {},
+    );
+  }
+}

@@ -1,0 +1,38 @@
+// The shell's view: the top screen of the root stack, and above it the dialogs, indicator and toasts.
+
+import { useEffect, useRef } from 'preact/hooks';
+import type { PresenterHost } from '../platform/memory/presenter-host';
+import { OverlayHost } from '../ui/overlay-host';
+import { usePage } from '../ui/use-page';
+import type { AppNavigator } from './app-navigator';
+
+export function AppShell({ nav, host }: { nav: AppNavigator; host: PresenterHost }) {
+  usePage(nav);
+  const top = nav.top;
+  const content = useRef<HTMLDivElement>(null);
+  // A new screen starts at its top, and a screen reader user lands on it.
+  useEffect(() => {
+    window.scrollTo(0, 0);
+    content.current?.querySelector<HTMLElement>('h1')?.focus({ preventScroll: true });
+  }, [top?.id]);
+  const View = top?.definition.view;
+  return (
+    <>
+      <div class="app-screen" ref={content} key={top?.id}>
+        {View && top ? <View page={top.page} /> : null}
+      </div>
+      <OverlayHost host={host} />
+    </>
+  );
+}
+
+/** Shown instead of the app in a second tab, or after the app was closed. */
+export function ShellNotice({ title, text }: { title: string; text: string }) {
+  return (
+    <main class="shell-notice">
+      <img src="assets/imgs/logo.png" alt="assessment" />
+      <h1>{title}</h1>
+      <p>{text}</p>
+    </main>
+  );
+}

@@ -1,0 +1,33 @@
+// The screen table: each screen's name, its address segment and how its code is loaded on demand.
+
+import type { ScreenName } from '../services/navigation';
+import type { ScreenDefinition } from '../ui/screen-definition';
+
+type Loader = () => Promise<ScreenDefinition>;
+
+interface ScreenEntry {
+  segment: string;
+  load: Loader;
+}
+
+const lazy =
+  (load: () => Promise<{ screen: unknown }>): Loader =>
+  async () =>
+    (await load()).screen as ScreenDefinition;
+
+// Screens that are not built yet stay out of the table; navigating to one says so plainly.
+export const SCREENS: Partial<Record<ScreenName, ScreenEntry>> = {
+  HomePage: { segment: 'home', load: lazy(() => import('../pages/home')) },
+  LoginPage: { segment: 'login', load: lazy(() => import('../pages/login')) },
+};
+
+/** Screens a link may open directly, with the rest of the address as their verification id. */
+export const LINK_SCREENS: Partial<Record<string, ScreenName>> = {
+  'force-reset-password': 'ForceResetPasswordPage',
+  'force-set-password': 'ForceSetPasswordPage',
+  'change-password': 'ChangePasswordPage',
+};
+
+export function segmentOf(name: ScreenName): string {
+  return SCREENS[name]?.segment ?? name;
+}

@@ -1,0 +1,25 @@
+// Field rules shared by the account forms: when a message shows, and the e-mail syntax check.
+
+/**
+ * A required-field message shows while the field is empty and was edited or the submit button was
+ * pressed; a length or format message shows as soon as a non-empty field is wrong.
+ */
+export function requiredShown(value: string, edited: boolean, submitClicked: boolean): boolean {
+  return value === '' && (edited || submitClicked);
+}
+
+export function tooShort(value: string, min: number): boolean {
+  return value !== '' && value.length < min;
+}
+
+// A local part of printable characters without blanks or "@", and a domain of dot-separated labels
+// (letters, digits, hyphens inside) with at least one dot.
+const EMAIL = /^[^\s@]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/;
+
+/** Whether a non-empty text is a syntactically valid e-mail address (an empty one is only missing). */
+export function isValidEmail(text: string): boolean {
+  return EMAIL.test(text);
+}
+
+/** Which fields of a form the user has edited so far. */
+export type Edited<K extends string> = Partial<Record<K, boolean>>;

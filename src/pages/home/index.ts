@@ -1,0 +1,7 @@
+// HomePage with its view.
+
+import { defineScreen } from '../../ui/screen-definition';
+import { HomePage } from './home.page';
+import { HomeView } from './home.view';
+
+export const screen = defineScreen({ page: HomePage, view: HomeView });

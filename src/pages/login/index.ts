@@ -1,0 +1,7 @@
+// LoginPage with its view.
+
+import { defineScreen } from '../../ui/screen-definition';
+import { LoginPage } from './login.page';
+import { LoginView } from './login.view';
+
+export const screen = defineScreen({ page: LoginPage, view: LoginView });

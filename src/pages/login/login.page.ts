@@ -1,0 +1,206 @@
+// LoginPage: checks the form, uploads pending answers, signs in and routes the user by role.
+
+import { Endpoint } from '../../services/app-constants';
+import { DataSynchronise } from '../../services/data-synchronise';
+import type { EventLog } from '../../services/event-log';
+import { LogType } from '../../services/log-type';
+import { Messages } from '../../services/messages';
+import { Page } from '../../services/page';
+import { type Reply, RequestFailure } from '../../services/rest-provider';
+import { clearPersistentStore, SessionKey } from '../../services/run-state';
+
+export const USERNAME_MIN_LENGTH = 5;
+
+const FACULTY_ROLES = new Set([
+  'ROLE_ASSESSOR',
+  'ROLE_ASSESSOR_PLUS',
+  'ROLE_FACULTY',
+  'ROLE_INVIGILATOR',
+  'ROLE_ACADEMY_ADMIN',
+]);
+
+interface Privilege {
+  category?: unknown;
+  action?: unknown;
+}
+
+interface UserDetails {
+  fullName?: string;
+  id?: string | number;
+  isEmailVerified?: boolean;
+  isMobileNumberVerified?: boolean;
+  isPinPresent?: boolean;
+  privilegesList?: Privilege[];
+  userName?: string;
+  mobileNumber?: string;
+}
+
+export interface LoginReply extends Reply {
+  currentUserDetails?: UserDetails;
+  access_token?: string;
+  roles?: string[];
+  tabletId?: string | number | null;
+  quarnDeviceType?: string | null;
+}
+
+export class LoginPage extends Page {
+  readonly logo = 'assets/imgs/logo.png';
+  username = '';
+  password = '';
+  submitClicked = false;
+  showPass = false;
+  type: 'password' | 'text' = 'password';
+  private usernameEdited = false;
+  private passwordEdited = false;
+  private readonly log: EventLog = this.ctx.createLog();
+  private readonly synchroniser = new DataSynchronise(() => this.sendLoginRequest(), this.ctx);
+
+  get appVersionText(): string {
+    return `App Version: ${this.ctx.constants.APP_VERSION}`;
+  }
+
+  t(key: string): string {
+    return this.ctx.catalogue.instant(key);
+  }
+
+  get usernameError(): string | null {
+    if (this.username === '') {
+      return this.usernameEdited || this.submitClicked ? this.t('username_error_message_required') : null;
+    }
+    return this.username.length < USERNAME_MIN_LENGTH ? this.t('username_error_message_min_length') : null;
+  }
+
+  get passwordError(): string | null {
+    if (this.password !== '') return null;
+    return this.passwordEdited || this.submitClicked ? this.t('password_error_message_required') : null;
+  }
+
+  get formValid(): boolean {
+    return this.username.length >= USERNAME_MIN_LENGTH && this.password !== '';
+  }
+
+  setUsername(value: string): void {
+    this.username = value;
+    this.usernameEdited = true;
+    this.changed();
+  }
+
+  setPassword(value: string): void {
+    this.password = value;
+    this.passwordEdited = true;
+    this.changed();
+  }
+
+  override async onFirstLoad(): Promise<void> {
+    await this.log.log(LogType.PAGE, 'User is on login page');
+    await this.ctx.lifecycle.ready();
+    if (!this.ctx.db.database) await this.ctx.db.ensureOpen().catch(() => undefined);
+  }
+
+  /** Valid form: upload the pending answers first; the login request goes out when that drain ends. */
+  async loginUser(): Promise<void> {
+    this.submitClicked = true;
+    this.changed();
+    if (!this.formValid) return;
+    await this.synchroniser.saveQuestion();
+  }
+
+  async sendLoginRequest(): Promise<void> {
+    const body = {
+      username: this.username,
+      password: this.password,
+      deviceToken: this.ctx.constants.FCM_TOKEN,
+      deviceId: await this.ctx.device.getId(),
+    };
+    let reply: LoginReply;
+    try {
+      reply = (await this.ctx.rest.postWithoutAuth(body, Endpoint.AUTHENTICATE_USER, true)) as LoginReply;
+    } catch (failure) {
+      const status = failure instanceof RequestFailure ? failure.status : undefined;
+      const text =
+        status === 401
+          ? Messages.INVALID_CREDENTIALS
+          : status === 0
+            ? Messages.SERVER_NETWORK_CONNECTION_ERROR
+            : Messages.SERVER_COMMUNICATION_ERROR;
+      this.showError(text);
+      return;
+    }
+    if (reply && typeof reply.currentUserDetails === 'object' && reply.currentUserDetails !== null) {
+      await this.verifyUserAccountStatus(reply);
+    } else {
+      this.showError(Messages.SERVER_COMMUNICATION_ERROR);
+    }
+  }
+
+  async verifyUserAccountStatus(reply: LoginReply): Promise<void> {
+    const user = reply.currentUserDetails ?? {};
+    const deviceType = reply.quarnDeviceType ?? '';
+    const unregistered = deviceType === '';
+    await this.log.log(LogType.LOGIN, `${user.fullName} log in with registered tablet ${reply.tabletId}`);
+    const role = reply.roles?.[0];
+    const session = this.ctx.session;
+    const token = String(reply.access_token ?? '');
+
+    if (role === 'ROLE_STUDENT') {
+      session.set(SessionKey.accessToken, token);
+      session.set(SessionKey.studentId, String(user.id ?? ''));
+      session.set(SessionKey.registeredDevice, deviceType);
+      session.set(SessionKey.tabletId, String(reply.tabletId ?? ''));
+      if (user.isEmailVerified && user.isMobileNumberVerified) {
+        await this.nav.setRoot(unregistered ? 'SetPinPage' : 'StudentDashboardPage');
+      } else {
+        await this.nav.setRoot('VerifyAccountPage', {
+          isEmailVerified: Boolean(user.isEmailVerified),
+          isMobileVerified: Boolean(user.isMobileNumberVerified),
+          setPin: unregistered && !user.isPinPresent,
+        });
+      }
+      return;
+    }
+    const adminParams = {
+      userEmail: user.userName,
+      userFullname: user.fullName,
+      userMobile: user.mobileNumber,
+    };
+    if (role === 'ROLE_ADMIN' && this.canRegisterTablets(user)) {
+      session.set(SessionKey.accessToken, token);
+      await this.nav.setRoot('AdminDashboardPage', adminParams);
+      return;
+    }
+    if (role === 'ROLE_SUPER_ADMIN') {
+      session.set(SessionKey.accessToken, token);
+      await this.nav.setRoot('AdminDashboardPage', adminParams);
+      return;
+    }
+    if (role && FACULTY_ROLES.has(role)) {
+      session.set(SessionKey.accessToken, token);
+      session.set(SessionKey.tabletId, String(reply.tabletId ?? ''));
+      session.set(SessionKey.registeredDevice, deviceType);
+      session.set(SessionKey.role, role);
+      await this.nav.setRoot('FacultyDashboardPage');
+      return;
+    }
+    this.ctx.alert.showAlertDialogWithOneButton(Messages.ERROR_TITLE, Messages.NOT_AUTHORIZED_MESSAGE, '', () =>
+      clearPersistentStore(this.ctx.persistent),
+    );
+  }
+
+  private canRegisterTablets(user: UserDetails): boolean {
+    return (user.privilegesList ?? []).some((p) => p.category === 'TABLET' && p.action === 'CREATE');
+  }
+
+  showPassword(): void {
+    this.showPass = !this.showPass;
+    this.type = this.showPass ? 'text' : 'password';
+    this.changed();
+  }
+
+  async navigateToForgotPassword(): Promise<void> {
+    await this.nav.push('ForgotPasswordPage');
+  }
+
+  private showError(text: string): void {
+    this.ctx.alert.showAlertDialogWithOneButton(Messages.ERROR_TITLE, text, '', () => {});
+  }
+}

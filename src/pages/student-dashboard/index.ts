@@ -1,0 +1,7 @@
+// The student dashboard screen as the app's screen table registers it.
+
+import { defineScreen } from '../../ui/screen-definition';
+import { StudentDashboardPage } from './student-dashboard.page';
+import { StudentDashboardView } from './student-dashboard.view';
+
+export const screen = defineScreen({ page: StudentDashboardPage, view: StudentDashboardView });

@@ -1,0 +1,410 @@
+// StudentDashboardPage: the student's schedules, the start of an MCQ exam, and the student menu.
+
+import { Endpoint } from '../../services/app-constants';
+import type { AppContext } from '../../services/app-context';
+import { DataSynchronise, shouldStartDrain } from '../../services/data-synchronise';
+import type { EventLog } from '../../services/event-log';
+import { formatExamDay } from '../../services/exam-day';
+import { LogType } from '../../services/log-type';
+import { Messages } from '../../services/messages';
+import type { NavController, NavParams } from '../../services/navigation';
+import { Page } from '../../services/page';
+import { type Reply, RequestFailure } from '../../services/rest-provider';
+import { clearPersistentStore, DATA_AVAILABLE, PersistentKey, SessionKey } from '../../services/run-state';
+import type { Identifier } from '../../models/mcq-exam';
+
+/** Server exam type to the short type shown and tested; other types map to nothing. */
+export const examTypes: Readonly<Record<string, string>> = {
+  'UT (MCQ)': 'MCQ',
+  'Theory (MCQ)': 'MCQ',
+  'Practical (Non MCQ)': 'Non MCQ',
+  'Viva (Non MCQ)': 'Non MCQ',
+};
+
+/** One element of the schedule reply's `data`, plus the texts this screen adds after each fetch. */
+export interface ScheduleEntry {
+  scheduleId: Identifier;
+  examType: string;
+  examDate: number;
+  startTime: number;
+  endTime: number;
+  examAttemptId: Identifier;
+  studentCourseId: Identifier;
+  isReEvaluation: boolean;
+  courseName: string;
+  examName: string;
+  attemptNumber: number;
+  isRemoteExamAttempt: boolean;
+  hasAttempted: boolean;
+  isForRegularExam: boolean;
+  start?: string;
+  end?: string;
+  duration?: string;
+  [member: string]: unknown;
+}
+
+/** A pull-to-refresh gesture waiting to be told that the refresh is over. */
+export interface RefreshGesture {
+  complete(): void;
+}
+
+/** What the menu and its logout confirmation say. */
+export const MenuText = {
+  PROFILE: 'Profile',
+  HISTORY: 'Exam History',
+  ABOUT_US: 'About Us',
+  CONTACT_US: 'Contact Us',
+  PRIVACY_POLICY: 'Privacy Policy',
+  LICENSES: 'Open Source Licenses',
+  LOGOUT: 'Logout',
+  CANCEL: 'Cancel',
+  LOGOUT_TITLE: 'Logout',
+  LOGOUT_MESSAGE: 'Are you sure you want to logout of the system?',
+  LOGOUT_CONFIRM: 'Yes',
+  LOGOUT_CANCEL: 'No',
+} as const;
+
+export const NotificationNotice = {
+  TITLE: 'Notification',
+  MESSAGE: 'Please do not block the notifications',
+  BUTTON: 'Ok',
+} as const;
+
+export const STUDENT_DEVICE_TYPE = 'STUDENT';
+export const PAGE_LOG_TEXT = 'User is on student dashboard page';
+
+/** Pending answers after the last look: a count, 'unknown' when the table could not be read, or none. */
+export type PendingAnswers = number | 'unknown';
+
+export class StudentDashboardPage extends Page {
+  exams: ScheduleEntry[] = [];
+  refresher: RefreshGesture | null = null;
+  readonly studentDevice: boolean;
+  /** Answers still only on this device after the last drain or fetch (0 when none). */
+  pendingAnswers: PendingAnswers = 0;
+  /** True while a drain started by this screen has not called back yet. */
+  draining = false;
+
+  private readonly log: EventLog;
+  private readonly synchroniser: DataSynchronise;
+  /** Callers of a drain-first fetch, settled once the fetch that follows the drain is done. */
+  private drainWaiters: Array<() => void> = [];
+  private starting = false;
+
+  constructor(ctx: AppContext, nav: NavController, params: NavParams) {
+    super(ctx, nav, params);
+    this.studentDevice = ctx.session.get(SessionKey.registeredDevice) === STUDENT_DEVICE_TYPE;
+    this.log = ctx.createLog();
+    this.synchroniser = new DataSynchronise(() => this.afterDrain(), ctx);
+  }
+
+  override async onFirstLoad(): Promise<void> {
+    const { persistent } = this.ctx;
+    if (persistent.get(PersistentKey.showNotificationMessage) === null) {
+      persistent.set(PersistentKey.showNotificationMessage, 'done');
+      this.ctx.alert.showAlertDialogWithOneButton(
+        NotificationNotice.TITLE,
+        NotificationNotice.MESSAGE,
+        NotificationNotice.BUTTON,
+        () => {},
+      );
+    }
+    // Not awaited: the report is silent and must not hold up the schedule.
+    void this.updateAppVersionForTablet();
+  }
+
+  override async onWillEnter(): Promise<void> {
+    await this.log.log(LogType.PAGE, PAGE_LOG_TEXT);
+    await this.fetchUpcomingExam();
+  }
+
+  /** Ends any exam countdown, then drains pending answers first or fetches the schedule. */
+  async fetchUpcomingExam(gesture?: RefreshGesture): Promise<void> {
+    this.ctx.constants.clearExamTimer();
+    if (this.dataAvailable() && shouldStartDrain(this.ctx, this.ctx.clock.now())) {
+      if (gesture) this.refresher = gesture;
+      const fetched = new Promise<void>((resolve) => this.drainWaiters.push(resolve));
+      const started = await this.setupDatabase();
+      if (!started) {
+        // Without a database there is nothing to drain: show the schedule and say answers wait.
+        await this.fetchSchedule(this.takeGesture(undefined));
+        this.settleWaiters();
+      }
+      return fetched;
+    }
+    await this.fetchSchedule(this.takeGesture(gesture));
+  }
+
+  /** The student asked to upload waiting answers now, without waiting for the pause to pass. */
+  async uploadPendingAnswers(): Promise<void> {
+    this.ctx.constants.clearExamTimer();
+    const fetched = new Promise<void>((resolve) => this.drainWaiters.push(resolve));
+    const started = await this.setupDatabase();
+    if (!started) {
+      await this.fetchSchedule(this.takeGesture(undefined));
+      this.settleWaiters();
+    }
+    return fetched;
+  }
+
+  /**
+   * Waits for the platform, opens the shared database handle when it is still empty, and starts a
+   * drain. Resolves false when the database cannot be opened (no drain was started).
+   */
+  async setupDatabase(): Promise<boolean> {
+    await this.ctx.lifecycle.ready();
+    try {
+      await this.ctx.db.ensureOpen();
+    } catch {
+      return false;
+    }
+    this.draining = true;
+    this.changed();
+    void this.synchroniser.saveQuestion();
+    return true;
+  }
+
+  /** Adds the clock times and the duration to every entry, in place. */
+  createTimeString(): void {
+    const { alert } = this.ctx;
+    for (const exam of this.exams) {
+      exam.start = alert.getDateStringFromMilliseconds(exam.startTime);
+      exam.end = alert.getDateStringFromMilliseconds(exam.endTime);
+      exam.duration = alert.getHourMinuteStringFromMilliseconds(exam.endTime - exam.startTime);
+    }
+  }
+
+  /** Tells the server which app version runs on this tablet; both outcomes are ignored. */
+  async updateAppVersionForTablet(): Promise<void> {
+    const body = {
+      tabletId: this.ctx.session.get(SessionKey.tabletId),
+      applicationVersion: this.ctx.constants.APP_VERSION,
+    };
+    await this.ctx.rest
+      .postWithAuth(body, Endpoint.UPDATE_APP_VERSION_FOR_TABLET, false, this.nav)
+      .catch(() => undefined);
+  }
+
+  /** The exam day as the device's time zone sees it. */
+  examDay(exam: ScheduleEntry): string {
+    return formatExamDay(exam.examDate);
+  }
+
+  shortType(exam: ScheduleEntry): string {
+    return examTypes[exam.examType] ?? '';
+  }
+
+  modeOfExam(exam: ScheduleEntry): string {
+    return this.label(exam.isRemoteExamAttempt ? 'exam_type_online' : 'exam_type_on_premise');
+  }
+
+  /** Only a regular, on-premise, unattempted MCQ exam on a student tablet is offered a start. */
+  canStart(exam: ScheduleEntry): boolean {
+    return (
+      this.shortType(exam) === 'MCQ' &&
+      this.studentDevice &&
+      exam.hasAttempted === false &&
+      exam.isForRegularExam === true &&
+      exam.isRemoteExamAttempt === false
+    );
+  }
+
+  label(key: string): string {
+    return this.ctx.catalogue.instant(key);
+  }
+
+  /** The plain words the dashboard shows while answers still wait on this device, or null. */
+  get pendingNotice(): string | null {
+    const pending = this.pendingAnswers;
+    if (pending === 0) return null;
+    const kept = 'saved on this tablet and will be uploaded automatically when the connection allows.';
+    if (pending === 'unknown') return `Some answers may still be waiting to be uploaded. They are ${kept}`;
+    if (pending === 1) return `1 answer is waiting to be uploaded. It is ${kept}`;
+    return `${pending} answers are waiting to be uploaded. They are ${kept}`;
+  }
+
+  showActionSheet(): void {
+    const open = (action: () => Promise<void> | void) => () => void action();
+    this.ctx.actionSheet.present('', [
+      { text: MenuText.PROFILE, handler: open(() => this.nav.push('ProfilePage')) },
+      { text: MenuText.HISTORY, handler: open(() => this.nav.push('HistoryPage')) },
+      {
+        text: MenuText.ABOUT_US,
+        handler: open(() => this.nav.push('StaticContentPage', { page: 'aboutUs' })),
+      },
+      {
+        text: MenuText.CONTACT_US,
+        handler: open(() => this.nav.push('StaticContentPage', { page: 'contactUs' })),
+      },
+      {
+        text: MenuText.PRIVACY_POLICY,
+        handler: open(() => this.ctx.browser.open(this.ctx.constants.PRIVACY_POLICY_URL)),
+      },
+      { text: MenuText.LICENSES, handler: open(() => this.nav.push('LicensesPage')) },
+      { text: MenuText.LOGOUT, role: 'destructive', handler: () => this.confirmLogout() },
+      { text: MenuText.CANCEL, role: 'cancel', handler: () => {} },
+    ]);
+  }
+
+  /** The logout confirmation; "Yes" logs out, "No" does nothing. */
+  confirmLogout(): void {
+    this.ctx.alert.showAlertDialogWithTwoButton(
+      MenuText.LOGOUT_TITLE,
+      MenuText.LOGOUT_MESSAGE,
+      MenuText.LOGOUT_CONFIRM,
+      MenuText.LOGOUT_CANCEL,
+      () => void this.logout(),
+      () => {},
+    );
+  }
+
+  /** A student tablet only forgets the student; any other device signs out at the server. */
+  async logout(): Promise<void> {
+    if (this.studentDevice) {
+      this.ctx.persistent.remove(PersistentKey.accessToken);
+      await this.nav.setRoot('LoginPage');
+      return;
+    }
+    await this.sendLogoutRequest();
+  }
+
+  async sendLogoutRequest(): Promise<void> {
+    try {
+      await this.ctx.rest.postWithAuth({}, Endpoint.LOGOUT, true, this.nav);
+    } catch {
+      this.ctx.alert.showAlertDialogWithOneButton(Messages.ERROR_TITLE, Messages.LOGOUT_FAILURE, '', () => {});
+      return;
+    }
+    const { persistent } = this.ctx;
+    const noticeShown = persistent.get(PersistentKey.showNotificationMessage);
+    clearPersistentStore(persistent);
+    if (noticeShown !== null) persistent.set(PersistentKey.showNotificationMessage, 'done');
+    await this.nav.setRoot('LoginPage');
+  }
+
+  /** The card's "Start Exam": the opening check, then the exam model, then the exam screen. */
+  async startExam(
+    scheduleId: Identifier,
+    examType: string,
+    endTime: number,
+    startTime: number,
+    examAttemptId: Identifier,
+    studentCourseId: Identifier,
+    examDate: number,
+    isReEvaluation: boolean,
+  ): Promise<void> {
+    if (this.ctx.clock.now() < examDate + startTime) {
+      this.ctx.alert.showAlertDialogWithOneButton(
+        Messages.ERROR_TITLE,
+        Messages.ASSESSMENT_NOT_SCHEDULED_NOW,
+        '',
+        () => {},
+      );
+      return;
+    }
+    // A second tap while the first start is on its way would open the exam twice.
+    if (this.starting) return;
+    this.starting = true;
+    try {
+      await this.log.log(LogType.START_EXAM, `Start exam has been clicked for ${examAttemptId}`);
+      const exam = this.ctx.mcqExam;
+      exam.setScheduleId(scheduleId);
+      exam.setAttemptId(examAttemptId);
+      exam.setExamType(examType);
+      exam.setExamDuration(endTime - startTime);
+      exam.setReEvaluation(isReEvaluation);
+      this.ctx.session.set(SessionKey.studentCourseId, String(studentCourseId));
+      await this.nav.setRoot('ExamPage');
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  /** Starts the exam of one card with the card's own values, in the order startExam takes them. */
+  startExamOf(exam: ScheduleEntry): Promise<void> {
+    return this.startExam(
+      exam.scheduleId,
+      exam.examType,
+      exam.endTime,
+      exam.startTime,
+      exam.examAttemptId,
+      exam.studentCourseId,
+      exam.examDate,
+      exam.isReEvaluation,
+    );
+  }
+
+  private dataAvailable(): boolean {
+    return this.ctx.persistent.get(PersistentKey.dataAvailable) === DATA_AVAILABLE;
+  }
+
+  /** The gesture to complete: the one passed in, else the one remembered during a drain. */
+  private takeGesture(gesture: RefreshGesture | undefined): RefreshGesture | null {
+    const taken = gesture ?? this.refresher;
+    this.refresher = null;
+    return taken;
+  }
+
+  /** The synchroniser's completion action: fetch again with no gesture. */
+  private async afterDrain(): Promise<void> {
+    this.draining = false;
+    await this.fetchUpcomingExam();
+    this.settleWaiters();
+  }
+
+  private settleWaiters(): void {
+    const waiters = this.drainWaiters;
+    this.drainWaiters = [];
+    for (const settle of waiters) settle();
+  }
+
+  /** Request 1; in every outcome a waiting gesture is completed and the waiting-answers notice renewed. */
+  private async fetchSchedule(gesture: RefreshGesture | null): Promise<void> {
+    try {
+      const reply: Reply = await this.ctx.rest.postWithAuth(
+        {},
+        Endpoint.GET_UPCOMING_SCHEDULES,
+        true,
+        this.nav,
+      );
+      if (reply !== null && typeof reply === 'object' && Array.isArray(reply.data)) {
+        this.exams = reply.data as ScheduleEntry[];
+        this.createTimeString();
+      } else {
+        this.showError(Messages.SERVER_COMMUNICATION_ERROR);
+      }
+    } catch (failure) {
+      const status = failure instanceof RequestFailure ? failure.status : undefined;
+      this.showError(
+        status === 0 ? Messages.SERVER_NETWORK_CONNECTION_ERROR : Messages.SERVER_COMMUNICATION_ERROR,
+      );
+    }
+    await this.countPendingAnswers();
+    gesture?.complete();
+    this.changed();
+  }
+
+  private async countPendingAnswers(): Promise<void> {
+    if (!this.dataAvailable()) {
+      this.pendingAnswers = 0;
+      return;
+    }
+    const db = this.ctx.db.database;
+    if (!db) {
+      this.pendingAnswers = 'unknown';
+      return;
+    }
+    try {
+      const { rows } = await db.execute('SELECT COUNT(*) AS pending FROM exam_question');
+      const pending = Number(rows[0]?.pending ?? 0);
+      // The flag is set but the table is empty: the next drain clears it; nothing waits.
+      this.pendingAnswers = Number.isFinite(pending) ? pending : 'unknown';
+    } catch {
+      this.pendingAnswers = 'unknown';
+    }
+  }
+
+  private showError(text: string): void {
+    this.ctx.alert.showAlertDialogWithOneButton(Messages.ERROR_TITLE, text, '', () => {});
+  }
+}

@@ -1,0 +1,92 @@
+// The student dashboard's view: one card per scheduled exam under pull-to-refresh, and the menu button.
+
+import { Button } from '../../ui/button';
+import { Card, CardColumns, CardRow } from '../../ui/card';
+import { PullToRefresh } from '../../ui/pull-to-refresh';
+import { Screen } from '../../ui/screen';
+import { usePage } from '../../ui/use-page';
+import type { ScheduleEntry, StudentDashboardPage } from './student-dashboard.page';
+import './student-dashboard.css';
+
+export function StudentDashboardView({ page }: { page: StudentDashboardPage }) {
+  usePage(page);
+  const refresh = () =>
+    new Promise<void>((resolve) => {
+      void page.fetchUpcomingExam({ complete: resolve });
+    });
+  return (
+    <Screen title={page.label('dashboard_label')} onMenu={() => page.showActionSheet()} menuIcon="person">
+      <PullToRefresh onRefresh={refresh}>
+        <div class="sd-content">
+          <PendingAnswersNotice page={page} />
+          {page.exams.length === 0 ? (
+            <Card class="sd-empty">
+              <p>{page.label('exams_not_scheduled_message')}</p>
+            </Card>
+          ) : (
+            <ul class="sd-list">
+              {page.exams.map((exam) => (
+                <li key={String(exam.examAttemptId)}>
+                  <ExamCard page={page} exam={exam} />
+                </li>
+              ))}
+            </ul>
+          )}
+        </div>
+      </PullToRefresh>
+    </Screen>
+  );
+}
+
+function PendingAnswersNotice({ page }: { page: StudentDashboardPage }) {
+  if (page.draining) {
+    return (
+      <p class="sd-notice" role="status">
+        Uploading answers saved on this tablet…
+      </p>
+    );
+  }
+  const notice = page.pendingNotice;
+  if (!notice) return null;
+  return (
+    <div class="sd-notice" role="status">
+      <p>{notice}</p>
+      <Button kind="outline" size="small" onClick={() => void page.uploadPendingAnswers()}>
+        Upload now
+      </Button>
+    </div>
+  );
+}
+
+function ExamCard({ page, exam }: { page: StudentDashboardPage; exam: ScheduleEntry }) {
+  const label = (key: string) => page.label(key);
+  return (
+    <Card class="sd-card" label={`${exam.courseName}, ${exam.examName}`}>
+      <div class="sd-card-head">
+        <span class="sd-badge-slot">
+          {exam.isReEvaluation === true && <span class="sd-badge">{label('re_evaluation_label')}</span>}
+        </span>
+        <span class="sd-day">{page.examDay(exam)}</span>
+      </div>
+      <CardRow label={label('course_name_label')} value={exam.courseName} />
+      <CardRow label={label('exam_name_label')} value={exam.examName} />
+      <CardColumns>
+        <CardRow label={label('start_time_label')} value={exam.start} />
+        <CardRow label={label('end_time_label')} value={exam.end} align="end" />
+      </CardColumns>
+      <CardColumns>
+        <CardRow label={label('exam_type_label')} value={page.shortType(exam)} />
+        <CardRow label={label('duration_label')} value={exam.duration} align="end" />
+      </CardColumns>
+      <CardColumns>
+        <CardRow label={label('attempt_number_label')} value={String(exam.attemptNumber ?? '')} />
+        <CardRow label={label('way_of_exam_label')} value={page.modeOfExam(exam)} align="end" />
+      </CardColumns>
+      {page.canStart(exam) && (
+        <div class="sd-card-actions">
+          <Button onClick={() => void page.startExamOf(exam)}>{label('start_exam_label')}</Button>
+        </div>
+      )}
+    </Card>
+  );
+}

@@ -1,0 +1,112 @@
+// A clock that tests move by hand: now() and timers only advance when the test says so.
+
+import type { Clock, TimerHandle } from '../clock';
+
+interface Timer {
+  id: number;
+  due: number;
+  /** Repeat period for intervals; undefined for one-shot timers. */
+  every: number | undefined;
+  callback: () => void;
+  /** Order of scheduling, so timers due at the same moment run in the order they were set. */
+  seq: number;
+}
+
+// Captured before any test can replace the global timers, so advanceAsync can yield to real work.
+const realSetTimeout = globalThis.setTimeout.bind(globalThis);
+
+/** Lets pending promise chains (and the I/O they wait on, such as a loopback request) move on. */
+export function yieldToEventLoop(): Promise<void> {
+  return new Promise((resolve) => realSetTimeout(resolve, 0));
+}
+
+export class FakeClock implements Clock {
+  private current: number;
+  private readonly timers = new Map<number, Timer>();
+  private nextId = 1;
+  private nextSeq = 1;
+
+  /** Starts at the given epoch milliseconds (default 2026-01-05 09:00:00 UTC, a Monday). */
+  constructor(start: number = Date.UTC(2026, 0, 5, 9, 0, 0)) {
+    this.current = start;
+  }
+
+  now(): number {
+    return this.current;
+  }
+
+  /** Moves the clock without running timers (as if the device slept); due timers run at the next advance. */
+  setNow(epochMs: number): void {
+    this.current = epochMs;
+  }
+
+  setTimeout(callback: () => void, ms: number): TimerHandle {
+    return this.add(callback, ms, undefined);
+  }
+
+  clearTimeout(handle: TimerHandle): void {
+    this.timers.delete(handle as number);
+  }
+
+  setInterval(callback: () => void, ms: number): TimerHandle {
+    return this.add(callback, ms, Math.max(1, ms));
+  }
+
+  clearInterval(handle: TimerHandle): void {
+    this.timers.delete(handle as number);
+  }
+
+  /** Timers still waiting to run. */
+  pendingTimers(): number {
+    return this.timers.size;
+  }
+
+  /** Moves time forward by ms, running every due timer in order of due time. */
+  advance(ms: number): void {
+    const target = this.current + ms;
+    for (let timer = this.nextDue(target); timer; timer = this.nextDue(target)) this.fire(timer);
+    this.current = target;
+  }
+
+  /**
+   * Like advance, but lets promise chains started by each timer run before the next timer fires,
+   * and once more at the end.
+   */
+  async advanceAsync(ms: number): Promise<void> {
+    const target = this.current + ms;
+    await yieldToEventLoop();
+    for (let timer = this.nextDue(target); timer; timer = this.nextDue(target)) {
+      this.fire(timer);
+      await yieldToEventLoop();
+    }
+    this.current = target;
+    await yieldToEventLoop();
+  }
+
+  private add(callback: () => void, ms: number, every: number | undefined): number {
+    const id = this.nextId++;
+    const delay = Math.max(0, Number.isFinite(ms) ? ms : 0);
+    this.timers.set(id, { id, due: this.current + delay, every, callback, seq: this.nextSeq++ });
+    return id;
+  }
+
+  private nextDue(target: number): Timer | undefined {
+    let best: Timer | undefined;
+    for (const timer of this.timers.values()) {
+      if (timer.due > target) continue;
+      if (!best || timer.due < best.due || (timer.due === best.due && timer.seq < best.seq)) best = timer;
+    }
+    return best;
+  }
+
+  private fire(timer: Timer): void {
+    this.current = Math.max(this.current, timer.due);
+    if (timer.every === undefined) {
+      this.timers.delete(timer.id);
+    } else {
+      timer.due += timer.every;
+      timer.seq = this.nextSeq++;
+    }
+    timer.callback();
+  }
+}

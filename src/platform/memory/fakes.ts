@@ -1,0 +1,174 @@
+// Small stand-ins for the device services tests drive by hand: push, identity, lifecycle, browser,
+// catalogue, position and camera.
+
+import type { CameraService, PictureSource } from '../camera';
+import type { CatalogueLoader } from '../catalogue';
+import type { DeviceIdentity } from '../device';
+import type { ExternalBrowser } from '../external-browser';
+import type { Lifecycle } from '../lifecycle';
+import type { PositionFailureCode, PositionFix, PositionService } from '../position';
+import type { PushMessaging, PushNotification } from '../push';
+
+export class FakePush implements PushMessaging {
+  /** Answers handed out first, one per getToken call (null means "no token yet"). */
+  readonly queuedAnswers: (string | null)[] = [];
+  /** Handed out once the queue is empty. */
+  token: string | null;
+  /** When set, getToken rejects with it (an unsupported platform). */
+  failure: Error | null = null;
+  getTokenCalls = 0;
+  private readonly refreshListeners: ((token: string) => void)[] = [];
+  private readonly notificationListeners: ((n: PushNotification) => void)[] = [];
+
+  constructor(token: string | null = 'fake-push-token') {
+    this.token = token;
+  }
+
+  async getToken(): Promise<string | null> {
+    this.getTokenCalls++;
+    if (this.failure) throw this.failure;
+    if (this.queuedAnswers.length > 0) return this.queuedAnswers.shift() ?? null;
+    return this.token;
+  }
+
+  onTokenRefresh(listener: (token: string) => void): void {
+    this.refreshListeners.push(listener);
+  }
+
+  onNotification(listener: (notification: PushNotification) => void): void {
+    this.notificationListeners.push(listener);
+  }
+
+  emitTokenRefresh(token: string): void {
+    for (const listener of [...this.refreshListeners]) listener(token);
+  }
+
+  emitNotification(notification: PushNotification): void {
+    for (const listener of [...this.notificationListeners]) listener(notification);
+  }
+}
+
+export class FakeDevice implements DeviceIdentity {
+  constructor(readonly id: string = 'fake-device-0001') {}
+
+  async getId(): Promise<string> {
+    return this.id;
+  }
+}
+
+export class FakeLifecycle implements Lifecycle {
+  exitCalls = 0;
+  private readonly pauseListeners = new Set<() => void>();
+  private readonly resumeListeners = new Set<() => void>();
+  private readonly backListeners: { priority: number; seq: number; listener: () => void }[] = [];
+  private seq = 0;
+
+  async ready(): Promise<void> {}
+
+  onPause(listener: () => void): () => void {
+    this.pauseListeners.add(listener);
+    return () => this.pauseListeners.delete(listener);
+  }
+
+  onResume(listener: () => void): () => void {
+    this.resumeListeners.add(listener);
+    return () => this.resumeListeners.delete(listener);
+  }
+
+  onBackButton(priority: number, listener: () => void): () => void {
+    const entry = { priority, seq: this.seq++, listener };
+    this.backListeners.push(entry);
+    return () => {
+      const index = this.backListeners.indexOf(entry);
+      if (index >= 0) this.backListeners.splice(index, 1);
+    };
+  }
+
+  exitApp(): void {
+    this.exitCalls++;
+  }
+
+  get exited(): boolean {
+    return this.exitCalls > 0;
+  }
+
+  firePause(): void {
+    for (const listener of [...this.pauseListeners]) listener();
+  }
+
+  fireResume(): void {
+    for (const listener of [...this.resumeListeners]) listener();
+  }
+
+  /** Runs the back listener with the highest priority (the latest one among equals); false when none. */
+  fireBack(): boolean {
+    let best: (typeof this.backListeners)[number] | undefined;
+    for (const entry of this.backListeners) {
+      if (!best || entry.priority > best.priority || (entry.priority === best.priority && entry.seq > best.seq))
+        best = entry;
+    }
+    best?.listener();
+    return best !== undefined;
+  }
+}
+
+export class RecordingBrowser implements ExternalBrowser {
+  readonly opened: string[] = [];
+
+  open(url: string): void {
+    this.opened.push(url);
+  }
+}
+
+export class StaticCatalogueLoader implements CatalogueLoader {
+  readonly loaded: string[] = [];
+
+  constructor(private readonly languages: Record<string, Record<string, string>>) {}
+
+  async load(language: string): Promise<Record<string, string>> {
+    this.loaded.push(language);
+    const texts = this.languages[language];
+    if (!texts) throw new Error(`No catalogue for language "${language}"`);
+    return { ...texts };
+  }
+}
+
+export class PositionError extends Error {
+  constructor(readonly code: PositionFailureCode) {
+    super(`Position failed: ${code}`);
+    this.name = 'PositionError';
+  }
+}
+
+export class FakePosition implements PositionService {
+  /** Answers handed out first, one per call; then `result`. */
+  readonly queuedResults: (PositionFix | PositionFailureCode)[] = [];
+  result: PositionFix | PositionFailureCode;
+  readonly requestedTimeouts: number[] = [];
+
+  constructor(result: PositionFix | PositionFailureCode = { latitude: 18.5204, longitude: 73.8567 }) {
+    this.result = result;
+  }
+
+  async getCurrentPosition(timeoutMs: number): Promise<PositionFix> {
+    this.requestedTimeouts.push(timeoutMs);
+    const answer = this.queuedResults.length > 0 ? this.queuedResults.shift()! : this.result;
+    if (typeof answer === 'string') throw new PositionError(answer);
+    return { ...answer };
+  }
+}
+
+/** A tiny valid JPEG (one grey pixel) as base64, the kind of text a camera hands back. */
+export const SMALL_JPEG_BASE64 =
+  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==';
+
+export class FakeCamera implements CameraService {
+  /** The picture handed out; null means the user cancelled. */
+  picture: string | null = SMALL_JPEG_BASE64;
+  readonly requests: PictureSource[] = [];
+
+  async getPicture(source: PictureSource): Promise<string | null> {
+    this.requests.push(source);
+    return this.picture;
+  }
+}

@@ -1,0 +1,107 @@
+// Dedicated worker that owns the SQLite WASM engine and its OPFS file pool; the page talks to it by message.
+
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { SqlRow, SqlValue } from '../sql';
+import type { SqlFailureKind, SqlRequest, SqlResponse } from './sql-protocol';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+type Connection = InstanceType<Pool['OpfsSAHPoolDb']>;
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+/** The pool folder is passed in the worker's name so tests can keep theirs apart from the app's. */
+const poolDirectory = scope.name || undefined;
+
+let poolPromise: Promise<Pool> | null = null;
+let pool: Pool | null = null;
+const connections = new Map<string, Connection>();
+
+function loadPool(): Promise<Pool> {
+  poolPromise ??= (async () => {
+    const sqlite3 = await sqlite3InitModule();
+    // Keeping the pool on a failed start matters: the usual failure is another tab holding it,
+    // and that tab's data must not be deleted.
+    const installed = await sqlite3.installOpfsSAHPoolVfs({
+      preserveOnInitFailure: true,
+      ...(poolDirectory ? { directory: poolDirectory } : {}),
+    });
+    pool = installed;
+    return installed;
+  })();
+  return poolPromise;
+}
+
+async function connection(name: string): Promise<Connection> {
+  const open = connections.get(name);
+  if (open) return open;
+  const ready = await loadPool();
+  // Every handle the page opens on one file shares this connection: the pool keeps one per file.
+  const created = connections.get(name) ?? new ready.OpfsSAHPoolDb(`/${name}`);
+  connections.set(name, created);
+  return created;
+}
+
+function toSqlValue(value: unknown): SqlValue {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string' || typeof value === 'number') return value;
+  if (typeof value === 'bigint') return Number(value);
+  if (value instanceof Uint8Array) return new TextDecoder().decode(value);
+  return String(value);
+}
+
+function execute(db: Connection, sql: string, params: SqlValue[]) {
+  const before = db.changes(true);
+  const stmt = db.prepare(sql);
+  const rows: SqlRow[] = [];
+  try {
+    if (params.length > 0) stmt.bind(params);
+    while (stmt.step()) {
+      const raw = stmt.get({}) as Record<string, unknown>;
+      const row: SqlRow = {};
+      for (const [column, value] of Object.entries(raw)) row[column] = toSqlValue(value);
+      rows.push(row);
+    }
+  } finally {
+    stmt.finalize();
+  }
+  // The difference of the running totals counts only this statement, and is 0 for a SELECT.
+  return { rows, changes: Number(db.changes(true)) - Number(before) };
+}
+
+function failureKind(error: unknown): SqlFailureKind {
+  const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
+  if (/NoModificationAllowedError|Access Handles cannot be created|InvalidStateError/i.test(text)) {
+    return 'in-use';
+  }
+  if (/Missing required OPFS APIs/i.test(text)) return 'unsupported';
+  return 'failed';
+}
+
+async function release(): Promise<void> {
+  for (const db of connections.values()) db.close();
+  connections.clear();
+  if (pool && !pool.isPaused()) pool.pauseVfs();
+}
+
+async function handle(request: SqlRequest): Promise<SqlResponse> {
+  try {
+    switch (request.kind) {
+      case 'open':
+        await connection(request.name);
+        return { id: request.id, ok: true };
+      case 'execute':
+        return { id: request.id, ok: true, result: execute(await connection(request.name), request.sql, request.params) };
+      case 'release':
+        await release();
+        return { id: request.id, ok: true };
+    }
+  } catch (error) {
+    const kind = request.kind === 'open' ? failureKind(error) : 'failed';
+    const message = error instanceof Error ? error.message : String(error);
+    return { id: request.id, ok: false, kind, message };
+  }
+}
+
+scope.onmessage = (event: MessageEvent<SqlRequest>) => {
+  void handle(event.data).then((response) => scope.postMessage(response));
+};

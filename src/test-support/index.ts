@@ -1,0 +1,6 @@
+// Test support in one import: the test context, the recording navigation and the helpers.
+
+export { type DialogText, dialogTexts, loaderTexts, pressDialogButton, pressSheetButton, toastTexts } from './dialogs';
+export { type NavCall, type NavEntry, RecordingNav } from './recording-nav';
+export { createTestContext, type TestContext, type TestContextOptions, UNREACHABLE_BASE_URL } from './test-context';
+export { settle, waitFor } from './wait-for';

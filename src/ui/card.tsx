@@ -1,0 +1,59 @@
+// Cards of the lists and details: a titled box of rows, each row a bold label, ":", a no-break space, the value.
+
+import type { ComponentChildren } from 'preact';
+
+export interface CardProps {
+  class?: string;
+  /** Makes the whole card a labelled group (e.g. one exam in a list). */
+  label?: string;
+  children?: ComponentChildren;
+}
+
+export function Card({ class: className, label, children }: CardProps) {
+  return (
+    <div
+      class={`ui-card${className ? ` ${className}` : ''}`}
+      role={label ? 'group' : undefined}
+      aria-label={label}
+    >
+      {children}
+    </div>
+  );
+}
+
+export interface CardTitleProps {
+  /** Heading level inside the screen; cards sit under the screen's h1. */
+  level?: 2 | 3;
+  children?: ComponentChildren;
+}
+
+export function CardTitle({ level = 2, children }: CardTitleProps) {
+  const Tag = level === 3 ? 'h3' : 'h2';
+  return <Tag class="ui-card-title">{children}</Tag>;
+}
+
+export interface CardRowProps {
+  label: string;
+  value: ComponentChildren;
+  /** Right-aligns the row (the right column of a CardColumns line). */
+  align?: 'start' | 'end';
+  class?: string;
+}
+
+export function CardRow({ label, value, align, class: className }: CardRowProps) {
+  const classes = ['ui-card-row'];
+  if (align === 'end') classes.push('is-end');
+  if (className) classes.push(className);
+  return (
+    <p class={classes.join(' ')}>
+      <strong>{label}</strong>
+      {':\u00A0'}
+      {value}
+    </p>
+  );
+}
+
+/** One line of a card holding a left and a right part (two CardRows, a row and a button, ...). */
+export function CardColumns({ children }: { children?: ComponentChildren }) {
+  return <div class="ui-card-columns">{children}</div>;
+}

@@ -1,0 +1,71 @@
+// Frame shared by every form field: the floating label (the control's real <label>), an end slot and the error line.
+
+import type { ComponentChildren } from 'preact';
+import { useId } from 'preact/hooks';
+
+export interface FieldControlIds {
+  id: string;
+  /** Id of the error line while one shows, for aria-describedby. */
+  describedBy: string | undefined;
+  invalid: boolean;
+}
+
+export interface FieldShellProps {
+  label: string;
+  error?: string | null;
+  /** True while the control holds a value: the label then sits above it instead of inside. */
+  filled: boolean;
+  /** Keeps the label above the control whatever its value (date and select controls show their own text). */
+  alwaysFloat?: boolean;
+  disabled?: boolean;
+  multiline?: boolean;
+  end?: ComponentChildren;
+  id?: string;
+  class?: string;
+  children: (ids: FieldControlIds) => ComponentChildren;
+}
+
+export function FieldShell({
+  label,
+  error,
+  filled,
+  alwaysFloat,
+  disabled,
+  multiline,
+  end,
+  id,
+  class: className,
+  children,
+}: FieldShellProps) {
+  const generated = useId();
+  const controlId = id ?? `f${generated}`;
+  const errorId = `${controlId}-error`;
+  const hasError = error !== null && error !== undefined && error !== '';
+  const classes = ['ui-field'];
+  if (filled || alwaysFloat) classes.push('is-filled');
+  if (hasError) classes.push('is-invalid');
+  if (disabled) classes.push('is-disabled');
+  if (multiline) classes.push('is-multiline');
+  if (end) classes.push('has-end');
+  if (className) classes.push(className);
+  return (
+    <div class={classes.join(' ')}>
+      <div class="ui-field-box">
+        {children({ id: controlId, describedBy: hasError ? errorId : undefined, invalid: hasError })}
+        <label class="ui-field-label" for={controlId}>
+          {label}
+        </label>
+        {end && <span class="ui-field-end">{end}</span>}
+      </div>
+      {hasError && (
+        <p class="ui-field-error" id={errorId}>
+          {error}
+        </p>
+      )}
+    </div>
+  );
+}
+
+export function isFilled(value: unknown): boolean {
+  return value !== null && value !== undefined && String(value) !== '';
+}

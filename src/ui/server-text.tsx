@@ -1,0 +1,28 @@
+// Shows a text from the server as plain text, with "<br>" as its only line break (never parsed as HTML).
+
+import { Fragment } from 'preact';
+import { splitServerText } from './server-text-lines';
+
+export { splitServerText } from './server-text-lines';
+
+export interface ServerTextProps {
+  text: string | null | undefined;
+  class?: string;
+  id?: string;
+}
+
+export function ServerText({ text, class: className, id }: ServerTextProps) {
+  const lines = splitServerText(text);
+  return (
+    <span class={className} id={id}>
+      {lines.map((line, index) => (
+        // Lines never move, so their position is a stable key.
+        // biome-ignore lint/suspicious/noArrayIndexKey: see above
+        <Fragment key={index}>
+          {index > 0 && <br />}
+          {line}
+        </Fragment>
+      ))}
+    </span>
+  );
+}

@@ -1,0 +1,93 @@
+// Single-line form field with a floating label, an optional end slot (e.g. the eye button) and an error line.
+
+import type { ComponentChildren, TargetedKeyboardEvent } from 'preact';
+import { IconButton } from './button';
+import { FieldShell, isFilled } from './field-shell';
+import { EyeIcon, EyeOffIcon } from './icons';
+
+export interface TextFieldProps {
+  label: string;
+  value: string | number | null | undefined;
+  onInput: (value: string) => void;
+  type?: 'text' | 'password' | 'email' | 'tel' | 'number';
+  error?: string | null;
+  name?: string;
+  autoComplete?: string;
+  inputMode?: 'none' | 'text' | 'decimal' | 'numeric' | 'tel' | 'search' | 'email' | 'url';
+  maxLength?: number;
+  end?: ComponentChildren;
+  disabled?: boolean;
+  onBlur?: () => void;
+  onKeyDown?: (event: TargetedKeyboardEvent<HTMLInputElement>) => void;
+  id?: string;
+  required?: boolean;
+  class?: string;
+}
+
+export function TextField({
+  label,
+  value,
+  onInput,
+  type = 'text',
+  error,
+  name,
+  autoComplete,
+  inputMode,
+  maxLength,
+  end,
+  disabled,
+  onBlur,
+  onKeyDown,
+  id,
+  required,
+  class: className,
+}: TextFieldProps) {
+  const text = value === null || value === undefined ? '' : String(value);
+  return (
+    <FieldShell
+      label={label}
+      error={error}
+      filled={isFilled(text)}
+      disabled={disabled}
+      end={end}
+      id={id}
+      class={className}
+    >
+      {({ id: controlId, describedBy, invalid }) => (
+        <input
+          id={controlId}
+          class="ui-field-control"
+          // Every member of the union is a plain text-like input; the cast only narrows Preact's typing.
+          type={type as 'text'}
+          value={text}
+          name={name}
+          autoComplete={autoComplete}
+          inputMode={inputMode}
+          maxLength={maxLength}
+          disabled={disabled}
+          required={required}
+          aria-invalid={invalid ? 'true' : undefined}
+          aria-describedby={describedBy}
+          onInput={(event) => onInput(event.currentTarget.value)}
+          onBlur={onBlur}
+          onKeyDown={onKeyDown}
+        />
+      )}
+    </FieldShell>
+  );
+}
+
+export interface PasswordToggleProps {
+  /** True while the password is hidden: the eye is then shown crossed out. */
+  hidden: boolean;
+  onClick: () => void;
+}
+
+/** Borderless eye button for a password field's end slot. */
+export function PasswordToggle({ hidden, onClick }: PasswordToggleProps) {
+  return (
+    <IconButton label={hidden ? 'Show password' : 'Hide password'} onClick={onClick} color="medium">
+      {hidden ? <EyeOffIcon /> : <EyeIcon />}
+    </IconButton>
+  );
+}
