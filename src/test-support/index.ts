@@ -4,3 +4,4 @@ export { type DialogText, dialogTexts, loaderTexts, pressDialogButton, pressShee
 export { type NavCall, type NavEntry, RecordingNav } from './recording-nav';
 export { createTestContext, type TestContext, type TestContextOptions, UNREACHABLE_BASE_URL } from './test-context';
 export { settle, waitFor } from './wait-for';
+export { type StubReply, type StubRequest, type StubServer, startStubServer } from './stub-server';

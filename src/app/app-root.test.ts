@@ -1,0 +1,88 @@
+// AppRoot: the start-up order, the push token, notifications, the back action and the log file.
+
+import { afterEach, describe, expect, it } from 'vitest';
+import { Page } from '../services/page';
+import { createTestContext, dialogTexts, pressDialogButton, type TestContext, toastTexts } from '../test-support';
+import type { ScreenDefinition } from '../ui/screen-definition';
+import { AppRoot } from './app-root';
+
+class Blank extends Page {}
+const blank = { page: Blank, view: () => null } as unknown as ScreenDefinition;
+
+let t: TestContext;
+afterEach(() => t.dispose());
+
+async function started(): Promise<{ root: AppRoot; hidden: string[] }> {
+  t = createTestContext();
+  const hidden: string[] = [];
+  const root = new AppRoot(t.ctx, async () => blank, { hideSplash: () => hidden.push('splash') });
+  await root.start();
+  return { root, hidden };
+}
+
+describe('AppRoot start-up', () => {
+  it('shows HomePage with pageShown false, hides the splash and names today\'s log file', async () => {
+    const { root, hidden } = await started();
+    expect(root.nav.entries.map((e) => [e.name, e.params])).toEqual([['HomePage', { pageShown: false }]]);
+    expect(hidden).toEqual(['splash']);
+    // The fake clock starts on 5 January 2026 (UTC): month counted from 0.
+    expect(t.ctx.constants.LOG_FILE).toBe('5 0 2026');
+  });
+
+  it('asks for the push token again every 100 ms while it is empty, and keeps refreshes', async () => {
+    t = createTestContext();
+    t.push.queuedAnswers.push(null, null);
+    t.push.token = 'tok-3';
+    await new AppRoot(t.ctx, async () => blank).start();
+    await t.clock.advanceAsync(99);
+    expect(t.push.getTokenCalls).toBe(1);
+    await t.clock.advanceAsync(1);
+    await t.clock.advanceAsync(100);
+    expect(t.push.getTokenCalls).toBe(3);
+    expect(t.ctx.constants.FCM_TOKEN).toBe('tok-3');
+    t.push.emitTokenRefresh('tok-4');
+    expect(t.ctx.constants.FCM_TOKEN).toBe('tok-4');
+  });
+
+  it('ignores a failing push token request without asking again', async () => {
+    t = createTestContext();
+    t.push.failure = new Error('no push here');
+    await new AppRoot(t.ctx, async () => blank).start();
+    await t.clock.advanceAsync(1000);
+    expect(t.push.getTokenCalls).toBe(1);
+  });
+
+  it('shows a notification that arrives in front as a toast, and nothing for a tapped one', async () => {
+    await started();
+    t.push.emitNotification({ tap: true, body: 'tapped' });
+    t.push.emitNotification({ tap: false, message: 'Exam room changed' });
+    expect(toastTexts(t.host)).toEqual(['Exam room changed']);
+  });
+});
+
+describe('the back action', () => {
+  it('goes back one screen when it can', async () => {
+    const { root } = await started();
+    await root.nav.push('LoginPage');
+    t.lifecycle.fireBack();
+    await root.nav.pop(); // waits for the queued pop to finish
+    expect(root.nav.entries.map((e) => e.name)).toEqual(['HomePage']);
+  });
+
+  it('asks before closing on the first screen; Cancel keeps the app open', async () => {
+    await started();
+    t.lifecycle.fireBack();
+    expect(dialogTexts(t.host)).toEqual([
+      expect.objectContaining({
+        title: 'Close application',
+        message: 'Are you sure you want to close this application?',
+        buttons: ['Close', 'Cancel'],
+      }),
+    ]);
+    pressDialogButton(t.host, 'Cancel');
+    expect(t.lifecycle.exited).toBe(false);
+    t.lifecycle.fireBack();
+    pressDialogButton(t.host, 'Close');
+    expect(t.lifecycle.exited).toBe(true);
+  });
+});

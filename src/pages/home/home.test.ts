@@ -1,0 +1,33 @@
+// HomePage: the drain at start-up, then the route by the stored token.
+
+import { afterEach, describe, expect, it } from 'vitest';
+import { PersistentKey, SessionKey } from '../../services/run-state';
+import { createTestContext, type TestContext } from '../../test-support';
+import { HomePage } from './home.page';
+
+let t: TestContext;
+afterEach(() => t.dispose());
+
+describe('HomePage', () => {
+  it('opens the database once and routes a new device to login', async () => {
+    t = createTestContext();
+    await new HomePage(t.ctx, t.nav, { pageShown: false }).onFirstLoad();
+    expect(t.ctx.db.database).not.toBeNull();
+    expect(t.nav.calls).toEqual([{ op: 'setRoot', name: 'LoginPage', params: {} }]);
+  });
+
+  it('opens the stored token into the run and asks for the PIN', async () => {
+    t = createTestContext();
+    t.persistent.set(PersistentKey.accessToken, await t.ctx.sealer.seal('student-token'));
+    await new HomePage(t.ctx, t.nav, {}).onFirstLoad();
+    expect(t.session.get(SessionKey.accessToken)).toBe('student-token');
+    expect(t.nav.calls).toEqual([{ op: 'setRoot', name: 'VerifyPinPage', params: {} }]);
+  });
+
+  it('still reads a token stored before tokens were sealed', async () => {
+    t = createTestContext();
+    t.persistent.set(PersistentKey.accessToken, 'plain-old-token');
+    await new HomePage(t.ctx, t.nav, {}).onFirstLoad();
+    expect(t.session.get(SessionKey.accessToken)).toBe('plain-old-token');
+  });
+});
