@@ -2,13 +2,78 @@
 
 import type { DialogPresenter } from '../platform/presenters';
 
+export const DEFAULT_CONFIRM_TEXT = 'OK';
+export const DEFAULT_CANCEL_TEXT = 'Cancel';
+
+const HOUR_MS = 3600000;
+const DAY_MS = 24 * HOUR_MS;
+
+function twoDigits(value: number): string {
+  return value < 10 ? `0${value}` : String(value);
+}
+
+/** A button label, or the fallback when the caller gave none (empty, blank or missing). */
+function labelOr(text: string | null | undefined, fallback: string): string {
+  return text && text.trim() !== '' ? text : fallback;
+}
+
+/**
+ * Clock time of a schedule (milliseconds after midnight) as "hh:mm am|pm".
+ * A value outside one day is taken modulo a day, so bad data still reads as a time of day;
+ * a value that is not a number gives an empty text rather than a made-up time.
+ */
+export function getDateStringFromMilliseconds(ms: number): string {
+  if (typeof ms !== 'number' || !Number.isFinite(ms)) return '';
+  const value = ((ms % DAY_MS) + DAY_MS) % DAY_MS;
+  let s = value / 1000;
+  let hours = Math.floor(s / 3600);
+  s = s % 3600;
+  const minutes = Math.floor(s / 60);
+  let suffix = 'am';
+  if (hours >= 12) {
+    if (hours > 12) hours -= 12;
+    suffix = 'pm';
+  }
+  if (value < HOUR_MS) {
+    hours = 12;
+    suffix = 'am';
+  }
+  return `${twoDigits(hours)}:${twoDigits(minutes)} ${suffix}`;
+}
+
+/**
+ * A duration in milliseconds as "hh:mm:ss" (hours of 100 or more are written in full).
+ * A negative duration (an exam countdown that ran past zero) shows as 00:00:00; a value that is
+ * not a number gives an empty text.
+ */
+export function getHourMinuteStringFromMilliseconds(ms: number): string {
+  if (typeof ms !== 'number' || !Number.isFinite(ms)) return '';
+  let s = Math.max(0, ms) / 1000;
+  const hours = Math.floor(s / 3600);
+  s = s % 3600;
+  const minutes = Math.floor(s / 60);
+  const seconds = Math.floor(s % 60);
+  return `${twoDigits(hours)}:${twoDigits(minutes)}:${twoDigits(seconds)}`;
+}
+
+/** Server messages are not always strings; a missing one shows as an empty text. */
+function asText(text: unknown): string {
+  return text === null || text === undefined ? '' : String(text);
+}
+
 export class CustomAlert {
   constructor(private readonly dialogs: DialogPresenter) {}
 
+  /** A modal dialog with one button ("OK" when no text is given); the button closes it, then runs the action. */
   showAlertDialogWithOneButton(title: string, text: string, buttonText: string, action: () => void): void {
-    throw new Error('not built yet');
+    this.dialogs.present({
+      title,
+      message: asText(text),
+      buttons: [{ text: labelOr(buttonText, DEFAULT_CONFIRM_TEXT), handler: () => action?.() }],
+    });
   }
 
+  /** A modal dialog with the cancel button first, then the confirm button. */
   showAlertDialogWithTwoButton(
     title: string,
     text: string,
@@ -17,16 +82,23 @@ export class CustomAlert {
     confirmAction: () => void,
     cancelAction: () => void,
   ): void {
-    throw new Error('not built yet');
+    this.dialogs.present({
+      title,
+      message: asText(text),
+      buttons: [
+        { text: labelOr(cancelText, DEFAULT_CANCEL_TEXT), handler: () => cancelAction?.() },
+        { text: labelOr(confirmText, DEFAULT_CONFIRM_TEXT), handler: () => confirmAction?.() },
+      ],
+    });
   }
 
   /** Clock time of a schedule (milliseconds after midnight) as "hh:mm am|pm". */
   getDateStringFromMilliseconds(ms: number): string {
-    throw new Error('not built yet');
+    return getDateStringFromMilliseconds(ms);
   }
 
   /** A duration in milliseconds as "hh:mm:ss". */
   getHourMinuteStringFromMilliseconds(ms: number): string {
-    throw new Error('not built yet');
+    return getHourMinuteStringFromMilliseconds(ms);
   }
 }
