@@ -7,7 +7,8 @@ import type { EventLog } from '../../services/event-log';
 import { formatExamDay } from '../../services/exam-day';
 import { LogType } from '../../services/log-type';
 import { Messages } from '../../services/messages';
-import type { NavController, NavParams } from '../../services/navigation';
+import { ExamQuestionTable } from '../../services/exam-question-table';
+import type { NavController, NavParams, ScreenName } from '../../services/navigation';
 import { Page } from '../../services/page';
 import { type Reply, RequestFailure } from '../../services/rest-provider';
 import { clearPersistentStore, DATA_AVAILABLE, PersistentKey, SessionKey } from '../../services/run-state';
@@ -73,15 +74,31 @@ export const NotificationNotice = {
 export const STUDENT_DEVICE_TYPE = 'STUDENT';
 export const PAGE_LOG_TEXT = 'User is on student dashboard page';
 
-/** Pending answers after the last look: a count, 'unknown' when the table could not be read, or none. */
-export type PendingAnswers = number | 'unknown';
+/** What the dashboard knows about answers of earlier exams that are still only on this tablet. */
+export type PendingAnswers = 'none' | 'waiting' | 'unknown';
+
+export const PendingText = {
+  UPLOADING: 'Uploading answers saved on this tablet…',
+  WAITING:
+    'Answers from an earlier exam are still saved on this tablet and have not reached the server yet. ' +
+    'They will be uploaded automatically when the connection allows.',
+  UNKNOWN:
+    'Answers from an earlier exam may still be saved on this tablet, but they could not be read just now. ' +
+    'They will be uploaded as soon as the app can reach them.',
+  UPLOAD_NOW: 'Upload now',
+} as const;
+
+/** The message shown when a menu entry leads to a screen this version of the app does not have. */
+export function screenMissingMessage(entry: string): string {
+  return `"${entry}" is not available in this version of the app.`;
+}
 
 export class StudentDashboardPage extends Page {
   exams: ScheduleEntry[] = [];
   refresher: RefreshGesture | null = null;
   readonly studentDevice: boolean;
-  /** Answers still only on this device after the last drain or fetch (0 when none). */
-  pendingAnswers: PendingAnswers = 0;
+  /** Answers still only on this device, as of the last fetch. */
+  pendingAnswers: PendingAnswers = 'none';
   /** True while a drain started by this screen has not called back yet. */
   draining = false;
 
@@ -118,50 +135,38 @@ export class StudentDashboardPage extends Page {
     await this.fetchUpcomingExam();
   }
 
-  /** Ends any exam countdown, then drains pending answers first or fetches the schedule. */
+  /**
+   * Ends any exam countdown, then uploads pending answers first or fetches the schedule. Resolves
+   * once the schedule fetch that answers this call has ended.
+   */
   async fetchUpcomingExam(gesture?: RefreshGesture): Promise<void> {
     this.ctx.constants.clearExamTimer();
     if (this.dataAvailable() && shouldStartDrain(this.ctx, this.ctx.clock.now())) {
       if (gesture) this.refresher = gesture;
-      const fetched = new Promise<void>((resolve) => this.drainWaiters.push(resolve));
-      const started = await this.setupDatabase();
-      if (!started) {
-        // Without a database there is nothing to drain: show the schedule and say answers wait.
-        await this.fetchSchedule(this.takeGesture(undefined));
-        this.settleWaiters();
-      }
-      return fetched;
+      return this.drainThenFetch();
     }
     await this.fetchSchedule(this.takeGesture(gesture));
   }
 
   /** The student asked to upload waiting answers now, without waiting for the pause to pass. */
-  async uploadPendingAnswers(): Promise<void> {
+  uploadPendingAnswers(): Promise<void> {
     this.ctx.constants.clearExamTimer();
-    const fetched = new Promise<void>((resolve) => this.drainWaiters.push(resolve));
-    const started = await this.setupDatabase();
-    if (!started) {
-      await this.fetchSchedule(this.takeGesture(undefined));
-      this.settleWaiters();
-    }
-    return fetched;
+    return this.drainThenFetch();
   }
 
-  /**
-   * Waits for the platform, opens the shared database handle when it is still empty, and starts a
-   * drain. Resolves false when the database cannot be opened (no drain was started).
-   */
-  async setupDatabase(): Promise<boolean> {
+  /** Waits for the platform, opens the shared database handle when it is still empty, and drains. */
+  async setupDatabase(): Promise<void> {
     await this.ctx.lifecycle.ready();
-    try {
-      await this.ctx.db.ensureOpen();
-    } catch {
-      return false;
-    }
+    // A file that cannot be opened reads as an unreadable table: the drain then ends at once.
+    await this.ctx.db.ensureOpen().catch(() => undefined);
     this.draining = true;
     this.changed();
-    void this.synchroniser.saveQuestion();
-    return true;
+    try {
+      await this.synchroniser.saveQuestion();
+    } catch {
+      // A drain that broke off never calls back; the schedule must still come.
+      if (this.draining) await this.afterDrain();
+    }
   }
 
   /** Adds the clock times and the duration to every entry, in place. */
@@ -191,7 +196,7 @@ export class StudentDashboardPage extends Page {
   }
 
   shortType(exam: ScheduleEntry): string {
-    return examTypes[exam.examType] ?? '';
+    return Object.hasOwn(examTypes, exam.examType) ? (examTypes[exam.examType] ?? '') : '';
   }
 
   modeOfExam(exam: ScheduleEntry): string {
@@ -213,37 +218,47 @@ export class StudentDashboardPage extends Page {
     return this.ctx.catalogue.instant(key);
   }
 
-  /** The plain words the dashboard shows while answers still wait on this device, or null. */
+  /** The words the dashboard shows about answers still on this device, or null when none wait. */
   get pendingNotice(): string | null {
-    const pending = this.pendingAnswers;
-    if (pending === 0) return null;
-    const kept = 'saved on this tablet and will be uploaded automatically when the connection allows.';
-    if (pending === 'unknown') return `Some answers may still be waiting to be uploaded. They are ${kept}`;
-    if (pending === 1) return `1 answer is waiting to be uploaded. It is ${kept}`;
-    return `${pending} answers are waiting to be uploaded. They are ${kept}`;
+    if (this.draining) return PendingText.UPLOADING;
+    if (this.pendingAnswers === 'waiting') return PendingText.WAITING;
+    if (this.pendingAnswers === 'unknown') return PendingText.UNKNOWN;
+    return null;
   }
 
   showActionSheet(): void {
-    const open = (action: () => Promise<void> | void) => () => void action();
+    const open = (entry: string, name: ScreenName, params?: NavParams) => () =>
+      void this.openFromMenu(entry, name, params);
     this.ctx.actionSheet.present('', [
-      { text: MenuText.PROFILE, handler: open(() => this.nav.push('ProfilePage')) },
-      { text: MenuText.HISTORY, handler: open(() => this.nav.push('HistoryPage')) },
-      {
-        text: MenuText.ABOUT_US,
-        handler: open(() => this.nav.push('StaticContentPage', { page: 'aboutUs' })),
-      },
+      { text: MenuText.PROFILE, handler: open(MenuText.PROFILE, 'ProfilePage') },
+      { text: MenuText.HISTORY, handler: open(MenuText.HISTORY, 'HistoryPage') },
+      { text: MenuText.ABOUT_US, handler: open(MenuText.ABOUT_US, 'StaticContentPage', { page: 'aboutUs' }) },
       {
         text: MenuText.CONTACT_US,
-        handler: open(() => this.nav.push('StaticContentPage', { page: 'contactUs' })),
+        handler: open(MenuText.CONTACT_US, 'StaticContentPage', { page: 'contactUs' }),
       },
-      {
-        text: MenuText.PRIVACY_POLICY,
-        handler: open(() => this.ctx.browser.open(this.ctx.constants.PRIVACY_POLICY_URL)),
-      },
-      { text: MenuText.LICENSES, handler: open(() => this.nav.push('LicensesPage')) },
+      { text: MenuText.PRIVACY_POLICY, handler: () => this.openPrivacyPolicy() },
+      { text: MenuText.LICENSES, handler: open(MenuText.LICENSES, 'LicensesPage') },
       { text: MenuText.LOGOUT, role: 'destructive', handler: () => this.confirmLogout() },
       { text: MenuText.CANCEL, role: 'cancel', handler: () => {} },
     ]);
+  }
+
+  /** Opens a menu screen on top; a screen this build does not have is named plainly instead. */
+  async openFromMenu(entry: string, name: ScreenName, params?: NavParams): Promise<void> {
+    try {
+      await this.nav.push(name, params);
+    } catch {
+      this.showError(screenMissingMessage(entry));
+    }
+  }
+
+  openPrivacyPolicy(): void {
+    try {
+      this.ctx.browser.open(this.ctx.constants.PRIVACY_POLICY_URL);
+    } catch {
+      this.showError(Messages.SERVER_COMMUNICATION_ERROR);
+    }
   }
 
   /** The logout confirmation; "Yes" logs out, "No" does nothing. */
@@ -268,11 +283,12 @@ export class StudentDashboardPage extends Page {
     await this.sendLogoutRequest();
   }
 
+  /** Request 3: any reply signs out; a failed request keeps the student signed in. */
   async sendLogoutRequest(): Promise<void> {
     try {
       await this.ctx.rest.postWithAuth({}, Endpoint.LOGOUT, true, this.nav);
     } catch {
-      this.ctx.alert.showAlertDialogWithOneButton(Messages.ERROR_TITLE, Messages.LOGOUT_FAILURE, '', () => {});
+      this.showError(Messages.LOGOUT_FAILURE);
       return;
     }
     const { persistent } = this.ctx;
@@ -294,12 +310,7 @@ export class StudentDashboardPage extends Page {
     isReEvaluation: boolean,
   ): Promise<void> {
     if (this.ctx.clock.now() < examDate + startTime) {
-      this.ctx.alert.showAlertDialogWithOneButton(
-        Messages.ERROR_TITLE,
-        Messages.ASSESSMENT_NOT_SCHEDULED_NOW,
-        '',
-        () => {},
-      );
+      this.showError(Messages.ASSESSMENT_NOT_SCHEDULED_NOW);
       return;
     }
     // A second tap while the first start is on its way would open the exam twice.
@@ -345,14 +356,21 @@ export class StudentDashboardPage extends Page {
     return taken;
   }
 
-  /** The synchroniser's completion action: fetch again with no gesture. */
-  private async afterDrain(): Promise<void> {
-    this.draining = false;
-    await this.fetchUpcomingExam();
-    this.settleWaiters();
+  private drainThenFetch(): Promise<void> {
+    const fetched = new Promise<void>((resolve) => this.drainWaiters.push(resolve));
+    void this.setupDatabase();
+    return fetched;
   }
 
-  private settleWaiters(): void {
+  /**
+   * The synchroniser's completion action. The fetch that follows a drain goes to the server even when
+   * the flag is still set (rows set aside, or a table that cannot be read): draining again at once
+   * would repeat without end, and the student would never see the schedule.
+   */
+  private async afterDrain(): Promise<void> {
+    this.draining = false;
+    this.ctx.constants.clearExamTimer();
+    await this.fetchSchedule(this.takeGesture(undefined));
     const waiters = this.drainWaiters;
     this.drainWaiters = [];
     for (const settle of waiters) settle();
@@ -361,46 +379,34 @@ export class StudentDashboardPage extends Page {
   /** Request 1; in every outcome a waiting gesture is completed and the waiting-answers notice renewed. */
   private async fetchSchedule(gesture: RefreshGesture | null): Promise<void> {
     try {
-      const reply: Reply = await this.ctx.rest.postWithAuth(
-        {},
-        Endpoint.GET_UPCOMING_SCHEDULES,
-        true,
-        this.nav,
-      );
-      if (reply !== null && typeof reply === 'object' && Array.isArray(reply.data)) {
-        this.exams = reply.data as ScheduleEntry[];
+      const reply: Reply = await this.ctx.rest.postWithAuth({}, Endpoint.GET_UPCOMING_SCHEDULES, true, this.nav);
+      if (reply !== null && typeof reply === 'object' && 'data' in reply) {
+        // Anything but a list reads as no exams rather than breaking the screen.
+        this.exams = Array.isArray(reply.data) ? (reply.data as ScheduleEntry[]) : [];
         this.createTimeString();
       } else {
         this.showError(Messages.SERVER_COMMUNICATION_ERROR);
       }
     } catch (failure) {
       const status = failure instanceof RequestFailure ? failure.status : undefined;
-      this.showError(
-        status === 0 ? Messages.SERVER_NETWORK_CONNECTION_ERROR : Messages.SERVER_COMMUNICATION_ERROR,
-      );
+      this.showError(status === 0 ? Messages.SERVER_NETWORK_CONNECTION_ERROR : Messages.SERVER_COMMUNICATION_ERROR);
     }
-    await this.countPendingAnswers();
+    this.pendingAnswers = await this.lookForPendingAnswers();
     gesture?.complete();
     this.changed();
   }
 
-  private async countPendingAnswers(): Promise<void> {
-    if (!this.dataAvailable()) {
-      this.pendingAnswers = 0;
-      return;
-    }
+  /** Whether answers still wait in the pending table while the flag says so. */
+  private async lookForPendingAnswers(): Promise<PendingAnswers> {
+    if (!this.dataAvailable()) return 'none';
     const db = this.ctx.db.database;
-    if (!db) {
-      this.pendingAnswers = 'unknown';
-      return;
-    }
+    if (!db) return 'unknown';
     try {
-      const { rows } = await db.execute('SELECT COUNT(*) AS pending FROM exam_question');
-      const pending = Number(rows[0]?.pending ?? 0);
+      const row = await new ExamQuestionTable(db, this.ctx.sealer).firstRow();
       // The flag is set but the table is empty: the next drain clears it; nothing waits.
-      this.pendingAnswers = Number.isFinite(pending) ? pending : 'unknown';
+      return row ? 'waiting' : 'none';
     } catch {
-      this.pendingAnswers = 'unknown';
+      return 'unknown';
     }
   }
 

@@ -5,7 +5,7 @@ import { Card, CardColumns, CardRow } from '../../ui/card';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { Screen } from '../../ui/screen';
 import { usePage } from '../../ui/use-page';
-import type { ScheduleEntry, StudentDashboardPage } from './student-dashboard.page';
+import { PendingText, type ScheduleEntry, type StudentDashboardPage } from './student-dashboard.page';
 import './student-dashboard.css';
 
 export function StudentDashboardView({ page }: { page: StudentDashboardPage }) {
@@ -25,8 +25,8 @@ export function StudentDashboardView({ page }: { page: StudentDashboardPage }) {
             </Card>
           ) : (
             <ul class="sd-list">
-              {page.exams.map((exam) => (
-                <li key={String(exam.examAttemptId)}>
+              {page.exams.map((exam, index) => (
+                <li key={`${String(exam.examAttemptId)}-${index}`}>
                   <ExamCard page={page} exam={exam} />
                 </li>
               ))}
@@ -38,22 +38,21 @@ export function StudentDashboardView({ page }: { page: StudentDashboardPage }) {
   );
 }
 
+/** Says plainly when answers of an earlier exam are still only on this tablet. */
 function PendingAnswersNotice({ page }: { page: StudentDashboardPage }) {
-  if (page.draining) {
-    return (
-      <p class="sd-notice" role="status">
-        Uploading answers saved on this tablet…
-      </p>
-    );
-  }
   const notice = page.pendingNotice;
-  if (!notice) return null;
   return (
-    <div class="sd-notice" role="status">
-      <p>{notice}</p>
-      <Button kind="outline" size="small" onClick={() => void page.uploadPendingAnswers()}>
-        Upload now
-      </Button>
+    <div class="sd-notice-slot" role="status">
+      {notice && (
+        <div class="sd-notice">
+          <p>{notice}</p>
+          {!page.draining && (
+            <Button kind="outline" size="small" onClick={() => void page.uploadPendingAnswers()}>
+              {PendingText.UPLOAD_NOW}
+            </Button>
+          )}
+        </div>
+      )}
     </div>
   );
 }
