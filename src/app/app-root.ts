@@ -86,10 +86,11 @@ export class AppRoot {
     this.ctx.alert.showAlertDialogWithTwoButton(
       Messages.CLOSE_APPLICATION_TITLE,
       Messages.CLOSE_APPLICATION_MESSAGE,
-      'Close',
+      // The helper puts its cancel slot first; "Close" is the first button, so it takes that slot.
       'Cancel',
-      () => this.ctx.lifecycle.exitApp(),
+      'Close',
       () => {},
+      () => this.ctx.lifecycle.exitApp(),
     );
   }
 }

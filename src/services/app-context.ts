@@ -75,7 +75,7 @@ export function createAppContext(ports: PlatformPorts, settings: AppSettings): A
     rest: new RestProvider(ports.http, ports.loading, ports.session, ports.persistent, alert, constants),
     db: new DatabaseSlot(ports.sql),
     mcqExam: new McqExam(),
-    createLog: () => new EventLog(ports.files, constants, ports.clock),
+    createLog: () => new EventLog(ports.files, constants, ports.clock, [ports.session, ports.persistent]),
   };
   return ctx;
 }

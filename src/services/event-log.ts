@@ -1,21 +1,139 @@
 // The event log: one entry per user decision and server exchange, appended to today's file.
 
 import type { Clock } from '../platform/clock';
-import type { FileAccess } from '../platform/files';
+import { type FileAccess, FileAccessError, PATH_EXISTS } from '../platform/files';
+import type { KeyValueStore } from '../platform/key-value';
 import type { AppConstants } from './app-constants';
 import type { LogType } from './log-type';
+import { SessionKey } from './run-state';
 
 export const LOG_DIRECTORY = 'quarnassessments';
 
+/** What stands in the log where a secret was. */
+export const REDACTED = '[redacted]';
+
+/** Today's file name from the UTC date: day, month counted from 0, four-digit year ("31 11 2026"). */
+export function logFileName(date: Date | number): string {
+  const d = typeof date === 'number' ? new Date(date) : date;
+  return `${d.getUTCDate()} ${d.getUTCMonth()} ${d.getUTCFullYear()}`;
+}
+
+/** One entry: three line feeds, the UTC time as h:m:s:ms without leading zeros, the kind, the text. */
+export function formatLogEntry(type: LogType, text: string, at: Date | number): string {
+  const d = typeof at === 'number' ? new Date(at) : at;
+  const time = `${d.getUTCHours()}:${d.getUTCMinutes()}:${d.getUTCSeconds()}:${d.getUTCMilliseconds()}`;
+  return `\n\n\n${time} ____ ${type} ____ ${text}`;
+}
+
+// JSON members and header values that carry credentials; their values never belong in the log.
+const SECRET_MEMBER =
+  /("(?:accessToken|access_token|refreshToken|refresh_token|token|password|pin)"\s*:\s*)"(?:[^"\\]|\\.)*"/gi;
+const BEARER = /\bBearer\s+[^\s"',;]+/g;
+
+/** Removes the given secret values, bearer credentials and credential members of JSON text. */
+export function redactSecrets(text: string, secrets: readonly string[] = []): string {
+  let out = text;
+  for (const secret of secrets) {
+    if (secret) out = out.split(secret).join(REDACTED);
+  }
+  return out.replace(SECRET_MEMBER, `$1"${REDACTED}"`).replace(BEARER, `Bearer ${REDACTED}`);
+}
+
+/**
+ * Creates the log folder (an existing one is fine) and then today's file. Never rejects: without a
+ * folder the log simply writes nothing.
+ */
+export async function createLogDirectory(
+  files: FileAccess,
+  constants: AppConstants,
+  clock: Clock,
+): Promise<void> {
+  try {
+    await files.createDirectory(LOG_DIRECTORY);
+  } catch (error) {
+    if (!(error instanceof FileAccessError && error.code === PATH_EXISTS)) return;
+  }
+  await createLogFile(files, constants, clock);
+}
+
+/** Names today's file in LOG_FILE and creates it; an existing file is kept and appended to later. */
+export async function createLogFile(files: FileAccess, constants: AppConstants, clock: Clock): Promise<void> {
+  constants.LOG_FILE = logFileName(clock.now());
+  try {
+    await files.createFile(LOG_DIRECTORY, constants.LOG_FILE);
+  } catch {
+    // The file exists already, or cannot be made: writes then append to it or fail quietly.
+  }
+}
+
+// Writes to one storage are queued, so entries from several writers never interleave or overwrite
+// each other (an append on some platforms is a read-modify-write of the whole file).
+const writeQueues = new WeakMap<FileAccess, Promise<void>>();
+
 export class EventLog {
+  /**
+   * @param secretStores stores whose `accessToken` value must never reach the log (the per-run and
+   *   persistent stores); entries that contain it have it replaced.
+   */
   constructor(
     private readonly files: FileAccess,
     private readonly constants: AppConstants,
     private readonly clock: Clock,
+    private readonly secretStores: readonly KeyValueStore[] = [],
   ) {}
 
   /** Appends one entry; always resolves, also when the write failed. */
-  async log(type: LogType, text: string): Promise<void> {
-    throw new Error('not built yet');
+  log(type: LogType, text: string): Promise<void> {
+    let entry: string;
+    try {
+      entry = formatLogEntry(type, redactSecrets(String(text), this.secrets()), this.clock.now());
+    } catch {
+      return Promise.resolve();
+    }
+    const previous = writeQueues.get(this.files) ?? Promise.resolve();
+    const write = previous.then(() => this.write(entry));
+    writeQueues.set(this.files, write);
+    return write;
+  }
+
+  private secrets(): string[] {
+    const found: string[] = [];
+    for (const store of this.secretStores) {
+      const value = store.get(SessionKey.accessToken);
+      if (value) found.push(value);
+    }
+    // Longest first, so a token that contains another is removed whole.
+    return found.sort((a, b) => b.length - a.length);
+  }
+
+  private async write(entry: string): Promise<void> {
+    try {
+      if (!this.constants.LOG_FILE) await createLogDirectory(this.files, this.constants, this.clock);
+      await this.files.append(LOG_DIRECTORY, this.constants.LOG_FILE, entry);
+    } catch {
+      // The folder or file went missing (or start-up has not made them yet): make them again under
+      // the same name (a run keeps the file of the day it started) and retry once, so the entry is
+      // not lost; a second failure is swallowed.
+      try {
+        await this.recreate();
+        await this.files.append(LOG_DIRECTORY, this.constants.LOG_FILE, entry);
+      } catch {
+        // A failed log write never stops the app.
+      }
+    }
+  }
+
+  private async recreate(): Promise<void> {
+    try {
+      await this.files.createDirectory(LOG_DIRECTORY);
+    } catch (error) {
+      if (!(error instanceof FileAccessError && error.code === PATH_EXISTS)) throw error;
+    }
+    if (!this.constants.LOG_FILE) this.constants.LOG_FILE = logFileName(this.clock.now());
+    try {
+      await this.files.createFile(LOG_DIRECTORY, this.constants.LOG_FILE);
+    } catch {
+      // Exists already: the append below tells whether it can be written.
+    }
   }
 }

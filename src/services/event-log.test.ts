@@ -1,0 +1,177 @@
+// Event log: file names, the entry format, start-up creation and appends on a real folder on disk.
+
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FileAccessError } from '../platform/files';
+import { FakeClock } from '../platform/memory/fake-clock';
+import { MemoryFileAccess } from '../platform/memory/file-access';
+import { createTestContext, type TestContext } from '../test-support';
+import { AppConstants } from './app-constants';
+import {
+  createLogDirectory,
+  EventLog,
+  formatLogEntry,
+  LOG_DIRECTORY,
+  logFileName,
+  REDACTED,
+  redactSecrets,
+} from './event-log';
+import { LogType } from './log-type';
+
+const settings = { baseUrl: 'http://127.0.0.1:9/assessment/api/', privacyPolicyUrl: '' };
+
+describe('logFileName', () => {
+  it.each([
+    [Date.UTC(2021, 0, 5, 12), '5 0 2021'],
+    [Date.UTC(2026, 11, 31, 23, 59, 59, 999), '31 11 2026'],
+    [Date.UTC(2027, 0, 1, 0, 0, 0, 0), '1 0 2027'],
+    [Date.UTC(2024, 1, 29, 8), '29 1 2024'],
+  ])('%s -> "%s"', (epoch, name) => {
+    expect(logFileName(epoch)).toBe(name);
+    expect(logFileName(new Date(epoch))).toBe(name);
+  });
+});
+
+describe('formatLogEntry', () => {
+  it.each([
+    [
+      Date.UTC(2026, 0, 5, 0, 0, 0, 0),
+      LogType.PAGE,
+      'User is on home page',
+      '\n\n\n0:0:0:0 ____ CURRENT_PAGE ____ User is on home page',
+    ],
+    [
+      Date.UTC(2026, 0, 5, 9, 5, 7, 45),
+      LogType.QUESTION_SAVE,
+      'q 7',
+      '\n\n\n9:5:7:45 ____ QUESTION_SAVE ____ q 7',
+    ],
+    [Date.UTC(2026, 0, 5, 23, 59, 59, 999), LogType.TIME_OUT, '', '\n\n\n23:59:59:999 ____ TIME_OUT ____ '],
+  ])('at %s writes the UTC time without leading zeros', (at, type, text, expected) => {
+    expect(formatLogEntry(type, text, at)).toBe(expected);
+  });
+});
+
+describe('redactSecrets', () => {
+  it.each([
+    ['plain text stays', 'Synchronising question 12', [], 'Synchronising question 12'],
+    ['a known token anywhere', 'sent with tok-ABC123 now', ['tok-ABC123'], `sent with ${REDACTED} now`],
+    ['a bearer credential', 'Authorization: Bearer abc.def.ghi', [], `Authorization: Bearer ${REDACTED}`],
+    [
+      'credential members of JSON',
+      '{"status":true,"accessToken":"x\\"y","data":{"token":"t","password":"p"}}',
+      [],
+      `{"status":true,"accessToken":"${REDACTED}","data":{"token":"${REDACTED}","password":"${REDACTED}"}}`,
+    ],
+  ])('%s', (_name, text, secrets, expected) => {
+    expect(redactSecrets(text, secrets)).toBe(expected);
+  });
+});
+
+describe('EventLog on disk', () => {
+  let t: TestContext;
+  let root: string;
+  let files: TestContext['files'];
+  let clock: FakeClock;
+  let constants: AppConstants;
+
+  beforeEach(() => {
+    t = createTestContext({ clock: new FakeClock(Date.UTC(2026, 11, 31, 22, 0, 0, 0)) });
+    ({ files, clock, dataDir: root } = t);
+    constants = t.ctx.constants;
+  });
+  afterEach(() => t.dispose());
+
+  const logPath = () => join(root, LOG_DIRECTORY, constants.LOG_FILE);
+
+  it('start-up makes the folder and the day file; entries are appended in order', async () => {
+    await createLogDirectory(files, constants, clock);
+    expect(constants.LOG_FILE).toBe('31 11 2026');
+    expect(readdirSync(join(root, LOG_DIRECTORY))).toEqual(['31 11 2026']);
+    const log = new EventLog(files, constants, clock);
+    await log.log(LogType.PAGE, 'User is on home page');
+    clock.advance(1234);
+    await log.log(LogType.LOGIN, 'Ann log in');
+    expect(readFileSync(logPath(), 'utf8')).toBe(
+      '\n\n\n22:0:0:0 ____ CURRENT_PAGE ____ User is on home page\n\n\n22:0:1:234 ____ LOGIN ____ Ann log in',
+    );
+  });
+
+  it('a second start keeps the folder and the existing file, and appends to it', async () => {
+    await createLogDirectory(files, constants, clock);
+    writeFileSync(logPath(), 'earlier');
+    await createLogDirectory(files, constants, clock);
+    await new EventLog(files, constants, clock).log(LogType.EXAM_SAVE, 'x');
+    expect(readFileSync(logPath(), 'utf8')).toBe('earlier\n\n\n22:0:0:0 ____ EXAM_SAVE ____ x');
+  });
+
+  it('a run past midnight keeps writing to the file of the day it started', async () => {
+    await createLogDirectory(files, constants, clock);
+    clock.advance(3 * 3600000);
+    await new EventLog(files, constants, clock).log(LogType.EXAM_WARNING, 'late');
+    expect(readdirSync(join(root, LOG_DIRECTORY))).toEqual(['31 11 2026']);
+    expect(readFileSync(logPath(), 'utf8')).toContain('1:0:0:0 ____ EXAM_WARNING ____ late');
+  });
+
+  it('an entry written before start-up made the file, or after it was removed, is not lost', async () => {
+    const log = new EventLog(files, constants, clock);
+    await log.log(LogType.PAGE, 'before start-up');
+    expect(constants.LOG_FILE).toBe('31 11 2026');
+    rmSync(join(root, LOG_DIRECTORY), { recursive: true });
+    await log.log(LogType.PAGE, 'after removal');
+    expect(readFileSync(logPath(), 'utf8')).toBe('\n\n\n22:0:0:0 ____ CURRENT_PAGE ____ after removal');
+  });
+
+  it('overlapping writes from several writers each land whole, in the order they were asked for', async () => {
+    await createLogDirectory(files, constants, clock);
+    const writers = [0, 1, 2].map(() => new EventLog(files, constants, clock));
+    await Promise.all(
+      Array.from({ length: 30 }, (_, i) => writers[i % 3]!.log(LogType.QUESTION_SYNC, `entry ${i}`)),
+    );
+    const texts = readFileSync(logPath(), 'utf8').split('\n\n\n').slice(1);
+    expect(texts).toEqual(
+      Array.from({ length: 30 }, (_, i) => `22:0:0:0 ____ QUESTION_SYNC ____ entry ${i}`),
+    );
+  });
+
+  it('the access token of either store never reaches the file', async () => {
+    t.session.set('accessToken', 'session-token-123');
+    t.persistent.set('accessToken', 'stored-token-456');
+    await createLogDirectory(files, constants, clock);
+    await t.ctx.createLog().log(LogType.QUESTION_SYNC, 'row session-token-123 and stored-token-456 sent');
+    const text = readFileSync(logPath(), 'utf8');
+    expect(text).not.toContain('token-123');
+    expect(text).not.toContain('token-456');
+    expect(text).toContain(`row ${REDACTED} and ${REDACTED} sent`);
+  });
+});
+
+describe('EventLog failures', () => {
+  it.each([
+    ['every file operation fails', new Error('no permission')],
+    ['the folder cannot be made', new FileAccessError(5, 'read-only storage')],
+  ])('log resolves when %s, and start-up leaves no file name behind', async (_name, error) => {
+    const clock = new FakeClock();
+    const constants = new AppConstants(settings, clock);
+    const files = new MemoryFileAccess();
+    files.failWith = error;
+    await expect(createLogDirectory(files, constants, clock)).resolves.toBeUndefined();
+    expect(constants.LOG_FILE).toBe('');
+    await expect(new EventLog(files, constants, clock).log(LogType.PAGE, 'x')).resolves.toBeUndefined();
+  });
+
+  it('a storage root that is a file, not a folder, still lets log resolve', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'event-log-'));
+    try {
+      const rootFile = join(dir, 'not-a-folder');
+      writeFileSync(rootFile, '');
+      const t = createTestContext({ dataDir: rootFile });
+      await createLogDirectory(t.files, t.ctx.constants, t.clock);
+      await expect(t.ctx.createLog().log(LogType.PAGE, 'x')).resolves.toBeUndefined();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
