@@ -12,13 +12,15 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 /** The pool folder is passed in the worker's name so tests can keep theirs apart from the app's. */
 const poolDirectory = scope.name || undefined;
 
+let modulePromise: Promise<Sqlite3> | null = null;
 let poolPromise: Promise<Pool> | null = null;
 let pool: Pool | null = null;
 const connections = new Map<string, Connection>();
 
 function loadPool(): Promise<Pool> {
+  modulePromise ??= sqlite3InitModule();
   poolPromise ??= (async () => {
-    const sqlite3 = await sqlite3InitModule();
+    const sqlite3 = await modulePromise;
     // Keeping the pool on a failed start matters: the usual failure is another tab holding it,
     // and that tab's data must not be deleted.
     const installed = await sqlite3.installOpfsSAHPoolVfs({
@@ -28,6 +30,10 @@ function loadPool(): Promise<Pool> {
     pool = installed;
     return installed;
   })();
+  // A failed start (the files held elsewhere for a moment) may succeed on a later open.
+  poolPromise.catch(() => {
+    poolPromise = null;
+  });
   return poolPromise;
 }
 
@@ -35,6 +41,8 @@ async function connection(name: string): Promise<Connection> {
   const open = connections.get(name);
   if (open) return open;
   const ready = await loadPool();
+  // After a release the pool gives its files back; a later open takes them again.
+  if (ready.isPaused()) await ready.unpauseVfs();
   // Every handle the page opens on one file shares this connection: the pool keeps one per file.
   const created = connections.get(name) ?? new ready.OpfsSAHPoolDb(`/${name}`);
   connections.set(name, created);
@@ -90,7 +98,11 @@ async function handle(request: SqlRequest): Promise<SqlResponse> {
         await connection(request.name);
         return { id: request.id, ok: true };
       case 'execute':
-        return { id: request.id, ok: true, result: execute(await connection(request.name), request.sql, request.params) };
+        return {
+          id: request.id,
+          ok: true,
+          result: execute(await connection(request.name), request.sql, request.params),
+        };
       case 'release':
         await release();
         return { id: request.id, ok: true };

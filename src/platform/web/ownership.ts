@@ -1,0 +1,39 @@
+// One tab owns the database and the log: a second tab of the app must leave both alone.
+
+export const OWNER_LOCK_NAME = 'assessment-app-owner';
+
+export interface Ownership {
+  /** False when another tab of this app holds the database and the log. */
+  owned: boolean;
+  /** Gives ownership up (tests, and a tab that ends the app). */
+  release(): void;
+}
+
+/**
+ * Takes the app-wide Web Lock without waiting. It is held until the tab closes, so the lock itself
+ * says which tab may open the file pool and append to the log.
+ */
+export function claimAppOwnership(lockName: string = OWNER_LOCK_NAME): Promise<Ownership> {
+  const locks = globalThis.navigator?.locks;
+  if (!locks) {
+    // Without Web Locks no tab can check; the file pool still refuses a second holder on its own.
+    console.warn('Web Locks are not available: this tab cannot check for another open tab');
+    return Promise.resolve({ owned: true, release: () => {} });
+  }
+  return new Promise<Ownership>((resolveClaim, rejectClaim) => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolveHeld) => {
+      release = resolveHeld;
+    });
+    locks
+      .request(lockName, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          resolveClaim({ owned: false, release: () => {} });
+          return undefined;
+        }
+        resolveClaim({ owned: true, release });
+        return held;
+      })
+      .catch(rejectClaim);
+  });
+}

@@ -1,0 +1,130 @@
+// The SQL database port in the browser: SQLite WASM on OPFS in a dedicated worker, started on first use.
+
+import type { SqlDatabase, SqlDatabaseOpener, SqlResult, SqlValue } from '../sql';
+import type { SqlFailureKind, SqlRequest, SqlResponse } from './sql-protocol';
+
+/** An open or a statement failed in the worker; `kind` tells a held file apart from other faults. */
+export class WebSqlError extends Error {
+  constructor(
+    readonly kind: SqlFailureKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'WebSqlError';
+  }
+}
+
+type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+type RequestBody = WithoutId<SqlRequest>;
+
+interface Waiting {
+  resolve: (result: SqlResult | undefined) => void;
+  reject: (error: Error) => void;
+}
+
+export interface WebSqlOpenerOptions {
+  /** OPFS folder of the file pool; tests pass their own so they never touch the app's files. */
+  poolDirectory?: string;
+  /** Resolves once the first screen is painted, so the engine never delays it. */
+  whenPainted?: () => Promise<void>;
+  createWorker?: (name: string) => Worker;
+}
+
+/** Resolves after the next frame has been painted. */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
+
+function defaultWorker(name: string): Worker {
+  return new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name });
+}
+
+class WorkerSqlDatabase implements SqlDatabase {
+  constructor(
+    private readonly opener: WebSqlOpener,
+    private readonly name: string,
+  ) {}
+
+  async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+    const result = await this.opener.send({ kind: 'execute', name: this.name, sql, params: [...params] });
+    return result ?? { rows: [], changes: 0 };
+  }
+}
+
+export class WebSqlOpener implements SqlDatabaseOpener {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly waiting = new Map<number, Waiting>();
+  private readonly options: WebSqlOpenerOptions;
+
+  constructor(options: WebSqlOpenerOptions = {}) {
+    this.options = options;
+  }
+
+  /** Every handle on one file shares the worker's single connection to it. */
+  async open(name: string): Promise<SqlDatabase> {
+    await this.send({ kind: 'open', name });
+    return new WorkerSqlDatabase(this, name);
+  }
+
+  /** Closes the connections and gives the files back, then ends the worker (tests reopen after it). */
+  async close(): Promise<void> {
+    if (!this.worker) return;
+    await this.send({ kind: 'release' }).catch(() => undefined);
+    this.terminate(new WebSqlError('failed', 'The database was closed'));
+  }
+
+  /** @internal Sends one request to the worker and waits for its answer. */
+  async send(body: RequestBody): Promise<SqlResult | undefined> {
+    const worker = await this.ensureWorker();
+    const id = this.nextId++;
+    return new Promise<SqlResult | undefined>((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      worker.postMessage({ ...body, id } as SqlRequest);
+    });
+  }
+
+  private workerReady: Promise<Worker> | null = null;
+
+  private ensureWorker(): Promise<Worker> {
+    this.workerReady ??= (async () => {
+      await (this.options.whenPainted ?? afterNextPaint)();
+      const worker = (this.options.createWorker ?? defaultWorker)(this.options.poolDirectory ?? '');
+      worker.onmessage = (event: MessageEvent<SqlResponse>) => this.answer(event.data);
+      // A worker that cannot start (its script or the engine failed to load) fails every waiting
+      // request; the next request starts a new worker.
+      worker.onerror = (event) => {
+        event.preventDefault?.();
+        this.terminate(
+          new WebSqlError('failed', `The database worker failed: ${event.message ?? 'unknown'}`),
+        );
+      };
+      this.worker = worker;
+      return worker;
+    })();
+    return this.workerReady;
+  }
+
+  private answer(response: SqlResponse): void {
+    const waiting = this.waiting.get(response.id);
+    if (!waiting) return;
+    this.waiting.delete(response.id);
+    if (response.ok) waiting.resolve(response.result);
+    else waiting.reject(new WebSqlError(response.kind, response.message));
+  }
+
+  private terminate(reason: Error): void {
+    this.worker?.terminate();
+    this.worker = null;
+    this.workerReady = null;
+    const waiting = [...this.waiting.values()];
+    this.waiting.clear();
+    for (const entry of waiting) entry.reject(reason);
+  }
+}

@@ -1,0 +1,82 @@
+// The SQLite WASM adapter in Chromium: a real file in an OPFS pool, bound values, and a reopen.
+
+import { afterEach, describe, expect, it } from 'vitest';
+import { WebSqlError, WebSqlOpener } from './web-sql-opener';
+
+const CREATE =
+  'CREATE TABLE IF NOT EXISTS exam_question (token TEXT, question_set_id TEXT, question_id TEXT, exam_attempt_id TEXT, question TEXT)';
+const INSERT =
+  'INSERT INTO exam_question (token, question_set_id, question_id, exam_attempt_id, question) VALUES (?, ?, ?, ?, ?)';
+
+const openers: WebSqlOpener[] = [];
+function opener(poolDirectory: string): WebSqlOpener {
+  const made = new WebSqlOpener({ poolDirectory });
+  openers.push(made);
+  return made;
+}
+const freshPool = () => `/test-pool-${crypto.randomUUID()}`;
+
+afterEach(async () => {
+  for (const made of openers.splice(0)) await made.close();
+});
+
+describe('WebSqlOpener', () => {
+  it('keeps rows across a close and a new worker on the same pool', async () => {
+    const pool = freshPool();
+    const first = opener(pool);
+    const db = await first.open('quarnexamination.db');
+    await db.execute(CREATE);
+    const inserted = await db.execute(INSERT, ['tok', 'qs1', 'q1', 'a1', '{"answer":1}']);
+    expect(inserted.changes).toBe(1);
+    await first.close();
+
+    const again = await opener(pool).open('quarnexamination.db');
+    const { rows, changes } = await again.execute('SELECT * FROM exam_question LIMIT 1');
+    expect(changes).toBe(0);
+    expect(rows).toEqual([
+      {
+        token: 'tok',
+        question_set_id: 'qs1',
+        question_id: 'q1',
+        exam_attempt_id: 'a1',
+        question: '{"answer":1}',
+      },
+    ]);
+  });
+
+  it('binds values as data, never as statement text', async () => {
+    const db = await opener(freshPool()).open('quarnexamination.db');
+    await db.execute(CREATE);
+    const hostile = "x'); DROP TABLE exam_question; --";
+    await db.execute(INSERT, [hostile, 'qs', 'q', 'a', 'null']);
+    await db.execute(INSERT, ['other', 'qs', 'q2', 'a', 'null']);
+    const picked = await db.execute('SELECT token FROM exam_question WHERE token = ?', [hostile]);
+    expect(picked.rows).toEqual([{ token: hostile }]);
+    const deleted = await db.execute(
+      'DELETE FROM exam_question WHERE question_id = ? AND exam_attempt_id = ?',
+      ['q2', 'a'],
+    );
+    expect(deleted.changes).toBe(1);
+    expect((await db.execute('SELECT COUNT(*) AS n FROM exam_question')).rows).toEqual([{ n: 1 }]);
+  });
+
+  it('shares one connection between handles on one file, and rejects a failing statement', async () => {
+    const made = opener(freshPool());
+    const a = await made.open('quarnexamination.db');
+    const b = await made.open('quarnexamination.db');
+    await a.execute(CREATE);
+    await a.execute(INSERT, ['t', 'qs', 'q', 'a', '{}']);
+    expect((await b.execute('SELECT question_id FROM exam_question')).rows).toEqual([{ question_id: 'q' }]);
+    await expect(b.execute('SELECT * FROM no_such_table')).rejects.toBeInstanceOf(WebSqlError);
+  });
+
+  it('refuses a second holder of the pool without deleting its data', async () => {
+    const pool = freshPool();
+    const owner = await opener(pool).open('quarnexamination.db');
+    await owner.execute(CREATE);
+    await owner.execute(INSERT, ['t', 'qs', 'q', 'a', '{}']);
+    const second = opener(pool).open('quarnexamination.db');
+    await expect(second).rejects.toMatchObject({ kind: 'in-use' });
+    expect((await owner.execute('SELECT COUNT(*) AS n FROM exam_question')).rows).toEqual([{ n: 1 }]);
+  });
+});
