@@ -106,6 +106,7 @@ export class StudentDashboardPage extends Page {
   private readonly synchroniser: DataSynchronise;
   /** Callers of a drain-first fetch, settled once the fetch that follows the drain is done. */
   private drainWaiters: Array<() => void> = [];
+  private replacedGestures: RefreshGesture[] = [];
   private starting = false;
 
   constructor(ctx: AppContext, nav: NavController, params: NavParams) {
@@ -142,7 +143,11 @@ export class StudentDashboardPage extends Page {
   async fetchUpcomingExam(gesture?: RefreshGesture): Promise<void> {
     this.ctx.constants.clearExamTimer();
     if (this.dataAvailable() && shouldStartDrain(this.ctx, this.ctx.clock.now())) {
-      if (gesture) this.refresher = gesture;
+      if (gesture) {
+        // A replaced gesture would otherwise spin for ever; it ends with the fetch after the drain.
+        if (this.refresher && this.refresher !== gesture) this.replacedGestures.push(this.refresher);
+        this.refresher = gesture;
+      }
       return this.drainThenFetch();
     }
     await this.fetchSchedule(this.takeGesture(gesture));
@@ -371,6 +376,9 @@ export class StudentDashboardPage extends Page {
     this.draining = false;
     this.ctx.constants.clearExamTimer();
     await this.fetchSchedule(this.takeGesture(undefined));
+    const replaced = this.replacedGestures;
+    this.replacedGestures = [];
+    for (const gesture of replaced) gesture.complete();
     const waiters = this.drainWaiters;
     this.drainWaiters = [];
     for (const settle of waiters) settle();
@@ -379,7 +387,12 @@ export class StudentDashboardPage extends Page {
   /** Request 1; in every outcome a waiting gesture is completed and the waiting-answers notice renewed. */
   private async fetchSchedule(gesture: RefreshGesture | null): Promise<void> {
     try {
-      const reply: Reply = await this.ctx.rest.postWithAuth({}, Endpoint.GET_UPCOMING_SCHEDULES, true, this.nav);
+      const reply: Reply = await this.ctx.rest.postWithAuth(
+        {},
+        Endpoint.GET_UPCOMING_SCHEDULES,
+        true,
+        this.nav,
+      );
       if (reply !== null && typeof reply === 'object' && 'data' in reply) {
         // Anything but a list reads as no exams rather than breaking the screen.
         this.exams = Array.isArray(reply.data) ? (reply.data as ScheduleEntry[]) : [];
@@ -389,7 +402,9 @@ export class StudentDashboardPage extends Page {
       }
     } catch (failure) {
       const status = failure instanceof RequestFailure ? failure.status : undefined;
-      this.showError(status === 0 ? Messages.SERVER_NETWORK_CONNECTION_ERROR : Messages.SERVER_COMMUNICATION_ERROR);
+      this.showError(
+        status === 0 ? Messages.SERVER_NETWORK_CONNECTION_ERROR : Messages.SERVER_COMMUNICATION_ERROR,
+      );
     }
     this.pendingAnswers = await this.lookForPendingAnswers();
     gesture?.complete();

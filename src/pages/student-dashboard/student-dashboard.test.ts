@@ -1,0 +1,552 @@
+// StudentDashboardPage against a real HTTP peer and a real SQLite file: cards, start rule, menu, logout, drain.
+
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ExamQuestionTable } from '../../services/exam-question-table';
+import { Messages } from '../../services/messages';
+import type { NavParams, ScreenName } from '../../services/navigation';
+import { DATA_AVAILABLE, PersistentKey, SessionKey } from '../../services/run-state';
+import {
+  createTestContext,
+  dialogTexts,
+  pressDialogButton,
+  pressSheetButton,
+  RecordingNav,
+  type StubReply,
+  type StubServer,
+  startStubServer,
+  type TestContext,
+  waitFor,
+} from '../../test-support';
+import {
+  MenuText,
+  PendingText,
+  type ScheduleEntry,
+  StudentDashboardPage,
+  screenMissingMessage,
+} from './student-dashboard.page';
+
+const SCHEDULES = 'v1/scheduling/fetchUpcomingSchedules';
+const VERSION = 'v1/tablet/updateAppVersionForTablet';
+const PERSIST = 'v1/studentCurricular/persistExamResponse';
+const HOUR = 3600000;
+/** Local midnight of Friday 5 March 2021, so the day reads the same in any time zone. */
+const EXAM_DAY = new Date(2021, 2, 5).getTime();
+
+let stub: StubServer;
+let replies: Record<string, StubReply>;
+let t: TestContext;
+let page: StudentDashboardPage;
+
+beforeAll(async () => {
+  stub = await startStubServer((request) => replies[request.path] ?? { body: { status: true } });
+});
+afterAll(() => stub.close());
+
+beforeEach(async () => {
+  t?.dispose();
+  stub.requests.length = 0;
+  replies = { [SCHEDULES]: { body: { status: true, data: [exam()] } }, logout: { body: { status: true } } };
+  t = createTestContext({ baseUrl: stub.baseUrl });
+  await t.catalogueReady;
+  t.session.set(SessionKey.accessToken, 'current-token');
+  t.session.set(SessionKey.registeredDevice, 'STUDENT');
+  t.session.set(SessionKey.tabletId, '7');
+  // The notice was shown before, unless a test says otherwise.
+  t.persistent.set(PersistentKey.showNotificationMessage, 'done');
+});
+
+function exam(over: Partial<ScheduleEntry> = {}): ScheduleEntry {
+  return {
+    scheduleId: 31,
+    examType: 'Theory (MCQ)',
+    examDate: EXAM_DAY,
+    startTime: 9.5 * HOUR,
+    endTime: 11 * HOUR,
+    examAttemptId: 900,
+    studentCourseId: 55,
+    isReEvaluation: false,
+    courseName: 'Welding level 2',
+    examName: 'Safety theory',
+    attemptNumber: 1,
+    isRemoteExamAttempt: false,
+    hasAttempted: false,
+    isForRegularExam: true,
+    ...over,
+  };
+}
+
+/** The screen as the stack builds it: created, first loaded, about to be shown. */
+async function arrive(nav: RecordingNav = t.nav): Promise<StudentDashboardPage> {
+  page = new StudentDashboardPage(t.ctx, nav, {});
+  await page.onFirstLoad();
+  await page.onWillEnter();
+  return page;
+}
+
+/** Requests of the screen's own flow, without the silent app-version report. */
+function flow(): string[] {
+  return stub.requests.map((r) => r.path).filter((path) => path !== VERSION);
+}
+
+async function addPendingRow(attempt = '900', question = '11'): Promise<void> {
+  const db = await t.ctx.db.ensureOpen();
+  const table = new ExamQuestionTable(db, t.ctx.sealer);
+  await table.create();
+  await table.insert({
+    token: 'token-of-earlier-exam',
+    question_set_id: '5',
+    question_id: question,
+    exam_attempt_id: attempt,
+    question: JSON.stringify({
+      sectionId: 1,
+      examAttemptId: attempt,
+      parentQuestionId: question,
+      answerGiven: 2,
+    }),
+  });
+  t.persistent.set(PersistentKey.dataAvailable, DATA_AVAILABLE);
+}
+
+describe('the start button', () => {
+  it.each([
+    // examType, student tablet, hasAttempted, isForRegularExam, isRemoteExamAttempt, offered
+    ['Theory (MCQ)', true, false, true, false, true],
+    ['UT (MCQ)', true, false, true, false, true],
+    ['Practical (Non MCQ)', true, false, true, false, false],
+    ['Viva (Non MCQ)', true, false, true, false, false],
+    ['Essay', true, false, true, false, false],
+    ['toString', true, false, true, false, false],
+    ['Theory (MCQ)', false, false, true, false, false],
+    ['Theory (MCQ)', true, true, true, false, false],
+    ['Theory (MCQ)', true, false, false, false, false],
+    ['Theory (MCQ)', true, false, true, true, false],
+  ])(
+    '%s, student tablet %s, attempted %s, regular %s, remote %s: %s',
+    async (examType, student, attempted, regular, remote, offered) => {
+      if (!student) t.session.set(SessionKey.registeredDevice, 'EMPLOYEE');
+      await arrive();
+      const entry = exam({
+        examType,
+        hasAttempted: attempted,
+        isForRegularExam: regular,
+        isRemoteExamAttempt: remote,
+      });
+      expect(page.canStart(entry)).toBe(offered);
+    },
+  );
+
+  it.each([
+    // device type that login stored
+    [null],
+    [''],
+    ['EMPLOYEE'],
+    ['student'],
+  ])('is never offered on a device stored as %j', async (deviceType) => {
+    if (deviceType === null) t.session.remove(SessionKey.registeredDevice);
+    else t.session.set(SessionKey.registeredDevice, deviceType);
+    await arrive();
+    expect(page.studentDevice).toBe(false);
+    expect(page.canStart(exam())).toBe(false);
+  });
+});
+
+describe('starting an exam', () => {
+  const opens = EXAM_DAY + 9.5 * HOUR;
+
+  it.each([
+    // now, opens the exam
+    [opens - 1, false],
+    [opens, true],
+    [EXAM_DAY + 23 * HOUR, true],
+  ])('at %i opens the exam: %s', async (now, opened) => {
+    await arrive();
+    t.clock.setNow(now);
+    await page.startExamOf(page.exams[0]!);
+    if (!opened) {
+      expect(dialogTexts(t.host)).toEqual([
+        { title: 'Error', message: Messages.ASSESSMENT_NOT_SCHEDULED_NOW, buttons: ['OK'] },
+      ]);
+      expect(t.nav.calls).toEqual([]);
+      return;
+    }
+    expect(dialogTexts(t.host)).toEqual([]);
+    expect(t.nav.calls).toEqual([{ op: 'setRoot', name: 'ExamPage', params: {} }]);
+  });
+
+  it('fills the exam model and the course id with the entry of the card', async () => {
+    replies[SCHEDULES] = {
+      body: {
+        data: [
+          exam({ scheduleId: 'S-1', examAttemptId: 'A-9', studentCourseId: 'C-3', isReEvaluation: true }),
+        ],
+      },
+    };
+    await arrive();
+    t.clock.setNow(EXAM_DAY + 10 * HOUR);
+    await page.startExamOf(page.exams[0]!);
+    const model = t.ctx.mcqExam;
+    expect([
+      model.getScheduleId(),
+      model.getAttemptId(),
+      model.getExamType(),
+      model.getReEvaluation(),
+    ]).toEqual(['S-1', 'A-9', 'Theory (MCQ)', true]);
+    expect(model.examDuration).toBe(1.5 * HOUR);
+    expect(t.session.get(SessionKey.studentCourseId)).toBe('C-3');
+  });
+});
+
+describe('the cards', () => {
+  it('shows the day, the clock times, the duration, the short type and the mode of each entry', async () => {
+    replies[SCHEDULES] = {
+      body: {
+        data: [
+          exam(),
+          exam({
+            examType: 'Practical (Non MCQ)',
+            startTime: 0.5 * HOUR,
+            endTime: 13.75 * HOUR,
+            isRemoteExamAttempt: true,
+          }),
+          exam({
+            examType: 'Oral',
+            examDate: new Date(2026, 11, 31).getTime(),
+            startTime: 12 * HOUR,
+            endTime: 12 * HOUR,
+          }),
+        ],
+      },
+    };
+    await arrive();
+    const cards = page.exams.map((e) => [
+      page.examDay(e),
+      e.start,
+      e.end,
+      e.duration,
+      page.shortType(e),
+      page.modeOfExam(e),
+    ]);
+    expect(cards).toEqual([
+      ['Friday, 05-03-2021', '09:30 am', '11:00 am', '01:30:00', 'MCQ', 'On premise'],
+      ['Friday, 05-03-2021', '12:30 am', '01:45 pm', '13:15:00', 'Non MCQ', 'Remote'],
+      ['Thursday, 31-12-2026', '12:00 pm', '12:00 pm', '00:00:00', '', 'On premise'],
+    ]);
+  });
+
+  it('labels the rows with the catalogue texts', async () => {
+    await arrive();
+    const keys = [
+      'dashboard_label',
+      'course_name_label',
+      'exam_name_label',
+      'start_time_label',
+      'end_time_label',
+      'exam_type_label',
+      'duration_label',
+      'attempt_number_label',
+      'way_of_exam_label',
+      'start_exam_label',
+      'exams_not_scheduled_message',
+    ];
+    expect(keys.map((key) => page.label(key))).toEqual([
+      'Dashboard',
+      'Course',
+      'Exam',
+      'Start time',
+      'End time',
+      'Type',
+      'Duration',
+      'Attempt number',
+      'Mode of Exam',
+      'Start Exam',
+      'No exam scheduled at the moment',
+    ]);
+  });
+
+  it('keeps the entries in the order of the reply and passes their members on', async () => {
+    replies[SCHEDULES] = {
+      body: { data: [exam({ examAttemptId: 2, extra: 'x' }), exam({ examAttemptId: 1 })] },
+    };
+    await arrive();
+    expect(page.exams.map((e) => [e.examAttemptId, e.extra])).toEqual([
+      [2, 'x'],
+      [1, undefined],
+    ]);
+  });
+});
+
+describe('fetching the schedule', () => {
+  it('sends an empty body with the current token and shows the loading indicator', async () => {
+    let indicator: string[] = [];
+    t.host.subscribe(() => {
+      if (t.host.loaders.length) indicator = t.host.loaders.map((l) => l.text);
+    });
+    await arrive();
+    const fetch = stub.requests.find((r) => r.path === SCHEDULES);
+    expect(fetch?.body).toEqual({});
+    expect(fetch?.headers.authorization).toBe('Bearer current-token');
+    expect(indicator).toEqual(['Please wait...']);
+    expect(t.host.loaders).toEqual([]);
+  });
+
+  it.each([
+    // HTTP status, body, message (null: no dialog), exams after
+    [200, { data: [] }, null, 0],
+    [200, { status: false, data: [] }, null, 0],
+    [200, { status: true }, Messages.SERVER_COMMUNICATION_ERROR, 1],
+    [500, { message: 'boom' }, Messages.SERVER_COMMUNICATION_ERROR, 1],
+  ])('HTTP %i %j: dialog %j, %i entries', async (status, body, message, count) => {
+    await arrive();
+    replies[SCHEDULES] = { status, body };
+    let completed = 0;
+    await page.fetchUpcomingExam({ complete: () => completed++ });
+    expect(dialogTexts(t.host).map((d) => [d.title, d.message])).toEqual(message ? [['Error', message]] : []);
+    expect(page.exams).toHaveLength(count);
+    expect(completed).toBe(1);
+  });
+
+  it('says the connection is missing when the server cannot be reached', async () => {
+    t.dispose();
+    t = createTestContext();
+    await t.catalogueReady;
+    t.persistent.set(PersistentKey.showNotificationMessage, 'done');
+    await arrive();
+    expect(dialogTexts(t.host).map((d) => d.message)).toEqual([Messages.SERVER_NETWORK_CONNECTION_ERROR]);
+    expect(page.exams).toEqual([]);
+  });
+
+  it('stops an exam countdown left running', async () => {
+    let ticks = 0;
+    t.ctx.constants.EXAM_TIMER = t.clock.setInterval(() => ticks++, 1000);
+    await arrive();
+    t.clock.advance(5000);
+    expect(ticks).toBe(0);
+    expect(t.ctx.constants.EXAM_TIMER).toBeNull();
+  });
+});
+
+describe('first arrival', () => {
+  it('shows the notification notice once per installation', async () => {
+    t.persistent.remove(PersistentKey.showNotificationMessage);
+    await arrive();
+    expect(dialogTexts(t.host)).toEqual([
+      { title: 'Notification', message: 'Please do not block the notifications', buttons: ['Ok'] },
+    ]);
+    expect(t.persistent.get(PersistentKey.showNotificationMessage)).toBe('done');
+    pressDialogButton(t.host, 'Ok');
+    await arrive();
+    expect(dialogTexts(t.host)).toEqual([]);
+  });
+
+  it('reports the app version for the tablet, and a failure changes nothing', async () => {
+    replies[VERSION] = { status: 401, body: {} };
+    await arrive();
+    const report = await waitFor(() => stub.requests.find((r) => r.path === VERSION));
+    expect(report?.body).toEqual({ tabletId: '7', applicationVersion: '1.2.1' });
+    expect(dialogTexts(t.host)).toEqual([]);
+    expect(t.nav.calls).toEqual([]);
+  });
+
+  it('sends a null tablet id when login stored none', async () => {
+    t.session.remove(SessionKey.tabletId);
+    await arrive();
+    const report = await waitFor(() => stub.requests.find((r) => r.path === VERSION));
+    expect(report?.body).toEqual({ tabletId: null, applicationVersion: '1.2.1' });
+  });
+});
+
+/** A stack whose screens exist only when named here, as the app's screen table behaves. */
+class PartialNav extends RecordingNav {
+  constructor(private readonly built: ScreenName[]) {
+    super([{ name: 'StudentDashboardPage', params: {} }]);
+  }
+
+  override async push(name: ScreenName, params: NavParams = {}): Promise<void> {
+    if (!this.built.includes(name)) throw new Error(`${name} is not in the screen table`);
+    await super.push(name, params);
+  }
+}
+
+describe('the menu', () => {
+  it('lists the entries in order, with logout and cancel last', async () => {
+    await arrive();
+    page.showActionSheet();
+    expect(t.host.sheets.map((s) => s.buttons.map((b) => b.text))).toEqual([
+      [
+        'Profile',
+        'Exam History',
+        'About Us',
+        'Contact Us',
+        'Privacy Policy',
+        'Open Source Licenses',
+        'Logout',
+        'Cancel',
+      ],
+    ]);
+  });
+
+  it.each([
+    // entry, screen, parameters
+    [MenuText.PROFILE, 'ProfilePage', {}],
+    [MenuText.HISTORY, 'HistoryPage', {}],
+    [MenuText.ABOUT_US, 'StaticContentPage', { page: 'aboutUs' }],
+    [MenuText.CONTACT_US, 'StaticContentPage', { page: 'contactUs' }],
+    [MenuText.LICENSES, 'LicensesPage', {}],
+  ])('"%s" opens %s on top with %j', async (entry, name, params) => {
+    const nav = new PartialNav(['ProfilePage', 'HistoryPage', 'StaticContentPage', 'LicensesPage']);
+    await arrive(nav);
+    page.showActionSheet();
+    pressSheetButton(t.host, entry);
+    await waitFor(() => nav.calls.length > 0);
+    expect(nav.calls).toEqual([{ op: 'push', name, params }]);
+    expect(nav.names()).toEqual(['StudentDashboardPage', name]);
+  });
+
+  it('says plainly when an entry leads to a screen this build does not have', async () => {
+    const nav = new PartialNav([]);
+    await arrive(nav);
+    page.showActionSheet();
+    pressSheetButton(t.host, MenuText.HISTORY);
+    await waitFor(() => dialogTexts(t.host).length > 0);
+    const [dialog] = dialogTexts(t.host);
+    expect(dialog).toEqual({
+      title: 'Error',
+      message: screenMissingMessage('Exam History'),
+      buttons: ['OK'],
+    });
+    expect(dialog?.message).toBe('"Exam History" is not available in this version of the app.');
+    expect(nav.names()).toEqual(['StudentDashboardPage']);
+  });
+
+  it('hands the privacy policy address to the system', async () => {
+    await arrive();
+    page.showActionSheet();
+    pressSheetButton(t.host, MenuText.PRIVACY_POLICY);
+    expect(t.browser.opened).toEqual(['http://127.0.0.1:8080/privacy_policy.html']);
+  });
+});
+
+describe('logout', () => {
+  async function confirm(answer: 'Yes' | 'No'): Promise<void> {
+    page.showActionSheet();
+    pressSheetButton(t.host, MenuText.LOGOUT);
+    expect(dialogTexts(t.host).at(-1)).toEqual({
+      title: 'Logout',
+      message: 'Are you sure you want to logout of the system?',
+      buttons: ['No', 'Yes'],
+    });
+    pressDialogButton(t.host, answer);
+    if (answer === 'Yes') await waitFor(() => t.nav.calls.length > 0 || dialogTexts(t.host).length > 0);
+  }
+
+  beforeEach(() => {
+    t.persistent.set(PersistentKey.accessToken, 'sealed-token');
+    t.persistent.set(PersistentKey.studentId, '42');
+  });
+
+  it('"No" changes nothing', async () => {
+    await arrive();
+    stub.requests.length = 0;
+    await confirm('No');
+    expect(flow()).toEqual([]);
+    expect(t.persistent.get(PersistentKey.accessToken)).toBe('sealed-token');
+    expect(t.nav.calls).toEqual([]);
+  });
+
+  it('on a student tablet forgets only the stored token and sends nothing', async () => {
+    await arrive();
+    stub.requests.length = 0;
+    await confirm('Yes');
+    expect(flow()).toEqual([]);
+    expect(t.persistent.get(PersistentKey.accessToken)).toBeNull();
+    expect(t.persistent.get(PersistentKey.studentId)).toBe('42');
+    expect(t.persistent.get(PersistentKey.showNotificationMessage)).toBe('done');
+    expect(t.nav.calls).toEqual([{ op: 'setRoot', name: 'LoginPage', params: {} }]);
+  });
+
+  it.each([
+    // reply to the logout request
+    [{ status: true }],
+    [{ status: false, message: 'already gone' }],
+  ])('elsewhere signs out at the server on the reply %j and keeps only the notice flag', async (body) => {
+    t.session.set(SessionKey.registeredDevice, 'EMPLOYEE');
+    replies.logout = { body };
+    await arrive();
+    stub.requests.length = 0;
+    await confirm('Yes');
+    expect(flow()).toEqual(['logout']);
+    expect(stub.requests[0]?.body).toEqual({});
+    expect(stub.requests[0]?.headers.authorization).toBe('Bearer current-token');
+    expect(t.persistent.get(PersistentKey.accessToken)).toBeNull();
+    expect(t.persistent.get(PersistentKey.studentId)).toBeNull();
+    expect(t.persistent.get(PersistentKey.showNotificationMessage)).toBe('done');
+    expect(t.nav.calls).toEqual([{ op: 'setRoot', name: 'LoginPage', params: {} }]);
+    expect(t.session.get(SessionKey.accessToken)).toBe('current-token');
+  });
+
+  it('does not write the notice flag back when it was never set', async () => {
+    t.session.set(SessionKey.registeredDevice, 'EMPLOYEE');
+    await arrive();
+    pressDialogButton(t.host, 'Ok');
+    t.persistent.remove(PersistentKey.showNotificationMessage);
+    await confirm('Yes');
+    expect(t.persistent.get(PersistentKey.showNotificationMessage)).toBeNull();
+  });
+
+  it('keeps the student signed in when the server cannot be reached', async () => {
+    t.session.set(SessionKey.registeredDevice, 'EMPLOYEE');
+    replies.logout = { status: 500, body: {} };
+    await arrive();
+    await confirm('Yes');
+    expect(dialogTexts(t.host).map((d) => [d.title, d.message])).toEqual([
+      ['Error', Messages.LOGOUT_FAILURE],
+    ]);
+    expect(t.persistent.get(PersistentKey.accessToken)).toBe('sealed-token');
+    expect(t.nav.calls).toEqual([]);
+  });
+});
+
+describe('answers of an earlier exam', () => {
+  it('are uploaded with their own token before the schedule is fetched', async () => {
+    await addPendingRow();
+    await arrive();
+    expect(flow()).toEqual([PERSIST, SCHEDULES]);
+    expect(stub.requests.find((r) => r.path === PERSIST)?.headers.authorization).toBe(
+      'Bearer token-of-earlier-exam',
+    );
+    expect(t.persistent.get(PersistentKey.dataAvailable)).toBeNull();
+    expect(page.pendingAnswers).toBe('none');
+    expect(page.pendingNotice).toBeNull();
+  });
+
+  it('an empty table with the flag set clears the flag first, then fetches', async () => {
+    t.persistent.set(PersistentKey.dataAvailable, DATA_AVAILABLE);
+    const db = await t.ctx.db.ensureOpen();
+    await new ExamQuestionTable(db, t.ctx.sealer).create();
+    await arrive();
+    expect(flow()).toEqual([SCHEDULES]);
+    expect(t.persistent.get(PersistentKey.dataAvailable)).toBeNull();
+    expect(page.exams).toHaveLength(1);
+  });
+
+  it('a table that cannot be read still leads to one schedule fetch, and the student is told', async () => {
+    t.persistent.set(PersistentKey.dataAvailable, DATA_AVAILABLE);
+    await arrive();
+    expect(flow()).toEqual([SCHEDULES]);
+    expect(page.exams).toHaveLength(1);
+    expect(page.pendingAnswers).toBe('unknown');
+    expect(page.pendingNotice).toBe(PendingText.UNKNOWN);
+  });
+
+  it('pulls during a drain all end with the fetch that follows it', async () => {
+    await arrive();
+    await addPendingRow();
+    let completed = 0;
+    const first = page.fetchUpcomingExam({ complete: () => completed++ });
+    const second = page.fetchUpcomingExam({ complete: () => completed++ });
+    await Promise.all([first, second]);
+    expect(completed).toBe(2);
+    expect(page.refresher).toBeNull();
+    expect(t.persistent.get(PersistentKey.dataAvailable)).toBeNull();
+  });
+});
