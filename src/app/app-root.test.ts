@@ -2,7 +2,13 @@
 
 import { afterEach, describe, expect, it } from 'vitest';
 import { Page } from '../services/page';
-import { createTestContext, dialogTexts, pressDialogButton, type TestContext, toastTexts } from '../test-support';
+import {
+  createTestContext,
+  dialogTexts,
+  pressDialogButton,
+  type TestContext,
+  toastTexts,
+} from '../test-support';
 import type { ScreenDefinition } from '../ui/screen-definition';
 import { AppRoot } from './app-root';
 
@@ -21,7 +27,7 @@ async function started(): Promise<{ root: AppRoot; hidden: string[] }> {
 }
 
 describe('AppRoot start-up', () => {
-  it('shows HomePage with pageShown false, hides the splash and names today\'s log file', async () => {
+  it("shows HomePage with pageShown false, hides the splash and names today's log file", async () => {
     const { root, hidden } = await started();
     expect(root.nav.entries.map((e) => [e.name, e.params])).toEqual([['HomePage', { pageShown: false }]]);
     expect(hidden).toEqual(['splash']);

@@ -1,7 +1,19 @@
 // Test support in one import: the test context, the recording navigation and the helpers.
 
-export { type DialogText, dialogTexts, loaderTexts, pressDialogButton, pressSheetButton, toastTexts } from './dialogs';
+export {
+  type DialogText,
+  dialogTexts,
+  loaderTexts,
+  pressDialogButton,
+  pressSheetButton,
+  toastTexts,
+} from './dialogs';
 export { type NavCall, type NavEntry, RecordingNav } from './recording-nav';
-export { createTestContext, type TestContext, type TestContextOptions, UNREACHABLE_BASE_URL } from './test-context';
+export {
+  createTestContext,
+  type TestContext,
+  type TestContextOptions,
+  UNREACHABLE_BASE_URL,
+} from './test-context';
 export { settle, waitFor } from './wait-for';
 export { type StubReply, type StubRequest, type StubServer, startStubServer } from './stub-server';

@@ -126,8 +126,18 @@ describe('the login request', () => {
 
 describe('role routing', () => {
   it.each([
-    ['verified, registered tablet', student({ isEmailVerified: true, isMobileNumberVerified: true }), 'StudentDashboardPage', {}],
-    ['verified, unregistered, PIN exists', student({ isEmailVerified: true, isMobileNumberVerified: true, isPinPresent: true }, null), 'SetPinPage', {}],
+    [
+      'verified, registered tablet',
+      student({ isEmailVerified: true, isMobileNumberVerified: true }),
+      'StudentDashboardPage',
+      {},
+    ],
+    [
+      'verified, unregistered, PIN exists',
+      student({ isEmailVerified: true, isMobileNumberVerified: true, isPinPresent: true }, null),
+      'SetPinPage',
+      {},
+    ],
     [
       'unverified e-mail, registered',
       student({ isEmailVerified: false, isMobileNumberVerified: true }),

@@ -1,22 +1,11 @@
 // The sign-in form: e-mail address, password with show/hide, "Log in" and "Forgot password?".
 
 import { Button, IconButton } from '../../ui/button';
+import { EyeIcon, EyeOffIcon } from '../../ui/icons';
 import { TextField } from '../../ui/text-field';
 import { usePage } from '../../ui/use-page';
 import type { LoginPage } from './login.page';
 import './login.css';
-
-function EyeIcon({ crossed }: { crossed: boolean }) {
-  return (
-    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
-      <path
-        fill="currentColor"
-        d="M12 5C6.5 5 2.7 9.4 1.5 12c1.2 2.6 5 7 10.5 7s9.3-4.4 10.5-7C21.3 9.4 17.5 5 12 5zm0 11.5A4.5 4.5 0 1 1 12 7.5a4.5 4.5 0 0 1 0 9zm0-7A2.5 2.5 0 1 0 12 14.5 2.5 2.5 0 0 0 12 9.5z"
-      />
-      {crossed && <path stroke="currentColor" stroke-width="2" d="M3 3l18 18" />}
-    </svg>
-  );
-}
 
 export function LoginView({ page }: { page: LoginPage }) {
   usePage(page);
@@ -54,7 +43,7 @@ export function LoginView({ page }: { page: LoginPage }) {
               label={page.showPass ? 'Hide password' : 'Show password'}
               onClick={() => page.showPassword()}
             >
-              <EyeIcon crossed={!page.showPass} />
+              {page.showPass ? <EyeIcon /> : <EyeOffIcon />}
             </IconButton>
           }
         />
