@@ -181,8 +181,11 @@ export class LoginPage extends Page {
       await this.nav.setRoot('FacultyDashboardPage');
       return;
     }
-    this.ctx.alert.showAlertDialogWithOneButton(Messages.ERROR_TITLE, Messages.NOT_AUTHORIZED_MESSAGE, '', () =>
-      clearPersistentStore(this.ctx.persistent),
+    this.ctx.alert.showAlertDialogWithOneButton(
+      Messages.ERROR_TITLE,
+      Messages.NOT_AUTHORIZED_MESSAGE,
+      '',
+      () => clearPersistentStore(this.ctx.persistent),
     );
   }
 
