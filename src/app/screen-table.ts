@@ -19,6 +19,17 @@ const lazy =
 export const SCREENS: Partial<Record<ScreenName, ScreenEntry>> = {
   HomePage: { segment: 'home', load: lazy(() => import('../pages/home')) },
   LoginPage: { segment: 'login', load: lazy(() => import('../pages/login')) },
+  VerifyAccountPage: { segment: 'verify-account', load: lazy(() => import('../pages/verify-account')) },
+  ForgotPasswordPage: { segment: 'forgot-password', load: lazy(() => import('../pages/forgot-password')) },
+  ForceResetPasswordPage: {
+    segment: 'force-reset-password',
+    load: lazy(() => import('../pages/force-reset-password')),
+  },
+  ForceSetPasswordPage: {
+    segment: 'force-set-password',
+    load: lazy(() => import('../pages/force-set-password')),
+  },
+  ChangePasswordPage: { segment: 'change-password', load: lazy(() => import('../pages/change-password')) },
 };
 
 /** Screens a link may open directly, with the rest of the address as their verification id. */

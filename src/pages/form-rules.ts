@@ -14,7 +14,8 @@ export function tooShort(value: string, min: number): boolean {
 
 // A local part of printable characters without blanks or "@", and a domain of dot-separated labels
 // (letters, digits, hyphens inside) with at least one dot.
-const EMAIL = /^[^\s@]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/;
+const EMAIL =
+  /^[^\s@]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/;
 
 /** Whether a non-empty text is a syntactically valid e-mail address (an empty one is only missing). */
 export function isValidEmail(text: string): boolean {
@@ -23,3 +24,15 @@ export function isValidEmail(text: string): boolean {
 
 /** Which fields of a form the user has edited so far. */
 export type Edited<K extends string> = Partial<Record<K, boolean>>;
+
+/** The shortest new password the password forms accept. */
+export const PASSWORD_MIN_LENGTH = 5;
+
+/** Links may carry the id as "verificationId=<id>"; the first occurrence of this text is dropped. */
+export const VERIFICATION_ID_PREFIX = 'verificationId=';
+
+/** The verification id a forced password screen sends, from the raw text its link gave. */
+export function verificationIdFrom(raw: unknown): string {
+  if (raw === null || raw === undefined) return '';
+  return String(raw).replace(VERIFICATION_ID_PREFIX, '');
+}

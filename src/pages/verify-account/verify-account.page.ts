@@ -64,7 +64,9 @@ export function verifyAccountErrors(s: VerifyAccountFormState): Record<VerifyAcc
 
 export function verifyAccountFormValid(s: VerifyAccountFormState): boolean {
   const ok = (value: string) => value.length >= CODE_MIN_LENGTH;
-  return (s.emailVerified || ok(s.emailVerificationId)) && (s.mobileVerified || ok(s.mobileNumberVerificationId));
+  return (
+    (s.emailVerified || ok(s.emailVerificationId)) && (s.mobileVerified || ok(s.mobileNumberVerificationId))
+  );
 }
 
 export class VerifyAccountPage extends Page<VerifyAccountParams> {
@@ -103,7 +105,8 @@ export class VerifyAccountPage extends Page<VerifyAccountParams> {
     const keys = verifyAccountErrors(this);
     return {
       emailVerificationId: keys.emailVerificationId && this.text(keys.emailVerificationId),
-      mobileNumberVerificationId: keys.mobileNumberVerificationId && this.text(keys.mobileNumberVerificationId),
+      mobileNumberVerificationId:
+        keys.mobileNumberVerificationId && this.text(keys.mobileNumberVerificationId),
     };
   }
 
@@ -146,7 +149,12 @@ export class VerifyAccountPage extends Page<VerifyAccountParams> {
     try {
       const reply = await this.ctx.rest.postWithAuth(body, Endpoint.RESEND_VERIFICATION_CODE, true, this.nav);
       if (isSuccess(reply)) {
-        this.ctx.alert.showAlertDialogWithOneButton(Messages.SUCCESS_TITLE, reply.message ?? '', '', () => {});
+        this.ctx.alert.showAlertDialogWithOneButton(
+          Messages.SUCCESS_TITLE,
+          reply.message ?? '',
+          '',
+          () => {},
+        );
       } else {
         this.showError(replyText(reply));
       }

@@ -1,0 +1,65 @@
+// ChangePasswordPage: a signed-in user replaces the current password with a new one.
+
+import { Endpoint } from '../../services/app-constants';
+import type { ScreenName } from '../../services/navigation';
+import { SessionKey } from '../../services/run-state';
+import { NewPasswordPage } from '../force-reset-password/new-password.page';
+import { requiredShown } from '../form-rules';
+
+export class ChangePasswordPage extends NewPasswordPage {
+  oldPassword = '';
+
+  setOldPassword(value: string): void {
+    this.oldPassword = value;
+    this.edited.oldPassword = true;
+    this.changed();
+  }
+
+  get oldPasswordError(): string | null {
+    return requiredShown(this.oldPassword, this.edited.oldPassword === true, this.submitClicked)
+      ? this.text('password_error_message_required')
+      : null;
+  }
+
+  protected override get fieldsValid(): boolean {
+    return this.oldPassword !== '' && super.fieldsValid;
+  }
+
+  /** Opened by its address without a sign-in in this run: the start screen asks for one first. */
+  override async onFirstLoad(): Promise<void> {
+    if (!this.ctx.session.get(SessionKey.accessToken)) await this.nav.setRoot('HomePage');
+  }
+
+  async changeUsersPassword(): Promise<void> {
+    if (!this.pressSubmit()) return;
+    await this.sendChangePasswordRequest();
+  }
+
+  async sendChangePasswordRequest(): Promise<void> {
+    const body = {
+      oldPassword: this.oldPassword,
+      newPassword: this.newPassword,
+      confirmPassword: this.confirmPassword,
+    };
+    await this.sendAndReport(
+      (path) => this.ctx.rest.postWithAuth(body, path, true, this.nav),
+      Endpoint.CHANGE_PASSWORD,
+      () => void this.goBack(),
+    );
+  }
+
+  /** Back to the screen below (the profile); opened by its address, to the user's own dashboard. */
+  async goBack(): Promise<void> {
+    if (this.nav.canGoBack()) {
+      await this.nav.pop();
+      return;
+    }
+    await this.nav.setRoot(this.homeScreen());
+  }
+
+  private homeScreen(): ScreenName {
+    if (this.ctx.session.get(SessionKey.role)) return 'FacultyDashboardPage';
+    if (this.ctx.session.get(SessionKey.studentId)) return 'StudentDashboardPage';
+    return 'HomePage';
+  }
+}

@@ -1,0 +1,39 @@
+// The change-password form: current password, new password, confirmation and "Change password".
+
+import { Button } from '../../ui/button';
+import { Screen } from '../../ui/screen';
+import { TextField } from '../../ui/text-field';
+import { usePage } from '../../ui/use-page';
+import { NewPasswordFields } from '../force-reset-password/new-password-fields';
+import type { ChangePasswordPage } from './change-password.page';
+import '../verify-account/account-form.css';
+
+export function ChangePasswordView({ page }: { page: ChangePasswordPage }) {
+  usePage(page);
+  return (
+    <Screen title={page.text('change_password_label')} onBack={() => void page.goBack()} padded>
+      <form
+        class="account-form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void page.changeUsersPassword();
+        }}
+      >
+        <TextField
+          label={page.text('current_password_label')}
+          name="oldPassword"
+          type="password"
+          autoComplete="current-password"
+          value={page.oldPassword}
+          onInput={(value) => page.setOldPassword(value)}
+          error={page.oldPasswordError}
+        />
+        <NewPasswordFields page={page} newLabel={page.text('new_password_label')} />
+        <Button type="submit" expand="block" round>
+          {page.text('change_password_button_label')}
+        </Button>
+      </form>
+    </Screen>
+  );
+}

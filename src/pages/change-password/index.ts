@@ -1,0 +1,7 @@
+// ChangePasswordPage with its view.
+
+import { defineScreen } from '../../ui/screen-definition';
+import { ChangePasswordPage } from './change-password.page';
+import { ChangePasswordView } from './change-password.view';
+
+export const screen = defineScreen({ page: ChangePasswordPage, view: ChangePasswordView });

@@ -1,0 +1,46 @@
+// ForceResetPasswordPage: sets a new password for the account named by the verification id of a link.
+
+import { Endpoint, type EndpointPath } from '../../services/app-constants';
+import { verificationIdFrom } from '../form-rules';
+import { NewPasswordPage } from './new-password.page';
+
+export interface ForcePasswordParams extends Record<string, unknown> {
+  /** The raw id from the link: bare, or "verificationId=" followed by the id. */
+  id?: unknown;
+  /** The same, as the start-up link reader names it. */
+  verificationId?: unknown;
+}
+
+/** Shown (and nothing is sent) when the screen was opened from a link without its id. */
+export const LINK_INCOMPLETE_MESSAGE =
+  'This link is incomplete. Please open the complete link from your message again.';
+
+export class ForceResetPasswordPage extends NewPasswordPage<ForcePasswordParams> {
+  /** Where this screen sends the new password. */
+  readonly endpoint: EndpointPath = Endpoint.FORCE_RESET_PASSWORD;
+  /** Fixed when the screen is created. */
+  readonly verificationId = verificationIdFrom(this.params.id ?? this.params.verificationId);
+
+  /** Without an id there is no account to set the password for. */
+  get linkIncomplete(): boolean {
+    return this.verificationId.trim() === '';
+  }
+
+  async resetUsersPassword(): Promise<void> {
+    if (!this.pressSubmit()) return;
+    await this.sendResetPasswordRequest();
+  }
+
+  async sendResetPasswordRequest(): Promise<void> {
+    if (this.linkIncomplete) {
+      this.showError(LINK_INCOMPLETE_MESSAGE);
+      return;
+    }
+    const body = { newPassword: this.newPassword, verificationId: this.verificationId };
+    await this.sendAndReport(
+      (path) => this.ctx.rest.postWithoutAuth(body, path, true),
+      this.endpoint,
+      () => void this.nav.setRoot('LoginPage'),
+    );
+  }
+}

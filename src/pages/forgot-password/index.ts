@@ -1,0 +1,7 @@
+// ForgotPasswordPage with its view.
+
+import { defineScreen } from '../../ui/screen-definition';
+import { ForgotPasswordPage } from './forgot-password.page';
+import { ForgotPasswordView } from './forgot-password.view';
+
+export const screen = defineScreen({ page: ForgotPasswordPage, view: ForgotPasswordView });

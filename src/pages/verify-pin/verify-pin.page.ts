@@ -1,0 +1,78 @@
+// VerifyPinPage: on a personal device, the stored sign-in is used again once the device PIN checks out.
+
+import { Endpoint } from '../../services/app-constants';
+import { Messages } from '../../services/messages';
+import { Page } from '../../services/page';
+import { isSuccess, type Reply, RequestFailure } from '../../services/rest-provider';
+import { PersistentKey, SessionKey } from '../../services/run-state';
+import { replyText } from '../reply-text';
+import { emptyPinValues, joinPinValues, PIN_LENGTH } from '../set-pin/set-pin.page';
+
+export class VerifyPinPage extends Page {
+  /** The boxes `pinValue0` to `pinValue5`. */
+  pinValues = emptyPinValues();
+  pinRequired = false;
+  /** The stored (sealed) token as it was when the screen was created. */
+  readonly accessToken = this.ctx.persistent.get(PersistentKey.accessToken);
+  /** True while the request is out, so a second press cannot send it twice. */
+  sending = false;
+
+  /** A catalogue text by key. */
+  text(key: string): string {
+    return this.ctx.catalogue.instant(key);
+  }
+
+  pinValueChange(values: string[]): void {
+    this.pinValues = [...values];
+    this.changed();
+  }
+
+  async verifyDevicePin(): Promise<void> {
+    const pin = joinPinValues(this.pinValues);
+    this.pinRequired = pin.length !== PIN_LENGTH;
+    this.changed();
+    if (this.pinRequired || this.sending) return;
+
+    this.sending = true;
+    let reply: Reply;
+    try {
+      reply = await this.ctx.rest.postWithAuth({ userPin: pin }, Endpoint.VERIFY_DEVICE_PIN, true, this.nav);
+    } catch (failure) {
+      const status = failure instanceof RequestFailure ? failure.status : undefined;
+      this.showError(
+        status === 0 ? Messages.SERVER_NETWORK_CONNECTION_ERROR : Messages.SERVER_COMMUNICATION_ERROR,
+      );
+      return;
+    } finally {
+      this.sending = false;
+    }
+    if (!isSuccess(reply)) {
+      this.showError(replyText(reply));
+      return;
+    }
+    await this.keepToken();
+    const studentId = this.ctx.persistent.get(PersistentKey.studentId);
+    if (studentId !== null) this.ctx.session.set(SessionKey.studentId, studentId);
+    await this.nav.setRoot('StudentDashboardPage', { accessToken: this.accessToken });
+  }
+
+  /**
+   * Writes the token back to the persistent store, sealed: a token kept from before sealing existed
+   * is sealed now, and one that was missing is taken from this run's sign-in.
+   */
+  private async keepToken(): Promise<void> {
+    const sealer = this.ctx.sealer;
+    const stored = this.accessToken;
+    const opened = stored ? await sealer.open(stored).catch(() => null) : null;
+    if (stored && opened !== null && opened !== stored) {
+      this.ctx.persistent.set(PersistentKey.accessToken, stored);
+      return;
+    }
+    const plain = opened || this.ctx.session.get(SessionKey.accessToken);
+    if (plain) this.ctx.persistent.set(PersistentKey.accessToken, await sealer.seal(plain));
+  }
+
+  private showError(text: string): void {
+    this.ctx.alert.showAlertDialogWithOneButton(Messages.ERROR_TITLE, text, '', () => {});
+  }
+}
