@@ -1,0 +1,89 @@
+// The small browser services: real timers, opening addresses outside the app, the text catalogue
+// over fetch, and one geolocation fix.
+
+import type { CatalogueLoader } from '../catalogue';
+import type { Clock, TimerHandle } from '../clock';
+import type { ExternalBrowser } from '../external-browser';
+import type { PositionFailureCode, PositionFix, PositionService } from '../position';
+
+export const webClock = {
+  now: () => Date.now(),
+  setTimeout: (callback: () => void, ms: number): TimerHandle => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle: TimerHandle) => globalThis.clearTimeout(handle as number),
+  setInterval: (callback: () => void, ms: number): TimerHandle => globalThis.setInterval(callback, ms),
+  clearInterval: (handle: TimerHandle) => globalThis.clearInterval(handle as number),
+} satisfies Clock;
+
+const OPENABLE_PROTOCOLS = new Set(['http:', 'https:', 'mailto:', 'tel:']);
+
+/** Opens web addresses in a new browsing context that cannot reach back into the app. */
+export class WebExternalBrowser implements ExternalBrowser {
+  open(url: string): void {
+    let target: URL;
+    try {
+      target = new URL(url, document.baseURI);
+    } catch {
+      console.warn('Not a web address, not opened');
+      return;
+    }
+    // Addresses come from the server and settings: a script address must never run in the app.
+    if (!OPENABLE_PROTOCOLS.has(target.protocol)) {
+      console.warn(`Addresses of the kind ${target.protocol} are not opened`);
+      return;
+    }
+    window.open(target.href, '_blank', 'noopener,noreferrer');
+  }
+}
+
+/** Reads `assets/i18n/<lang>.json` beside the app. */
+export class FetchCatalogueLoader implements CatalogueLoader {
+  constructor(private readonly folder: string = 'assets/i18n/') {}
+
+  async load(language: string): Promise<Record<string, string>> {
+    if (!/^[a-z]{2,3}(-[A-Za-z0-9]{2,8})?$/.test(language)) {
+      throw new Error(`Not a language code: ${JSON.stringify(language)}`);
+    }
+    const response = await fetch(new URL(`${this.folder}${language}.json`, document.baseURI));
+    if (!response.ok)
+      throw new Error(`The catalogue of "${language}" could not be loaded (${response.status})`);
+    const parsed: unknown = await response.json();
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      throw new Error(`The catalogue of "${language}" is not one JSON object`);
+    }
+    const texts: Record<string, string> = {};
+    for (const [key, value] of Object.entries(parsed)) {
+      if (typeof value === 'string') texts[key] = value;
+    }
+    return texts;
+  }
+}
+
+export class PositionFailure extends Error {
+  constructor(readonly code: PositionFailureCode) {
+    super(`Position failed: ${code}`);
+    this.name = 'PositionError';
+  }
+}
+
+const GEOLOCATION_CODES: Record<number, PositionFailureCode> = {
+  1: 'permission-denied',
+  2: 'unavailable',
+  3: 'timeout',
+};
+
+export class WebPosition implements PositionService {
+  getCurrentPosition(timeoutMs: number): Promise<PositionFix> {
+    return new Promise((resolve, reject) => {
+      const geolocation = globalThis.navigator?.geolocation;
+      if (!geolocation) {
+        reject(new PositionFailure('unavailable'));
+        return;
+      }
+      geolocation.getCurrentPosition(
+        (position) => resolve({ latitude: position.coords.latitude, longitude: position.coords.longitude }),
+        (error) => reject(new PositionFailure(GEOLOCATION_CODES[error.code] ?? 'unavailable')),
+        { enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 0 },
+      );
+    });
+  }
+}
