@@ -1,11 +1,28 @@
-// The process-wide database handle slot: filled by the first screen that opens the file, never cleared.
+// The process-wide database handle slot (filled by the first screen that opens the file, never
+// cleared), and the one-drain-at-a-time record the synchronisers share.
 
 import type { SqlDatabase, SqlDatabaseOpener } from '../platform/sql';
 
 export const DATABASE_NAME = 'quarnexamination.db';
 
+/**
+ * How a drain ended: the table emptied (and every marked attempt submitted), rows or submits left
+ * for a later drain, stopped for want of a connection, or a table that could not be read.
+ */
+export type DrainOutcome = 'emptied' | 'set-aside' | 'offline' | 'unreadable';
+
+export interface DrainRecord {
+  outcome: DrainOutcome;
+  /** Clock time (epoch ms) at which the drain ended. */
+  endedAt: number;
+}
+
 export class DatabaseSlot {
   database: SqlDatabase | null = null;
+  /** The drain running now, whichever synchroniser started it; a second start joins it. */
+  runningDrain: Promise<DrainOutcome> | null = null;
+  /** The last drain that ended in this process, for the back-off before the next one. */
+  lastDrain: DrainRecord | null = null;
 
   constructor(private readonly opener: SqlDatabaseOpener) {}
 

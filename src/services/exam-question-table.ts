@@ -2,7 +2,8 @@
 //
 // A pending answer is identified by (exam_attempt_id, question_id); savePending keeps one row for it.
 // The token column holds the access token of the user who wrote the row, sealed at rest; reads open
-// it again (a token written before sealing existed comes back as it is).
+// it again (a token written before sealing existed comes back as it is; one that cannot be opened
+// comes back empty and flagged, so one damaged row never makes the whole table unreadable).
 
 import type { SecretSealer } from '../platform/secret-sealer';
 import type { SqlDatabase, SqlRow } from '../platform/sql';
@@ -17,6 +18,8 @@ export interface PendingRow {
   question_id: string;
   exam_attempt_id: string;
   question: string;
+  /** Set when the stored token could not be opened: the row cannot be uploaded as its writer. */
+  tokenUnreadable?: boolean;
 }
 
 /** A pending answer's identity, as the synchroniser sets rows aside. */
@@ -115,13 +118,21 @@ export class ExamQuestionTable {
   }
 
   private async toRow(r: SqlRow): Promise<PendingRow> {
-    const stored = text(r.token);
-    return {
-      token: stored === '' ? '' : await this.sealer.open(stored),
+    const row: PendingRow = {
+      token: '',
       question_set_id: text(r.question_set_id),
       question_id: text(r.question_id),
       exam_attempt_id: text(r.exam_attempt_id),
       question: text(r.question),
     };
+    const stored = text(r.token);
+    if (stored !== '') {
+      try {
+        row.token = await this.sealer.open(stored);
+      } catch {
+        row.tokenUnreadable = true;
+      }
+    }
+    return row;
   }
 }
