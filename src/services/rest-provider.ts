@@ -39,6 +39,10 @@ export const RequestTimeout = {
   WITH_TOKEN: 20000,
 } as const;
 
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 function hasExamScheduleId(body: object): boolean {
   const value = (body as Record<string, unknown>).examScheduleId;
   return value !== undefined && value !== null && String(value) !== '';
@@ -68,9 +72,16 @@ export class RestProvider {
     return this.send(body, path, showLoader, {}, RequestTimeout.WITHOUT_AUTH);
   }
 
-  async postWithAuth(body: object, path: EndpointPath, showLoader: boolean, nav: NavController): Promise<Reply> {
+  async postWithAuth(
+    body: object,
+    path: EndpointPath,
+    showLoader: boolean,
+    nav: NavController,
+  ): Promise<Reply> {
     const token = this.session.get(SessionKey.accessToken) ?? '';
-    const timeout = hasExamScheduleId(body) ? RequestTimeout.WITH_AUTH_EXAM_SCHEDULE : RequestTimeout.WITH_AUTH;
+    const timeout = hasExamScheduleId(body)
+      ? RequestTimeout.WITH_AUTH_EXAM_SCHEDULE
+      : RequestTimeout.WITH_AUTH;
     try {
       return await this.send(body, path, showLoader, { Authorization: `Bearer ${token}` }, timeout);
     } catch (failure) {
@@ -121,7 +132,9 @@ export class RestProvider {
     } finally {
       if (showLoader) this.stopLoader();
     }
-    if (result.ok) return result.body as Reply;
+    // Every reply is a JSON object; anything else (null, a number, a list) would crash the caller
+    // reading its fields, so it fails like a reply of the wrong shape, with its HTTP status.
+    if (result.ok && isObject(result.body)) return result.body as Reply;
     throw new RequestFailure(result.status, result.body);
   }
 
