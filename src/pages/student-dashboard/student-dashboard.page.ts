@@ -72,6 +72,8 @@ export const NotificationNotice = {
 } as const;
 
 export const STUDENT_DEVICE_TYPE = 'STUDENT';
+/** The mark on the card of a re-evaluation attempt (the catalogue's own text reads differently). */
+export const RE_EVALUATION_TEXT = 'Re-evaluation';
 export const PAGE_LOG_TEXT = 'User is on student dashboard page';
 
 /** What the dashboard knows about answers of earlier exams that are still only on this tablet. */

@@ -1,6 +1,7 @@
 // StudentDashboardPage against a real HTTP peer and a real SQLite file: cards, start rule, menu, logout, drain.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DRAIN_BACK_OFF_MS, MAX_TRIES } from '../../services/data-synchronise';
 import { ExamQuestionTable } from '../../services/exam-question-table';
 import { Messages } from '../../services/messages';
 import type { NavParams, ScreenName } from '../../services/navigation';
@@ -34,17 +35,23 @@ const EXAM_DAY = new Date(2021, 2, 5).getTime();
 
 let stub: StubServer;
 let replies: Record<string, StubReply>;
+/** When set, answer uploads wait for it, so a test can look at the screen mid-drain. */
+let uploadGate: Promise<void> | null = null;
 let t: TestContext;
 let page: StudentDashboardPage;
 
 beforeAll(async () => {
-  stub = await startStubServer((request) => replies[request.path] ?? { body: { status: true } });
+  stub = await startStubServer(async (request) => {
+    if (request.path === PERSIST && uploadGate) await uploadGate;
+    return replies[request.path] ?? { body: { status: true } };
+  });
 });
 afterAll(() => stub.close());
 
 beforeEach(async () => {
   t?.dispose();
   stub.requests.length = 0;
+  uploadGate = null;
   replies = { [SCHEDULES]: { body: { status: true, data: [exam()] } }, logout: { body: { status: true } } };
   t = createTestContext({ baseUrl: stub.baseUrl });
   await t.catalogueReady;
@@ -487,7 +494,6 @@ describe('logout', () => {
   it('does not write the notice flag back when it was never set', async () => {
     t.session.set(SessionKey.registeredDevice, 'EMPLOYEE');
     await arrive();
-    pressDialogButton(t.host, 'Ok');
     t.persistent.remove(PersistentKey.showNotificationMessage);
     await confirm('Yes');
     expect(t.persistent.get(PersistentKey.showNotificationMessage)).toBeNull();
@@ -519,6 +525,24 @@ describe('answers of an earlier exam', () => {
     expect(page.pendingNotice).toBeNull();
   });
 
+  it('say they are being uploaded while the drain runs, and the list waits for it', async () => {
+    let open = () => {};
+    uploadGate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    await addPendingRow();
+    page = new StudentDashboardPage(t.ctx, t.nav, {});
+    await page.onFirstLoad();
+    const arrived = page.onWillEnter();
+    await waitFor(() => stub.requests.some((r) => r.path === PERSIST));
+    expect(page.pendingNotice).toBe(PendingText.UPLOADING);
+    expect(flow()).toEqual([PERSIST]);
+    open();
+    await arrived;
+    expect(page.pendingNotice).toBeNull();
+    expect(flow()).toEqual([PERSIST, SCHEDULES]);
+  });
+
   it('an empty table with the flag set clears the flag first, then fetches', async () => {
     t.persistent.set(PersistentKey.dataAvailable, DATA_AVAILABLE);
     const db = await t.ctx.db.ensureOpen();
@@ -548,5 +572,45 @@ describe('answers of an earlier exam', () => {
     expect(completed).toBe(2);
     expect(page.refresher).toBeNull();
     expect(t.persistent.get(PersistentKey.dataAvailable)).toBeNull();
+  });
+
+  describe('that the server keeps refusing', () => {
+    beforeEach(async () => {
+      replies[PERSIST] = { body: { status: false, message: 'not now' } };
+      await addPendingRow();
+      await arrive();
+    });
+
+    it('are set aside after a few tries; the schedule comes once and the student is told they wait', () => {
+      expect(flow()).toEqual([...Array(MAX_TRIES).fill(PERSIST), SCHEDULES]);
+      expect(page.exams).toHaveLength(1);
+      expect(t.persistent.get(PersistentKey.dataAvailable)).toBe(DATA_AVAILABLE);
+      expect(page.pendingAnswers).toBe('waiting');
+      expect(page.pendingNotice).toBe(PendingText.WAITING);
+    });
+
+    it('are not tried again on every arrival, only once the pause has passed', async () => {
+      stub.requests.length = 0;
+      t.clock.advance(DRAIN_BACK_OFF_MS - 1);
+      await page.onWillEnter();
+      expect(flow()).toEqual([SCHEDULES]);
+      expect(page.pendingNotice).toBe(PendingText.WAITING);
+
+      stub.requests.length = 0;
+      replies[PERSIST] = { body: { status: true } };
+      t.clock.advance(1);
+      await page.onWillEnter();
+      expect(flow()).toEqual([PERSIST, SCHEDULES]);
+      expect(t.persistent.get(PersistentKey.dataAvailable)).toBeNull();
+      expect(page.pendingNotice).toBeNull();
+    });
+
+    it('go at once when the student asks for it during the pause', async () => {
+      stub.requests.length = 0;
+      replies[PERSIST] = { body: { status: true } };
+      await page.uploadPendingAnswers();
+      expect(flow()).toEqual([PERSIST, SCHEDULES]);
+      expect(page.pendingAnswers).toBe('none');
+    });
   });
 });

@@ -5,7 +5,12 @@ import { Card, CardColumns, CardRow } from '../../ui/card';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { Screen } from '../../ui/screen';
 import { usePage } from '../../ui/use-page';
-import { PendingText, type ScheduleEntry, type StudentDashboardPage } from './student-dashboard.page';
+import {
+  PendingText,
+  RE_EVALUATION_TEXT,
+  type ScheduleEntry,
+  type StudentDashboardPage,
+} from './student-dashboard.page';
 import './student-dashboard.css';
 
 export function StudentDashboardView({ page }: { page: StudentDashboardPage }) {
@@ -63,7 +68,7 @@ function ExamCard({ page, exam }: { page: StudentDashboardPage; exam: ScheduleEn
     <Card class="sd-card" label={`${exam.courseName}, ${exam.examName}`}>
       <div class="sd-card-head">
         <span class="sd-badge-slot">
-          {exam.isReEvaluation === true && <span class="sd-badge">{label('re_evaluation_label')}</span>}
+          {exam.isReEvaluation === true && <span class="sd-badge">{RE_EVALUATION_TEXT}</span>}
         </span>
         <span class="sd-day">{page.examDay(exam)}</span>
       </div>
