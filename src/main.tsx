@@ -1,0 +1,110 @@
+// The browser entry point: one tab owns the app, the context is built, and the shell is rendered.
+
+/// <reference types="vite-plugin-pwa/client" />
+import { render } from 'preact';
+import { registerSW } from 'virtual:pwa-register';
+import { AppRoot } from './app/app-root';
+import type { ScreenResolver, StackEntry } from './app/app-navigator';
+import { AppShell, ShellNotice } from './app/app-shell';
+import { startTargetFromPath } from './app/links';
+import { SCREENS, segmentOf } from './app/screen-table';
+import { createWebContext } from './app/web-context';
+import { HistoryBridge } from './platform/web/history-bridge';
+import { claimAppOwnership } from './platform/web/ownership';
+import './ui/styles.css';
+
+const BASE_PATH = import.meta.env.BASE_URL;
+
+const resolveScreen: ScreenResolver = async (name) => {
+  const entry = SCREENS[name];
+  if (!entry) throw new Error(`The screen ${name} is not part of this version of the app`);
+  return entry.load();
+};
+
+function hideSplash(): void {
+  document.getElementById('splash')?.remove();
+}
+
+function showNotice(container: HTMLElement, title: string, text: string): void {
+  hideSplash();
+  render(<ShellNotice title={title} text={text} />, container);
+}
+
+/** The address of the top screen; a screen opened by a link keeps its address, so a reload keeps the id. */
+function pathOf(entry: StackEntry | undefined): string | undefined {
+  if (!entry) return undefined;
+  if (entry.name === 'HomePage') return BASE_PATH;
+  const segment = segmentOf(entry.name);
+  const here = location.pathname.startsWith(BASE_PATH) ? location.pathname.slice(BASE_PATH.length) : '';
+  if (here.split('/')[0] === segment) return location.pathname + location.search;
+  return `${BASE_PATH}${segment}`;
+}
+
+function askForPersistentStorage(): void {
+  // Without it the browser may evict the pending answers and the log when space runs short.
+  if (!navigator.storage?.persist) {
+    console.info('Persistent storage cannot be requested in this browser');
+    return;
+  }
+  navigator.storage.persist().then(
+    (granted) => console.info(`Persistent storage ${granted ? 'granted' : 'not granted'}`),
+    (error: unknown) => console.warn('Persistent storage request failed', error),
+  );
+}
+
+async function start(container: HTMLElement): Promise<void> {
+  const ownership = await claimAppOwnership();
+  if (!ownership.owned) {
+    showNotice(
+      container,
+      'The app is open in another tab',
+      'Use the app in the tab where it is already open. To use it here instead, close that tab and reload this page.',
+    );
+    return;
+  }
+
+  let root: AppRoot | undefined;
+  let bridge: HistoryBridge | undefined;
+  const { ctx, host, lifecycle } = await createWebContext({
+    onExit: () => {
+      root?.stopPushRetry();
+      bridge?.stop();
+      showNotice(
+        container,
+        'The app is closed',
+        'You can close this tab now, or reload the page to open the app again.',
+      );
+      window.close();
+    },
+  });
+  root = new AppRoot(ctx, resolveScreen, { hideSplash });
+  const nav = root.nav;
+
+  bridge = new HistoryBridge(() => {
+    // Before start-up has registered the back action, the stack alone decides.
+    if (!lifecycle.handleBack() && nav.canGoBack()) void nav.pop();
+  });
+  bridge.start();
+  nav.subscribe(() => {
+    const path = pathOf(nav.top);
+    if (path) bridge?.show(path);
+  });
+
+  render(<AppShell nav={nav} host={host} />, container);
+  askForPersistentStorage();
+  await root.start(startTargetFromPath(location.pathname, location.search, BASE_PATH));
+}
+
+const container = document.getElementById('app');
+if (container) {
+  start(container).catch((error: unknown) => {
+    console.error('The app could not start', error);
+    showNotice(
+      container,
+      'The app could not start',
+      'Reload the page to try again. If it keeps failing, contact your administrator.',
+    );
+  });
+}
+
+registerSW({ immediate: true });
