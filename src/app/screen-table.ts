@@ -30,6 +30,10 @@ export const SCREENS: Partial<Record<ScreenName, ScreenEntry>> = {
     load: lazy(() => import('../pages/force-set-password')),
   },
   ChangePasswordPage: { segment: 'change-password', load: lazy(() => import('../pages/change-password')) },
+  StudentDashboardPage: {
+    segment: 'student-dashboard',
+    load: lazy(() => import('../pages/student-dashboard')),
+  },
 };
 
 /** Screens a link may open directly, with the rest of the address as their verification id. */
