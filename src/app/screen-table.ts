@@ -19,6 +19,7 @@ const lazy =
 export const SCREENS: Partial<Record<ScreenName, ScreenEntry>> = {
   HomePage: { segment: 'home', load: lazy(() => import('../pages/home')) },
   LoginPage: { segment: 'login', load: lazy(() => import('../pages/login')) },
+  ExamPage: { segment: 'exam', load: lazy(() => import('../pages/exam')) },
   VerifyAccountPage: { segment: 'verify-account', load: lazy(() => import('../pages/verify-account')) },
   ForgotPasswordPage: { segment: 'forgot-password', load: lazy(() => import('../pages/forgot-password')) },
   ForceResetPasswordPage: {

@@ -1,0 +1,775 @@
+// ExamPage: one timed MCQ attempt — question load, countdown, saves with the pending-table fallback, submit.
+
+import type { Identifier, McqQuestion, McqReviewRow } from '../../models/mcq-exam';
+import type { Dismissible } from '../../platform/presenters';
+import { Endpoint } from '../../services/app-constants';
+import type { AppContext } from '../../services/app-context';
+import type { EventLog } from '../../services/event-log';
+import { ExamQuestionTable, type PendingRow } from '../../services/exam-question-table';
+import { LogType } from '../../services/log-type';
+import { Messages } from '../../services/messages';
+import type { NavController, NavParams } from '../../services/navigation';
+import { Page } from '../../services/page';
+import { isSuccess, type Reply, RequestFailure } from '../../services/rest-provider';
+import { DATA_AVAILABLE, examTimeKey, PersistentKey, SessionKey } from '../../services/run-state';
+
+export const TICK_MS = 1000;
+export const FIVE_MINUTES = 300000;
+export const FOUR_MINUTES = 240000;
+export const FIFTEEN_MINUTES = 900000;
+export const FOURTEEN_MINUTES = 840000;
+export const TIME_OUT_TEXT = 'Time out';
+/** How often the submit reads the pending rows, or sends one of them, before it stops trying. */
+export const SUBMIT_TRIES = 3;
+
+export type CounterClass = '' | 'warning' | 'danger';
+
+export const ExamText = {
+  NEXT_WARNING:
+    'You have neither marked a question for review nor answered the question. Do you still want to continue',
+  YES: 'Yes',
+  NO: 'No',
+  MARKED_TOOLTIP: ' MarkReview Button',
+  /** A failed answer could be kept neither on the server nor on this tablet. */
+  ANSWER_NOT_KEPT:
+    'Your answer could not be sent to the server and could not be saved on this tablet. ' +
+    'Please try again.',
+  /** The pending rows of this attempt could not be read, so the submit cannot go on. */
+  PENDING_UNREADABLE:
+    'The answers saved on this tablet could not be read just now. ' +
+    'Please press Submit in the review list to try again.',
+  KEPT_ON_DEVICE_TITLE: 'Exam saved on this tablet',
+  KEPT_ON_DEVICE:
+    'Some answers could not be sent to the server yet. They are kept on this tablet and will be sent, ' +
+    'and your exam submitted, automatically.',
+} as const;
+
+export function retryReadText(attempt: number): string {
+  return `Reading the answers saved on this tablet again (try ${attempt} of ${SUBMIT_TRIES})…`;
+}
+
+export function retrySendText(attempt: number): string {
+  return `Sending the answers saved on this tablet again (try ${attempt} of ${SUBMIT_TRIES})…`;
+}
+
+/** The answer record: the body of an answer request and the JSON kept in a pending row. */
+export interface AnswerRecord {
+  sectionId: Identifier;
+  examType: string | null;
+  examAttemptId: Identifier | undefined;
+  parentQuestionId: Identifier;
+  answerGiven: number;
+  isMarkedForReview: boolean;
+}
+
+interface ExamResultEntry {
+  examName?: unknown;
+  message?: unknown;
+  totalMarksObtained?: unknown;
+  percentageObtained?: unknown;
+}
+
+function twoDecimals(value: unknown): string {
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? n.toFixed(2) : String(value ?? '');
+}
+
+function asText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** The course result shown after a successful submit; "<br>" is its only line break. */
+export function buildResultText(reply: Reply): string {
+  let text = asText(reply.message);
+  const data = reply.data as
+    | { examWisePassingStatus?: unknown; coursePercentage?: unknown }
+    | null
+    | undefined;
+  if (data && Array.isArray(data.examWisePassingStatus)) {
+    for (const entry of data.examWisePassingStatus as ExamResultEntry[]) {
+      const message = asText(entry?.message);
+      text += `<br><br>${asText(entry?.examName)}: ${message}`;
+      if (message !== 'Absent') {
+        text += `<br>Marks Obtained: ${asText(entry?.totalMarksObtained)} (${twoDecimals(entry?.percentageObtained)}%)`;
+      }
+    }
+    text += `<br><br>Course Percentage: ${twoDecimals(data.coursePercentage)}%`;
+  }
+  return text;
+}
+
+/** The submit confirmation for m marked and n unanswered questions. */
+export function submitWarningText(marked: number, unanswered: number): string {
+  return (
+    `You have ${marked} question(s) marked for review. You have ${unanswered} question(s) not answered. ` +
+    'Are you sure you want to submit the exam?'
+  );
+}
+
+/** How many review rows are marked (m) and how many unanswered (n); a row can count in both. */
+export function countForSubmit(rows: readonly McqReviewRow[]): { marked: number; unanswered: number } {
+  let marked = 0;
+  let unanswered = 0;
+  for (const row of rows) {
+    if (row.markedReview === true) marked++;
+    if (row.answerOptionNumber === -1) unanswered++;
+  }
+  return { marked, unanswered };
+}
+
+/** How one pass of uploading the pending rows ended. */
+type UploadOutcome = 'empty' | 'ended' | 'unreadable';
+
+export class ExamPage extends Page {
+  question: McqQuestion;
+  currentQuestionNumber = 0;
+  nextButtonVisible = true;
+  previousButtonVisible = false;
+  showReviewQuestions = false;
+  questionsForReview: McqReviewRow[] = [];
+  counter = '00:00';
+  counterClass: CounterClass = '';
+  warningMessage = '';
+  isReEvaluation = false;
+  disableEvents = false;
+  saveStartTime = true;
+  countDownTimerStarted = false;
+  fiveMinWarning = false;
+  fifteenMinWarning = false;
+  startTimeForExam = 0;
+  timeDiff = 0;
+  studentId: string | null = null;
+  database: ExamQuestionTable | null = null;
+  /** Rises each time a question is shown; the view scrolls its content to the top on a change. */
+  scrollRequest = 0;
+  /** The screen has handed over to the dashboard; nothing more may start from it. */
+  ended = false;
+
+  private readonly log: EventLog;
+  private readonly unsubscribe: Array<() => void> = [];
+  private databaseReady: Promise<ExamQuestionTable | null> = Promise.resolve(null);
+  /** Saves and submits still waiting for their end; the time-out's own submit waits for none to be left. */
+  private busy = 0;
+  private idleWaiters: Array<() => void> = [];
+  private timeoutDialog: Dismissible | null = null;
+  private timer: unknown = null;
+
+  constructor(ctx: AppContext, nav: NavController, params: NavParams) {
+    super(ctx, nav, params);
+    this.log = ctx.createLog();
+    this.question = { ...ctx.mcqExam.defaultQuestion, mcqAnswerOptions: [] };
+    const carried = Number(ctx.persistent.get(examTimeKey(this.attemptId)) ?? '');
+    if (Number.isFinite(carried) && carried > 0) this.timeDiff = carried;
+    this.unsubscribe.push(
+      ctx.lifecycle.onPause(() => void this.onPause()),
+      ctx.lifecycle.onResume(() => void this.onResume()),
+    );
+  }
+
+  get attemptId(): string {
+    return asText(this.ctx.mcqExam.getAttemptId());
+  }
+
+  get questionSetId(): string {
+    return asText(this.ctx.mcqExam.getQuestionSetId());
+  }
+
+  /** The shown question's options, for the view. */
+  get options() {
+    return this.question.mcqAnswerOptions;
+  }
+
+  /** Whether "Save" shows: on the last question, and on every question of a re-evaluation. */
+  get saveButtonVisible(): boolean {
+    return !this.nextButtonVisible || this.isReEvaluation;
+  }
+
+  label(key: string): string {
+    return this.ctx.catalogue.instant(key);
+  }
+
+  override async onFirstLoad(): Promise<void> {
+    this.studentId = this.ctx.session.get(SessionKey.studentId);
+    this.currentQuestionNumber = 0;
+    this.isReEvaluation = this.ctx.mcqExam.getReEvaluation() === true;
+    this.databaseReady = this.setupDatabase();
+    await Promise.all([this.fetchExamQuestions(), this.databaseReady]);
+  }
+
+  override onLeave(): void {
+    this.stopCountdown();
+    for (const off of this.unsubscribe.splice(0)) off();
+  }
+
+  /** Opens the screen's own handle and makes sure the pending table exists. */
+  async setupDatabase(): Promise<ExamQuestionTable | null> {
+    try {
+      await this.ctx.lifecycle.ready();
+      const db = await this.ctx.db.openOwn();
+      const table = new ExamQuestionTable(db, this.ctx.sealer);
+      await table.create();
+      this.database = table;
+      return table;
+    } catch {
+      // Without a table, a failed save tells the student instead of claiming it was kept.
+      return null;
+    }
+  }
+
+  async fetchExamQuestions(): Promise<void> {
+    this.countDownTimerStarted = false;
+    const exam = this.ctx.mcqExam;
+    const body = {
+      examScheduleId: exam.getScheduleId(),
+      studentId: this.studentId,
+      tabletId: this.ctx.session.get(SessionKey.tabletId),
+    };
+    let reply: Reply;
+    try {
+      reply = await this.ctx.rest.postWithAuth(body, Endpoint.GET_EXAM_QUESTIONS, true, this.nav);
+    } catch (failure) {
+      this.showErrorThenDashboard(networkText(failure));
+      return;
+    }
+    if (!isSuccess(reply) || !reply.data || typeof reply.data !== 'object') {
+      await this.log.log(
+        LogType.QUESTION_FETCH,
+        `Error ${asText(reply?.message)} for questions fetched for ${this.attemptId}`,
+      );
+      this.showErrorThenDashboard(asText(reply?.message));
+      return;
+    }
+    await this.log.log(LogType.QUESTION_FETCH, `Questions fetched for ${this.attemptId}`);
+    exam.setQuestions(reply.data as Parameters<typeof exam.setQuestions>[0]);
+    this.showQuestionOnUi();
+    if (this.saveStartTime) {
+      this.startTimeForExam = this.ctx.clock.now();
+      exam.setExamStartTime(this.startTimeForExam);
+      this.startCountDownTimer();
+      this.saveStartTime = false;
+    }
+    this.changed();
+  }
+
+  showQuestionOnUi(): void {
+    const exam = this.ctx.mcqExam;
+    this.nextButtonVisible = exam.showNextButton(this.currentQuestionNumber);
+    this.previousButtonVisible = this.currentQuestionNumber > 0;
+    this.question = exam.getQuestionByPosition(this.currentQuestionNumber);
+    this.scrollToTop();
+    this.changed();
+  }
+
+  scrollToTop(): void {
+    this.scrollRequest++;
+  }
+
+  // ---------- Countdown ----------
+
+  startCountDownTimer(): void {
+    this.countDownTimerStarted = true;
+    this.ctx.constants.clearExamTimer();
+    this.timer = this.ctx.clock.setInterval(() => this.tick(), TICK_MS);
+    this.ctx.constants.EXAM_TIMER = this.timer;
+  }
+
+  /** One second of the countdown. */
+  tick(): void {
+    const remaining = this.ctx.mcqExam.getExamEndDate() - (this.ctx.clock.now() + this.timeDiff);
+    this.counter = this.ctx.alert.getHourMinuteStringFromMilliseconds(remaining);
+    if (remaining < FIVE_MINUTES) {
+      this.counterClass = 'danger';
+      if (!this.fiveMinWarning && remaining > FOUR_MINUTES) {
+        this.fiveMinWarning = true;
+        this.showAlert(Messages.TIME_WARNING_TITLE, Messages.TIME_WARNING_MESSAGE);
+      }
+    } else if (remaining < FIFTEEN_MINUTES) {
+      this.counterClass = 'warning';
+      if (!this.fifteenMinWarning && remaining > FOURTEEN_MINUTES) {
+        this.fifteenMinWarning = true;
+        this.showAlert(Messages.TIME_WARNING_TITLE, Messages.TIME_15_MIN_WARNING_MESSAGE);
+      }
+    }
+    if (remaining < 0) {
+      this.stopCountdown();
+      this.counter = TIME_OUT_TEXT;
+      this.disableEvents = true;
+      this.showTimeoutModalAndSubmitExam();
+    }
+    this.changed();
+  }
+
+  /** Stops this screen's countdown (and only this screen's). */
+  private stopCountdown(): void {
+    if (this.timer !== null && this.ctx.constants.EXAM_TIMER === this.timer)
+      this.ctx.constants.clearExamTimer();
+    else if (this.timer !== null) this.ctx.clock.clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  showTimeoutModalAndSubmitExam(): void {
+    this.timeoutDialog = this.ctx.dialogs.present({
+      title: Messages.EXAM_TIME_OUT_TITLE,
+      message: Messages.EXAM_TIME_OUT_MESSAGE,
+      buttons: [{ text: 'OK', handler: () => void this.submitAfterTimeout() }],
+    });
+  }
+
+  /**
+   * The time-out's button. A save or submit the student started first is let finish, so the attempt
+   * is never submitted twice; when that one ended the exam, there is nothing left to do.
+   */
+  async submitAfterTimeout(): Promise<void> {
+    this.timeoutDialog = null;
+    await this.whenIdle();
+    if (this.ended) return;
+    await this.log.log(
+      LogType.TIME_OUT,
+      `Warning message: Exam time out "${Messages.EXAM_TIME_OUT_MESSAGE}"___ for ___${this.attemptId}`,
+    );
+    if (this.question.selectedAnswerNumber !== -1 && this.ctx.mcqExam.questions.includes(this.question)) {
+      this.writeSubmitMarker();
+      await this.saveQuestion(false, false, false);
+    } else {
+      await this.submitTheoryExam();
+    }
+  }
+
+  // ---------- Answers ----------
+
+  async showNextQuestion(toReview: boolean): Promise<void> {
+    if (this.ended || this.busy > 0) return;
+    const q = this.question;
+    if (q.markedForReview || q.selectedAnswerNumber !== -1) {
+      await this.saveQuestion(true, toReview, false);
+      return;
+    }
+    const text = ExamText.NEXT_WARNING;
+    const logText = (verb: string) =>
+      `Warning message: Confirmation of next ${verb} by user form message "${text}" ___ for ___${this.attemptId}`;
+    await new Promise<void>((resolve) => {
+      this.ctx.alert.showAlertDialogWithTwoButton(
+        Messages.TIME_WARNING_TITLE,
+        text,
+        ExamText.YES,
+        ExamText.NO,
+        () => {
+          void (async () => {
+            await this.log.log(LogType.EXAM_WARNING, logText('selected'));
+            if (!this.ended) {
+              if (toReview) this.showQuestionsForReview();
+              else this.moveTo(this.currentQuestionNumber + 1);
+            }
+            resolve();
+          })();
+        },
+        () => {
+          void this.log.log(LogType.EXAM_WARNING, logText('rejected')).then(resolve);
+        },
+      );
+    });
+  }
+
+  async showPreviousQuestion(): Promise<void> {
+    if (this.ended || this.busy > 0) return;
+    await this.log.log(LogType.PREVIOUS_QUESTION, 'User has clicked on the previous button');
+    this.moveTo(this.currentQuestionNumber - 1);
+  }
+
+  updateAnswer(position: number): void {
+    if (this.disableEvents || this.ended || !this.isRealQuestion()) return;
+    this.question.selectedAnswerNumber = this.question.selectedAnswerNumber === position ? -1 : position;
+    this.changed();
+  }
+
+  async markForReview(_parentQuestionId?: Identifier): Promise<void> {
+    await this.setReviewMark(true, ' has been marked for review');
+  }
+
+  async unMarkForReview(_parentQuestionId?: Identifier): Promise<void> {
+    await this.setReviewMark(false, ' has been removed from review');
+  }
+
+  private async setReviewMark(marked: boolean, ending: string): Promise<void> {
+    if (this.ended || this.busy > 0 || !this.isRealQuestion()) return;
+    this.question.markedForReview = marked;
+    this.changed();
+    await this.log.log(
+      LogType.REVIEW_MARKED,
+      `Question ${asText(this.question.parentQuestionId)} in ${this.attemptId}${ending}`,
+    );
+    await this.saveQuestion(false, false, true);
+  }
+
+  showQuestionsForReview(): void {
+    this.showReviewQuestions = true;
+    this.questionsForReview = this.ctx.mcqExam.getQuestionsForReview();
+    this.changed();
+  }
+
+  showCurrentQuestion(): void {
+    this.showReviewQuestions = false;
+    this.changed();
+  }
+
+  showQuestion(position: number): void {
+    this.currentQuestionNumber = position;
+    this.showReviewQuestions = false;
+    this.showQuestionOnUi();
+  }
+
+  private moveTo(position: number): void {
+    this.currentQuestionNumber = position;
+    this.showQuestionOnUi();
+  }
+
+  /** The blank question shown before the load (or of an empty exam) cannot be answered or marked. */
+  private isRealQuestion(): boolean {
+    return this.ctx.mcqExam.questions.includes(this.question);
+  }
+
+  answerRecord(q: McqQuestion = this.question): AnswerRecord {
+    const exam = this.ctx.mcqExam;
+    return {
+      sectionId: q.sectionId,
+      examType: exam.getExamType(),
+      examAttemptId: exam.getAttemptId(),
+      parentQuestionId: q.parentQuestionId,
+      answerGiven: q.selectedAnswerNumber + 1,
+      isMarkedForReview: q.markedForReview === true,
+    };
+  }
+
+  /** Sends the shown question's answer; on failure keeps it in the pending table (awaited). */
+  saveQuestion(advance: boolean, toReview: boolean, reviewToggle: boolean): Promise<void> {
+    return this.track(async () => {
+      const q = this.question;
+      const record = this.answerRecord(q);
+      const prefix = reviewToggle ? 'question marked for review clicked ' : ' next button clicked ';
+      const pid = asText(q.parentQuestionId);
+      const said = `${prefix} with answer ${record.answerGiven}`;
+      const text = `${said} for question ${pid} in ${this.attemptId}`;
+      await this.log.log(LogType.QUESTION_SAVE, text);
+      let reply: Reply | null = null;
+      try {
+        reply = await this.ctx.rest.postWithAuth(record, Endpoint.PERSIST_EXAM_RESPONSE, true, this.nav);
+      } catch {
+        reply = null;
+      }
+      if (reply !== null && isSuccess(reply)) {
+        await this.log.log(LogType.QUESTION_SAVE, `${text} saved on web`);
+        const table = await this.databaseReady;
+        // An older pending copy must not overwrite the answer the server now holds.
+        await table?.delete(this.attemptId, pid).catch(() => undefined);
+      } else if (reply !== null) {
+        this.showAlert(Messages.ERROR_TITLE, asText(reply.message));
+        await this.log.log(
+          LogType.QUESTION_SAVE,
+          `${prefix} with answer ${record.answerGiven} not stored on web for ${pid} in ${this.attemptId}____${JSON.stringify(reply)}`,
+        );
+        return;
+      } else if (!(await this.keepPending(record, prefix, reviewToggle))) {
+        this.showAlert(Messages.ERROR_TITLE, ExamText.ANSWER_NOT_KEPT);
+        return;
+      }
+      await this.followUp(advance, toReview, reviewToggle);
+    });
+  }
+
+  /** Writes the answer into the pending table; true only once the write has finished. */
+  private async keepPending(record: AnswerRecord, prefix: string, reviewToggle: boolean): Promise<boolean> {
+    this.ctx.persistent.set(PersistentKey.dataAvailable, DATA_AVAILABLE);
+    const table = await this.databaseReady;
+    if (!table) return false;
+    const pid = asText(record.parentQuestionId);
+    const json = JSON.stringify(record);
+    const logText = `${prefix}${String(reviewToggle)} with answer ${record.answerGiven} for question ${pid} in ${this.attemptId}`;
+    try {
+      const existing = await table.row(this.questionSetId, this.attemptId, pid);
+      if (existing) {
+        await table.updateQuestion(this.questionSetId, this.attemptId, pid, json);
+        void this.log.log(LogType.QUESTION_SAVE, `${logText} updated in mobile database `);
+      } else {
+        const row: PendingRow = {
+          token: this.ctx.session.get(SessionKey.accessToken) ?? '',
+          question_set_id: this.questionSetId,
+          question_id: pid,
+          exam_attempt_id: this.attemptId,
+          question: json,
+        };
+        await table.insert(row);
+        void this.log.log(LogType.QUESTION_SAVE, `${logText} saved in mobile database `);
+      }
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private async followUp(advance: boolean, toReview: boolean, reviewToggle: boolean): Promise<void> {
+    if (reviewToggle || this.ended) return;
+    if (advance && toReview) this.showQuestionsForReview();
+    else if (advance) this.moveTo(this.currentQuestionNumber + 1);
+    else await this.submitTheoryExam();
+  }
+
+  // ---------- Submit ----------
+
+  /** The review list's Submit: confirms when questions are marked or unanswered. */
+  async verifyQuestions(): Promise<void> {
+    if (this.ended || this.busy > 0) return;
+    if (this.disableEvents) {
+      await this.submitTheoryExam();
+      return;
+    }
+    const { marked, unanswered } = countForSubmit(this.questionsForReview);
+    if (marked === 0 && unanswered === 0) {
+      this.warningMessage = '';
+      await this.submitTheoryExam();
+      return;
+    }
+    const text = submitWarningText(marked, unanswered);
+    this.warningMessage = text;
+    const logText = (verb: string) =>
+      `Warning message: Confirmation of submit ${verb} by user form message "${text}"___ for ___${this.attemptId}`;
+    await new Promise<void>((resolve) => {
+      this.ctx.alert.showAlertDialogWithTwoButton(
+        Messages.CONFIRM_SUBMISSION_TITLE,
+        text,
+        ExamText.YES,
+        ExamText.NO,
+        () => {
+          void (async () => {
+            await this.log.log(LogType.EXAM_WARNING, logText('selected'));
+            // The time-out may have started its own submit while the question stood open.
+            if (!this.ended && this.busy === 0) await this.submitTheoryExam();
+            resolve();
+          })();
+        },
+        () => {
+          void this.log.log(LogType.EXAM_WARNING, logText('rejected')).then(resolve);
+        },
+      );
+    });
+  }
+
+  private writeSubmitMarker(): void {
+    this.ctx.persistent.set(this.attemptId, this.questionSetId);
+  }
+
+  /** Uploads what this attempt still has pending, then submits it. */
+  submitTheoryExam(): Promise<void> {
+    return this.track(async () => {
+      this.writeSubmitMarker();
+      const qs = this.questionSetId;
+      const att = this.attemptId;
+      for (let lookups = 1; ; ) {
+        await this.log.log(LogType.EXAM_SAVE, `Submit theory exam called ${qs}____${att}`);
+        const table = await this.databaseReady;
+        let rows: PendingRow[] | null;
+        try {
+          rows = table ? await table.rowsOfAttempt(qs, att) : null;
+        } catch {
+          rows = null;
+        }
+        if (rows === null) {
+          if (lookups >= SUBMIT_TRIES) return this.pendingUnreadable();
+          lookups++;
+          this.toast(retryReadText(lookups));
+          continue;
+        }
+        if (rows.length === 0) break;
+        const outcome = await this.syncQuestion();
+        if (outcome === 'ended') return;
+        if (outcome === 'unreadable') return this.pendingUnreadable();
+      }
+      await this.sendSubmit(qs, att);
+    });
+  }
+
+  private async sendSubmit(qs: string, att: string): Promise<void> {
+    await this.log.log(LogType.EXAM_SAVE, `Submitting exam ${qs}____${att}`);
+    const body = {
+      questionSetId: this.ctx.mcqExam.getQuestionSetId(),
+      examAttemptId: this.ctx.mcqExam.getAttemptId(),
+      warningMessage: this.warningMessage,
+    };
+    let reply: Reply;
+    try {
+      reply = await this.ctx.rest.postWithAuth(body, Endpoint.SUBMIT_EXAM_RESPONSE, true, this.nav);
+    } catch {
+      await this.log.log(LogType.EXAM_SAVE, `Error occurred while saving exam ${qs}____${att}`);
+      // The marker stays; the flag makes the next drain submit the attempt once nothing is pending.
+      this.ctx.persistent.set(PersistentKey.dataAvailable, DATA_AVAILABLE);
+      this.endWithDialog(Messages.SUCCESS_TITLE, Messages.EXAM_COMPLETED);
+      return;
+    }
+    await this.log.log(
+      LogType.EXAM_SAVE,
+      `Exam save status for ${qs}____${att}_____${JSON.stringify(reply)}`,
+    );
+    if (isSuccess(reply)) {
+      this.stopCountdown();
+      this.ctx.persistent.remove(att);
+      this.ctx.persistent.remove(examTimeKey(att));
+      this.endWithDialog(Messages.COURSE_RESULT, buildResultText(reply));
+    } else {
+      this.showAlert(Messages.ERROR_TITLE, asText(reply.message));
+    }
+  }
+
+  /**
+   * Uploads this attempt's pending rows one at a time. A row is sent at most SUBMIT_TRIES times, and
+   * the rows are read at most SUBMIT_TRIES times in a row; what is left then stays for the drain.
+   */
+  async syncQuestion(): Promise<UploadOutcome> {
+    const qs = this.questionSetId;
+    const att = this.attemptId;
+    const table = await this.databaseReady;
+    if (!table) return 'unreadable';
+    let lookups = 1;
+    const sends = new Map<string, number>();
+    for (;;) {
+      let rows: PendingRow[];
+      try {
+        rows = await table.rowsOfAttempt(qs, att);
+      } catch {
+        if (lookups >= SUBMIT_TRIES) return 'unreadable';
+        lookups++;
+        this.toast(retryReadText(lookups));
+        continue;
+      }
+      lookups = 1;
+      const row = rows[0];
+      if (!row) return 'empty';
+      const tries = (sends.get(row.question_id) ?? 0) + 1;
+      if (tries > SUBMIT_TRIES) {
+        this.keptOnDevice();
+        return 'ended';
+      }
+      sends.set(row.question_id, tries);
+      if (tries > 1) this.toast(retrySendText(tries));
+      let record: Record<string, unknown>;
+      try {
+        record = JSON.parse(row.question) as Record<string, unknown>;
+      } catch {
+        record = {};
+      }
+      delete record.questionImages;
+      const answer = asText(record.answerGiven);
+      let reply: Reply;
+      try {
+        reply = await this.ctx.rest.postWithAuth(record, Endpoint.PERSIST_EXAM_RESPONSE, true, this.nav);
+      } catch (failure) {
+        const status = failure instanceof RequestFailure ? failure.status : undefined;
+        await this.log.log(
+          LogType.QUESTION_SYNC,
+          `Error occurred while synchronising question ${row.question_id} in ${att} ${String(status)}`,
+        );
+        if (status === 0) {
+          this.ctx.persistent.set(PersistentKey.dataAvailable, DATA_AVAILABLE);
+          this.endWithDialog(Messages.SUCCESS_TITLE, Messages.EXAM_COMPLETED);
+          return 'ended';
+        }
+        continue;
+      }
+      if (isSuccess(reply)) {
+        await this.log.log(
+          LogType.QUESTION_SYNC,
+          `${answer} answer for question saved ${row.question_id} in ${att}`,
+        );
+        await table.delete(att, row.question_id).catch(() => undefined);
+      } else {
+        await this.log.log(
+          LogType.QUESTION_SYNC,
+          `${answer} answer not stored for ${row.question_id} in ${att}____${JSON.stringify(reply)}`,
+        );
+      }
+    }
+  }
+
+  /** Rows that the server would not take after every try stay on the tablet for the drain. */
+  private keptOnDevice(): void {
+    this.ctx.persistent.set(PersistentKey.dataAvailable, DATA_AVAILABLE);
+    this.endWithDialog(ExamText.KEPT_ON_DEVICE_TITLE, ExamText.KEPT_ON_DEVICE);
+  }
+
+  /** The pending rows could not be read: nothing is submitted; the student can press Submit again. */
+  private pendingUnreadable(): void {
+    this.ctx.persistent.set(PersistentKey.dataAvailable, DATA_AVAILABLE);
+    this.showAlert(Messages.ERROR_TITLE, ExamText.PENDING_UNREADABLE);
+  }
+
+  // ---------- Background and return ----------
+
+  async onPause(): Promise<void> {
+    if (this.saveStartTime || !this.countDownTimerStarted || this.ended) return;
+    const used = this.ctx.clock.now() - this.startTimeForExam + this.timeDiff;
+    this.ctx.persistent.set(examTimeKey(this.attemptId), String(used));
+    await this.log.log(LogType.EXAM_PAUSE, `Exam has been paused for ${this.attemptId}`);
+  }
+
+  async onResume(): Promise<void> {
+    if (this.ended) return;
+    await this.log.log(LogType.EXAM_RESUME, `Exam has been resumed for ${this.attemptId}`);
+  }
+
+  // ---------- Helpers ----------
+
+  /** Resolves once no save or submit is in flight. */
+  whenIdle(): Promise<void> {
+    if (this.busy === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  private async track<T>(work: () => Promise<T>): Promise<T> {
+    this.busy++;
+    try {
+      return await work();
+    } finally {
+      this.busy--;
+      if (this.busy === 0) {
+        const waiters = this.idleWaiters.splice(0);
+        for (const resolve of waiters) resolve();
+      }
+    }
+  }
+
+  private showAlert(title: string, text: string): void {
+    this.ctx.alert.showAlertDialogWithOneButton(title, text, '', () => {});
+  }
+
+  private toast(text: string): void {
+    this.ctx.toast.show(text, 3000, 'top');
+  }
+
+  private showErrorThenDashboard(text: string): void {
+    this.ctx.alert.showAlertDialogWithOneButton(
+      Messages.ERROR_TITLE,
+      text,
+      '',
+      () => void this.goToDashboard(),
+    );
+  }
+
+  /** Stops the countdown, shows the last dialog; its button leads back to the dashboard. */
+  private endWithDialog(title: string, text: string): void {
+    this.stopCountdown();
+    this.ended = true;
+    this.timeoutDialog?.dismiss();
+    this.timeoutDialog = null;
+    this.changed();
+    this.ctx.alert.showAlertDialogWithOneButton(title, text, '', () => void this.goToDashboard());
+  }
+
+  private async goToDashboard(): Promise<void> {
+    this.ended = true;
+    this.stopCountdown();
+    await this.nav.setRoot('StudentDashboardPage');
+  }
+}
+
+function networkText(failure: unknown): string {
+  const status = failure instanceof RequestFailure ? failure.status : undefined;
+  return status === 0 ? Messages.SERVER_NETWORK_CONNECTION_ERROR : Messages.SERVER_COMMUNICATION_ERROR;
+}
