@@ -155,7 +155,7 @@ describe('role routing', () => {
     expect(t.nav.calls).toEqual([{ op: 'setRoot', name: screen, params }]);
     expect(t.session.get(SessionKey.accessToken)).toBe('token-abc');
     expect(t.session.get(SessionKey.studentId)).toBe('42');
-    expect(t.persistent.get('accessToken')).toBeUndefined();
+    expect(t.persistent.get('accessToken')).toBeNull();
   });
 
   const admin = (role: string, privileges: unknown[]) => ({
@@ -206,6 +206,6 @@ describe('role routing', () => {
       'Please use the examination web application from the browser. Thank you!',
     ]);
     pressDialogButton(t.host, 'OK');
-    expect(t.persistent.get('showNotificationMessage')).toBeUndefined();
+    expect(t.persistent.get('showNotificationMessage')).toBeNull();
   });
 });
