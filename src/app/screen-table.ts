@@ -21,6 +21,8 @@ export const SCREENS: Partial<Record<ScreenName, ScreenEntry>> = {
   LoginPage: { segment: 'login', load: lazy(() => import('../pages/login')) },
   ExamPage: { segment: 'exam', load: lazy(() => import('../pages/exam')) },
   VerifyAccountPage: { segment: 'verify-account', load: lazy(() => import('../pages/verify-account')) },
+  SetPinPage: { segment: 'set-pin', load: lazy(() => import('../pages/set-pin')) },
+  VerifyPinPage: { segment: 'verify-pin', load: lazy(() => import('../pages/verify-pin')) },
   ForgotPasswordPage: { segment: 'forgot-password', load: lazy(() => import('../pages/forgot-password')) },
   ForceResetPasswordPage: {
     segment: 'force-reset-password',

@@ -1,0 +1,174 @@
+// Account flows in Chromium against the reference server: verification codes, the device PIN across a
+// reload, and a forgotten password reset through the link the server sends.
+
+import type { Page } from '@playwright/test';
+import { expect, PHONE, TABLET, test } from './support/fixtures';
+
+interface OutboxMessage {
+  channel: 'email' | 'sms';
+  to: string;
+  kind: string;
+  text: string;
+  code?: string;
+  link?: string;
+}
+
+const SHOTS = process.env.E2E_SHOTS;
+
+/** Keeps a picture of the screen at the tablet and the phone size when E2E_SHOTS names a folder. */
+async function shoot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  for (const [size, viewport] of [
+    ['tablet', TABLET],
+    ['phone', PHONE],
+  ] as const) {
+    await page.setViewportSize(viewport);
+    await page.screenshot({ path: `${SHOTS}/${name}-${size}.png`, fullPage: true });
+  }
+  await page.setViewportSize(TABLET);
+}
+
+async function signIn(page: Page, username: string, password: string): Promise<void> {
+  await page.getByLabel('Email address').fill(username);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Log in' }).click();
+}
+
+/** Types a PIN into the six boxes of the group with this label (the focus moves on by itself). */
+async function typePin(page: Page, label: string, pin: string): Promise<void> {
+  await page.getByRole('group', { name: label }).getByLabel('Digit 1 of 6').click();
+  await page.keyboard.type(pin);
+}
+
+async function pressDialogOk(page: Page, title: string, message?: string | RegExp): Promise<void> {
+  const dialog = page.getByRole('alertdialog', { name: title });
+  await expect(dialog).toBeVisible();
+  if (message) await expect(dialog).toContainText(message);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toBeHidden();
+}
+
+const dashboard = (page: Page) => page.getByRole('heading', { name: 'Dashboard', level: 1 });
+
+test('an unverified student types the two codes from the outbox and reaches the dashboard', async ({
+  app,
+  server,
+}) => {
+  const { page } = app;
+  await page.goto('/');
+  await signIn(page, 'newstudent@demo.test', 'Verify#2024');
+  await expect(page.getByRole('heading', { name: 'Verify Account' })).toBeVisible();
+  await expect(
+    page.getByText(
+      'A verification code has been sent your registered mobile number & email address. Please enter the codes to verify your account.',
+    ),
+  ).toBeVisible();
+
+  await page.getByRole('button', { name: 'Verify code' }).click();
+  await expect(page.getByText('Please enter email verification code')).toBeVisible();
+  await expect(page.getByText('Please enter mobile verification code')).toBeVisible();
+  await page.getByLabel('Email verification code').fill('123');
+  await expect(page.getByText('Please enter at least 4 character')).toBeVisible();
+  await shoot(page, 'verify-account');
+
+  const outbox = await server.dev<OutboxMessage[] | { messages: OutboxMessage[] }>('/dev/outbox');
+  const messages = Array.isArray(outbox) ? outbox : outbox.messages;
+  const codes = messages.filter((m) => m.kind === 'verification-code');
+  const email = codes.findLast((m) => m.channel === 'email')?.code;
+  const sms = codes.findLast((m) => m.channel === 'sms')?.code;
+  expect(email && sms).toBeTruthy();
+
+  await page.getByLabel('Email verification code').fill(email!);
+  await page.getByLabel('Mobile verification code').fill(sms!);
+  await page.getByRole('button', { name: 'Verify code' }).click();
+  await expect(dashboard(page)).toBeVisible();
+});
+
+test('a student on an unregistered device sets a PIN; after a reload the PIN alone reaches the dashboard', async ({
+  app,
+}) => {
+  const { page } = app;
+  await page.goto('/');
+  await signIn(page, 'mobilestudent@demo.test', 'Mobile#2024');
+  await expect(page.getByRole('heading', { name: 'Set Pin' })).toBeVisible();
+
+  await typePin(page, 'Device Pin', '24680');
+  await typePin(page, 'Confirm device pin', '135790');
+  await page.getByRole('button', { name: 'Set pin' }).click();
+  await expect(page.getByText('Please enter device pin')).toBeVisible();
+  await typePin(page, 'Device Pin', '246802');
+  await page.getByRole('button', { name: 'Set pin' }).click();
+  await expect(page.getByText('Pins does not match')).toBeVisible();
+  await shoot(page, 'set-pin');
+
+  await typePin(page, 'Confirm device pin', '246802');
+  await page.getByRole('button', { name: 'Set pin' }).click();
+  await expect(dashboard(page)).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Verify Pin' })).toBeVisible();
+  await typePin(page, 'Device Pin', '111111');
+  await page.getByRole('button', { name: 'Verify pin' }).click();
+  await pressDialogOk(page, 'Error');
+  await shoot(page, 'verify-pin');
+
+  await typePin(page, 'Device Pin', '246802');
+  await page.getByRole('button', { name: 'Verify pin' }).click();
+  await expect(dashboard(page)).toBeVisible();
+});
+
+test('a forgotten password is replaced through the link in the outbox, and the new one signs in', async ({
+  app,
+  server,
+}) => {
+  const { page } = app;
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Forgot password?' }).click();
+  await expect(page.getByRole('heading', { name: 'Forgot Password' })).toBeVisible();
+  await page.getByLabel('Email address').fill('student@demo');
+  await expect(page.getByText('Please enter valid email address')).toBeVisible();
+  await shoot(page, 'forgot-password');
+  await page.getByLabel('Email address').fill('student@demo.test');
+  await page.getByRole('button', { name: 'Request new password' }).click();
+  await pressDialogOk(page, 'Success');
+  await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
+
+  const outbox = await server.dev<OutboxMessage[] | { messages: OutboxMessage[] }>('/dev/outbox');
+  const messages = Array.isArray(outbox) ? outbox : outbox.messages;
+  const link = messages.findLast((m) => m.kind === 'forgot-password' && m.to === 'student@demo.test')?.link;
+  expect(link).toBeTruthy();
+  const address = new URL(link!, server.url);
+  expect(address.pathname).toMatch(/\/force-set-password\//);
+
+  await page.goto(address.pathname + address.search);
+  await expect(page.getByRole('heading', { name: 'Set New Password' })).toBeVisible();
+  await page.getByLabel('Password', { exact: true }).fill('Fresh#2025');
+  await page.getByLabel('Confirm password').fill('fresh#2025');
+  await page.getByRole('button', { name: 'Reset password' }).click();
+  await expect(page.getByText('Password does not match')).toBeVisible();
+  await page.getByLabel('Confirm password').fill('Fresh#2025');
+  // The flag follows presses only: it stays until the next one.
+  await expect(page.getByText('Password does not match')).toBeVisible();
+  await shoot(page, 'force-set-password');
+  await page.getByRole('button', { name: 'Reset password' }).click();
+  await pressDialogOk(page, 'Success');
+
+  await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
+  await signIn(page, 'student@demo.test', 'Student#2024');
+  await pressDialogOk(page, 'Error', 'Invalid credentials');
+  await signIn(page, 'student@demo.test', 'Fresh#2025');
+  await expect(dashboard(page)).toBeVisible();
+});
+
+test('a forced password link without its id says so and sends nothing', async ({ app }) => {
+  const { page } = app;
+  await page.goto('/force-reset-password');
+  await expect(page.getByRole('heading', { name: 'Set New Password' })).toBeVisible();
+  await expect(page.getByRole('alert')).toContainText('This link is incomplete');
+  await page.getByLabel('Password', { exact: true }).fill('Fresh#2025');
+  await page.getByLabel('Confirm password').fill('Fresh#2025');
+  await page.getByRole('button', { name: 'Reset password' }).click();
+  await pressDialogOk(page, 'Error', 'This link is incomplete');
+  await expect(page.getByRole('heading', { name: 'Set New Password' })).toBeVisible();
+  await shoot(page, 'force-reset-incomplete');
+});

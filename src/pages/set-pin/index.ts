@@ -1,0 +1,7 @@
+// SetPinPage with its view.
+
+import { defineScreen } from '../../ui/screen-definition';
+import { SetPinPage } from './set-pin.page';
+import { SetPinView } from './set-pin.view';
+
+export const screen = defineScreen({ page: SetPinPage, view: SetPinView });

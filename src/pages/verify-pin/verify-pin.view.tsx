@@ -1,0 +1,35 @@
+// The PIN check: the heading, six boxes and "Verify pin"; the screen has no other way out.
+
+import { Button } from '../../ui/button';
+import { PinInput } from '../../ui/pin-input';
+import { usePage } from '../../ui/use-page';
+import type { VerifyPinPage } from './verify-pin.page';
+import '../set-pin/pin-form.css';
+
+export function VerifyPinView({ page }: { page: VerifyPinPage }) {
+  usePage(page);
+  return (
+    <main class="pin-screen">
+      <form
+        class="pin-form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void page.verifyDevicePin();
+        }}
+      >
+        <h1 tabIndex={-1}>{page.text('verify_pin_label')}</h1>
+        <PinInput
+          id="pin"
+          label={page.text('pin_label')}
+          values={page.pinValues}
+          onChange={(values) => page.pinValueChange(values)}
+          error={page.pinRequired ? page.text('pin_error_message_required') : undefined}
+        />
+        <Button type="submit" expand="block" round>
+          {page.text('verify_pin_button_label')}
+        </Button>
+      </form>
+    </main>
+  );
+}
