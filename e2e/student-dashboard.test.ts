@@ -1,0 +1,109 @@
+// The student dashboard in Chromium against the reference server: cards, menu, logout, accessibility, layout.
+
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, PHONE, TABLET, test } from './support/fixtures';
+
+const STUDENT = { username: 'student@demo.test', password: 'Student#2024' };
+
+/** Signs the demo student in on this browser (counted as a student tablet) and waits for the dashboard. */
+async function signIn(page: Page): Promise<void> {
+  await page.goto('./');
+  await page.getByLabel('Email address').fill(STUDENT.username);
+  await page.getByLabel('Password', { exact: true }).fill(STUDENT.password);
+  await page.getByRole('button', { name: 'Log in', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Dashboard', level: 1 })).toBeVisible();
+}
+
+/** The first sign-in on a device shows the notification notice once. */
+async function dismissNotice(page: Page): Promise<void> {
+  const notice = page.getByRole('alertdialog', { name: 'Notification' });
+  await expect(notice).toContainText('Please do not block the notifications');
+  await notice.getByRole('button', { name: 'Ok' }).click();
+  await expect(notice).toBeHidden();
+}
+
+async function expectNoAxeViolations(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  expect(
+    results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+  ).toEqual([]);
+}
+
+test('the schedule shows as cards with the day, times, type and a start button', async ({ app }) => {
+  const { page } = app;
+  await signIn(page);
+  await dismissNotice(page);
+  const cards = page.getByRole('group');
+  await expect(cards.first()).toBeVisible();
+  const first = cards.first();
+  await expect(first).toContainText(
+    /(Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday), \d{2}-\d{2}-\d{4}/,
+  );
+  for (const label of [
+    'Course',
+    'Exam',
+    'Start time',
+    'End time',
+    'Type',
+    'Duration',
+    'Attempt number',
+    'Mode of Exam',
+  ]) {
+    await expect(first).toContainText(`${label}:\u00A0`);
+  }
+  await expect(first).toContainText(/Start time:\u00A0\d{2}:\d{2} (am|pm)/);
+  await expect(first).toContainText(/Duration:\u00A0\d{2}:\d{2}:\d{2}/);
+  await expect(page.getByRole('button', { name: 'Start Exam' }).first()).toBeVisible();
+  await expectNoAxeViolations(page);
+});
+
+test('the menu names a screen this build lacks, and logout returns to the login screen', async ({ app }) => {
+  const { page } = app;
+  await signIn(page);
+  await dismissNotice(page);
+  await page.getByRole('button', { name: 'Menu' }).click();
+  const sheet = page.getByRole('dialog');
+  for (const entry of [
+    'Profile',
+    'Exam History',
+    'About Us',
+    'Contact Us',
+    'Privacy Policy',
+    'Open Source Licenses',
+    'Logout',
+  ]) {
+    await expect(sheet.getByRole('button', { name: entry, exact: true })).toBeVisible();
+  }
+  await expectNoAxeViolations(page);
+  await sheet.getByRole('button', { name: 'Exam History', exact: true }).click();
+  const missing = page.getByRole('alertdialog', { name: 'Error' });
+  await expect(missing).toContainText('"Exam History" is not available in this version of the app.');
+  await missing.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('heading', { name: 'Dashboard', level: 1 })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Logout', exact: true }).click();
+  const confirm = page.getByRole('alertdialog', { name: 'Logout' });
+  await expect(confirm).toContainText('Are you sure you want to logout of the system?');
+  await confirm.getByRole('button', { name: 'Yes' }).click();
+  await expect(page.getByRole('button', { name: 'Log in', exact: true })).toBeVisible();
+});
+
+for (const [name, viewport] of [
+  ['tablet', TABLET],
+  ['phone', PHONE],
+] as const) {
+  test(`looks right on a ${name}`, async ({ app }) => {
+    const { page } = app;
+    await page.setViewportSize(viewport);
+    await signIn(page);
+    await dismissNotice(page);
+    await expect(page.getByRole('group').first()).toBeVisible();
+    // Nothing may stick out sideways on a narrow screen.
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    expect(overflow).toBeLessThanOrEqual(0);
+    await page.screenshot({ path: `/tmp/dash-shots/dashboard-${name}.png`, fullPage: true });
+    await expectNoAxeViolations(page);
+  });
+}
