@@ -8,8 +8,9 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   timeout: 60000,
   expect: { timeout: 10000 },
-  fullyParallel: false,
-  workers: 1,
+  // Each test has its own server, data folder and browser profile, so tests can run side by side.
+  fullyParallel: true,
+  workers: 4,
   reporter: [['list']],
   use: {
     launchOptions: {

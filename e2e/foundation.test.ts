@@ -1,0 +1,82 @@
+// The shell in Chromium: logo then login, signing in, server texts shown as text, a second tab.
+
+import AxeBuilder from '@axe-core/playwright';
+import { expect, PHONE, TABLET, test } from './support/fixtures';
+
+const STUDENT = { user: 'student@demo.test', password: 'Student#2024' };
+
+test('the app opens on the login screen, which is accessible at tablet and phone size', async ({
+  app,
+}, info) => {
+  const { page } = app;
+  await page.goto('/');
+  await expect(page.getByLabel('Email address')).toBeVisible();
+  await expect(page.getByText('App Version: 1.2.1')).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/);
+  for (const size of [TABLET, PHONE]) {
+    await page.setViewportSize(size);
+    await page.screenshot({ path: info.outputPath(`login-${size.width}.png`) });
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    expect(violations.map((v) => v.id)).toEqual([]);
+  }
+});
+
+test('the form explains what is missing, and a wrong password is refused', async ({ app }) => {
+  const { page } = app;
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await expect(page.getByText('Please enter email address')).toBeVisible();
+  await expect(page.getByText('Please enter password')).toBeVisible();
+  await page.getByLabel('Email address').fill('abcd');
+  await expect(page.getByText('Please enter at least 5 character')).toBeVisible();
+
+  await page.getByLabel('Email address').fill(STUDENT.user);
+  await page.getByLabel('Password', { exact: true }).fill('not the password');
+  await page.getByRole('button', { name: 'Log in' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Error' });
+  await expect(dialog).toContainText('Invalid credentials. Please check your credentials & try again.');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.getByLabel('Email address')).toHaveValue(STUDENT.user);
+});
+
+test('the demo student signs in and reaches the dashboard', async ({ app }) => {
+  const { page } = app;
+  await page.goto('/');
+  await page.getByLabel('Email address').fill(STUDENT.user);
+  await page.getByLabel('Password', { exact: true }).fill(STUDENT.password);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await expect(page).toHaveURL(/\/student-dashboard$/);
+});
+
+test('a server message with markup is shown as text; only <br> breaks the line', async ({ app }) => {
+  const { page } = app;
+  await page.route('**/assessment/api/guest/v1/user/forgotPassword', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        status: false,
+        message: 'Account <b>locked</b><img src=x onerror="window.injected=1"><br>Call the office',
+      }),
+    }),
+  );
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Forgot password?' }).click();
+  await page.getByLabel('Email address').fill(STUDENT.user);
+  await page.getByRole('button', { name: /submit|send|reset/i }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Account <b>locked</b><img src=x onerror="window.injected=1">');
+  await expect(dialog).toContainText('Call the office');
+  await expect(dialog.locator('b, img')).toHaveCount(0);
+  await expect(dialog.locator('br')).toHaveCount(1);
+  expect(await page.evaluate(() => (window as { injected?: number }).injected)).toBeUndefined();
+});
+
+test('a second tab of the app says the app is open elsewhere and leaves the data alone', async ({ app }) => {
+  await app.page.goto('/');
+  await expect(app.page.getByLabel('Email address')).toBeVisible();
+  const second = await app.newTab();
+  await second.goto('/');
+  await expect(second.getByRole('heading')).toContainText(/open in another tab/i);
+  await expect(app.page.getByLabel('Email address')).toBeVisible();
+});
