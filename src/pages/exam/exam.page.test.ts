@@ -1,0 +1,164 @@
+// ExamPage rules on a fake clock: countdown colours, warnings and time-out, the result text, the submit check.
+
+import { afterEach, describe, expect, it } from 'vitest';
+import type { McqReviewRow } from '../../models/mcq-exam';
+import { Messages } from '../../services/messages';
+import { examTimeKey } from '../../services/run-state';
+import { createTestContext, dialogTexts, type TestContext } from '../../test-support';
+import { buildResultText, countForSubmit, ExamPage, submitWarningText, TIME_OUT_TEXT } from './exam.page';
+
+let t: TestContext;
+afterEach(() => t?.dispose());
+
+/** A screen whose countdown started now with the given duration, without any request. */
+function startedPage(durationMs: number, carried?: number): ExamPage {
+  t = createTestContext();
+  const exam = t.ctx.mcqExam;
+  exam.setAttemptId('A-1');
+  exam.setExamDuration(durationMs);
+  if (carried !== undefined) t.persistent.set(examTimeKey('A-1'), String(carried));
+  const page = new ExamPage(t.ctx, t.nav, {});
+  page.startTimeForExam = t.clock.now();
+  exam.setExamStartTime(t.clock.now());
+  page.saveStartTime = false;
+  page.startCountDownTimer();
+  return page;
+}
+
+const dialogs = () => dialogTexts(t.host).map((d) => `${d.title}: ${d.message}`);
+
+describe('countdown', () => {
+  // One tick happens 1000 ms after the start, so a duration of remaining + 1000 lands on `remaining`.
+  it.each([
+    { remaining: 900001, cls: '', dialog: null },
+    { remaining: 899999, cls: 'warning', dialog: Messages.TIME_15_MIN_WARNING_MESSAGE },
+    { remaining: 840001, cls: 'warning', dialog: Messages.TIME_15_MIN_WARNING_MESSAGE },
+    { remaining: 840000, cls: 'warning', dialog: null },
+    { remaining: 300000, cls: 'warning', dialog: null },
+    { remaining: 299999, cls: 'danger', dialog: Messages.TIME_WARNING_MESSAGE },
+    { remaining: 240001, cls: 'danger', dialog: Messages.TIME_WARNING_MESSAGE },
+    { remaining: 240000, cls: 'danger', dialog: null },
+    { remaining: 0, cls: 'danger', dialog: null },
+  ])('at $remaining ms left the counter is "$cls" with warning $dialog', ({ remaining, cls, dialog }) => {
+    const page = startedPage(remaining + 1000);
+    t.clock.advance(1000);
+    expect(page.counterClass).toBe(cls);
+    expect(page.counter).toBe(t.ctx.alert.getHourMinuteStringFromMilliseconds(remaining));
+    expect(page.disableEvents).toBe(false);
+    expect(dialogs()).toEqual(dialog ? [`${Messages.TIME_WARNING_TITLE}: ${dialog}`] : []);
+  });
+
+  it('shows each warning once while ticks pass through its minute', () => {
+    startedPage(900000 + 5000);
+    t.clock.advance(70000);
+    expect(dialogs()).toEqual([`${Messages.TIME_WARNING_TITLE}: ${Messages.TIME_15_MIN_WARNING_MESSAGE}`]);
+  });
+
+  it('times out on the first tick below zero: counter, disabled options, timer stopped, dialog', () => {
+    const page = startedPage(2000);
+    t.clock.advance(2000);
+    expect(page.counter).toBe('00:00:00');
+    expect(page.disableEvents).toBe(false);
+    t.clock.advance(1000);
+    expect(page.counter).toBe(TIME_OUT_TEXT);
+    expect(page.disableEvents).toBe(true);
+    expect(t.ctx.constants.EXAM_TIMER).toBeNull();
+    expect(t.clock.pendingTimers()).toBe(0);
+    expect(dialogs()).toEqual([`${Messages.EXAM_TIME_OUT_TITLE}: ${Messages.EXAM_TIME_OUT_MESSAGE}`]);
+  });
+
+  it('takes the carried time off the countdown; more carried than the duration times out at once', () => {
+    const reduced = startedPage(600000, 60000);
+    t.clock.advance(1000);
+    expect(reduced.counter).toBe('00:08:59');
+    t.dispose();
+    const over = startedPage(600000, 700000);
+    t.clock.advance(1000);
+    expect(over.counter).toBe(TIME_OUT_TEXT);
+  });
+
+  it('carries the time used so far when the app goes to the background', async () => {
+    const page = startedPage(600000, 30000);
+    t.clock.advance(45000);
+    await page.onPause();
+    expect(t.persistent.get(examTimeKey('A-1'))).toBe('75000');
+  });
+
+  it('does not carry a time before the countdown runs', async () => {
+    t = createTestContext();
+    t.ctx.mcqExam.setAttemptId('A-2');
+    const page = new ExamPage(t.ctx, t.nav, {});
+    await page.onPause();
+    expect(t.persistent.get(examTimeKey('A-2'))).toBeNull();
+  });
+
+  it('stops its countdown when the screen is left', () => {
+    const page = startedPage(600000);
+    page.onLeave();
+    expect(t.clock.pendingTimers()).toBe(0);
+  });
+});
+
+describe('result text', () => {
+  it.each([
+    { name: 'message only', reply: { status: true, message: 'Done' }, text: 'Done' },
+    {
+      name: 'entries with two decimals',
+      reply: {
+        message: 'Result',
+        data: {
+          examWisePassingStatus: [
+            { examName: 'Theory', message: 'Pass', totalMarksObtained: 45, percentageObtained: 45.5 },
+            { examName: 'UT', message: 'Pass', totalMarksObtained: 20, percentageObtained: 100 },
+          ],
+          coursePercentage: 66.666,
+        },
+      },
+      text:
+        'Result<br><br>Theory: Pass<br>Marks Obtained: 45 (45.50%)<br><br>UT: Pass<br>Marks Obtained: 20 (100.00%)' +
+        '<br><br>Course Percentage: 66.67%',
+    },
+    {
+      name: 'an absent entry has only its name and message',
+      reply: {
+        message: 'Result',
+        data: {
+          examWisePassingStatus: [{ examName: 'Viva', message: 'Absent', totalMarksObtained: 0 }],
+          coursePercentage: 0,
+        },
+      },
+      text: 'Result<br><br>Viva: Absent<br><br>Course Percentage: 0.00%',
+    },
+  ])('$name', ({ reply, text }) => {
+    expect(buildResultText(reply)).toBe(text);
+  });
+});
+
+describe('submit check', () => {
+  const row = (markedReview: boolean, answerOptionNumber: number): McqReviewRow => ({
+    questionCount: 1,
+    answer: answerOptionNumber === -1 ? 'Not  answered' : 'A',
+    markedReview,
+    answerOptionNumber,
+  });
+
+  it.each([
+    { rows: [], marked: 0, unanswered: 0 },
+    { rows: [row(false, 0), row(false, 2)], marked: 0, unanswered: 0 },
+    {
+      rows: [row(true, 0), row(true, -1), row(false, -1), row(false, -1), row(false, -1)],
+      marked: 2,
+      unanswered: 4,
+    },
+    { rows: [row(true, -1)], marked: 1, unanswered: 1 },
+  ])('counts $marked marked and $unanswered unanswered', ({ rows, marked, unanswered }) => {
+    expect(countForSubmit(rows)).toEqual({ marked, unanswered });
+  });
+
+  it('asks with both counts filled in', () => {
+    expect(submitWarningText(2, 3)).toBe(
+      'You have 2 question(s) marked for review. You have 3 question(s) not answered. ' +
+        'Are you sure you want to submit the exam?',
+    );
+  });
+});
