@@ -95,6 +95,10 @@ export function screenMissingMessage(entry: string): string {
   return `"${entry}" is not available in this version of the app.`;
 }
 
+function isEntry(value: unknown): value is ScheduleEntry {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
 export class StudentDashboardPage extends Page {
   exams: ScheduleEntry[] = [];
   refresher: RefreshGesture | null = null;
@@ -395,9 +399,9 @@ export class StudentDashboardPage extends Page {
         true,
         this.nav,
       );
-      if (reply !== null && typeof reply === 'object' && 'data' in reply) {
-        // Anything but a list reads as no exams rather than breaking the screen.
-        this.exams = Array.isArray(reply.data) ? (reply.data as ScheduleEntry[]) : [];
+      // A `data` that is not a list is a reply of the wrong shape: the former list stays.
+      if (reply !== null && typeof reply === 'object' && Array.isArray(reply.data)) {
+        this.exams = (reply.data as unknown[]).filter(isEntry);
         this.createTimeString();
       } else {
         this.showError(Messages.SERVER_COMMUNICATION_ERROR);

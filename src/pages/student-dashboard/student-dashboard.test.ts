@@ -301,6 +301,8 @@ describe('fetching the schedule', () => {
     [200, { data: [] }, null, 0],
     [200, { status: false, data: [] }, null, 0],
     [200, { status: true }, Messages.SERVER_COMMUNICATION_ERROR, 1],
+    [200, { data: null }, Messages.SERVER_COMMUNICATION_ERROR, 1],
+    [200, { data: [null, 3, exam(), exam()] }, null, 2],
     [500, { message: 'boom' }, Messages.SERVER_COMMUNICATION_ERROR, 1],
   ])('HTTP %i %j: dialog %j, %i entries', async (status, body, message, count) => {
     await arrive();
