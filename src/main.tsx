@@ -74,7 +74,8 @@ async function start(container: HTMLElement): Promise<void> {
         'The app is closed',
         'You can close this tab now, or reload the page to open the app again.',
       );
-      window.close();
+      // An installed app's window may close itself; a browser tab keeps the notice.
+      if (matchMedia('(display-mode: standalone)').matches) window.close();
     },
   });
   root = new AppRoot(ctx, resolveScreen, { hideSplash });

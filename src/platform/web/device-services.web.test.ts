@@ -1,0 +1,27 @@
+// Browser services whose refusals matter: push without a service worker, addresses that must not open.
+
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WebExternalBrowser } from './device-services';
+import { WebPushMessaging } from './push';
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('WebPushMessaging', () => {
+  it('fails the token request where push cannot work, instead of answering "none yet"', async () => {
+    await expect(new WebPushMessaging('BExampleKey').getToken()).rejects.toThrow();
+  });
+});
+
+describe('WebExternalBrowser', () => {
+  it.each([
+    ['https://example.org/privacy_policy.html', 'https://example.org/privacy_policy.html'],
+    ['mailto:exams@example.org', 'mailto:exams@example.org'],
+    ['javascript:alert(1)', null],
+    ['data:text/html,<script>alert(1)</script>', null],
+  ])('opens %s apart from the app, or not at all', (address, opened) => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    new WebExternalBrowser().open(address);
+    expect(open.mock.calls).toEqual(opened ? [[opened, '_blank', 'noopener,noreferrer']] : []);
+  });
+});
