@@ -182,6 +182,19 @@ describe('a drain', () => {
     expect(calls()).toBe(1);
   });
 
+  it('ends when a row cannot be deleted after its upload: 3 tries, then it is set aside', async () => {
+    await setUp(ok);
+    const db = await t.ctx.db.ensureOpen();
+    await db.execute(
+      'INSERT INTO exam_question (token, question_set_id, question_id, exam_attempt_id, question) VALUES (?, ?, ?, ?, ?)',
+      ['tok-1', 'QS1', null, 'A1', row('q1').question],
+    );
+    await drain().done;
+    expect(sent()).toEqual(Array(3).fill('persist q1 Bearer tok-1'));
+    expect((await db.execute('SELECT * FROM exam_question')).rows).toHaveLength(1);
+    expect(t.ctx.db.lastDrain?.outcome).toBe('set-aside');
+  });
+
   it('submits a marked attempt again when the submit was refused, within the bound', async () => {
     let submits = 0;
     const table = await setUp(

@@ -130,7 +130,11 @@ export class DataSynchronise {
         // Nothing is logged and dataAvailable stays: the rows may well be there.
         return 'unreadable';
       }
-      if (!row) return this.finish(state);
+      if (!row) {
+        const outcome = await this.finish(state);
+        if (outcome !== 'more') return outcome;
+        continue;
+      }
 
       const key = keyOf(row);
       const tries = state.tries.get(key) ?? 0;
@@ -227,8 +231,9 @@ export class DataSynchronise {
     const db = this.ctx.db.database;
     try {
       if (!db) throw new Error('The database is not open');
-      await new ExamQuestionTable(db, this.ctx.sealer).delete(examAttemptId, questionId);
-      return 'done';
+      // Nothing removed means the row is still there (it could not be matched): try it again.
+      const removed = await new ExamQuestionTable(db, this.ctx.sealer).delete(examAttemptId, questionId);
+      return removed > 0 ? 'done' : 'retry';
     } catch {
       return 'retry';
     }
@@ -238,7 +243,7 @@ export class DataSynchronise {
    * No row left to try. Attempts still marked for submission with no row in the table are submitted
    * now (their own submit request failed earlier). dataAvailable goes only when nothing is left.
    */
-  private async finish(state: DrainState): Promise<DrainOutcome> {
+  private async finish(state: DrainState): Promise<DrainOutcome | 'more'> {
     let left = state.setAside.size > 0;
     const db = this.ctx.db.database;
     for (const marker of submitMarkers(this.ctx.persistent)) {
@@ -262,6 +267,14 @@ export class DataSynchronise {
       if (result !== 'done') left = true;
     }
     if (left) return 'set-aside';
+    // An exam screen may have stored an answer while the submits above were out: drain it too.
+    try {
+      if (!db) throw new Error('The database is not open');
+      const table = new ExamQuestionTable(db, this.ctx.sealer);
+      if (await table.firstRowExcept([...state.setAside.values()])) return 'more';
+    } catch {
+      return 'unreadable';
+    }
     this.ctx.persistent.remove(PersistentKey.dataAvailable);
     return 'emptied';
   }

@@ -37,10 +37,14 @@ const INSERT =
 const UPDATE_QUESTION =
   'UPDATE exam_question SET question = ? WHERE question_set_id = ? AND exam_attempt_id = ? AND question_id = ?';
 const DELETE = 'DELETE FROM exam_question WHERE question_id = ? AND exam_attempt_id = ?';
-/** The keys to leave out travel as one bound JSON array of [attempt id, question id] pairs. */
+/**
+ * The keys to leave out travel as one bound JSON array of [attempt id, question id] pairs. A missing
+ * column reads as '' (as rows are read), so such a row can be left out too.
+ */
 const SELECT_FIRST_EXCEPT =
   'SELECT * FROM exam_question WHERE NOT EXISTS (SELECT 1 FROM json_each(?) AS s' +
-  " WHERE json_extract(s.value, '$[0]') IS exam_attempt_id AND json_extract(s.value, '$[1]') IS question_id)" +
+  " WHERE json_extract(s.value, '$[0]') IS IFNULL(exam_attempt_id, '')" +
+  " AND json_extract(s.value, '$[1]') IS IFNULL(question_id, ''))" +
   ' LIMIT 1';
 
 function text(value: SqlRow[string] | undefined): string {
