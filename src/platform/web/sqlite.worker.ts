@@ -7,6 +7,7 @@ import type { SqlFailureKind, SqlRequest, SqlResponse } from './sql-protocol';
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 type Connection = InstanceType<Pool['OpfsSAHPoolDb']>;
+type SahPoolOptions = NonNullable<Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0]>;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 /** The pool folder is passed in the worker's name so tests can keep theirs apart from the app's. */
@@ -23,10 +24,13 @@ function loadPool(): Promise<Pool> {
     const sqlite3 = await modulePromise;
     // Keeping the pool on a failed start matters: the usual failure is another tab holding it,
     // and that tab's data must not be deleted.
-    const installed = await sqlite3.installOpfsSAHPoolVfs({
+    const options: SahPoolOptions & { forceReinitIfPreviouslyFailed: boolean } = {
       preserveOnInitFailure: true,
+      // Without it the engine keeps answering with its first failure and a later open never succeeds.
+      forceReinitIfPreviouslyFailed: true,
       ...(poolDirectory ? { directory: poolDirectory } : {}),
-    });
+    };
+    const installed = await sqlite3.installOpfsSAHPoolVfs(options);
     pool = installed;
     return installed;
   })();

@@ -28,7 +28,14 @@ export interface WebSqlOpenerOptions {
   /** Resolves once the first screen is painted, so the engine never delays it. */
   whenPainted?: () => Promise<void>;
   createWorker?: (name: string) => Worker;
+  /**
+   * Waits before each new try when the files are held elsewhere. Right after a reload the closing
+   * page's worker may still hold them for a moment; a tab that owns the app never waits longer.
+   */
+  inUseRetryDelaysMs?: readonly number[];
 }
+
+export const IN_USE_RETRY_DELAYS_MS: readonly number[] = [100, 250, 500, 1000, 2000];
 
 /** Resolves after the next frame has been painted. */
 export function afterNextPaint(): Promise<void> {
@@ -69,8 +76,17 @@ export class WebSqlOpener implements SqlDatabaseOpener {
 
   /** Every handle on one file shares the worker's single connection to it. */
   async open(name: string): Promise<SqlDatabase> {
-    await this.send({ kind: 'open', name });
-    return new WorkerSqlDatabase(this, name);
+    const delays = this.options.inUseRetryDelaysMs ?? IN_USE_RETRY_DELAYS_MS;
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await this.send({ kind: 'open', name });
+        return new WorkerSqlDatabase(this, name);
+      } catch (error) {
+        const delay = delays[attempt];
+        if (!(error instanceof WebSqlError) || error.kind !== 'in-use' || delay === undefined) throw error;
+        await new Promise((resolve) => setTimeout(resolve, delay));
+      }
+    }
   }
 
   /** Closes the connections and gives the files back, then ends the worker (tests reopen after it). */

@@ -9,8 +9,8 @@ const INSERT =
   'INSERT INTO exam_question (token, question_set_id, question_id, exam_attempt_id, question) VALUES (?, ?, ?, ?, ?)';
 
 const openers: WebSqlOpener[] = [];
-function opener(poolDirectory: string): WebSqlOpener {
-  const made = new WebSqlOpener({ poolDirectory });
+function opener(poolDirectory: string, inUseRetryDelaysMs: number[] = []): WebSqlOpener {
+  const made = new WebSqlOpener({ poolDirectory, inUseRetryDelaysMs });
   openers.push(made);
   return made;
 }
@@ -75,8 +75,19 @@ describe('WebSqlOpener', () => {
     const owner = await opener(pool).open('quarnexamination.db');
     await owner.execute(CREATE);
     await owner.execute(INSERT, ['t', 'qs', 'q', 'a', '{}']);
-    const second = opener(pool).open('quarnexamination.db');
+    const second = opener(pool, [1, 1]).open('quarnexamination.db');
     await expect(second).rejects.toMatchObject({ kind: 'in-use' });
     expect((await owner.execute('SELECT COUNT(*) AS n FROM exam_question')).rows).toEqual([{ n: 1 }]);
+  });
+
+  it('opens the files once their holder lets go (a reload while the old page still closes)', async () => {
+    const pool = freshPool();
+    const holder = opener(pool);
+    await (await holder.open('quarnexamination.db')).execute(CREATE);
+    // Retries wait for a while; the holder lets go during the first wait.
+    const next = opener(pool, [200, 400, 800]).open('quarnexamination.db');
+    setTimeout(() => void holder.close(), 50);
+    const db = await next;
+    expect((await db.execute('SELECT COUNT(*) AS n FROM exam_question')).rows).toEqual([{ n: 0 }]);
   });
 });
