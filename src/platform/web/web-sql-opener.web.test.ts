@@ -80,14 +80,14 @@ describe('WebSqlOpener', () => {
     expect((await owner.execute('SELECT COUNT(*) AS n FROM exam_question')).rows).toEqual([{ n: 1 }]);
   });
 
-  it('opens the files once their holder lets go (a reload while the old page still closes)', async () => {
+  it('opens the files on a later try once their holder lets go (a reload while the old page closes)', async () => {
     const pool = freshPool();
     const holder = opener(pool);
     await (await holder.open('quarnexamination.db')).execute(CREATE);
-    // Retries wait for a while; the holder lets go during the first wait.
-    const next = opener(pool, [200, 400, 800]).open('quarnexamination.db');
-    setTimeout(() => void holder.close(), 50);
-    const db = await next;
+    const next = opener(pool);
+    await expect(next.open('quarnexamination.db')).rejects.toMatchObject({ kind: 'in-use' });
+    await holder.close();
+    const db = await next.open('quarnexamination.db');
     expect((await db.execute('SELECT COUNT(*) AS n FROM exam_question')).rows).toEqual([{ n: 0 }]);
   });
 });
