@@ -2,8 +2,11 @@
 
 import { useId, useRef } from 'preact/hooks';
 import type { ActionSheetButton } from '../platform/presenters';
-import type { OpenActionSheet } from '../platform/memory/presenter-host';
+import type { OpenActionSheet, OpenToast } from '../platform/memory/presenter-host';
 import { useModalDialog } from './dialog';
+import { ToastEcho } from './toast';
+import './styles.css';
+import './overlays.css';
 
 /** Name of a sheet opened without a title; the dashboards open their menu this way. */
 export const UNTITLED_SHEET_NAME = 'Menu';
@@ -11,13 +14,15 @@ export const UNTITLED_SHEET_NAME = 'Menu';
 export interface ActionSheetProps {
   sheet: OpenActionSheet;
   onPress: (button: ActionSheetButton) => void;
+  /** The newest toast, repeated inside the sheet for screen readers (see ToastEcho). */
+  toast?: OpenToast;
 }
 
 /**
  * Escape and a tap beside the sheet press its cancel button, as a user expects of a menu; a sheet
  * without one stays until one of its buttons is pressed, so no handler is skipped.
  */
-export function ActionSheet({ sheet, onPress }: ActionSheetProps) {
+export function ActionSheet({ sheet, onPress, toast }: ActionSheetProps) {
   const ref = useRef<HTMLDialogElement>(null);
   const titleId = `sheet-title${useId()}`;
   const cancel = sheet.buttons.find((b) => b.role === 'cancel');
@@ -49,6 +54,7 @@ export function ActionSheet({ sheet, onPress }: ActionSheetProps) {
           </button>
         ))}
       </div>
+      <ToastEcho toast={toast} />
     </dialog>
   );
 }

@@ -3,8 +3,11 @@
 import type { RefObject } from 'preact';
 import { useEffect, useId, useLayoutEffect, useRef } from 'preact/hooks';
 import type { DialogButton } from '../platform/presenters';
-import type { OpenDialog } from '../platform/memory/presenter-host';
+import type { OpenDialog, OpenToast } from '../platform/memory/presenter-host';
 import { ServerText } from './server-text';
+import { ToastEcho } from './toast';
+import './styles.css';
+import './overlays.css';
 
 export interface ModalOptions {
   /**
@@ -84,13 +87,15 @@ export function escapeButton(buttons: readonly DialogButton[]): DialogButton | u
 export interface AlertDialogProps {
   dialog: OpenDialog;
   onPress: (button: DialogButton) => void;
+  /** The newest toast, repeated inside the dialog for screen readers (see ToastEcho). */
+  toast?: OpenToast;
 }
 
 /**
  * A one- or two-button dialog. A tap beside it does nothing; Escape presses "Cancel" when the
  * dialog has such a button and otherwise does nothing, so no button's handler is skipped.
  */
-export function AlertDialog({ dialog, onPress }: AlertDialogProps) {
+export function AlertDialog({ dialog, onPress, toast }: AlertDialogProps) {
   const ref = useRef<HTMLDialogElement>(null);
   const uid = useId();
   const titleId = `dlg-title${uid}`;
@@ -133,6 +138,7 @@ export function AlertDialog({ dialog, onPress }: AlertDialogProps) {
           </button>
         ))}
       </div>
+      <ToastEcho toast={toast} />
     </dialog>
   );
 }

@@ -20,6 +20,7 @@ export interface OverlayHostProps {
  */
 export function OverlayHost({ host }: OverlayHostProps) {
   usePage(host);
+  const toast = host.toasts.length > 0 ? host.toasts[host.toasts.length - 1] : undefined;
   const loader = host.loaders.length > 0 ? host.loaders[host.loaders.length - 1] : undefined;
   return (
     <div class="ui-overlays">
@@ -28,6 +29,7 @@ export function OverlayHost({ host }: OverlayHostProps) {
           <AlertDialog
             key={dialog.id}
             dialog={dialog}
+            toast={toast}
             onPress={(button) => host.pressDialogButton(dialog.id, button)}
           />
         ))}
@@ -37,11 +39,12 @@ export function OverlayHost({ host }: OverlayHostProps) {
           <ActionSheet
             key={sheet.id}
             sheet={sheet}
+            toast={toast}
             onPress={(button) => host.pressSheetButton(sheet.id, button)}
           />
         ))}
       </div>
-      <div>{loader && <LoadingIndicator key={loader.id} text={loader.text} />}</div>
+      <div>{loader && <LoadingIndicator key={loader.id} text={loader.text} toast={toast} />}</div>
       <ToastStack toasts={host.toasts} />
     </div>
   );

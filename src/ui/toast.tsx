@@ -2,6 +2,8 @@
 
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { OpenToast } from '../platform/memory/presenter-host';
+import './styles.css';
+import './overlays.css';
 
 export interface ToastStackProps {
   toasts: readonly OpenToast[];
@@ -38,6 +40,19 @@ function ToastRegion({ position, toasts }: { position: 'top' | 'bottom'; toasts:
           {toast.text}
         </div>
       ))}
+    </div>
+  );
+}
+
+/**
+ * While a modal is open everything outside it is inert, the toast regions too: a screen reader
+ * would never hear a toast that arrives then. Each modal therefore carries this echo of the
+ * newest toast, heard only from the modal on top.
+ */
+export function ToastEcho({ toast }: { toast: OpenToast | undefined }) {
+  return (
+    <div class="ui-visually-hidden" role="status">
+      {toast && <span key={toast.id}>{toast.text}</span>}
     </div>
   );
 }
