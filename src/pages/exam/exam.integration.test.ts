@@ -1,0 +1,417 @@
+// ExamPage over HTTP and a real SQLite file: online saves, saves while offline, submit later, refusals.
+
+import { afterEach, describe, expect, it } from 'vitest';
+import type { HttpClient, HttpPostRequest, HttpResult } from '../../platform/http';
+import { FetchHttpClient } from '../../platform/web/fetch-http';
+import { DataSynchronise } from '../../services/data-synchronise';
+import { ExamQuestionTable } from '../../services/exam-question-table';
+import { Messages } from '../../services/messages';
+import { DATA_AVAILABLE, examTimeKey, PersistentKey, SessionKey } from '../../services/run-state';
+import {
+  createTestContext,
+  dialogTexts,
+  pressDialogButton,
+  type StubRequest,
+  type StubServer,
+  settle,
+  startStubServer,
+  type TestContext,
+  toastTexts,
+  waitFor,
+} from '../../test-support';
+import { ExamPage, ExamText, retrySendText, SUBMIT_TRIES } from './exam.page';
+
+const ATTEMPT = 'ATT-7';
+const QUESTION_SET = 'QS-7';
+const TOKEN = 'student-token-1';
+const DURATION = 3600000;
+
+/** An HTTP client whose connection the test can drop and restore. */
+class SwitchableHttp implements HttpClient {
+  online = true;
+  private readonly inner = new FetchHttpClient();
+  post(request: HttpPostRequest): Promise<HttpResult> {
+    return this.online ? this.inner.post(request) : Promise.resolve({ ok: false, status: 0 });
+  }
+}
+
+interface StoredAnswer {
+  answerGiven: number;
+  isMarkedForReview: boolean;
+  token: string;
+}
+
+/** A small exam peer: three questions, stored answers with the token they came with, submits. */
+class ExamPeer {
+  answers = new Map<string, StoredAnswer>();
+  submits: StubRequest[] = [];
+  /** Replies to force, per path, before the normal handling. */
+  forced = new Map<
+    string,
+    () => { status?: number; body?: unknown } | Promise<{ status?: number; body?: unknown }>
+  >();
+  stub!: StubServer;
+
+  async start(): Promise<this> {
+    this.stub = await startStubServer((request) => this.handle(request));
+    return this;
+  }
+
+  private async handle(request: StubRequest) {
+    const forced = this.forced.get(request.path);
+    if (forced) return forced();
+    const token = String(request.headers.authorization ?? '').replace(/^Bearer /, '');
+    switch (request.path) {
+      case 'v1/studentCurricular/fetchExamQuestions':
+        return { body: { status: true, data: this.questionReply() } };
+      case 'v1/studentCurricular/persistExamResponse': {
+        const b = request.body as {
+          parentQuestionId: string;
+          answerGiven: number;
+          isMarkedForReview: boolean;
+        };
+        this.answers.set(String(b.parentQuestionId), {
+          answerGiven: b.answerGiven,
+          isMarkedForReview: b.isMarkedForReview,
+          token,
+        });
+        return { body: { status: true, message: 'Saved' } };
+      }
+      case 'v1/studentCurricular/submitExam':
+        this.submits.push(request);
+        return {
+          body: {
+            status: true,
+            message: 'Exam submitted',
+            data: {
+              examWisePassingStatus: [
+                { examName: 'Theory', message: 'Pass', totalMarksObtained: 2, percentageObtained: 66.6667 },
+              ],
+              coursePercentage: 66.6667,
+            },
+          },
+        };
+      default:
+        return { status: 404, body: { status: false, message: 'No such endpoint' } };
+    }
+  }
+
+  private questionReply() {
+    const question = (id: string, text: string) => {
+      const stored = this.answers.get(id);
+      return {
+        parentQuestionId: id,
+        text,
+        answerGiven: stored?.answerGiven ?? 0,
+        isMarkedForReview: stored?.isMarkedForReview ?? false,
+        mcqAnswerOptions: [{ optionText: 'One' }, { optionText: 'Two' }, { optionText: 'Three' }],
+      };
+    };
+    return {
+      questionSetId: QUESTION_SET,
+      languageOptions: { optionOne: 'A', optionTwo: 'B', optionThree: 'C', optionFour: 'D' },
+      questions: [
+        {
+          sectionName: 'General',
+          sectionId: 'S1',
+          questions: [question('Q1', 'First?'), question('Q2', 'Second?')],
+        },
+        { sectionName: 'Safety', sectionId: 'S2', questions: [question('Q3', 'Third?')] },
+      ],
+    };
+  }
+
+  answerOf(id: string): number | undefined {
+    return this.answers.get(id)?.answerGiven;
+  }
+}
+
+let t: TestContext;
+let peer: ExamPeer;
+let http: SwitchableHttp;
+
+afterEach(async () => {
+  t?.dispose();
+  await peer?.stub.close();
+});
+
+async function openExam(): Promise<ExamPage> {
+  peer = await new ExamPeer().start();
+  http = new SwitchableHttp();
+  t = createTestContext({ baseUrl: peer.stub.baseUrl, http });
+  await t.catalogueReady;
+  t.session.set(SessionKey.accessToken, TOKEN);
+  t.session.set(SessionKey.studentId, 'STU-1');
+  t.session.set(SessionKey.tabletId, 'TAB-1');
+  const exam = t.ctx.mcqExam;
+  exam.setScheduleId('SCH-1');
+  exam.setAttemptId(ATTEMPT);
+  exam.setExamType('Theory (MCQ)');
+  exam.setExamDuration(DURATION);
+  exam.setReEvaluation(false);
+  const page = new ExamPage(t.ctx, t.nav, {});
+  await page.onFirstLoad();
+  return page;
+}
+
+async function pendingRows() {
+  const db = await t.ctx.db.openOwn();
+  return new ExamQuestionTable(db, t.ctx.sealer).rowsOfAttempt(QUESTION_SET, ATTEMPT);
+}
+
+const dialogs = () => dialogTexts(t.host).map((d) => `${d.title}: ${d.message}`);
+
+/** Starts an operation that opens a dialog, presses the button, and waits for the operation. */
+async function answerDialog(start: () => Promise<void>, button: string): Promise<void> {
+  const done = start();
+  await waitFor(() => t.host.dialogs.length > 0);
+  pressDialogButton(t.host, button);
+  await done;
+}
+
+describe('ExamPage with a server', () => {
+  it('loads the questions and starts the countdown with the body the server needs', async () => {
+    const page = await openExam();
+    expect(peer.stub.requests[0]?.body).toEqual({
+      examScheduleId: 'SCH-1',
+      studentId: 'STU-1',
+      tabletId: 'TAB-1',
+    });
+    expect(page.question.parentQuestionId).toBe('Q1');
+    expect([page.previousButtonVisible, page.nextButtonVisible, page.saveButtonVisible]).toEqual([
+      false,
+      true,
+      false,
+    ]);
+    expect(t.ctx.constants.EXAM_TIMER).not.toBeNull();
+    t.clock.advance(1000);
+    expect(page.counter).toBe('00:59:59');
+  });
+
+  it('saves answers online, marks, reviews and submits with the confirmation text', async () => {
+    const page = await openExam();
+    page.updateAnswer(1);
+    await page.showNextQuestion(false);
+    expect(peer.answers.get('Q1')).toEqual({ answerGiven: 2, isMarkedForReview: false, token: TOKEN });
+    expect(page.currentQuestionNumber).toBe(1);
+    expect(page.question.sectionName).toBe('General');
+
+    await page.markForReview();
+    expect(peer.answers.get('Q2')).toMatchObject({ answerGiven: 0, isMarkedForReview: true });
+    expect(page.currentQuestionNumber).toBe(1);
+
+    await page.showNextQuestion(false);
+    expect(page.question.sectionName).toBe('Safety');
+    expect([page.previousButtonVisible, page.nextButtonVisible, page.saveButtonVisible]).toEqual([
+      true,
+      false,
+      true,
+    ]);
+    page.updateAnswer(0);
+    await page.showNextQuestion(true);
+    expect(page.showReviewQuestions).toBe(true);
+    expect(page.questionsForReview.map((r) => [r.answer, r.markedReview])).toEqual([
+      ['B', false],
+      ['Not  answered', true],
+      ['A', false],
+    ]);
+
+    await answerDialog(() => page.verifyQuestions(), ExamText.YES);
+    const warning =
+      'You have 1 question(s) marked for review. You have 1 question(s) not answered. Are you sure you want to submit the exam?';
+    expect(peer.submits.map((s) => s.body)).toEqual([
+      { questionSetId: QUESTION_SET, examAttemptId: ATTEMPT, warningMessage: warning },
+    ]);
+    expect(dialogs()).toEqual([
+      `${Messages.COURSE_RESULT}: Exam submitted<br><br>Theory: Pass<br>Marks Obtained: 2 (66.67%)<br><br>Course Percentage: 66.67%`,
+    ]);
+    expect(t.persistent.get(ATTEMPT)).toBeNull();
+    expect(t.ctx.constants.EXAM_TIMER).toBeNull();
+    pressDialogButton(t.host, 'OK');
+    await waitFor(() => t.nav.top?.name === 'StudentDashboardPage');
+  });
+
+  it('keeps answers made while the connection is down and uploads them with their token at submit', async () => {
+    const page = await openExam();
+    http.online = false;
+    page.updateAnswer(2);
+    await page.showNextQuestion(false);
+    page.updateAnswer(0);
+    await page.showNextQuestion(false);
+    expect(page.currentQuestionNumber).toBe(2);
+    expect(dialogs()).toEqual([]);
+    expect(t.persistent.get(PersistentKey.dataAvailable)).toBe(DATA_AVAILABLE);
+    const rows = await pendingRows();
+    expect(rows.map((r) => [r.question_id, r.token, JSON.parse(r.question).answerGiven])).toEqual([
+      ['Q1', TOKEN, 3],
+      ['Q2', TOKEN, 1],
+    ]);
+    // A second save of the same question while offline replaces its row rather than adding one.
+    await page.showPreviousQuestion();
+    page.updateAnswer(1);
+    await page.showNextQuestion(false);
+    expect((await pendingRows()).map((r) => JSON.parse(r.question).answerGiven)).toEqual([3, 2]);
+
+    http.online = true;
+    page.updateAnswer(1);
+    await page.showNextQuestion(true);
+    await page.verifyQuestions();
+    expect([...peer.answers].map(([id, a]) => [id, a.answerGiven, a.token])).toEqual([
+      ['Q3', 2, TOKEN],
+      ['Q1', 3, TOKEN],
+      ['Q2', 2, TOKEN],
+    ]);
+    expect(await pendingRows()).toEqual([]);
+    expect(peer.submits).toHaveLength(1);
+    expect(t.host.dialogs[0]?.title).toBe(Messages.COURSE_RESULT);
+  });
+
+  it('an online save deletes an older pending copy, so it cannot overwrite the newer answer later', async () => {
+    const page = await openExam();
+    http.online = false;
+    page.updateAnswer(0);
+    await page.showNextQuestion(false);
+    http.online = true;
+    await page.showPreviousQuestion();
+    page.updateAnswer(2);
+    await page.showNextQuestion(false);
+    expect(await pendingRows()).toEqual([]);
+    expect(peer.answerOf('Q1')).toBe(3);
+  });
+
+  it('a submit without connection completes later through the drain, with the rows and the marker', async () => {
+    const page = await openExam();
+    http.online = false;
+    page.updateAnswer(0);
+    await page.showNextQuestion(false);
+    page.showQuestionsForReview();
+    await answerDialog(() => page.verifyQuestions(), ExamText.YES);
+    expect(dialogs()).toEqual([`${Messages.SUCCESS_TITLE}: ${Messages.EXAM_COMPLETED}`]);
+    expect(t.persistent.get(ATTEMPT)).toBe(QUESTION_SET);
+    expect(t.ctx.constants.EXAM_TIMER).toBeNull();
+    pressDialogButton(t.host, 'OK');
+    await waitFor(() => t.nav.top?.name === 'StudentDashboardPage');
+
+    http.online = true;
+    await t.ctx.db.ensureOpen();
+    await new DataSynchronise(() => {}, t.ctx).saveQuestion();
+    expect(peer.answers.get('Q1')).toMatchObject({ answerGiven: 1, token: TOKEN });
+    expect(peer.submits).toHaveLength(1);
+    expect(await pendingRows()).toEqual([]);
+    expect(t.persistent.get(ATTEMPT)).toBeNull();
+  });
+
+  it('a failed submit request keeps the marker and raises the flag, so nothing is lost', async () => {
+    const page = await openExam();
+    page.updateAnswer(0);
+    await page.showNextQuestion(false);
+    peer.forced.set('v1/studentCurricular/submitExam', () => ({ status: 500, body: { status: false } }));
+    page.showQuestionsForReview();
+    await answerDialog(() => page.verifyQuestions(), ExamText.YES);
+    expect(dialogs()).toEqual([`${Messages.SUCCESS_TITLE}: ${Messages.EXAM_COMPLETED}`]);
+    expect(t.persistent.get(ATTEMPT)).toBe(QUESTION_SET);
+    expect(t.persistent.get(PersistentKey.dataAvailable)).toBe(DATA_AVAILABLE);
+  });
+
+  it('a refused answer keeps the student on the question and stores nothing', async () => {
+    const page = await openExam();
+    peer.forced.set('v1/studentCurricular/persistExamResponse', () => ({
+      body: { status: false, message: 'Answers are closed for this attempt' },
+    }));
+    page.updateAnswer(1);
+    await page.showNextQuestion(false);
+    expect(dialogs()).toEqual([`${Messages.ERROR_TITLE}: Answers are closed for this attempt`]);
+    expect(page.currentQuestionNumber).toBe(0);
+    expect(page.question.selectedAnswerNumber).toBe(1);
+    expect(await pendingRows()).toEqual([]);
+    expect(t.persistent.get(PersistentKey.dataAvailable)).toBeNull();
+  });
+
+  it('an answer that can be kept neither on the server nor on the tablet is not reported saved', async () => {
+    const page = await openExam();
+    const db = await t.ctx.db.openOwn();
+    await db.execute('DROP TABLE exam_question');
+    http.online = false;
+    page.updateAnswer(1);
+    await page.showNextQuestion(false);
+    expect(dialogs()).toEqual([`${Messages.ERROR_TITLE}: ${ExamText.ANSWER_NOT_KEPT}`]);
+    expect(page.currentQuestionNumber).toBe(0);
+  });
+
+  it('stops re-sending a refused pending row after its tries and leaves it for the drain', async () => {
+    const page = await openExam();
+    http.online = false;
+    page.updateAnswer(1);
+    await page.showNextQuestion(false);
+    http.online = true;
+    peer.forced.set('v1/studentCurricular/persistExamResponse', () => ({
+      body: { status: false, message: 'No' },
+    }));
+    page.showQuestionsForReview();
+    await answerDialog(() => page.verifyQuestions(), ExamText.YES);
+    const sent = peer.stub.requests.filter((r) => r.path === 'v1/studentCurricular/persistExamResponse');
+    expect(sent).toHaveLength(SUBMIT_TRIES);
+    expect(toastTexts(t.host)).toEqual([retrySendText(2), retrySendText(3)]);
+    expect(dialogs()).toEqual([`${ExamText.KEPT_ON_DEVICE_TITLE}: ${ExamText.KEPT_ON_DEVICE}`]);
+    expect(peer.submits).toEqual([]);
+    expect(await pendingRows()).toHaveLength(1);
+    expect(t.persistent.get(ATTEMPT)).toBe(QUESTION_SET);
+  });
+
+  it('at time-out saves the shown choice, then submits without asking', async () => {
+    const page = await openExam();
+    page.updateAnswer(2);
+    t.clock.advance(DURATION + 1000);
+    expect(page.counter).toBe('Time out');
+    page.updateAnswer(0);
+    expect(page.question.selectedAnswerNumber).toBe(2);
+    pressDialogButton(t.host, 'OK');
+    await waitFor(() => peer.submits.length === 1);
+    expect(peer.answerOf('Q1')).toBe(3);
+    expect(peer.submits[0]?.body.warningMessage).toBe('');
+    await waitFor(() => dialogs().at(-1)?.startsWith(Messages.COURSE_RESULT));
+  });
+
+  it('holds the time-out submit back while the student submit is in flight, so it is sent once', async () => {
+    const page = await openExam();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    peer.forced.set('v1/studentCurricular/submitExam', async () => {
+      await gate;
+      peer.forced.delete('v1/studentCurricular/submitExam');
+      peer.submits.push({ path: 'submit', body: {}, headers: {} });
+      return { body: { status: true, message: 'Exam submitted' } };
+    });
+    page.showQuestionsForReview();
+    const submitting = answerDialog(() => page.verifyQuestions(), ExamText.YES);
+    await waitFor(() => peer.stub.requests.some((r) => r.path === 'v1/studentCurricular/submitExam'));
+    t.clock.advance(DURATION + 1000);
+    pressDialogButton(t.host, 'OK');
+    await settle();
+    release();
+    await submitting;
+    await settle(20);
+    expect(peer.stub.requests.filter((r) => r.path === 'v1/studentCurricular/submitExam')).toHaveLength(1);
+    expect(dialogs().at(-1)).toBe(`${Messages.COURSE_RESULT}: Exam submitted`);
+    expect(dialogs().filter((d) => d.startsWith(Messages.EXAM_TIME_OUT_TITLE))).toEqual([]);
+  });
+
+  it('a reopened attempt shows the server answers and counts the carried time off', async () => {
+    const first = await openExam();
+    first.updateAnswer(1);
+    await first.showNextQuestion(false);
+    t.clock.advance(120000);
+    await first.onPause();
+    first.onLeave();
+    expect(t.persistent.get(examTimeKey(ATTEMPT))).toBe('120000');
+
+    const again = new ExamPage(t.ctx, t.nav, {});
+    await again.onFirstLoad();
+    expect(again.currentQuestionNumber).toBe(0);
+    expect(again.question.selectedAnswerNumber).toBe(1);
+    t.clock.advance(1000);
+    expect(again.counter).toBe('00:57:59');
+  });
+});
