@@ -7,7 +7,9 @@ export default defineConfig({
   plugins: [
     preact(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new version waits until the app is on its login screen (see src/main.tsx): a reload on its
+      // own in the middle of a timed exam would throw the student out of it.
+      registerType: 'prompt',
       injectRegister: false,
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,png,svg,json,ico,webmanifest}'],

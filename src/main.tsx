@@ -11,9 +11,13 @@ import { SCREENS, segmentOf } from './app/screen-table';
 import { createWebContext } from './app/web-context';
 import { HistoryBridge } from './platform/web/history-bridge';
 import { claimAppOwnership } from './platform/web/ownership';
+import type { ScreenName } from './services/navigation';
 import './ui/styles.css';
 
 const BASE_PATH = import.meta.env.BASE_URL;
+
+/** Where a new version may reload the page: nobody is signed in and nothing is being uploaded. */
+const UPDATE_SCREENS: ReadonlySet<ScreenName> = new Set<ScreenName>(['LoginPage']);
 
 const resolveScreen: ScreenResolver = async (name) => {
   const entry = SCREENS[name];
@@ -91,9 +95,33 @@ async function start(container: HTMLElement): Promise<void> {
     if (path) bridge?.show(path);
   });
 
+  const updates = registerUpdates(() => UPDATE_SCREENS.has(nav.top?.name as ScreenName));
+  nav.subscribe(updates.applyWhenSafe);
+
   render(<AppShell nav={nav} host={host} />, container);
   askForPersistentStorage();
   await root.start(startTargetFromPath(location.pathname, location.search, BASE_PATH));
+}
+
+/** Registers the service worker; a downloaded new version is switched to only when `safe()` says so. */
+function registerUpdates(safe: () => boolean): { applyWhenSafe: () => void } {
+  let waiting = false;
+  const applyWhenSafe = () => {
+    if (!waiting || !safe()) return;
+    waiting = false;
+    void updateServiceWorker(true);
+  };
+  const updateServiceWorker = registerSW({
+    immediate: true,
+    onNeedRefresh: () => {
+      console.info('A new version of the app is ready; it starts on the login screen');
+      waiting = true;
+      applyWhenSafe();
+    },
+    onRegisterError: (error: unknown) =>
+      console.warn('The offline copy of the app could not be set up', error),
+  });
+  return { applyWhenSafe };
 }
 
 const container = document.getElementById('app');
@@ -107,5 +135,3 @@ if (container) {
     );
   });
 }
-
-registerSW({ immediate: true });
