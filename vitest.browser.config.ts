@@ -21,6 +21,7 @@ export default defineConfig({
       screenshotFailures: false,
       provider: playwright({
         launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
+        // A fresh profile per run: two runs at once must not share (and lock) one.
         persistentContext: mkdtempSync(join(tmpdir(), 'assessment-web-test-')),
       }),
       instances: [{ browser: 'chromium' }],

@@ -14,10 +14,17 @@ function opener(poolDirectory: string, inUseRetryDelaysMs: number[] = []): WebSq
   openers.push(made);
   return made;
 }
-const freshPool = () => `/test-pool-${crypto.randomUUID()}`;
+const pools: string[] = [];
+function freshPool(): string {
+  const name = `test-pool-${crypto.randomUUID()}`;
+  pools.push(name);
+  return `/${name}`;
+}
 
 afterEach(async () => {
   for (const made of openers.splice(0)) await made.close();
+  const origin = await navigator.storage.getDirectory();
+  for (const name of pools.splice(0)) await origin.removeEntry(name, { recursive: true }).catch(() => {});
 });
 
 describe('WebSqlOpener', () => {
