@@ -1,0 +1,125 @@
+// The reference assessment server: the JSON API under /assessment/api/, the built app, and dev controls.
+
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { type ServerContext, createClock, fail } from './context';
+import { registerDevRoutes } from './dev-routes';
+import { createFaultTable, installFaultHooks } from './faults';
+import { createOutbox } from './outbox';
+import { registerAccountRoutes } from './routes/account-routes';
+import { registerExamRoutes } from './routes/exam-routes';
+import { registerProfileRoutes } from './routes/profile-routes';
+import { registerScheduleRoutes } from './routes/schedule-routes';
+import { registerSessionRoutes, sendForceResetLinks } from './routes/session-routes';
+import { registerTabletRoutes } from './routes/tablet-routes';
+import { seedDatabase } from './seed/seed';
+import { registerStaticFiles } from './static-files';
+import { openDatabase } from './store/db';
+
+export interface ServerOptions {
+  port: number;
+  host?: string;
+  dataDir: string;
+  /** The built app to serve beside the API; without it only the API answers. */
+  staticDir?: string;
+  /** Enables /dev/faults, /dev/expire-tokens and /dev/state. */
+  faults?: boolean;
+  /** Enables /dev/outbox, /dev/clock and /dev/state. */
+  devEndpoints?: boolean;
+  /** No console output (tests). */
+  quiet?: boolean;
+  tokenTtlSeconds?: number;
+  /** Address used in links sent to users; defaults to the address the server listens on. */
+  publicUrl?: string;
+}
+
+export interface RunningServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+export const API_PREFIX = '/assessment/api';
+/** Large enough for a profile picture in base64. */
+const BODY_LIMIT = 4 * 1024 * 1024;
+const DEFAULT_TOKEN_TTL_SECONDS = 24 * 3600;
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const print = options.quiet ? () => undefined : (line: string) => console.log(line);
+  const db = openDatabase(options.dataDir);
+  await seedDatabase(db);
+  const clock = createClock();
+  const ctx: ServerContext = {
+    db,
+    clock,
+    outbox: createOutbox(print, () => clock.now()),
+    tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
+    publicUrl: options.publicUrl ?? '',
+  };
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
+    },
+  });
+  installErrorHandlers(app, print);
+  const faults = createFaultTable();
+  if (options.faults) installFaultHooks(app, faults);
+
+  await app.register(
+    async (api) => {
+      registerSessionRoutes(api, ctx);
+      registerAccountRoutes(api, ctx);
+      registerScheduleRoutes(api, ctx);
+      registerExamRoutes(api, ctx);
+      registerTabletRoutes(api, ctx);
+      registerProfileRoutes(api, ctx);
+    },
+    { prefix: API_PREFIX },
+  );
+  registerDevRoutes(app, ctx, faults, {
+    faults: options.faults === true,
+    devEndpoints: options.devEndpoints === true,
+  });
+  registerStaticFiles(app, options.staticDir);
+
+  const host = options.host ?? '127.0.0.1';
+  await app.listen({ port: options.port, host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const url = `http://${shownHost}:${port}/`;
+  if (!ctx.publicUrl) ctx.publicUrl = url;
+  sendForceResetLinks(ctx);
+
+  let closing: Promise<void> | undefined;
+  return {
+    url,
+    close() {
+      closing ??= (async () => {
+        await app.close();
+        db.close();
+      })();
+      return closing;
+    },
+  };
+}
+
+function installErrorHandlers(app: FastifyInstance, print: (line: string) => void): void {
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    if (error.validation) {
+      return fail(reply, 400, `Invalid request: ${error.message}`);
+    }
+    const status = error.statusCode ?? 500;
+    if (status === 413) return fail(reply, 413, 'The request is too large.');
+    if (status >= 400 && status < 500) {
+      // Unreadable JSON, a wrong content type, an empty body: all are bad input.
+      return fail(reply, status === 415 ? 400 : status, `Invalid request: ${error.message}`);
+    }
+    print(`[server] internal error: ${error.stack ?? error.message}`);
+    return fail(reply, 500, 'Something went wrong on the server. Please try again later.');
+  });
+  app.setNotFoundHandler((request, reply) =>
+    fail(reply, 404, `No such endpoint: ${request.method} ${request.url.split('?')[0]}`),
+  );
+}

@@ -1,0 +1,115 @@
+// Secrets and sessions: scrypt hashes for passwords and PINs, opaque access tokens stored hashed, lock-outs.
+
+import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import type { Db } from './store/db';
+
+const KEY_LENGTH = 32;
+const SCRYPT_COST = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+
+function scryptAsync(secret: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(secret.normalize('NFC'), salt, KEY_LENGTH, SCRYPT_COST, (error, key) =>
+      error ? reject(error) : resolve(key),
+    );
+  });
+}
+
+/** "scrypt$<salt b64>$<key b64>"; the cost parameters are fixed above. */
+export async function hashSecret(secret: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(secret, salt);
+  return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+/** A hash that no secret matches; used for accounts that cannot sign in and to even out timing. */
+export const UNUSABLE_HASH = `scrypt$${Buffer.alloc(16).toString('base64')}$${Buffer.alloc(KEY_LENGTH).toString('base64')}`;
+
+export async function verifySecret(secret: string, stored: string | null | undefined): Promise<boolean> {
+  const parts = (stored ?? UNUSABLE_HASH).split('$');
+  if (parts.length !== 3 || parts[0] !== 'scrypt') return false;
+  const salt = Buffer.from(parts[1] ?? '', 'base64');
+  const expected = Buffer.from(parts[2] ?? '', 'base64');
+  const actual = await scryptAsync(secret, salt);
+  const ok = expected.length === actual.length && timingSafeEqual(expected, actual);
+  return ok && stored !== UNUSABLE_HASH && stored != null;
+}
+
+/** Tokens and links are high-entropy, so a plain SHA-256 is enough to keep them unusable at rest. */
+export const digest = (secret: string): string => createHash('sha256').update(secret).digest('hex');
+
+export const newOpaqueSecret = (): string => randomBytes(32).toString('base64url');
+
+export const newNumericCode = (digits = 6): string =>
+  String(randomInt(0, 10 ** digits)).padStart(digits, '0');
+
+export interface Session {
+  tokenHash: string;
+  userId: number;
+  deviceType: string | null;
+  tabletId: number | null;
+  expiresAt: number;
+  revokedAt: number | null;
+}
+
+export function issueToken(
+  db: Db,
+  now: number,
+  ttlSeconds: number,
+  user: { id: number; deviceId: string | null; deviceType: string | null; tabletId: number | null },
+): string {
+  const token = newOpaqueSecret();
+  db.prepare(
+    `INSERT INTO tokens (token_hash, user_id, device_id, device_type, tablet_id, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(digest(token), user.id, user.deviceId, user.deviceType, user.tabletId, now, now + ttlSeconds * 1000);
+  return token;
+}
+
+export function findSession(db: Db, token: string): Session | undefined {
+  const row = db
+    .prepare(
+      `SELECT token_hash AS tokenHash, user_id AS userId, device_type AS deviceType, tablet_id AS tabletId,
+              expires_at AS expiresAt, revoked_at AS revokedAt
+       FROM tokens WHERE token_hash = ?`,
+    )
+    .get(digest(token)) as Session | undefined;
+  return row;
+}
+
+/** Reads "Authorization: Bearer <token>"; anything else counts as no token. */
+export function bearerToken(header: string | undefined): string | null {
+  if (!header) return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match?.[1] ?? null;
+}
+
+// Lock-outs: after MAX_FAILURES wrong passwords (or PINs, or codes) an account is locked for LOCK_MS.
+export const MAX_FAILURES = 5;
+export const LOCK_MS = 15 * 60 * 1000;
+export type GuardKind = 'password' | 'pin' | 'code';
+
+export function lockedUntil(db: Db, userId: number, kind: GuardKind, now: number): number | null {
+  const row = db
+    .prepare('SELECT locked_until AS lockedUntil FROM guard WHERE user_id = ? AND kind = ?')
+    .get(userId, kind) as { lockedUntil: number } | undefined;
+  return row && row.lockedUntil > now ? row.lockedUntil : null;
+}
+
+export function recordFailure(db: Db, userId: number, kind: GuardKind, now: number): void {
+  db.prepare(
+    `INSERT INTO guard (user_id, kind, failures, locked_until) VALUES (?, ?, 1, 0)
+     ON CONFLICT (user_id, kind) DO UPDATE SET failures = failures + 1`,
+  ).run(userId, kind);
+  db.prepare(
+    `UPDATE guard SET locked_until = ?, failures = 0 WHERE user_id = ? AND kind = ? AND failures >= ?`,
+  ).run(now + LOCK_MS, userId, kind, MAX_FAILURES);
+}
+
+export function clearFailures(db: Db, userId: number, kind: GuardKind): void {
+  db.prepare('DELETE FROM guard WHERE user_id = ? AND kind = ?').run(userId, kind);
+}
+
+export function lockMessage(until: number, now: number): string {
+  const minutes = Math.max(1, Math.ceil((until - now) / 60000));
+  return `Too many failed attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+}

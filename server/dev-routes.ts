@@ -1,0 +1,160 @@
+// Development endpoints, off unless enabled; tests and demos use them to steer and inspect the server.
+//
+// With the `faults` option (FAULTS=1):
+//   POST   /dev/faults          { path, mode, delayMs?, times? } injects a fault on one endpoint.
+//                               path: the endpoint path after /assessment/api/ (e.g. "v1/studentCurricular/
+//                               persistExamResponse"), or "*" for every endpoint.
+//                               mode: "drop"        destroy the connection before the request is handled
+//                                                   (the client sees no HTTP status; nothing is stored);
+//                                     "dropReply"   handle the request (store it), then destroy the connection
+//                                                   instead of replying;
+//                                     "error500"    reply HTTP 500 { status: false, message };
+//                                     "statusFalse" reply HTTP 200 { status: false, message: "Injected refusal" };
+//                                     "delay"       wait delayMs (default 1000) before handling the request.
+//                               times: how many requests it applies to (default: until cleared).
+//                               Reply: { status: true, fault }.
+//   GET    /dev/faults          { status: true, data: [faults with their hit counts] }
+//   DELETE /dev/faults          clears every fault.
+//   POST   /dev/expire-tokens   expires every access token now (the next authorised request gets 401).
+// With the `devEndpoints` option (DEV_ENDPOINTS=1):
+//   GET    /dev/outbox          { status: true, data: [messages] }: verification codes (`code`) and password
+//                               links (`link`) that the server "sent", newest last.
+//   POST   /dev/clock           { now } (ms since the epoch or ISO text): the server's clock jumps there and runs
+//                               on; "today" and the exam opening times follow it. DELETE /dev/clock: real time.
+// With either option:
+//   GET    /dev/state           read-only: { answers, sections, submissions, requests } — stored MCQ answers,
+//                               evaluated sections, submitted attempts (with submit request counts), and the
+//                               number of requests per endpoint path since start.
+
+import type { FastifyInstance } from 'fastify';
+import { fail, type ServerContext } from './context';
+import { FAULT_MODES, type FaultMode, type FaultTable } from './faults';
+import { bool, parseJson } from './store/db';
+
+export function registerDevRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  faults: FaultTable,
+  enabled: { faults: boolean; devEndpoints: boolean },
+): void {
+  if (!enabled.faults && !enabled.devEndpoints) return;
+  const requests = new Map<string, number>();
+  app.addHook('onRequest', async (request) => {
+    const url = request.url.split('?')[0] ?? '';
+    if (url.startsWith('/assessment/api/')) {
+      const path = url.slice('/assessment/api/'.length);
+      requests.set(path, (requests.get(path) ?? 0) + 1);
+    }
+  });
+
+  if (enabled.faults) {
+    app.post(
+      '/dev/faults',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['path', 'mode'],
+            properties: {
+              path: { type: 'string', minLength: 1, maxLength: 200 },
+              mode: { type: 'string', enum: [...FAULT_MODES] },
+              delayMs: { type: 'integer', minimum: 0, maximum: 600000 },
+              times: { type: 'integer', minimum: 1, maximum: 100000 },
+            },
+          },
+        },
+      },
+      async (request, reply) => {
+        const input = request.body as { path: string; mode: FaultMode; delayMs?: number; times?: number };
+        const fault = faults.set({
+          path: input.path.replace(/^\/?(assessment\/api\/)?/, ''),
+          mode: input.mode,
+          ...(input.delayMs !== undefined ? { delayMs: input.delayMs } : {}),
+          ...(input.times !== undefined ? { times: input.times } : {}),
+        });
+        return reply.send({ status: true, fault });
+      },
+    );
+    app.get('/dev/faults', async (_request, reply) => reply.send({ status: true, data: faults.list() }));
+    app.delete('/dev/faults', async (_request, reply) => {
+      faults.clear();
+      return reply.send({ status: true, message: 'Faults cleared' });
+    });
+    app.post('/dev/expire-tokens', async (_request, reply) => {
+      const result = ctx.db
+        .prepare('UPDATE tokens SET expires_at = ? WHERE expires_at > ?')
+        .run(ctx.clock.now() - 1, ctx.clock.now() - 1);
+      return reply.send({ status: true, expired: result.changes });
+    });
+  }
+
+  if (enabled.devEndpoints) {
+    app.get('/dev/outbox', async (_request, reply) => reply.send({ status: true, data: ctx.outbox.list() }));
+    app.post(
+      '/dev/clock',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['now'],
+            properties: { now: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 40 }] } },
+          },
+        },
+      },
+      async (request, reply) => {
+        const { now } = request.body as { now: number | string };
+        const target = typeof now === 'number' ? now : Date.parse(now);
+        if (!Number.isFinite(target)) return fail(reply, 400, 'Invalid request: now must be a time.');
+        ctx.clock.setOffset(target - Date.now());
+        return reply.send({ status: true, now: ctx.clock.now() });
+      },
+    );
+    app.delete('/dev/clock', async (_request, reply) => {
+      ctx.clock.setOffset(0);
+      return reply.send({ status: true, now: ctx.clock.now() });
+    });
+  }
+
+  app.get('/dev/state', async (_request, reply) => {
+    const answers = (
+      ctx.db
+        .prepare(
+          `SELECT attempt_id AS examAttemptId, question_id AS parentQuestionId, answer_given AS answerGiven,
+                  is_marked_for_review AS isMarkedForReview, writes, updated_at AS updatedAt
+           FROM mcq_answers ORDER BY attempt_id, question_id`,
+        )
+        .all() as { isMarkedForReview: number }[]
+    ).map((row) => ({ ...row, isMarkedForReview: bool(row.isMarkedForReview) }));
+    const sections = (
+      ctx.db
+        .prepare(
+          `SELECT attempt_id AS examAttemptId, section_id AS sectionId, marks, is_marked_for_review AS isMarkedForReview,
+                  writes, updated_at AS updatedAt, record FROM section_responses ORDER BY attempt_id, section_id`,
+        )
+        .all() as { isMarkedForReview: number; record: string }[]
+    ).map((row) => ({
+      ...row,
+      isMarkedForReview: bool(row.isMarkedForReview),
+      record: parseJson(row.record, null),
+    }));
+    const submissions = (
+      ctx.db
+        .prepare(
+          `SELECT a.id AS examAttemptId, e.question_set_id AS questionSetId, a.student_id AS studentId,
+                  a.submitted_at AS submittedAt, a.submitted_by AS submittedBy, a.warning_message AS warningMessage,
+                  a.submit_requests AS submitRequests, a.total_marks AS totalMarksObtained, a.percentage AS percentageObtained,
+                  a.result
+           FROM attempts a JOIN schedules s ON s.id = a.schedule_id JOIN exams e ON e.id = s.exam_id
+           WHERE a.result IS NOT NULL ORDER BY a.id`,
+        )
+        .all() as { result: string }[]
+    ).map((row) => ({ ...row, result: parseJson(row.result, null) }));
+    return reply.send({
+      status: true,
+      answers,
+      sections,
+      submissions,
+      requests: Object.fromEntries(requests),
+    });
+  });
+}

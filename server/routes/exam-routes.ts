@@ -1,0 +1,698 @@
+// Exam attempts: question sets, answer and section uploads, submission with grading, history and plans.
+
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import {
+  authenticate,
+  type Caller,
+  dayStart,
+  fail,
+  isExaminer,
+  isStudent,
+  type ServerContext,
+  type UserRow,
+} from '../context';
+import {
+  courseResult,
+  evaluationResult,
+  mcqScore,
+  percentageOf,
+  round2,
+  type StoredQuestionMarks,
+  type StoredSection,
+} from '../grading';
+import { body, ID, OPTIONAL_ID, toId } from '../schemas';
+import { bool, parseJson } from '../store/db';
+import {
+  type AttemptRow,
+  attemptById,
+  attemptFor,
+  type ScheduleRow,
+  scheduleById,
+  scheduleTimes,
+} from '../store/schedules';
+
+interface QuestionRow {
+  id: number;
+  sectionId: number;
+  sectionName: string;
+  text: string;
+  images: string;
+  options: string;
+  correct: number | null;
+  marks: number;
+  minMarks: number;
+  compulsory: number;
+  subQuestions: string;
+}
+
+function questionsOf(ctx: ServerContext, questionSetId: number): QuestionRow[] {
+  return ctx.db
+    .prepare(
+      `SELECT q.id, q.section_id AS sectionId, s.name AS sectionName, q.text, q.images, q.options,
+              q.correct_option AS correct, q.marks_assigned AS marks, q.min_marks AS minMarks,
+              q.is_compulsory AS compulsory, q.sub_questions AS subQuestions
+       FROM questions q JOIN sections s ON s.id = q.section_id
+       WHERE s.question_set_id = ? ORDER BY s.position, q.position`,
+    )
+    .all(questionSetId) as QuestionRow[];
+}
+
+function groupBySection<T>(rows: QuestionRow[], map: (row: QuestionRow) => T) {
+  const sections: { sectionId: number; sectionName: string; items: T[] }[] = [];
+  for (const row of rows) {
+    let section = sections.find((entry) => entry.sectionId === row.sectionId);
+    if (!section) {
+      section = { sectionId: row.sectionId, sectionName: row.sectionName, items: [] };
+      sections.push(section);
+    }
+    section.items.push(map(row));
+  }
+  return sections;
+}
+
+const images = (row: QuestionRow) => parseJson<string[]>(row.images, []).map((image) => ({ image }));
+
+interface SubQuestionSeed {
+  id: number;
+  text: string;
+  marks: number;
+}
+
+/** The MCQ question reply, holding the answers and marks already stored for the attempt. */
+function mcqQuestionData(ctx: ServerContext, schedule: ScheduleRow, attempt: AttemptRow) {
+  const stored = new Map(
+    (
+      ctx.db
+        .prepare(
+          'SELECT question_id AS questionId, answer_given AS answer, is_marked_for_review AS review FROM mcq_answers WHERE attempt_id = ?',
+        )
+        .all(attempt.id) as { questionId: number; answer: number; review: number }[]
+    ).map((row) => [row.questionId, row]),
+  );
+  const set = ctx.db
+    .prepare('SELECT language_options AS options FROM question_sets WHERE id = ?')
+    .get(schedule.questionSetId) as {
+    options: string | null;
+  };
+  const sections = groupBySection(questionsOf(ctx, schedule.questionSetId), (row) => ({
+    parentQuestionId: row.id,
+    text: row.text,
+    mcqAnswerOptions: parseJson<string[]>(row.options, []).map((optionText) => ({ optionText })),
+    answerGiven: stored.get(row.id)?.answer ?? 0,
+    isMarkedForReview: bool(stored.get(row.id)?.review),
+    questionImages: images(row),
+  }));
+  return {
+    questionSetId: schedule.questionSetId,
+    examAttemptId: attempt.id,
+    languageOptions: parseJson(set.options, {
+      optionOne: 'A',
+      optionTwo: 'B',
+      optionThree: 'C',
+      optionFour: 'D',
+    }),
+    questions: sections.map((section) => ({
+      sectionName: section.sectionName,
+      sectionId: section.sectionId,
+      questions: section.items,
+    })),
+  };
+}
+
+/** The sections of an evaluation, with the marks, evidence and plans the examiner has saved so far. */
+function evaluationData(ctx: ServerContext, schedule: ScheduleRow, attempt: AttemptRow) {
+  const stored = new Map(
+    (
+      ctx.db
+        .prepare('SELECT section_id AS sectionId, record FROM section_responses WHERE attempt_id = ?')
+        .all(attempt.id) as {
+        sectionId: number;
+        record: string;
+      }[]
+    ).map((row) => [row.sectionId, parseJson<StoredSection | null>(row.record, null)]),
+  );
+  const sections = groupBySection(questionsOf(ctx, schedule.questionSetId), (row) => {
+    const saved = stored
+      .get(row.sectionId)
+      ?.sectionQuestions.find((entry) => entry.parentQuestionId === row.id);
+    const subs = parseJson<SubQuestionSeed[]>(row.subQuestions, []);
+    const question: Record<string, unknown> = {
+      parentQuestionId: row.id,
+      text: row.text,
+      questionImages: images(row),
+      marksAssigned: row.marks,
+      minMarks: row.minMarks,
+      isCompulsory: bool(row.compulsory),
+      hasSubquestion: subs.length > 0,
+      marksObtained: saved ? (saved.marksObtained ?? -1) : null,
+      learnersEvidence: saved?.learnersEvidence ?? '',
+      actionPlan: saved?.actionPlan ?? '',
+    };
+    if (saved) question.isMarkedForReview = saved.isMarkedForReview;
+    if (subs.length > 0) {
+      question.subQuestion = subs.map((sub) => {
+        const savedSub = saved?.subQuestion.find((entry) => entry.subQuestionId === sub.id);
+        return {
+          subQuestionId: sub.id,
+          text: sub.text,
+          marksAssigned: sub.marks,
+          marksObtained: savedSub ? (savedSub.marksObtained ?? -1) : null,
+          learnersEvidence: '',
+          actionPlan: '',
+        };
+      });
+    }
+    return question;
+  });
+  return {
+    questionSetId: schedule.questionSetId,
+    examAttemptId: attempt.id,
+    questions: sections.map((section) => {
+      const saved = stored.get(section.sectionId);
+      const entry: Record<string, unknown> = {
+        sectionId: section.sectionId,
+        sectionName: section.sectionName,
+        sectionQuestions: section.items,
+      };
+      if (saved) entry.isMarkedForReview = saved.isMarkedForReview;
+      return entry;
+    }),
+  };
+}
+
+/** May this examiner evaluate attempts of this schedule? */
+const examinesSchedule = (user: UserRow, schedule: ScheduleRow): boolean =>
+  schedule.examinerId === user.id ||
+  (user.role === 'ROLE_ACADEMY_ADMIN' && user.academyId === schedule.academyId);
+
+const mayTakeExams = (user: UserRow) => isStudent(user) || isExaminer(user);
+
+/** Finds the attempt and its schedule, checking that the caller may work on it; replies and returns undefined if not. */
+function attemptForCaller(
+  ctx: ServerContext,
+  caller: Caller,
+  reply: FastifyReply,
+  attemptId: number | null,
+): { attempt: AttemptRow; schedule: ScheduleRow } | undefined {
+  const attempt = attemptId ? attemptById(ctx.db, attemptId) : undefined;
+  const schedule = attempt ? scheduleById(ctx.db, attempt.scheduleId) : undefined;
+  if (!attempt || !schedule) {
+    fail(reply, 404, 'No such exam attempt.');
+    return undefined;
+  }
+  const mcq = schedule.kind === 'MCQ';
+  if (mcq !== isStudent(caller.user)) {
+    fail(reply, 403, mcq ? 'Only the student takes this exam.' : 'Only an examiner evaluates this exam.');
+    return undefined;
+  }
+  const own = mcq ? attempt.studentId === caller.user.id : examinesSchedule(caller.user, schedule);
+  if (!own) {
+    fail(reply, 404, 'No such exam attempt.');
+    return undefined;
+  }
+  return { attempt, schedule };
+}
+
+/** Reads a mark as the app sends it: a number, numeric text, or null / -1 / "" for "not marked". */
+function readMark(value: unknown): number | null | 'invalid' {
+  if (value === null || value === undefined || value === '') return null;
+  const number =
+    typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim()) : Number.NaN;
+  if (!Number.isFinite(number)) return 'invalid';
+  return number === -1 ? null : number;
+}
+
+const cleanText = (value: unknown): string =>
+  typeof value === 'string' && value !== 'null' ? value.slice(0, 5000) : '';
+
+/** Checks and normalises an uploaded section; gives the stored form, or the refusal text. */
+function normaliseSection(
+  questions: QuestionRow[],
+  sectionId: number,
+  input: Record<string, unknown>,
+): { section: StoredSection; marks: number } | { refusal: string } | { missing: string } {
+  const own = questions.filter((question) => question.sectionId === sectionId);
+  const uploaded = Array.isArray(input.sectionQuestions)
+    ? (input.sectionQuestions as Record<string, unknown>[])
+    : [];
+  const result: StoredQuestionMarks[] = [];
+  let marks = 0;
+  for (const item of uploaded) {
+    const id = toId(item.parentQuestionId);
+    const question = own.find((entry) => entry.id === id);
+    if (!question)
+      return { missing: `Question ${String(item.parentQuestionId)} is not part of this section.` };
+    const review = item.isMarkedForReview === true;
+    const subs = parseJson<SubQuestionSeed[]>(question.subQuestions, []);
+    const position = own.indexOf(question) + 1;
+    let obtained: number | null;
+    const subMarks: { subQuestionId: number; marksObtained: number | null }[] = [];
+    if (subs.length > 0) {
+      const uploadedSubs = Array.isArray(item.subQuestion)
+        ? (item.subQuestion as Record<string, unknown>[])
+        : [];
+      let sum = 0;
+      for (const [index, sub] of subs.entries()) {
+        const match =
+          uploadedSubs.find((entry) => toId(entry.subQuestionId) === sub.id) ?? uploadedSubs[index];
+        const mark = readMark(match?.marksObtained);
+        if (mark === 'invalid' || (mark !== null && (mark < 0 || mark > sub.marks))) {
+          return {
+            refusal: `Marks for part ${index + 1} of question ${position} must be between 0 and ${sub.marks}.`,
+          };
+        }
+        if (mark === null && !review) {
+          return { refusal: `Please enter the marks for part ${index + 1} of question ${position}.` };
+        }
+        subMarks.push({ subQuestionId: sub.id, marksObtained: mark });
+        sum += mark ?? 0;
+      }
+      // The question's marks follow from its parts, whatever the upload says.
+      const max = subs.reduce((total, sub) => total + sub.marks, 0);
+      obtained = max > 0 ? (sum * question.marks) / max : 0;
+    } else {
+      const mark = readMark(item.marksObtained);
+      if (mark === 'invalid' || (mark !== null && (mark < 0 || mark > question.marks))) {
+        return { refusal: `Marks for question ${position} must be between 0 and ${question.marks}.` };
+      }
+      if (mark === null && !review) return { refusal: `Please enter the marks for question ${position}.` };
+      obtained = mark;
+    }
+    marks += obtained ?? 0;
+    result.push({
+      parentQuestionId: question.id,
+      marksObtained: obtained === null ? null : round2(obtained),
+      learnersEvidence: cleanText(item.learnersEvidence),
+      actionPlan: cleanText(item.actionPlan),
+      isMarkedForReview: review,
+      subQuestion: subMarks,
+    });
+  }
+  const review = input.isMarkedForReview === true || result.some((question) => question.isMarkedForReview);
+  return {
+    section: {
+      sectionId,
+      isMarkedForReview: review,
+      isAnswerGiven: input.isAnswerGiven === true,
+      sectionQuestions: result,
+    },
+    marks: round2(marks),
+  };
+}
+
+const PERSIST_BODY = {
+  body: {
+    type: 'object',
+    required: ['examAttemptId'],
+    properties: {
+      examAttemptId: ID,
+      sectionId: OPTIONAL_ID,
+      examType: { type: ['string', 'null'], maxLength: 100 },
+      parentQuestionId: ID,
+      answerGiven: { type: 'integer', minimum: 0, maximum: 99 },
+      isMarkedForReview: { type: ['boolean', 'null'] },
+      isAnswerGiven: { type: ['boolean', 'null'] },
+      sectionQuestions: {
+        type: 'array',
+        maxItems: 200,
+        items: {
+          type: 'object',
+          required: ['parentQuestionId'],
+          properties: {
+            parentQuestionId: ID,
+            learnersEvidence: { type: ['string', 'null'], maxLength: 20000 },
+            actionPlan: { type: ['string', 'null'], maxLength: 20000 },
+            subQuestion: { type: ['array', 'null'], maxItems: 50, items: { type: 'object' } },
+          },
+        },
+      },
+    },
+    // Either one MCQ answer or one evaluated section.
+    anyOf: [
+      { required: ['parentQuestionId', 'answerGiven'] },
+      { required: ['sectionId', 'sectionQuestions'] },
+    ],
+  },
+};
+
+export function registerExamRoutes(api: FastifyInstance, ctx: ServerContext): void {
+  api.post(
+    '/v1/studentCurricular/fetchExamQuestions',
+    {
+      schema: body({ examScheduleId: ID, studentId: OPTIONAL_ID, tabletId: OPTIONAL_ID }, ['examScheduleId']),
+    },
+    async (request, reply) => {
+      const caller = authenticate(ctx, request, reply, { allow: mayTakeExams });
+      if (!caller) return reply;
+      const input = request.body as { examScheduleId: unknown; studentId?: unknown };
+      const schedule = scheduleById(ctx.db, toId(input.examScheduleId)!);
+      if (!schedule) return fail(reply, 404, 'No such exam schedule.');
+      const now = ctx.clock.now();
+      if (isStudent(caller.user)) {
+        const asked = toId(input.studentId);
+        if (asked !== null && asked !== caller.user.id)
+          return fail(reply, 403, 'You may only open your own exams.');
+        const attempt = attemptFor(ctx.db, schedule.id, caller.user.id);
+        if (!attempt) return fail(reply, 404, 'You are not enrolled in this exam.');
+        const refusal = mcqStartRefusal(schedule, attempt, caller.session.deviceType, now);
+        if (refusal) return reply.send({ status: false, message: refusal });
+        return reply.send({
+          status: true,
+          message: 'Questions fetched',
+          data: mcqQuestionData(ctx, schedule, attempt),
+        });
+      }
+      if (!examinesSchedule(caller.user, schedule)) return fail(reply, 404, 'No such exam schedule.');
+      if (schedule.kind !== 'NON_MCQ') {
+        return reply.send({
+          status: false,
+          message: 'Multiple-choice exams are taken by the students on their tablets.',
+        });
+      }
+      const studentId = toId(input.studentId);
+      const attempt = studentId ? attemptFor(ctx.db, schedule.id, studentId) : undefined;
+      if (!attempt) return fail(reply, 404, 'This student is not enrolled in this exam.');
+      if (attempt.submittedAt !== null) {
+        return reply.send({
+          status: false,
+          message: 'The evaluation of this student has already been submitted.',
+        });
+      }
+      return reply.send({
+        status: true,
+        message: 'Questions fetched',
+        data: evaluationData(ctx, schedule, attempt),
+      });
+    },
+  );
+
+  api.post('/v1/studentCurricular/persistExamResponse', { schema: PERSIST_BODY }, async (request, reply) => {
+    const caller = authenticate(ctx, request, reply, { allow: mayTakeExams, acceptSignedOut: true });
+    if (!caller) return reply;
+    const input = request.body as Record<string, unknown>;
+    const found = attemptForCaller(ctx, caller, reply, toId(input.examAttemptId));
+    if (!found) return reply;
+    const { attempt, schedule } = found;
+    const now = ctx.clock.now();
+    const questions = questionsOf(ctx, schedule.questionSetId);
+    if (schedule.kind === 'MCQ') {
+      if (input.parentQuestionId === undefined)
+        return fail(reply, 400, 'Invalid request: an answer needs parentQuestionId and answerGiven.');
+      const question = questions.find((entry) => entry.id === toId(input.parentQuestionId));
+      if (!question) return fail(reply, 404, 'No such question in this exam.');
+      const answer = input.answerGiven as number;
+      const review = input.isMarkedForReview === true;
+      const optionCount = parseJson<string[]>(question.options, []).length;
+      if (answer > optionCount)
+        return reply.send({ status: false, message: 'This question has no such option.' });
+      if (attempt.submittedAt !== null) {
+        const stored = ctx.db
+          .prepare(
+            'SELECT answer_given AS answer, is_marked_for_review AS review FROM mcq_answers WHERE attempt_id = ? AND question_id = ?',
+          )
+          .get(attempt.id, question.id) as { answer: number; review: number } | undefined;
+        // A late copy of an answer that is already stored is confirmed; a different one cannot change a submitted exam.
+        const same = (stored?.answer ?? 0) === answer && bool(stored?.review) === review;
+        return reply.send(
+          same
+            ? { status: true, message: 'Answer already saved.' }
+            : {
+                status: false,
+                message: 'This exam has already been submitted; the answer cannot be changed.',
+              },
+        );
+      }
+      ctx.db
+        .prepare(
+          `INSERT INTO mcq_answers (attempt_id, question_id, answer_given, is_marked_for_review, updated_at)
+           VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (attempt_id, question_id) DO UPDATE SET answer_given = excluded.answer_given,
+             is_marked_for_review = excluded.is_marked_for_review, updated_at = excluded.updated_at, writes = writes + 1`,
+        )
+        .run(attempt.id, question.id, answer, review ? 1 : 0, now);
+      return reply.send({ status: true, message: 'Answer saved.' });
+    }
+    if (input.sectionQuestions === undefined)
+      return fail(reply, 400, 'Invalid request: a section needs sectionId and sectionQuestions.');
+    const sectionId = toId(input.sectionId);
+    if (!sectionId || !questions.some((question) => question.sectionId === sectionId)) {
+      return fail(reply, 404, 'No such section in this exam.');
+    }
+    if (attempt.submittedAt !== null) {
+      return reply.send({
+        status: false,
+        message: 'This evaluation has already been submitted; it cannot be changed.',
+      });
+    }
+    const normalised = normaliseSection(questions, sectionId, input);
+    if ('missing' in normalised) return fail(reply, 404, normalised.missing);
+    if ('refusal' in normalised) return reply.send({ status: false, message: normalised.refusal });
+    ctx.db
+      .prepare(
+        `INSERT INTO section_responses (attempt_id, section_id, record, marks, is_marked_for_review, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (attempt_id, section_id) DO UPDATE SET record = excluded.record, marks = excluded.marks,
+           is_marked_for_review = excluded.is_marked_for_review, updated_at = excluded.updated_at, writes = writes + 1`,
+      )
+      .run(
+        attempt.id,
+        sectionId,
+        JSON.stringify(normalised.section),
+        normalised.marks,
+        normalised.section.isMarkedForReview ? 1 : 0,
+        now,
+      );
+    return reply.send({ status: true, message: 'Section saved.' });
+  });
+
+  api.post(
+    '/v1/studentCurricular/submitExam',
+    {
+      schema: body(
+        {
+          questionSetId: ID,
+          examAttemptId: ID,
+          warningMessage: { type: ['string', 'null'], maxLength: 2000 },
+        },
+        ['questionSetId', 'examAttemptId'],
+      ),
+    },
+    async (request, reply) => {
+      const caller = authenticate(ctx, request, reply, { allow: mayTakeExams, acceptSignedOut: true });
+      if (!caller) return reply;
+      const input = request.body as {
+        questionSetId: unknown;
+        examAttemptId: unknown;
+        warningMessage?: string | null;
+      };
+      const found = attemptForCaller(ctx, caller, reply, toId(input.examAttemptId));
+      if (!found) return reply;
+      const { attempt, schedule } = found;
+      if (toId(input.questionSetId) !== schedule.questionSetId) {
+        return fail(reply, 404, 'The question set does not belong to this exam attempt.');
+      }
+      const outcome = ctx.db.transaction(() =>
+        submitAttempt(ctx, caller, attempt.id, schedule, input.warningMessage ?? ''),
+      )();
+      return reply.send(outcome);
+    },
+  );
+
+  api.post(
+    '/v1/studentCurricular/fetchStudentAttemptHistory',
+    { schema: body({ studentId: OPTIONAL_ID }) },
+    async (request, reply) => {
+      const caller = authenticate(ctx, request, reply, { allow: isStudent });
+      if (!caller) return reply;
+      const asked = toId((request.body as { studentId?: unknown }).studentId);
+      if (asked !== null && asked !== caller.user.id)
+        return fail(reply, 403, 'You may only see your own history.');
+      return reply.send({
+        status: true,
+        message: 'History fetched',
+        data: attemptHistory(ctx, caller.user.id),
+      });
+    },
+  );
+
+  api.post(
+    '/v1/studentCurricular/fetchExamAttemptActionPlan',
+    { schema: body({ examAttemptId: ID }, ['examAttemptId']) },
+    async (request, reply) => {
+      const caller = authenticate(ctx, request, reply, { allow: isStudent });
+      if (!caller) return reply;
+      const attempt = attemptById(ctx.db, toId((request.body as { examAttemptId: unknown }).examAttemptId)!);
+      if (!attempt || attempt.studentId !== caller.user.id) return fail(reply, 404, 'No such exam attempt.');
+      const rows = ctx.db
+        .prepare(
+          'SELECT section_name AS sectionName, is_passed AS isPassed, action_plan AS actionPlan FROM section_results WHERE attempt_id = ? ORDER BY position',
+        )
+        .all(attempt.id) as { sectionName: string; isPassed: number; actionPlan: string | null }[];
+      return reply.send({
+        status: true,
+        message: 'Action plan fetched',
+        data: rows.map((row) => ({
+          sectionName: row.sectionName,
+          isPassed: bool(row.isPassed),
+          actionPlan: row.actionPlan,
+        })),
+      });
+    },
+  );
+}
+
+/** Why a student may not open this MCQ attempt now, or null when they may. */
+function mcqStartRefusal(
+  schedule: ScheduleRow,
+  attempt: AttemptRow,
+  deviceType: string | null,
+  now: number,
+): string | null {
+  if (schedule.kind !== 'MCQ') return 'This exam is evaluated by an examiner.';
+  if (attempt.submittedAt !== null) return 'You have already submitted this exam.';
+  if (bool(attempt.isRemote)) return 'This is a remote exam attempt; it cannot be taken on an exam tablet.';
+  if (!bool(schedule.isForRegularExam)) return 'This exam cannot be taken on an exam tablet.';
+  if (deviceType !== 'STUDENT') return 'Please take the exam on a registered exam tablet.';
+  const times = scheduleTimes(schedule, now);
+  if (now < times.examDate + times.startTime) return "Exam cannot be started since it's not scheduled now.";
+  return null;
+}
+
+function submitAttempt(
+  ctx: ServerContext,
+  caller: Caller,
+  attemptId: number,
+  schedule: ScheduleRow,
+  warningMessage: string,
+) {
+  const attempt = attemptById(ctx.db, attemptId)!;
+  ctx.db.prepare('UPDATE attempts SET submit_requests = submit_requests + 1 WHERE id = ?').run(attempt.id);
+  if (attempt.submittedAt !== null && attempt.result) {
+    // Submitting again (a retry after a lost reply) confirms the stored result.
+    return JSON.parse(attempt.result) as unknown;
+  }
+  const course = ctx.db
+    .prepare('SELECT pass_percentage AS pass, has_reps AS reps FROM courses WHERE id = ?')
+    .get(schedule.courseId) as {
+    pass: number;
+    reps: number;
+  };
+  const now = ctx.clock.now();
+  let obtained: number;
+  let max: number;
+  if (schedule.kind === 'MCQ') {
+    ({ obtained, max } = mcqScore(ctx, attempt.id, schedule.questionSetId));
+  } else {
+    const sectionIds = (
+      ctx.db
+        .prepare('SELECT id, name FROM sections WHERE question_set_id = ? ORDER BY position')
+        .all(schedule.questionSetId) as {
+        id: number;
+        name: string;
+      }[]
+    ).filter(
+      (section) =>
+        !ctx.db
+          .prepare('SELECT 1 FROM section_responses WHERE attempt_id = ? AND section_id = ?')
+          .get(attempt.id, section.id),
+    );
+    if (sectionIds.length > 0) {
+      return {
+        status: false,
+        message: `Please save every section before submitting. Not saved: ${sectionIds.map((section) => section.name).join(', ')}.`,
+      };
+    }
+    const evaluation = evaluationResult(ctx, attempt.id, schedule.questionSetId, course.pass);
+    obtained = evaluation.obtained;
+    max = evaluation.max;
+    ctx.db.prepare('DELETE FROM section_results WHERE attempt_id = ?').run(attempt.id);
+    evaluation.sections.forEach((section, index) => {
+      ctx.db
+        .prepare(
+          'INSERT INTO section_results (attempt_id, position, section_name, is_passed, action_plan) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(attempt.id, index, section.name, section.passed ? 1 : 0, section.plan || null);
+    });
+  }
+  const percentage = percentageOf(obtained, max);
+  const passed = percentage >= course.pass;
+  ctx.db
+    .prepare(
+      `UPDATE attempts SET submitted_at = ?, submitted_by = ?, warning_message = ?, total_marks = ?, percentage = ?,
+         is_passed = ? WHERE id = ?`,
+    )
+    .run(now, caller.user.id, warningMessage, round2(obtained), percentage, passed ? 1 : 0, attempt.id);
+  const result = courseResult(
+    ctx,
+    attempt.studentId,
+    schedule.courseId,
+    course.pass,
+    schedule.kind === 'NON_MCQ' && bool(course.reps),
+  );
+  const reply = {
+    status: true,
+    message: schedule.kind === 'MCQ' ? 'Your exam has been submitted.' : 'The evaluation has been submitted.',
+    data: {
+      examAttemptId: attempt.id,
+      totalMarksObtained: round2(obtained),
+      percentageObtained: percentage,
+      isPassed: passed,
+      ...result,
+    },
+  };
+  ctx.db.prepare('UPDATE attempts SET result = ? WHERE id = ?').run(JSON.stringify(reply), attempt.id);
+  return reply;
+}
+
+function attemptHistory(ctx: ServerContext, studentId: number) {
+  const now = ctx.clock.now();
+  const today = dayStart(now);
+  const rows = ctx.db
+    .prepare(
+      `SELECT a.id, a.attempt_number AS attemptNumber, a.is_re_evaluation AS isReEvaluation, a.is_remote AS isRemote,
+              a.submitted_at AS submittedAt, a.total_marks AS totalMarks, a.percentage, a.is_passed AS isPassed,
+              s.day_offset AS dayOffset, s.is_for_regular_exam AS regular, e.name AS examName, e.exam_type AS examType,
+              c.name AS courseName
+       FROM attempts a JOIN schedules s ON s.id = a.schedule_id JOIN exams e ON e.id = s.exam_id
+       JOIN courses c ON c.id = e.course_id
+       WHERE a.student_id = ? AND (s.day_offset < 0 OR a.submitted_at IS NOT NULL)
+       ORDER BY s.day_offset DESC, a.id DESC`,
+    )
+    .all(studentId) as {
+    id: number;
+    attemptNumber: number;
+    isReEvaluation: number;
+    isRemote: number;
+    submittedAt: number | null;
+    totalMarks: number | null;
+    percentage: number | null;
+    isPassed: number | null;
+    dayOffset: number;
+    regular: number;
+    examName: string;
+    examType: string;
+    courseName: string;
+  }[];
+  return rows.map((row) => {
+    const attempted = row.submittedAt !== null;
+    const entry: Record<string, unknown> = {
+      examAttemptId: row.id,
+      examType: row.examType,
+      examDate: dayStart(today, row.dayOffset),
+      courseName: row.courseName,
+      examName: row.examName,
+      isRemoteExamAttempt: bool(row.isRemote),
+      attemptNumber: row.attemptNumber,
+      hasAttempted: attempted,
+      isReEvaluation: bool(row.isReEvaluation),
+      isForRegularExam: bool(row.regular),
+      isPassed: bool(row.isPassed),
+    };
+    // Marks exist only for attempts that were taken; a regular exam shows them, any other only "Cleared".
+    if (attempted && bool(row.regular)) {
+      entry.totalMarksObtained = row.totalMarks;
+      entry.percentageObtained = row.percentage;
+    }
+    return entry;
+  });
+}
