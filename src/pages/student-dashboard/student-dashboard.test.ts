@@ -2,6 +2,7 @@
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DRAIN_BACK_OFF_MS, MAX_TRIES } from '../../services/data-synchronise';
+import { LOG_DIRECTORY } from '../../services/event-log';
 import { ExamQuestionTable } from '../../services/exam-question-table';
 import { Messages } from '../../services/messages';
 import type { NavParams, ScreenName } from '../../services/navigation';
@@ -178,6 +179,16 @@ describe('starting an exam', () => {
     }
     expect(dialogTexts(t.host)).toEqual([]);
     expect(t.nav.calls).toEqual([{ op: 'setRoot', name: 'ExamPage', params: {} }]);
+  });
+
+  it('logs the arrival and the start before the exam opens', async () => {
+    await arrive();
+    t.clock.setNow(opens);
+    await page.startExamOf(page.exams[0]!);
+    const log = await t.files.read(LOG_DIRECTORY, t.ctx.constants.LOG_FILE);
+    expect(log).toMatch(
+      / ____ CURRENT_PAGE ____ User is on student dashboard page[\s\S]* ____ START_EXAM ____ Start exam has been clicked for 900$/,
+    );
   });
 
   it('fills the exam model and the course id with the entry of the card', async () => {
