@@ -398,6 +398,16 @@ describe('ExamPage with a server', () => {
     expect(dialogs().filter((d) => d.startsWith(Messages.EXAM_TIME_OUT_TITLE))).toEqual([]);
   });
 
+  it('a Next pressed while the mark is still being saved waits for it instead of being lost', async () => {
+    const page = await openExam();
+    const marking = page.markForReview();
+    const moving = page.showNextQuestion(false);
+    await Promise.all([marking, moving]);
+    expect(peer.answers.get('Q1')).toMatchObject({ answerGiven: 0, isMarkedForReview: true });
+    expect(page.currentQuestionNumber).toBe(1);
+    expect(dialogs()).toEqual([]);
+  });
+
   it('a reopened attempt shows the server answers and counts the carried time off', async () => {
     const first = await openExam();
     first.updateAnswer(1);

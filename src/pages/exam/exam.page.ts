@@ -148,9 +148,8 @@ export class ExamPage extends Page {
   private readonly log: EventLog;
   private readonly unsubscribe: Array<() => void> = [];
   private databaseReady: Promise<ExamQuestionTable | null> = Promise.resolve(null);
-  /** Saves and submits still waiting for their end; the time-out's own submit waits for none to be left. */
-  private busy = 0;
-  private idleWaiters: Array<() => void> = [];
+  /** The student's actions and the time-out's submit, one after another. */
+  private queue: Promise<void> = Promise.resolve();
   private timeoutDialog: Dismissible | null = null;
   private timer: unknown = null;
 
@@ -316,13 +315,16 @@ export class ExamPage extends Page {
   }
 
   /**
-   * The time-out's button. A save or submit the student started first is let finish, so the attempt
-   * is never submitted twice; when that one ended the exam, there is nothing left to do.
+   * The time-out's button. It waits in the same line as the student's actions, so a save or submit
+   * the student started first is let finish and the attempt is never submitted twice; when that one
+   * ended the exam, there is nothing left to do.
    */
-  async submitAfterTimeout(): Promise<void> {
+  submitAfterTimeout(): Promise<void> {
     this.timeoutDialog = null;
-    await this.whenIdle();
-    if (this.ended) return;
+    return this.enqueue(() => this.finalSaveAndSubmit());
+  }
+
+  private async finalSaveAndSubmit(): Promise<void> {
     await this.log.log(
       LogType.TIME_OUT,
       `Warning message: Exam time out "${Messages.EXAM_TIME_OUT_MESSAGE}"___ for ___${this.attemptId}`,
@@ -337,43 +339,37 @@ export class ExamPage extends Page {
 
   // ---------- Answers ----------
 
+  /** Next (toReview false) or Save (true); resolves once the save, or the warning's answer, is done. */
   async showNextQuestion(toReview: boolean): Promise<void> {
-    if (this.ended || this.busy > 0) return;
-    const q = this.question;
-    if (q.markedForReview || q.selectedAnswerNumber !== -1) {
-      await this.saveQuestion(true, toReview, false);
-      return;
-    }
-    const text = ExamText.NEXT_WARNING;
-    const logText = (verb: string) =>
-      `Warning message: Confirmation of next ${verb} by user form message "${text}" ___ for ___${this.attemptId}`;
-    await new Promise<void>((resolve) => {
-      this.ctx.alert.showAlertDialogWithTwoButton(
+    let answered: Promise<void> | undefined;
+    await this.enqueue(async () => {
+      const q = this.question;
+      if (q.markedForReview || q.selectedAnswerNumber !== -1) {
+        await this.saveQuestion(true, toReview, false);
+        return;
+      }
+      const text = ExamText.NEXT_WARNING;
+      const logText = (verb: string) =>
+        `Warning message: Confirmation of next ${verb} by user form message "${text}" ___ for ___${this.attemptId}`;
+      answered = this.ask(
         Messages.TIME_WARNING_TITLE,
         text,
-        ExamText.YES,
-        ExamText.NO,
-        () => {
-          void (async () => {
-            await this.log.log(LogType.EXAM_WARNING, logText('selected'));
-            if (!this.ended) {
-              if (toReview) this.showQuestionsForReview();
-              else this.moveTo(this.currentQuestionNumber + 1);
-            }
-            resolve();
-          })();
+        async () => {
+          await this.log.log(LogType.EXAM_WARNING, logText('selected'));
+          if (toReview) this.showQuestionsForReview();
+          else this.moveTo(this.currentQuestionNumber + 1);
         },
-        () => {
-          void this.log.log(LogType.EXAM_WARNING, logText('rejected')).then(resolve);
-        },
+        () => this.log.log(LogType.EXAM_WARNING, logText('rejected')),
       );
     });
+    await answered;
   }
 
-  async showPreviousQuestion(): Promise<void> {
-    if (this.ended || this.busy > 0) return;
-    await this.log.log(LogType.PREVIOUS_QUESTION, 'User has clicked on the previous button');
-    this.moveTo(this.currentQuestionNumber - 1);
+  showPreviousQuestion(): Promise<void> {
+    return this.enqueue(async () => {
+      await this.log.log(LogType.PREVIOUS_QUESTION, 'User has clicked on the previous button');
+      this.moveTo(this.currentQuestionNumber - 1);
+    });
   }
 
   updateAnswer(position: number): void {
@@ -390,15 +386,17 @@ export class ExamPage extends Page {
     await this.setReviewMark(false, ' has been removed from review');
   }
 
-  private async setReviewMark(marked: boolean, ending: string): Promise<void> {
-    if (this.ended || this.busy > 0 || !this.isRealQuestion()) return;
-    this.question.markedForReview = marked;
-    this.changed();
-    await this.log.log(
-      LogType.REVIEW_MARKED,
-      `Question ${asText(this.question.parentQuestionId)} in ${this.attemptId}${ending}`,
-    );
-    await this.saveQuestion(false, false, true);
+  private setReviewMark(marked: boolean, ending: string): Promise<void> {
+    return this.enqueue(async () => {
+      if (!this.isRealQuestion()) return;
+      this.question.markedForReview = marked;
+      this.changed();
+      await this.log.log(
+        LogType.REVIEW_MARKED,
+        `Question ${asText(this.question.parentQuestionId)} in ${this.attemptId}${ending}`,
+      );
+      await this.saveQuestion(false, false, true);
+    });
   }
 
   showQuestionsForReview(): void {
@@ -441,39 +439,37 @@ export class ExamPage extends Page {
   }
 
   /** Sends the shown question's answer; on failure keeps it in the pending table (awaited). */
-  saveQuestion(advance: boolean, toReview: boolean, reviewToggle: boolean): Promise<void> {
-    return this.track(async () => {
-      const q = this.question;
-      const record = this.answerRecord(q);
-      const prefix = reviewToggle ? 'question marked for review clicked ' : ' next button clicked ';
-      const pid = asText(q.parentQuestionId);
-      const said = `${prefix} with answer ${record.answerGiven}`;
-      const text = `${said} for question ${pid} in ${this.attemptId}`;
-      await this.log.log(LogType.QUESTION_SAVE, text);
-      let reply: Reply | null = null;
-      try {
-        reply = await this.ctx.rest.postWithAuth(record, Endpoint.PERSIST_EXAM_RESPONSE, true, this.nav);
-      } catch {
-        reply = null;
-      }
-      if (reply !== null && isSuccess(reply)) {
-        await this.log.log(LogType.QUESTION_SAVE, `${text} saved on web`);
-        const table = await this.databaseReady;
-        // An older pending copy must not overwrite the answer the server now holds.
-        await table?.delete(this.attemptId, pid).catch(() => undefined);
-      } else if (reply !== null) {
-        this.showAlert(Messages.ERROR_TITLE, asText(reply.message));
-        await this.log.log(
-          LogType.QUESTION_SAVE,
-          `${prefix} with answer ${record.answerGiven} not stored on web for ${pid} in ${this.attemptId}____${JSON.stringify(reply)}`,
-        );
-        return;
-      } else if (!(await this.keepPending(record, prefix, reviewToggle))) {
-        this.showAlert(Messages.ERROR_TITLE, ExamText.ANSWER_NOT_KEPT);
-        return;
-      }
-      await this.followUp(advance, toReview, reviewToggle);
-    });
+  async saveQuestion(advance: boolean, toReview: boolean, reviewToggle: boolean): Promise<void> {
+    const q = this.question;
+    const record = this.answerRecord(q);
+    const prefix = reviewToggle ? 'question marked for review clicked ' : ' next button clicked ';
+    const pid = asText(q.parentQuestionId);
+    const said = `${prefix} with answer ${record.answerGiven}`;
+    const text = `${said} for question ${pid} in ${this.attemptId}`;
+    await this.log.log(LogType.QUESTION_SAVE, text);
+    let reply: Reply | null = null;
+    try {
+      reply = await this.ctx.rest.postWithAuth(record, Endpoint.PERSIST_EXAM_RESPONSE, true, this.nav);
+    } catch {
+      reply = null;
+    }
+    if (reply !== null && isSuccess(reply)) {
+      await this.log.log(LogType.QUESTION_SAVE, `${text} saved on web`);
+      const table = await this.databaseReady;
+      // An older pending copy must not overwrite the answer the server now holds.
+      await table?.delete(this.attemptId, pid).catch(() => undefined);
+    } else if (reply !== null) {
+      this.showAlert(Messages.ERROR_TITLE, asText(reply.message));
+      await this.log.log(
+        LogType.QUESTION_SAVE,
+        `${prefix} with answer ${record.answerGiven} not stored on web for ${pid} in ${this.attemptId}____${JSON.stringify(reply)}`,
+      );
+      return;
+    } else if (!(await this.keepPending(record, prefix, reviewToggle))) {
+      this.showAlert(Messages.ERROR_TITLE, ExamText.ANSWER_NOT_KEPT);
+      return;
+    }
+    await this.followUp(advance, toReview, reviewToggle);
   }
 
   /** Writes the answer into the pending table; true only once the write has finished. */
@@ -517,40 +513,33 @@ export class ExamPage extends Page {
 
   /** The review list's Submit: confirms when questions are marked or unanswered. */
   async verifyQuestions(): Promise<void> {
-    if (this.ended || this.busy > 0) return;
-    if (this.disableEvents) {
-      await this.submitTheoryExam();
-      return;
-    }
-    const { marked, unanswered } = countForSubmit(this.questionsForReview);
-    if (marked === 0 && unanswered === 0) {
-      this.warningMessage = '';
-      await this.submitTheoryExam();
-      return;
-    }
-    const text = submitWarningText(marked, unanswered);
-    this.warningMessage = text;
-    const logText = (verb: string) =>
-      `Warning message: Confirmation of submit ${verb} by user form message "${text}"___ for ___${this.attemptId}`;
-    await new Promise<void>((resolve) => {
-      this.ctx.alert.showAlertDialogWithTwoButton(
+    let answered: Promise<void> | undefined;
+    await this.enqueue(async () => {
+      if (this.disableEvents) {
+        await this.submitTheoryExam();
+        return;
+      }
+      const { marked, unanswered } = countForSubmit(this.questionsForReview);
+      if (marked === 0 && unanswered === 0) {
+        this.warningMessage = '';
+        await this.submitTheoryExam();
+        return;
+      }
+      const text = submitWarningText(marked, unanswered);
+      this.warningMessage = text;
+      const logText = (verb: string) =>
+        `Warning message: Confirmation of submit ${verb} by user form message "${text}"___ for ___${this.attemptId}`;
+      answered = this.ask(
         Messages.CONFIRM_SUBMISSION_TITLE,
         text,
-        ExamText.YES,
-        ExamText.NO,
-        () => {
-          void (async () => {
-            await this.log.log(LogType.EXAM_WARNING, logText('selected'));
-            // The time-out may have started its own submit while the question stood open.
-            if (!this.ended && this.busy === 0) await this.submitTheoryExam();
-            resolve();
-          })();
+        async () => {
+          await this.log.log(LogType.EXAM_WARNING, logText('selected'));
+          await this.submitTheoryExam();
         },
-        () => {
-          void this.log.log(LogType.EXAM_WARNING, logText('rejected')).then(resolve);
-        },
+        () => this.log.log(LogType.EXAM_WARNING, logText('rejected')),
       );
     });
+    await answered;
   }
 
   private writeSubmitMarker(): void {
@@ -558,33 +547,31 @@ export class ExamPage extends Page {
   }
 
   /** Uploads what this attempt still has pending, then submits it. */
-  submitTheoryExam(): Promise<void> {
-    return this.track(async () => {
-      this.writeSubmitMarker();
-      const qs = this.questionSetId;
-      const att = this.attemptId;
-      for (let lookups = 1; ; ) {
-        await this.log.log(LogType.EXAM_SAVE, `Submit theory exam called ${qs}____${att}`);
-        const table = await this.databaseReady;
-        let rows: PendingRow[] | null;
-        try {
-          rows = table ? await table.rowsOfAttempt(qs, att) : null;
-        } catch {
-          rows = null;
-        }
-        if (rows === null) {
-          if (lookups >= SUBMIT_TRIES) return this.pendingUnreadable();
-          lookups++;
-          this.toast(retryReadText(lookups));
-          continue;
-        }
-        if (rows.length === 0) break;
-        const outcome = await this.syncQuestion();
-        if (outcome === 'ended') return;
-        if (outcome === 'unreadable') return this.pendingUnreadable();
+  async submitTheoryExam(): Promise<void> {
+    this.writeSubmitMarker();
+    const qs = this.questionSetId;
+    const att = this.attemptId;
+    for (let lookups = 1; ; ) {
+      await this.log.log(LogType.EXAM_SAVE, `Submit theory exam called ${qs}____${att}`);
+      const table = await this.databaseReady;
+      let rows: PendingRow[] | null;
+      try {
+        rows = table ? await table.rowsOfAttempt(qs, att) : null;
+      } catch {
+        rows = null;
       }
-      await this.sendSubmit(qs, att);
-    });
+      if (rows === null) {
+        if (lookups >= SUBMIT_TRIES) return this.pendingUnreadable();
+        lookups++;
+        this.toast(retryReadText(lookups));
+        continue;
+      }
+      if (rows.length === 0) break;
+      const outcome = await this.syncQuestion();
+      if (outcome === 'ended') return;
+      if (outcome === 'unreadable') return this.pendingUnreadable();
+    }
+    await this.sendSubmit(qs, att);
   }
 
   private async sendSubmit(qs: string, att: string): Promise<void> {
@@ -716,23 +703,33 @@ export class ExamPage extends Page {
 
   // ---------- Helpers ----------
 
-  /** Resolves once no save or submit is in flight. */
-  whenIdle(): Promise<void> {
-    if (this.busy === 0) return Promise.resolve();
-    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  /**
+   * Runs the student's actions and the time-out one after another, in the order they came, so a tap
+   * during a save never starts a second request beside it; nothing runs once the exam has ended.
+   */
+  private enqueue(work: () => Promise<void> | void): Promise<void> {
+    const run = this.queue.then(async () => {
+      if (!this.ended) await work();
+    });
+    this.queue = run.catch(() => undefined);
+    return run;
   }
 
-  private async track<T>(work: () => Promise<T>): Promise<T> {
-    this.busy++;
-    try {
-      return await work();
-    } finally {
-      this.busy--;
-      if (this.busy === 0) {
-        const waiters = this.idleWaiters.splice(0);
-        for (const resolve of waiters) resolve();
-      }
-    }
+  /**
+   * A two-button question. The line of actions is not held while it is open (the time-out must still
+   * get through); "Yes" joins the line when pressed. Resolves once the chosen answer has been acted on.
+   */
+  private ask(title: string, text: string, yes: () => Promise<void>, no: () => Promise<void>): Promise<void> {
+    return new Promise<void>((resolve) => {
+      this.ctx.alert.showAlertDialogWithTwoButton(
+        title,
+        text,
+        ExamText.YES,
+        ExamText.NO,
+        () => void this.enqueue(yes).then(resolve, resolve),
+        () => void no().then(resolve, resolve),
+      );
+    });
   }
 
   private showAlert(title: string, text: string): void {

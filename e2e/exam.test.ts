@@ -1,0 +1,202 @@
+// The MCQ exam in Chromium against the reference server: answers, marks, a dropped connection, a reload,
+// the review list, the submit and the course result; accessibility and the tablet and phone layouts.
+
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, PHONE, type RunningServer, TABLET, test } from './support/fixtures';
+
+const STUDENT = { username: 'student@demo.test', password: 'Student#2024' };
+const EXAM_NAME = 'Theory Assessment';
+
+async function shoot(page: Page, name: string): Promise<void> {
+  for (const [size, viewport] of [
+    ['tablet', TABLET],
+    ['phone', PHONE],
+  ] as const) {
+    await page.setViewportSize(viewport);
+    await page.screenshot({ path: test.info().outputPath(`exam-${name}-${size}.png`), fullPage: true });
+  }
+  await page.setViewportSize(TABLET);
+}
+
+async function expectNoAxeViolations(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  expect(
+    results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+  ).toEqual([]);
+}
+
+const dashboard = (page: Page) => page.getByRole('heading', { name: 'Dashboard', level: 1 });
+const examHeading = (page: Page) => page.getByRole('heading', { name: 'Exam', level: 1 });
+
+async function signIn(page: Page): Promise<void> {
+  await page.getByLabel('Email address').fill(STUDENT.username);
+  await page.getByLabel('Password', { exact: true }).fill(STUDENT.password);
+  await page.getByRole('button', { name: 'Log in', exact: true }).click();
+  await expect(dashboard(page)).toBeVisible();
+}
+
+/** The first sign-in on a device shows the notification notice once. */
+async function dismissNotice(page: Page): Promise<void> {
+  const notice = page.getByRole('alertdialog', { name: 'Notification' });
+  await notice.getByRole('button', { name: 'Ok' }).click();
+  await expect(notice).toBeHidden();
+}
+
+interface QuestionReply {
+  data: { questions: { questions: { parentQuestionId: unknown }[] }[] };
+}
+
+/** Starts the demo exam; resolves with its question ids in the order the screen shows them. */
+async function startDemoExam(page: Page): Promise<string[]> {
+  // Today's sitting is the first card of the exam.
+  const card = page.getByRole('group', { name: new RegExp(EXAM_NAME) }).first();
+  const loaded = page.waitForResponse((r) => r.url().endsWith('/fetchExamQuestions'));
+  await card.getByRole('button', { name: 'Start Exam' }).click();
+  const reply = (await (await loaded).json()) as QuestionReply;
+  await expect(examHeading(page)).toBeVisible();
+  await expect(page.getByText(/^Question number:\s1$/)).toBeVisible();
+  return reply.data.questions.flatMap((section) => section.questions.map((q) => String(q.parentQuestionId)));
+}
+
+/** Picks the option with this label ("A", "B", ...) on the shown question. */
+async function choose(page: Page, label: string): Promise<void> {
+  const box = page.getByRole('checkbox', { name: new RegExp(`^${label}\\.`) });
+  await box.check();
+  await expect(box).toBeChecked();
+}
+
+async function expectQuestion(page: Page, n: number): Promise<void> {
+  await expect(page.getByText(new RegExp(`^Question number:\\s${n}$`))).toBeVisible();
+}
+
+async function next(page: Page, to: number): Promise<void> {
+  await page.getByRole('button', { name: 'Next', exact: true }).click();
+  await expectQuestion(page, to);
+}
+
+/** Presses OK on every no-connection dialog until the login screen shows. */
+async function passOfflineDialogs(page: Page): Promise<void> {
+  const login = page.getByRole('button', { name: 'Log in', exact: true });
+  for (let i = 0; i < 20 && !(await login.isVisible().catch(() => false)); i++) {
+    const dialog = page.getByRole('alertdialog', { name: 'Error' });
+    const shown = await dialog
+      .waitFor({ state: 'visible', timeout: 3000 })
+      .then(() => true)
+      .catch(() => false);
+    if (shown) await dialog.getByRole('button', { name: 'OK' }).click();
+  }
+  await expect(login).toBeVisible();
+}
+
+interface ServerState {
+  answers: {
+    examAttemptId: unknown;
+    parentQuestionId: unknown;
+    answerGiven: number;
+    isMarkedForReview: boolean;
+  }[];
+  submissions: { examAttemptId: unknown; submitRequests: number }[];
+}
+
+/** What the server holds: each answered question's [id, answer, marked], and the submissions. */
+async function serverState(server: RunningServer) {
+  const state = await server.dev<ServerState>('/dev/state');
+  return {
+    answers: state.answers
+      .map((a) => [String(a.parentQuestionId), a.answerGiven, a.isMarkedForReview] as const)
+      .sort((a, b) => a[0].localeCompare(b[0])),
+    submissions: state.submissions.map((s) => s.submitRequests),
+  };
+}
+
+test('a student answers through a dropped connection and a reload, submits, and the server holds the final answers', async ({
+  app,
+  server,
+}) => {
+  test.setTimeout(120000);
+  const { page } = app;
+  await page.goto('./');
+  await signIn(page);
+  await dismissNotice(page);
+  const ids = await startDemoExam(page);
+  await expect(page.getByRole('timer')).toHaveText(/\d{2}:\d{2}:\d{2}/);
+  await expect(page.getByRole('button', { name: 'Previous' })).toHaveCount(0);
+  await expectNoAxeViolations(page);
+  await shoot(page, 'question');
+
+  // Question 1 answered, question 2 only marked, question 3 answered, all online.
+  await choose(page, 'B');
+  await next(page, 2);
+  await page.getByRole('button', { name: 'Mark Review' }).click();
+  await expect(page.getByRole('img', { name: 'Marked for review' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Unmark Review' })).toBeVisible();
+  await next(page, 3);
+  await choose(page, 'C');
+  // A second tap clears the choice; a third sets it again.
+  await page.getByRole('checkbox', { name: /^C\./ }).click();
+  await expect(page.getByRole('checkbox', { name: /^C\./ })).not.toBeChecked();
+  await choose(page, 'B');
+  await next(page, 4);
+
+  // The connection drops: questions 4 and 5 go into the tablet's pending table without a word.
+  await server.dev('/dev/faults', { body: { path: '*', mode: 'drop' } });
+  await choose(page, 'B');
+  await next(page, 5);
+  await choose(page, 'A');
+  await next(page, 6);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+
+  // A reload mid-exam while still offline: the start-up drain cannot reach the server.
+  await page.reload();
+  await passOfflineDialogs(page);
+
+  // Back online: the login drain uploads the pending answers, then the exam opens again with them.
+  await server.dev('/dev/faults', { method: 'DELETE' });
+  await signIn(page);
+  expect(await startDemoExam(page)).toEqual(ids);
+  await expect(page.getByRole('checkbox', { name: /^B\./ })).toBeChecked();
+
+  // The review list shows every answer and mark so far, and leads to any question.
+  await page.getByRole('button', { name: 'Review', exact: true }).click();
+  const cells = page.getByRole('list').getByRole('button');
+  await expect(cells.nth(0)).toHaveAccessibleName('Question 1, answer B');
+  await expect(cells.nth(1)).toHaveAccessibleName('Question 2, not answered, marked for review');
+  await expect(cells.nth(2)).toHaveAccessibleName('Question 3, answer B');
+  await expect(cells.nth(3)).toHaveAccessibleName('Question 4, answer B');
+  await expect(cells.nth(4)).toHaveAccessibleName('Question 5, answer A');
+  await expectNoAxeViolations(page);
+  await shoot(page, 'review');
+
+  // Question 2 is answered now and unmarked; that save goes straight to the server.
+  await cells.nth(1).click();
+  await expectQuestion(page, 2);
+  await choose(page, 'D');
+  await page.getByRole('button', { name: 'Unmark Review' }).click();
+  await expect(page.getByRole('button', { name: 'Mark Review' })).toBeVisible();
+  await next(page, 3);
+
+  await page.getByRole('button', { name: 'Review', exact: true }).click();
+  await page.getByRole('button', { name: 'Submit' }).click();
+  const confirm = page.getByRole('alertdialog', { name: 'Confirm' });
+  await expect(confirm).toContainText(
+    /You have 0 question\(s\) marked for review\. You have \d+ question\(s\) not answered\./,
+  );
+  await confirm.getByRole('button', { name: 'Yes' }).click();
+
+  const result = page.getByRole('alertdialog', { name: 'Course Result' });
+  await expect(result).toContainText('Course Percentage:');
+  await expect(result).toContainText(/\d+\.\d{2}%/);
+  await shoot(page, 'result');
+  await result.getByRole('button', { name: 'OK' }).click();
+  await expect(dashboard(page)).toBeVisible();
+
+  const expected = [
+    [ids[0], 2, false],
+    [ids[1], 4, false],
+    [ids[2], 2, false],
+    [ids[3], 2, false],
+    [ids[4], 1, false],
+  ].sort((a, b) => String(a[0]).localeCompare(String(b[0])));
+  expect(await serverState(server)).toEqual({ answers: expected, submissions: [1] });
+});
