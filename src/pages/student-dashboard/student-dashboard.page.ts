@@ -381,13 +381,16 @@ export class StudentDashboardPage extends Page {
   private async afterDrain(): Promise<void> {
     this.draining = false;
     this.ctx.constants.clearExamTimer();
-    await this.fetchSchedule(this.takeGesture(undefined));
-    const replaced = this.replacedGestures;
-    this.replacedGestures = [];
-    for (const gesture of replaced) gesture.complete();
-    const waiters = this.drainWaiters;
-    this.drainWaiters = [];
-    for (const settle of waiters) settle();
+    try {
+      await this.fetchSchedule(this.takeGesture(undefined));
+    } finally {
+      const replaced = this.replacedGestures;
+      this.replacedGestures = [];
+      for (const gesture of replaced) gesture.complete();
+      const waiters = this.drainWaiters;
+      this.drainWaiters = [];
+      for (const settle of waiters) settle();
+    }
   }
 
   /** Request 1; in every outcome a waiting gesture is completed and the waiting-answers notice renewed. */
