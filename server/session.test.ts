@@ -1,0 +1,175 @@
+// Sign-in outcomes per demo account, token checks (401) and role checks (403) over real HTTP.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './test-server';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+describe('login', () => {
+  it.each([
+    // user, device id, first role, device type, e-mail verified, mobile verified
+    ['student@demo.test', 'fresh-browser-1', 'ROLE_STUDENT', 'STUDENT', true, true],
+    ['newstudent@demo.test', 'fresh-browser-2', 'ROLE_STUDENT', 'STUDENT', false, false],
+    ['mobilestudent@demo.test', 'fresh-browser-3', 'ROLE_STUDENT', null, true, true],
+    ['mobilestudent@demo.test', 'DEMO-STUDENT-TABLET-01', 'ROLE_STUDENT', 'STUDENT', true, true],
+    ['examiner@demo.test', 'fresh-browser-4', 'ROLE_FACULTY', 'EMPLOYEE', true, true],
+    ['academyadmin@demo.test', 'fresh-browser-5', 'ROLE_ACADEMY_ADMIN', 'EMPLOYEE', true, true],
+    ['admin@demo.test', 'fresh-browser-6', 'ROLE_ADMIN', null, true, true],
+    ['reports@demo.test', 'fresh-browser-7', 'ROLE_ADMIN', null, true, true],
+    ['superadmin@demo.test', 'fresh-browser-8', 'ROLE_SUPER_ADMIN', null, true, true],
+  ])('%s on %s signs in as %s with device type %s', async (user, device, role, type, email, mobile) => {
+    const { reply } = await server.login(user, device);
+    expect(reply.code).toBe(200);
+    expect(reply.body).toMatchObject({
+      status: true,
+      roles: [role],
+      quarnDeviceType: type,
+      currentUserDetails: {
+        userName: user,
+        isEmailVerified: email,
+        isMobileNumberVerified: mobile,
+        isPinPresent: false,
+      },
+    });
+    expect(typeof reply.body.access_token).toBe('string');
+    expect(reply.body.access_token.length).toBeGreaterThan(30);
+  });
+
+  it('names the registered tablet by its id', async () => {
+    const { reply } = await server.login('mobilestudent@demo.test', 'DEMO-EMPLOYEE-TABLET-01');
+    expect(reply.body.quarnDeviceType).toBe('EMPLOYEE');
+    expect(reply.body.tabletId).toEqual(expect.any(Number));
+  });
+
+  it('lists the TABLET/CREATE privilege only for the admin who has it', async () => {
+    const privileges = async (user: string) =>
+      (await server.login(user)).reply.body.currentUserDetails.privilegesList as {
+        category: string;
+        action: string;
+      }[];
+    expect(await privileges('admin@demo.test')).toContainEqual({ category: 'TABLET', action: 'CREATE' });
+    expect(await privileges('reports@demo.test')).not.toContainEqual({
+      category: 'TABLET',
+      action: 'CREATE',
+    });
+  });
+
+  it.each([
+    ['wrong password', { username: 'student@demo.test', password: 'nope', deviceId: 'x' }],
+    ['unknown user', { username: 'nobody@demo.test', password: 'Student#2024', deviceId: 'x' }],
+  ])('refuses a %s with 401', async (_case, body) => {
+    const reply = await server.post('login', body);
+    expect(reply).toEqual({ code: 401, body: { status: false, message: expect.any(String) } });
+  });
+
+  it('locks an account after five wrong passwords, even for the right one', async () => {
+    for (let index = 0; index < 5; index += 1) {
+      expect(
+        (await server.post('login', { username: 'mobilestudent@demo.test', password: 'wrong' })).code,
+      ).toBe(401);
+    }
+    const locked = await server.login('mobilestudent@demo.test');
+    expect(locked.reply.code).toBe(429);
+    expect(locked.reply.body.message).toMatch(/Too many failed attempts/);
+  });
+
+  it('sends a forced reset link instead of a token to an account that must set its password', async () => {
+    const { reply } = await server.login('reset@demo.test');
+    expect(reply.body).toEqual({ status: false, message: expect.stringContaining('link') });
+    const outbox = (await server.dev('/dev/outbox')).body.data as { to: string; link?: string }[];
+    expect(outbox.filter((message) => message.to === 'reset@demo.test').at(-1)?.link).toMatch(
+      /\/force-reset-password\/[\w-]{40,}$/,
+    );
+  });
+});
+
+describe('tokens', () => {
+  const SCHEDULES = 'v1/scheduling/fetchUpcomingSchedules';
+
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'not-a-real-token'],
+  ])('replies 401 for %s', async (_case, token) => {
+    expect((await server.post(SCHEDULES, {}, token)).code).toBe(401);
+  });
+
+  it('replies 401 after logout, but still takes the answers of the signed-out token', async () => {
+    const { token } = await server.login('student@demo.test');
+    const schedules = (await server.post(SCHEDULES, {}, token)).body.data as {
+      examType: string;
+      examAttemptId: number;
+    }[];
+    const mcq = schedules.find((entry) => entry.examType === 'Theory (MCQ)')!;
+    const questions = await server.post(
+      'v1/studentCurricular/fetchExamQuestions',
+      { examScheduleId: (mcq as unknown as { scheduleId: number }).scheduleId, studentId: 1, tabletId: null },
+      token,
+    );
+    const question = questions.body.data.questions[0].questions[0];
+    expect((await server.post('logout', {}, token)).body.status).toBe(true);
+    expect((await server.post(SCHEDULES, {}, token)).code).toBe(401);
+    const late = await server.post(
+      'v1/studentCurricular/persistExamResponse',
+      {
+        examAttemptId: mcq.examAttemptId,
+        parentQuestionId: question.parentQuestionId,
+        answerGiven: 1,
+        isMarkedForReview: false,
+      },
+      token,
+    );
+    expect(late.body.status).toBe(true);
+  });
+
+  it('replies 401 to every token once the tokens are expired', async () => {
+    const { token } = await server.login('examiner@demo.test');
+    expect((await server.post(SCHEDULES, { getCurrentDaySchedule: true }, token)).code).toBe(200);
+    expect((await server.dev('/dev/expire-tokens', 'POST')).body.status).toBe(true);
+    expect((await server.post(SCHEDULES, { getCurrentDaySchedule: true }, token)).code).toBe(401);
+  });
+});
+
+describe('roles', () => {
+  const cases: [string, string, unknown, number][] = [
+    ['admin@demo.test', 'v1/scheduling/fetchUpcomingSchedules', {}, 403],
+    [
+      'superadmin@demo.test',
+      'v1/scheduling/fetchExaminerHistorySchedules',
+      { getCurrentDaySchedule: true },
+      403,
+    ],
+    [
+      'student@demo.test',
+      'v1/scheduling/fetchExaminerHistorySchedules',
+      { getCurrentDaySchedule: true },
+      403,
+    ],
+    ['student@demo.test', 'v1/tablet/fetchTablet', { deviceId: 'x' }, 403],
+    ['reports@demo.test', 'v1/tablet/fetchTablet', { deviceId: 'x' }, 403],
+    ['examiner@demo.test', 'v1/tablet/fetchTablet', { deviceId: 'x' }, 403],
+    ['examiner@demo.test', 'v1/user/setPin', { userPin: '123456' }, 403],
+    ['examiner@demo.test', 'v1/studentCurricular/fetchStudentAttemptHistory', {}, 403],
+    ['admin@demo.test', 'v1/tablet/fetchTablet', { deviceId: 'x' }, 200],
+    ['superadmin@demo.test', 'v1/tablet/fetchTablet', { deviceId: 'x' }, 200],
+    ['academyadmin@demo.test', 'v1/tablet/fetchTablet', { deviceId: 'x' }, 200],
+    [
+      'examiner@demo.test',
+      'v1/scheduling/fetchExaminerHistorySchedules',
+      { getCurrentDaySchedule: true },
+      200,
+    ],
+    ['student@demo.test', 'v1/studentCurricular/fetchStudentAttemptHistory', {}, 200],
+  ];
+
+  it.each(cases)('%s on %s gets %i', async (user, path, body, code) => {
+    // The locked account of the login tests is not used here.
+    const { token } = await server.login(user);
+    const reply = await server.post(path, body, token);
+    expect(reply.code).toBe(code);
+    if (code === 403) expect(reply.body).toEqual({ status: false, message: expect.any(String) });
+  });
+});
