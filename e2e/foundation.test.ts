@@ -33,7 +33,7 @@ test('the form explains what is missing, and a wrong password is refused', async
   await page.getByLabel('Email address').fill(STUDENT.user);
   await page.getByLabel('Password', { exact: true }).fill('not the password');
   await page.getByRole('button', { name: 'Log in' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Error' });
+  const dialog = page.getByRole('alertdialog', { name: 'Error' });
   await expect(dialog).toContainText('Invalid credentials. Please check your credentials & try again.');
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(dialog).toBeHidden();
@@ -63,8 +63,8 @@ test('a server message with markup is shown as text; only <br> breaks the line',
   await page.goto('/');
   await page.getByRole('button', { name: 'Forgot password?' }).click();
   await page.getByLabel('Email address').fill(STUDENT.user);
-  await page.getByRole('button', { name: /submit|send|reset/i }).click();
-  const dialog = page.getByRole('dialog');
+  await page.getByRole('button', { name: 'Request new password' }).click();
+  const dialog = page.getByRole('alertdialog');
   await expect(dialog).toContainText('Account <b>locked</b><img src=x onerror="window.injected=1">');
   await expect(dialog).toContainText('Call the office');
   await expect(dialog.locator('b, img')).toHaveCount(0);
