@@ -24,7 +24,7 @@ function pickFile(source: PictureSource): Promise<File | null> {
   });
 }
 
-async function toJpegBase64(file: File): Promise<string> {
+export async function toJpegBase64(file: Blob): Promise<string> {
   const bitmap = await createImageBitmap(file);
   try {
     const scale = Math.min(1, MAX_PICTURE_SIDE / Math.max(bitmap.width, bitmap.height));
