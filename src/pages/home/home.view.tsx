@@ -8,7 +8,7 @@ export function HomeView({ page }: { page: HomePage }) {
   usePage(page);
   return (
     <main class="home-page">
-      <h1 class="visually-hidden">Assessment</h1>
+      <h1 class="ui-visually-hidden">Assessment</h1>
       <img class="home-logo" src={page.logo} alt="assessment" />
     </main>
   );
