@@ -1,0 +1,243 @@
+// The view kit in a real Chromium: modal dialogs, sheet, loading indicator, toasts, PIN boxes and the refresh button.
+
+import { h, render } from 'preact';
+import { useState } from 'preact/hooks';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { PresenterHost } from '../platform/memory/presenter-host';
+import { OverlayHost } from './overlay-host';
+import { PinInput } from './pin-input';
+import { PullToRefresh } from './pull-to-refresh';
+
+let root: HTMLDivElement;
+let host: PresenterHost;
+let pressed: string[];
+
+beforeEach(() => {
+  root = document.createElement('div');
+  document.body.append(root);
+  host = new PresenterHost({ setTimeout: () => 0 });
+  pressed = [];
+});
+
+afterEach(() => {
+  render(null, root);
+  root.remove();
+});
+
+/** Lets Preact draw what the host or a component changed. */
+const drawn = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+async function showHost() {
+  render(h('div', null, h('button', { id: 'beneath' }, 'Beneath'), h(OverlayHost, { host })), root);
+  await drawn();
+}
+
+const button = (text: string) => {
+  const found = [...document.querySelectorAll<HTMLButtonElement>('dialog button')].filter(
+    (b) => b.textContent === text,
+  );
+  return found[found.length - 1]!;
+};
+const modals = () => [...document.querySelectorAll('dialog')].filter((d) => d.matches(':modal'));
+const topmostAt = (el: Element) => {
+  const box = el.getBoundingClientRect();
+  return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+};
+
+function present(title: string, message: string, ...texts: string[]) {
+  host.dialogPresenter.present({
+    title,
+    message,
+    buttons: texts.map((text) => ({ text, handler: () => pressed.push(text) })),
+  });
+}
+
+describe('alert dialog', () => {
+  it('is a modal named by its title, showing the message as text with "<br>" line breaks', async () => {
+    await showHost();
+    present('Error', 'First line<br>Second <b>line</b>', 'OK');
+    await drawn();
+    const dialog = modals()[0]!;
+    expect(dialog.getAttribute('role')).toBe('alertdialog');
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe('Error');
+    const message = document.getElementById(dialog.getAttribute('aria-describedby')!)!;
+    expect(message.querySelectorAll('br')).toHaveLength(1);
+    expect(message.querySelector('b')).toBeNull();
+    expect(message.textContent).toBe('First lineSecond <b>line</b>');
+    expect(document.activeElement).toBe(button('OK'));
+    expect(document.getElementById('beneath')!.matches(':modal, :modal *')).toBe(false);
+  });
+
+  it.each([
+    // buttons, what Escape presses
+    [['OK'], []],
+    [['No', 'Yes'], []],
+    [['Close', 'Cancel'], ['Cancel']],
+    [['Cancel', 'OK'], ['Cancel']],
+  ])('with %j, Escape presses %j and a tap beside it nothing', async (texts, expected) => {
+    await showHost();
+    present('Question', 'Sure?', ...texts);
+    await drawn();
+    await userEvent.click(document.body, { position: { x: 5, y: 5 } });
+    await drawn();
+    expect(host.dialogs).toHaveLength(1);
+    // Twice: the browser lets a second close request through unless it is stopped at the key.
+    await userEvent.keyboard('{Escape}');
+    await userEvent.keyboard('{Escape}');
+    await drawn();
+    expect(pressed).toEqual(expected);
+    expect(modals()).toHaveLength(expected.length > 0 ? 0 : 1);
+  });
+
+  it('a button closes its dialog, then runs its handler; the dialog beneath takes over', async () => {
+    await showHost();
+    present('First', 'a', 'OK');
+    present('Second', 'b', 'No', 'Yes');
+    await drawn();
+    expect(topmostAt(button('Yes'))).toBe(button('Yes'));
+    await userEvent.click(button('Yes'));
+    await drawn();
+    expect(pressed).toEqual(['Yes']);
+    expect(host.dialogs.map((d) => d.title)).toEqual(['First']);
+    expect(modals()).toHaveLength(1);
+    await userEvent.click(button('OK'));
+    expect(pressed).toEqual(['Yes', 'OK']);
+  });
+});
+
+describe('loading indicator', () => {
+  it('shows "Please wait..." as a status, blocks the screen, ignores Escape; a later dialog sits above it', async () => {
+    await showHost();
+    const loader = host.loadingPresenter.show('Please wait...');
+    await drawn();
+    const status = document.querySelector('.ui-loader [role="status"]')!;
+    expect(status.textContent).toBe('Please wait...');
+    expect(topmostAt(document.getElementById('beneath')!)).not.toBe(document.getElementById('beneath'));
+    await userEvent.keyboard('{Escape}');
+    await userEvent.keyboard('{Escape}');
+    await drawn();
+    expect(modals()).toHaveLength(1);
+
+    present('Error', 'Failed', 'OK');
+    await drawn();
+    expect(topmostAt(button('OK'))).toBe(button('OK'));
+    loader.dismiss();
+    await drawn();
+    expect(document.querySelector('.ui-loader')).toBeNull();
+    expect(modals()).toHaveLength(1);
+  });
+});
+
+describe('action sheet', () => {
+  const menu = () =>
+    host.sheetPresenter.present('', [
+      { text: 'Profile', handler: () => pressed.push('Profile') },
+      { text: 'Logout', role: 'destructive', handler: () => pressed.push('Logout') },
+      { text: 'Cancel', role: 'cancel', handler: () => pressed.push('Cancel') },
+    ]);
+
+  it('is a modal named "Menu" without a title; Escape and a tap beside it press Cancel', async () => {
+    await showHost();
+    menu();
+    await drawn();
+    const sheet = modals()[0]!;
+    expect(sheet.getAttribute('aria-label')).toBe('Menu');
+    expect(button('Logout').classList).toContain('is-destructive');
+    await userEvent.keyboard('{Escape}');
+    await drawn();
+    expect(pressed).toEqual(['Cancel']);
+    menu();
+    await drawn();
+    await userEvent.click(document.body, { position: { x: 5, y: 5 } });
+    await drawn();
+    expect(pressed).toEqual(['Cancel', 'Cancel']);
+    expect(host.sheets).toHaveLength(0);
+  });
+});
+
+describe('toasts', () => {
+  it('show in a polite live region at their edge, and are repeated inside an open modal', async () => {
+    await showHost();
+    host.toastPresenter.show('Saved', 3000, 'bottom');
+    await drawn();
+    const region = document.querySelector('.ui-toasts.is-bottom')!;
+    expect(region.getAttribute('aria-live')).toBe('polite');
+    expect(region.textContent).toBe('Saved');
+    present('Error', 'x', 'OK');
+    await drawn();
+    host.toastPresenter.show('New exam', 3000, 'top');
+    await drawn();
+    expect(modals()[0]!.querySelector('[role="status"]')?.textContent).toBe('New exam');
+  });
+});
+
+describe('PinInput', () => {
+  function Form() {
+    const [values, setValues] = useState(['', '', '', '', '', '']);
+    return h(
+      'div',
+      null,
+      h(PinInput, { label: 'Device Pin', values, onChange: setValues }),
+      h('output', null, values.join('')),
+    );
+  }
+  const pin = () => document.querySelector('output')!.textContent;
+  const focused = () => document.activeElement?.getAttribute('aria-label');
+
+  it('moves forward on input, back on deletion and on Backspace in an empty box', async () => {
+    render(h(Form, null), root);
+    await drawn();
+    const group = document.querySelector('[aria-labelledby]')!;
+    expect(document.getElementById(group.getAttribute('aria-labelledby')!)?.textContent).toBe('Device Pin');
+    const boxes = [...document.querySelectorAll<HTMLInputElement>('.ui-pin-box')];
+    expect(boxes.map((b) => b.getAttribute('aria-label'))).toEqual(
+      [1, 2, 3, 4, 5, 6].map((n) => `Digit ${n} of 6`),
+    );
+    await userEvent.click(boxes[0]!);
+    await userEvent.keyboard('12345');
+    expect([pin(), focused()]).toEqual(['12345', 'Digit 6 of 6']);
+    await userEvent.keyboard('{Backspace}');
+    expect([pin(), focused()]).toEqual(['12345', 'Digit 5 of 6']);
+    await userEvent.keyboard('{Backspace}');
+    expect([pin(), focused()]).toEqual(['1234', 'Digit 4 of 6']);
+    expect(boxes.every((b) => b.type === 'password')).toBe(true);
+  });
+
+  it('a pasted PIN fills every box', async () => {
+    render(h(Form, null), root);
+    await drawn();
+    const third = document.querySelectorAll<HTMLInputElement>('.ui-pin-box')[2]!;
+    const data = new DataTransfer();
+    data.setData('text/plain', '482 913');
+    third.dispatchEvent(
+      new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+    );
+    await drawn();
+    expect([pin(), focused()]).toEqual(['482913', 'Digit 6 of 6']);
+  });
+});
+
+describe('PullToRefresh', () => {
+  it('the Refresh button runs one refresh at a time and says "Refreshing..." until it ends', async () => {
+    let finish = () => {};
+    let runs = 0;
+    const onRefresh = () =>
+      new Promise<void>((resolve) => {
+        runs++;
+        finish = resolve;
+      });
+    render(h(PullToRefresh, { onRefresh }, h('p', null, 'List')), root);
+    await drawn();
+    const refresh = [...root.querySelectorAll('button')].find((b) => b.textContent === 'Refresh')!;
+    refresh.focus();
+    await userEvent.keyboard('{Enter}');
+    await userEvent.keyboard('{Enter}');
+    await drawn();
+    expect(runs).toBe(1);
+    expect(root.querySelector('[role="status"]')?.textContent).toBe('Refreshing...');
+    finish();
+    await drawn();
+    expect(root.querySelector('[role="status"]')?.textContent).toBe('');
+  });
+});
