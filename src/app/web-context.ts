@@ -36,6 +36,8 @@ export interface WebContext {
   ctx: AppContext;
   host: PresenterHost;
   lifecycle: WebLifecycle;
+  /** The database worker, so a tab that ends the app can give the files back. */
+  sql: WebSqlOpener;
   settings: WebSettings;
 }
 
@@ -86,11 +88,12 @@ export async function createWebContext(options: WebContextOptions): Promise<WebC
   const settings = options.settings ?? (await loadSettings());
   const host = new PresenterHost(webClock);
   const lifecycle = new WebLifecycle(options.onExit);
+  const sql = new WebSqlOpener();
   const ports = {
     http: new FetchHttpClient(),
     persistent: new LocalStorageKeyValueStore(),
     session: createSessionStore(),
-    sql: new WebSqlOpener(),
+    sql,
     files: new OpfsFileAccess(),
     push: new WebPushMessaging(settings.pushPublicKey),
     device: new WebDeviceIdentity(),
@@ -106,5 +109,5 @@ export async function createWebContext(options: WebContextOptions): Promise<WebC
     toast: host.toastPresenter,
     actionSheet: host.sheetPresenter,
   } satisfies PlatformPorts;
-  return { ctx: createAppContext(ports, settings), host, lifecycle, settings };
+  return { ctx: createAppContext(ports, settings), host, lifecycle, sql, settings };
 }
