@@ -1,0 +1,54 @@
+// Steps of the demo student that several browser tests share: sign in, start the demo exam, answer.
+
+import type { Page } from '@playwright/test';
+import { expect } from './fixtures';
+
+export const STUDENT = { username: 'student@demo.test', password: 'Student#2024' };
+export const EXAM_NAME = 'Theory Assessment';
+
+export const dashboardHeading = (page: Page) => page.getByRole('heading', { name: 'Dashboard', level: 1 });
+
+export async function signInStudent(page: Page): Promise<void> {
+  await page.getByLabel('Email address').fill(STUDENT.username);
+  await page.getByLabel('Password', { exact: true }).fill(STUDENT.password);
+  await page.getByRole('button', { name: 'Log in', exact: true }).click();
+  await expect(dashboardHeading(page)).toBeVisible();
+}
+
+/** The first sign-in on a device shows the notification notice once. */
+export async function dismissNotice(page: Page): Promise<void> {
+  const notice = page.getByRole('alertdialog', { name: 'Notification' });
+  await notice.getByRole('button', { name: 'Ok' }).click();
+  await expect(notice).toBeHidden();
+}
+
+interface QuestionReply {
+  data: { questions: { questions: { parentQuestionId: unknown }[] }[] };
+}
+
+/** Starts the demo exam; resolves with its question ids in the order the screen shows them. */
+export async function startDemoExam(page: Page): Promise<string[]> {
+  const card = page.getByRole('group', { name: new RegExp(EXAM_NAME) }).first();
+  const loaded = page.waitForResponse((r) => r.url().endsWith('/fetchExamQuestions'));
+  await card.getByRole('button', { name: 'Start Exam' }).click();
+  const reply = (await (await loaded).json()) as QuestionReply;
+  await expect(page.getByRole('heading', { name: 'Exam', level: 1 })).toBeVisible();
+  await expectQuestion(page, 1);
+  return reply.data.questions.flatMap((section) => section.questions.map((q) => String(q.parentQuestionId)));
+}
+
+/** Picks the option with this label ("A", "B", ...) on the shown question. */
+export async function choose(page: Page, label: string): Promise<void> {
+  const box = page.getByRole('checkbox', { name: new RegExp(`^${label}\\.`) });
+  await box.check();
+  await expect(box).toBeChecked();
+}
+
+export async function expectQuestion(page: Page, n: number): Promise<void> {
+  await expect(page.getByText(new RegExp(`^Question number:\\s${n}$`))).toBeVisible();
+}
+
+export async function next(page: Page, to: number): Promise<void> {
+  await page.getByRole('button', { name: 'Next', exact: true }).click();
+  await expectQuestion(page, to);
+}
