@@ -200,3 +200,46 @@ test('a student answers through a dropped connection and a reload, submits, and 
   ].sort((a, b) => String(a[0]).localeCompare(String(b[0])));
   expect(await serverState(server)).toEqual({ answers: expected, submissions: [1] });
 });
+
+test('the countdown warns at 15 minutes, and at time-out the shown answer is saved and the exam submitted', async ({
+  app,
+  server,
+}) => {
+  const { page } = app;
+  await page.clock.install({ time: Date.now() });
+  await page.goto('./');
+  await signIn(page);
+  await dismissNotice(page);
+  const ids = await startDemoExam(page);
+
+  // A question with a picture, reached through the review list.
+  await page.getByRole('button', { name: 'Review', exact: true }).click();
+  await page.getByRole('button', { name: /^Question 4,/ }).click();
+  await expectQuestion(page, 4);
+  await expect(page.getByRole('img', { name: 'Figure 1 of question 4' })).toBeVisible();
+
+  const timer = page.getByRole('timer');
+  const before = await timer.textContent();
+  await page.clock.fastForward('30:30');
+  const warning = page.getByRole('alertdialog', { name: 'Warning' });
+  await expect(warning).toContainText('Last 15 minutes remaining');
+  await expect(timer).not.toHaveText(before ?? '');
+  await expect(timer).toHaveClass(/is-warning/);
+  await warning.getByRole('button', { name: 'OK' }).click();
+  await expectNoAxeViolations(page);
+  await shoot(page, 'picture-warning');
+
+  await choose(page, 'B');
+  await page.clock.fastForward('16:00');
+  const timeout = page.getByRole('alertdialog', { name: 'Exam Time Out' });
+  await expect(timeout).toContainText('Your Exam time is expired, Submitting the Exam');
+  await expect(timer).toHaveText('Time out');
+  await expect(page.getByRole('checkbox', { name: /^A\./ })).toBeDisabled();
+  await timeout.getByRole('button', { name: 'OK' }).click();
+
+  const result = page.getByRole('alertdialog', { name: 'Course Result' });
+  await expect(result).toContainText('Course Percentage:');
+  await result.getByRole('button', { name: 'OK' }).click();
+  await expect(dashboard(page)).toBeVisible();
+  expect(await serverState(server)).toEqual({ answers: [[ids[3], 2, false]], submissions: [1] });
+});
