@@ -36,7 +36,7 @@ async function signIn(page: Page, username: string, password: string): Promise<v
 
 /** Types a PIN into the six boxes of the group with this label (the focus moves on by itself). */
 async function typePin(page: Page, label: string, pin: string): Promise<void> {
-  await page.getByRole('group', { name: label }).getByLabel('Digit 1 of 6').click();
+  await page.getByRole('group', { name: label, exact: true }).getByLabel('Digit 1 of 6').click();
   await page.keyboard.type(pin);
 }
 
@@ -96,9 +96,11 @@ test('a student on an unregistered device sets a PIN; after a reload the PIN alo
   await typePin(page, 'Confirm device pin', '135790');
   await page.getByRole('button', { name: 'Set pin' }).click();
   await expect(page.getByText('Please enter device pin')).toBeVisible();
-  await typePin(page, 'Device Pin', '246802');
+  await page.getByRole('group', { name: 'Device Pin', exact: true }).getByLabel('Digit 6 of 6').click();
+  await page.keyboard.type('2');
   await page.getByRole('button', { name: 'Set pin' }).click();
   await expect(page.getByText('Pins does not match')).toBeVisible();
+  await expect(page.getByText('Please enter device pin')).toBeHidden();
   await shoot(page, 'set-pin');
 
   await typePin(page, 'Confirm device pin', '246802');
