@@ -11,7 +11,7 @@ class Probe extends Page {
   override async onFirstLoad() {
     events.push(`${this.params.tag} first`);
     // A screen that routes from its own start (as HomePage does after the drain).
-    if (this.params.then) await this.nav.setRoot(this.params.then as ScreenName, { tag: 'next' });
+    if (this.params.goTo) await this.nav.setRoot(this.params.goTo as ScreenName, { tag: 'next' });
   }
   override onWillEnter() {
     events.push(`${this.params.tag} enter`);
@@ -51,7 +51,7 @@ describe('AppNavigator', () => {
 
   it('lets a screen replace the stack from its own start without waiting on itself', async () => {
     const nav = navigator();
-    await nav.setRoot('HomePage', { tag: 'home', then: 'LoginPage' });
+    await nav.setRoot('HomePage', { tag: 'home', goTo: 'LoginPage' });
     expect(nav.entries.map((e) => e.name)).toEqual(['LoginPage']);
     expect(events).toEqual(['home first', 'home leave', 'next first', 'next enter', 'home enter']);
   });

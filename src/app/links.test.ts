@@ -3,7 +3,11 @@ import { startTargetFromPath } from './links';
 
 describe('startTargetFromPath', () => {
   it.each([
-    ['/force-set-password/abc123', '', { name: 'ForceSetPasswordPage', params: { verificationId: 'abc123' } }],
+    [
+      '/force-set-password/abc123',
+      '',
+      { name: 'ForceSetPasswordPage', params: { verificationId: 'abc123' } },
+    ],
     [
       '/force-set-password/verificationId=abc123',
       '',
@@ -15,7 +19,11 @@ describe('startTargetFromPath', () => {
       { name: 'ForceResetPasswordPage', params: { verificationId: 'verificationId=x9' } },
     ],
     ['/force-reset-password', '', { name: 'ForceResetPasswordPage', params: { verificationId: '' } }],
-    ['/force-set-password/%E0%A4', '', { name: 'ForceSetPasswordPage', params: { verificationId: '%E0%A4' } }],
+    [
+      '/force-set-password/%E0%A4',
+      '',
+      { name: 'ForceSetPasswordPage', params: { verificationId: '%E0%A4' } },
+    ],
     ['/', '', undefined],
     ['/login', '', undefined],
     ['/unknown/abc', '', undefined],

@@ -10,7 +10,11 @@ export interface DialogText {
 
 /** The open dialogs, oldest first, as their visible texts. */
 export function dialogTexts(host: PresenterHost): DialogText[] {
-  return host.dialogs.map((d) => ({ title: d.title, message: d.message, buttons: d.buttons.map((b) => b.text) }));
+  return host.dialogs.map((d) => ({
+    title: d.title,
+    message: d.message,
+    buttons: d.buttons.map((b) => b.text),
+  }));
 }
 
 function describeOpen(host: PresenterHost): string {

@@ -13,8 +13,7 @@ export function Card({ class: className, label, children }: CardProps) {
   return (
     <div
       class={`ui-card${className ? ` ${className}` : ''}`}
-      role={label ? 'group' : undefined}
-      aria-label={label}
+      {...(label ? { role: 'group', 'aria-label': label } : {})}
     >
       {children}
     </div>

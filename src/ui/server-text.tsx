@@ -16,8 +16,6 @@ export function ServerText({ text, class: className, id }: ServerTextProps) {
   return (
     <span class={className} id={id}>
       {lines.map((line, index) => (
-        // Lines never move, so their position is a stable key.
-        // biome-ignore lint/suspicious/noArrayIndexKey: see above
         <Fragment key={index}>
           {index > 0 && <br />}
           {line}

@@ -34,7 +34,15 @@ export class HomePage extends Page {
       await this.nav.setRoot('LoginPage');
       return;
     }
-    this.ctx.session.set(SessionKey.accessToken, await this.ctx.sealer.open(stored));
+    let token: string;
+    try {
+      token = await this.ctx.sealer.open(stored);
+    } catch {
+      // A seal that cannot be opened (its key is gone) is no sign-in: the user signs in again.
+      await this.nav.setRoot('LoginPage');
+      return;
+    }
+    this.ctx.session.set(SessionKey.accessToken, token);
     await this.nav.setRoot('VerifyPinPage');
   }
 }

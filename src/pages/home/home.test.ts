@@ -30,4 +30,11 @@ describe('HomePage', () => {
     await new HomePage(t.ctx, t.nav, {}).onFirstLoad();
     expect(t.session.get(SessionKey.accessToken)).toBe('plain-old-token');
   });
+
+  it('sends the user to sign in when the stored token can no longer be opened', async () => {
+    t = createTestContext();
+    t.persistent.set(PersistentKey.accessToken, 'sealed1.AAAA.BBBB');
+    await new HomePage(t.ctx, t.nav, {}).onFirstLoad();
+    expect(t.nav.calls).toEqual([{ op: 'setRoot', name: 'LoginPage', params: {} }]);
+  });
 });

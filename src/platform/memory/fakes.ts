@@ -104,7 +104,11 @@ export class FakeLifecycle implements Lifecycle {
   fireBack(): boolean {
     let best: (typeof this.backListeners)[number] | undefined;
     for (const entry of this.backListeners) {
-      if (!best || entry.priority > best.priority || (entry.priority === best.priority && entry.seq > best.seq))
+      if (
+        !best ||
+        entry.priority > best.priority ||
+        (entry.priority === best.priority && entry.seq > best.seq)
+      )
         best = entry;
     }
     best?.listener();
