@@ -78,11 +78,9 @@ async function sendCode(ctx: ServerContext, user: UserRow, kind: 'email' | 'mobi
 }
 
 /** At each login of a student, a fresh code goes to every address that is not yet verified. */
-export function sendVerificationCodes(ctx: ServerContext, user: UserRow): void {
-  const pending: Promise<void>[] = [];
-  if (!emailVerified(user)) pending.push(sendCode(ctx, user, 'email'));
-  if (!mobileVerified(user)) pending.push(sendCode(ctx, user, 'mobile'));
-  void Promise.all(pending).catch(() => undefined);
+export async function sendVerificationCodes(ctx: ServerContext, user: UserRow): Promise<void> {
+  if (!emailVerified(user)) await sendCode(ctx, user, 'email');
+  if (!mobileVerified(user)) await sendCode(ctx, user, 'mobile');
 }
 
 function sendLink(ctx: ServerContext, user: UserRow, kind: 'forgot' | 'force'): void {

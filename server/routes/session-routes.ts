@@ -112,7 +112,7 @@ export function registerSessionRoutes(api: FastifyInstance, ctx: ServerContext):
         deviceType: device.deviceType,
         tabletId: device.tabletId,
       });
-      if (isStudent(user)) sendVerificationCodes(ctx, user);
+      if (isStudent(user)) await sendVerificationCodes(ctx, user);
       return reply.send({
         status: true,
         message: 'Login successful',

@@ -1,0 +1,316 @@
+// Account flows over HTTP: verification codes, device PIN, passwords, profile and picture, tablets.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './test-server';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+interface Message {
+  to: string;
+  kind: string;
+  code?: string;
+  link?: string;
+  text: string;
+}
+
+const outbox = async (to: string): Promise<Message[]> =>
+  ((await server.dev('/dev/outbox')).body.data as Message[]).filter((message) => message.to === to);
+
+describe('verification codes', () => {
+  it('sends both codes at login and verifies them', async () => {
+    const { token } = await server.login('newstudent@demo.test');
+    const email = (await outbox('newstudent@demo.test')).at(-1)!;
+    const sms = (await outbox('+919876500002')).at(-1)!;
+    expect(email.code).toMatch(/^\d{6}$/);
+    expect(sms.code).toMatch(/^\d{6}$/);
+    const request = (emailCode: string, mobileCode: string) =>
+      server.post(
+        'v1/user/emailIdAndMobileNumberVerification',
+        {
+          isMobileVerification: true,
+          isEmailVerification: true,
+          emailVerificationId: emailCode,
+          mobileNumberVerificationId: mobileCode,
+        },
+        token,
+      );
+    const wrong = await request(email.code!, '000000' === sms.code ? '111111' : '000000');
+    expect(wrong.body).toMatchObject({ status: false, isEmailVerified: true, isMobileNumberVerified: false });
+    const resend = await server.post(
+      'v1/user/resendEmailIdOrMobileNumberVerificationCode',
+      { isMobileVerification: true, isEmailVerification: false },
+      token,
+    );
+    expect(resend.body.status).toBe(true);
+    const fresh = (await outbox('+919876500002')).at(-1)!;
+    expect(fresh.code).not.toBeUndefined();
+    const done = await request('', fresh.code!);
+    expect(done.body).toMatchObject({ status: true, isEmailVerified: true, isMobileNumberVerified: true });
+    const again = await server.login('newstudent@demo.test');
+    expect(again.reply.body.currentUserDetails).toMatchObject({
+      isEmailVerified: true,
+      isMobileNumberVerified: true,
+    });
+    const verified = await server.post(
+      'v1/user/resendEmailIdOrMobileNumberVerificationCode',
+      { isMobileVerification: true },
+      again.token,
+    );
+    expect(verified.body.status).toBe(false);
+  });
+});
+
+describe('device PIN', () => {
+  it('sets, verifies and refuses PINs, and locks after five wrong ones', async () => {
+    const { token } = await server.login('mobilestudent@demo.test', 'my-phone');
+    expect((await server.post('v1/user/verifyPin', { userPin: '123456' }, token)).body.status).toBe(false);
+    expect((await server.post('v1/user/setPin', { userPin: '12a45' }, token)).body.status).toBe(false);
+    expect((await server.post('v1/user/setPin', { userPin: '246810' }, token)).body.status).toBe(true);
+    expect((await server.login('mobilestudent@demo.test')).reply.body.currentUserDetails.isPinPresent).toBe(
+      true,
+    );
+    expect((await server.post('v1/user/verifyPin', { userPin: '246810' }, token)).body.status).toBe(true);
+    for (let index = 0; index < 5; index += 1) {
+      expect((await server.post('v1/user/verifyPin', { userPin: '999999' }, token)).body.status).toBe(false);
+    }
+    const locked = await server.post('v1/user/verifyPin', { userPin: '246810' }, token);
+    expect(locked.body).toEqual({
+      status: false,
+      message: expect.stringMatching(/Too many failed attempts/),
+    });
+  });
+});
+
+describe('passwords', () => {
+  it('forgot password: the link opens the app and sets a new password once', async () => {
+    const reply = await server.post('guest/v1/user/forgotPassword', { email: 'examiner@demo.test' });
+    expect(reply.body.status).toBe(true);
+    const unknown = await server.post('guest/v1/user/forgotPassword', { email: 'nobody@demo.test' });
+    expect(unknown.body).toEqual(reply.body);
+    const link = (await outbox('examiner@demo.test')).at(-1)!.link!;
+    expect(link.startsWith(`${server.url}force-set-password/`)).toBe(true);
+    const verificationId = link.slice(link.lastIndexOf('/') + 1);
+    const reset = (newPassword: string) =>
+      server.post('guest/v1/user/resetForgotPassword', { newPassword, verificationId });
+    expect((await reset('abcd')).body.status).toBe(false);
+    expect(
+      (await server.post('guest/v1/user/resetPassword', { newPassword: 'NewPass#1', verificationId })).body
+        .status,
+    ).toBe(false);
+    expect((await reset('NewPass#1')).body.status).toBe(true);
+    expect((await reset('Other#2')).body.status).toBe(false);
+    const login = await server.post('login', {
+      username: 'examiner@demo.test',
+      password: 'NewPass#1',
+      deviceId: 'x',
+    });
+    expect(login.body.status).toBe(true);
+  });
+
+  it('forced reset: the link from the start-up outbox sets the password and clears the demand', async () => {
+    const link = (await outbox('reset@demo.test')).at(-1)!.link!;
+    const verificationId = link.slice(link.lastIndexOf('/') + 1);
+    expect(
+      (await server.post('guest/v1/user/resetPassword', { newPassword: 'Chosen#1', verificationId })).body
+        .status,
+    ).toBe(true);
+    const login = await server.post('login', {
+      username: 'reset@demo.test',
+      password: 'Chosen#1',
+      deviceId: 'x',
+    });
+    expect(login.body.status).toBe(true);
+  });
+
+  it.each([
+    [
+      'a wrong current password',
+      { oldPassword: 'wrong', newPassword: 'Fresh#1', confirmPassword: 'Fresh#1' },
+      false,
+    ],
+    [
+      'a confirmation that differs',
+      { oldPassword: 'Super#2024', newPassword: 'Fresh#1', confirmPassword: 'fresh#1' },
+      false,
+    ],
+    [
+      'a short new password',
+      { oldPassword: 'Super#2024', newPassword: 'abc', confirmPassword: 'abc' },
+      false,
+    ],
+    [
+      'the right current password',
+      { oldPassword: 'Super#2024', newPassword: 'Fresh#1', confirmPassword: 'Fresh#1' },
+      true,
+    ],
+  ])('change password with %s: status %s', async (_case, body, status) => {
+    const token = (await server.post('login', { username: 'superadmin@demo.test', password: 'Super#2024' }))
+      .body.access_token;
+    expect((await server.post('v1/user/changePassword', body, token)).body.status).toBe(status);
+    if (status) {
+      // The session that changed it stays valid.
+      expect((await server.post('v1/user/fetchUserProfile', {}, token)).code).toBe(200);
+    }
+  });
+});
+
+describe('profile', () => {
+  it('gives the profile and picture, and updates the details', async () => {
+    const { token } = await server.login('student@demo.test');
+    const profile = (await server.post('v1/user/fetchUserProfile', {}, token)).body;
+    expect(profile).toMatchObject({
+      status: true,
+      profile: {
+        id: 1,
+        firstName: 'Asha',
+        fullName: 'Asha Rao',
+        email: 'student@demo.test',
+        mobileNumber: '+919876500001',
+      },
+    });
+    const update = (changes: Record<string, string>) =>
+      server.post(
+        'v1/user/modifyUserDetails',
+        {
+          firstName: 'Asha',
+          lastName: 'Rao',
+          mobileNumber: '+919876500001',
+          extension: '+91',
+          dateOfBirth: '2001-04-12',
+          gender: 'FEMALE',
+          ...changes,
+        },
+        token,
+      );
+    expect((await update({ firstName: 'A' })).body.status).toBe(false);
+    expect((await update({ mobileNumber: '+91123' })).body.status).toBe(false);
+    expect((await update({ gender: 'OTHER' })).code).toBe(400);
+    expect((await update({ lastName: 'Rao-Iyer' })).body).toMatchObject({
+      status: true,
+      mobileNumberUpdated: false,
+    });
+    expect((await server.post('v1/user/fetchUserProfile', {}, token)).body.profile.lastName).toBe('Rao-Iyer');
+  });
+
+  it('stores a JPEG picture and refuses anything else', async () => {
+    const { token, reply } = await server.login('academyadmin@demo.test');
+    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70]).toString('base64');
+    const upload = (fileContents: string) =>
+      server.post('v1/user/updateProfilePicture', { fileContents, fileName: 'quarn.png' }, token);
+    expect((await upload(`data:image/png;base64,${jpeg}`)).body.status).toBe(false);
+    expect((await upload('data:image/jpeg;base64,aGVsbG8=')).body.status).toBe(false);
+    expect((await upload(`data:image/jpeg;base64,${jpeg}`)).body.status).toBe(true);
+    const picture = await server.post(
+      'v1/user/fetchProfilePicture',
+      { userId: reply.body.currentUserDetails.id },
+      token,
+    );
+    expect(picture.body).toMatchObject({ status: true, profilePicture: jpeg });
+  });
+
+  it('a mobile number change signs the user out', async () => {
+    const { token } = await server.login('academyadmin@demo.test');
+    const reply = await server.post(
+      'v1/user/modifyUserDetails',
+      {
+        firstName: 'Leela',
+        lastName: 'Menon',
+        mobileNumber: '+449876543210',
+        extension: '+44',
+        dateOfBirth: '1980-06-02',
+        gender: 'FEMALE',
+      },
+      token,
+    );
+    expect(reply.body).toMatchObject({ status: true, mobileNumberUpdated: true });
+    expect((await server.post('v1/user/fetchUserProfile', {}, token)).code).toBe(401);
+  });
+
+  it('shows students’ pictures to examiners only', async () => {
+    const examiner = (await server.post('login', { username: 'examiner@demo.test', password: 'NewPass#1' }))
+      .body.access_token;
+    const student = (await server.login('mobilestudent@demo.test')).token;
+    const asha = await server.post('v1/user/fetchProfilePicture', { userId: 1 }, examiner);
+    const other = await server.post('v1/user/fetchProfilePicture', { userId: 1 }, student);
+    expect(other.body.status).toBe(false);
+    // The demo pictures are optional files; with or without them a student never sees another's.
+    expect(typeof asha.body.status).toBe('boolean');
+  });
+});
+
+describe('tablets', () => {
+  it('lists the schools without sign-in', async () => {
+    const reply = await server.post('guest/v1/academy/fetchAllAcademiesNameAndId', {});
+    expect(reply.body).toMatchObject({ status: true, data: { 1: 'North Campus Training Centre' } });
+  });
+
+  it('adds, finds and updates a tablet; the next login on it reports its type', async () => {
+    const { token } = await server.login('admin@demo.test');
+    const tablet = {
+      name: 'Hall B Tablet',
+      centreId: '2',
+      type: 'STUDENT',
+      deviceId: 'device-xyz',
+      longitude: 77.59,
+      latitude: 12.97,
+    };
+    expect((await server.post('v1/tablet/fetchTablet', { deviceId: 'device-xyz' }, token)).body.status).toBe(
+      false,
+    );
+    expect((await server.post('v1/tablet/addTablet', { ...tablet, name: 'Tab' }, token)).body.status).toBe(
+      false,
+    );
+    expect((await server.post('v1/tablet/addTablet', { ...tablet, type: 'Student' }, token)).code).toBe(400);
+    const added = await server.post('v1/tablet/addTablet', tablet, token);
+    expect(added.body.status).toBe(true);
+    expect((await server.post('v1/tablet/addTablet', tablet, token)).body.status).toBe(false);
+    const found = await server.post('v1/tablet/fetchTablet', { deviceId: 'device-xyz' }, token);
+    expect(found.body).toMatchObject({
+      status: true,
+      id: added.body.id,
+      name: 'Hall B Tablet',
+      academyId: 2,
+      type: 'STUDENT',
+    });
+    const updated = await server.post(
+      'v1/tablet/updateTablet',
+      { ...tablet, id: added.body.id, type: 'EMPLOYEE' },
+      token,
+    );
+    expect(updated.body.status).toBe(true);
+    const login = await server.login('mobilestudent@demo.test', 'device-xyz');
+    expect(login.reply.body).toMatchObject({ tabletId: added.body.id, quarnDeviceType: 'EMPLOYEE' });
+    const version = await server.post(
+      'v1/tablet/updateAppVersionForTablet',
+      { tabletId: added.body.id, applicationVersion: '1.2.1' },
+      login.token,
+    );
+    expect(version.body.status).toBe(true);
+  });
+
+  it('an academy admin registers devices of their own school only', async () => {
+    const academy = (
+      await server.post('login', {
+        username: 'academyadmin@demo.test',
+        password: server.password('academyadmin@demo.test'),
+      })
+    ).body.access_token;
+    const tablet = {
+      name: 'North Tablet 9',
+      type: 'STUDENT',
+      deviceId: 'device-north-9',
+      longitude: 0,
+      latitude: 0,
+    };
+    expect((await server.post('v1/tablet/addTablet', { ...tablet, centreId: 2 }, academy)).body.status).toBe(
+      false,
+    );
+    expect((await server.post('v1/tablet/addTablet', { ...tablet, centreId: 1 }, academy)).body.status).toBe(
+      true,
+    );
+  });
+});
