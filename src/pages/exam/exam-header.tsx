@@ -1,7 +1,7 @@
 // The exam header: the Review/Question link, the title and the countdown in its warning colours.
 
 import { useRef, useState } from 'preact/hooks';
-import { ExamText, type ExamPage } from './exam.page';
+import { ExamText, type ExamPage, TIME_OUT_TEXT } from './exam.page';
 
 const LONG_PRESS_MS = 600;
 
@@ -24,7 +24,7 @@ export function ExamHeader({ page }: { page: ExamPage }) {
         <span
           class={`exam-counter${page.counterClass ? ` is-${page.counterClass}` : ''}`}
           role="timer"
-          aria-label={`Time left: ${page.counter}`}
+          aria-label={page.counter === TIME_OUT_TEXT ? TIME_OUT_TEXT : `Time left: ${page.counter}`}
         >
           {page.counter}
         </span>

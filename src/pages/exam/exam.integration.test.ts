@@ -311,6 +311,13 @@ describe('ExamPage with a server', () => {
     expect(dialogs()).toEqual([`${Messages.SUCCESS_TITLE}: ${Messages.EXAM_COMPLETED}`]);
     expect(t.persistent.get(ATTEMPT)).toBe(QUESTION_SET);
     expect(t.persistent.get(PersistentKey.dataAvailable)).toBe(DATA_AVAILABLE);
+
+    // No row is left, yet the next drain still submits the attempt because its marker is set.
+    peer.forced.clear();
+    await t.ctx.db.ensureOpen();
+    await new DataSynchronise(() => {}, t.ctx).saveQuestion();
+    expect(peer.submits.map((s) => s.body.examAttemptId)).toEqual([ATTEMPT]);
+    expect(t.persistent.get(ATTEMPT)).toBeNull();
   });
 
   it('a refused answer keeps the student on the question and stores nothing', async () => {

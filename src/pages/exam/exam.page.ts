@@ -195,8 +195,12 @@ export class ExamPage extends Page {
     await Promise.all([this.fetchExamQuestions(), this.databaseReady]);
   }
 
+  /** Left in any way (the dashboard, or the login screen after a refused sign-in): nothing more starts. */
   override onLeave(): void {
+    this.ended = true;
     this.stopCountdown();
+    this.timeoutDialog?.dismiss();
+    this.timeoutDialog = null;
     for (const off of this.unsubscribe.splice(0)) off();
   }
 
