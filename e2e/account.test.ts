@@ -2,7 +2,7 @@
 // reload, and a forgotten password reset through the link the server sends.
 
 import type { Page } from '@playwright/test';
-import { expect, PHONE, TABLET, test } from './support/fixtures';
+import { expect, PHONE, type RunningServer, TABLET, test } from './support/fixtures';
 
 interface OutboxMessage {
   channel: 'email' | 'sms';
@@ -48,6 +48,11 @@ async function pressDialogOk(page: Page, title: string, message?: string | RegEx
   await expect(dialog).toBeHidden();
 }
 
+/** What the server would have e-mailed or texted so far. */
+async function outboxOf(server: RunningServer): Promise<OutboxMessage[]> {
+  return (await server.dev<{ data: OutboxMessage[] }>('/dev/outbox')).data;
+}
+
 const dashboard = (page: Page) => page.getByRole('heading', { name: 'Dashboard', level: 1 });
 
 test('an unverified student types the two codes from the outbox and reaches the dashboard', async ({
@@ -71,8 +76,7 @@ test('an unverified student types the two codes from the outbox and reaches the 
   await expect(page.getByText('Please enter at least 4 character')).toBeVisible();
   await shoot(page, 'verify-account');
 
-  const outbox = await server.dev<OutboxMessage[] | { messages: OutboxMessage[] }>('/dev/outbox');
-  const messages = Array.isArray(outbox) ? outbox : outbox.messages;
+  const messages = await outboxOf(server);
   const codes = messages.filter((m) => m.kind === 'verification-code');
   const email = codes.findLast((m) => m.channel === 'email')?.code;
   const sms = codes.findLast((m) => m.channel === 'sms')?.code;
@@ -135,8 +139,7 @@ test('a forgotten password is replaced through the link in the outbox, and the n
   await pressDialogOk(page, 'Success');
   await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
 
-  const outbox = await server.dev<OutboxMessage[] | { messages: OutboxMessage[] }>('/dev/outbox');
-  const messages = Array.isArray(outbox) ? outbox : outbox.messages;
+  const messages = await outboxOf(server);
   const link = messages.findLast((m) => m.kind === 'forgot-password' && m.to === 'student@demo.test')?.link;
   expect(link).toBeTruthy();
   const address = new URL(link!, server.url);
