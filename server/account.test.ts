@@ -237,8 +237,8 @@ describe('profile', () => {
     const asha = await server.post('v1/user/fetchProfilePicture', { userId: 1 }, examiner);
     const other = await server.post('v1/user/fetchProfilePicture', { userId: 1 }, student);
     expect(other.body.status).toBe(false);
-    // The demo pictures are optional files; with or without them a student never sees another's.
-    expect(typeof asha.body.status).toBe('boolean');
+    expect(asha.body.status).toBe(true);
+    expect(Buffer.from(asha.body.profilePicture, 'base64').subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
   });
 });
 
