@@ -3,9 +3,15 @@
 
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { loadDemoData } from '../server/seed/seed';
 import { expect, PHONE, type RunningServer, TABLET, test } from './support/fixtures';
 
-const STUDENT = { username: 'student@demo.test', password: 'Student#2024' };
+const STUDENT_NAME = 'student@demo.test';
+// The password lives in the seed data only.
+const STUDENT = {
+  username: STUDENT_NAME,
+  password: loadDemoData().accounts.find((account) => account.userName === STUDENT_NAME)?.password ?? '',
+};
 const EXAM_NAME = 'Theory Assessment';
 
 async function shoot(page: Page, name: string): Promise<void> {
