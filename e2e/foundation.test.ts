@@ -1,6 +1,6 @@
 // The shell in Chromium: logo then login, signing in, server texts shown as text, a second tab.
 
-import AxeBuilder from '@axe-core/playwright';
+import { expectNoAxeViolations } from './support/axe';
 import { expect, PHONE, TABLET, test } from './support/fixtures';
 
 const STUDENT = { user: 'student@demo.test', password: 'Student#2024' };
@@ -16,8 +16,7 @@ test('the app opens on the login screen, which is accessible at tablet and phone
   for (const size of [TABLET, PHONE]) {
     await page.setViewportSize(size);
     await page.screenshot({ path: info.outputPath(`login-${size.width}.png`) });
-    const { violations } = await new AxeBuilder({ page }).analyze();
-    expect(violations.map((v) => v.id)).toEqual([]);
+    await expectNoAxeViolations(page);
   }
 });
 

@@ -1,33 +1,14 @@
 // The student dashboard in Chromium against the reference server: cards, menu, logout, accessibility, layout.
 
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { expectNoAxeViolations } from './support/axe';
 import { expect, PHONE, TABLET, test } from './support/fixtures';
-
-const STUDENT = { username: 'student@demo.test', password: 'Student#2024' };
+import { dismissNotice, signInStudent } from './support/student';
 
 /** Signs the demo student in on this browser (counted as a student tablet) and waits for the dashboard. */
 async function signIn(page: Page): Promise<void> {
   await page.goto('./');
-  await page.getByLabel('Email address').fill(STUDENT.username);
-  await page.getByLabel('Password', { exact: true }).fill(STUDENT.password);
-  await page.getByRole('button', { name: 'Log in', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'Dashboard', level: 1 })).toBeVisible();
-}
-
-/** The first sign-in on a device shows the notification notice once. */
-async function dismissNotice(page: Page): Promise<void> {
-  const notice = page.getByRole('alertdialog', { name: 'Notification' });
-  await expect(notice).toContainText('Please do not block the notifications');
-  await notice.getByRole('button', { name: 'Ok' }).click();
-  await expect(notice).toBeHidden();
-}
-
-async function expectNoAxeViolations(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
-  expect(
-    results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-  ).toEqual([]);
+  await signInStudent(page);
 }
 
 test('the schedule shows as cards with the day, times, type and a start button', async ({ app }) => {
