@@ -177,3 +177,46 @@ test('a forced password link without its id says so and sends nothing', async ({
   await expect(page.getByRole('heading', { name: 'Set New Password' })).toBeVisible();
   await shoot(page, 'force-reset-incomplete');
 });
+
+test('a student with a kept sign-in opens the change-password address, checks the PIN and changes the password', async ({
+  app,
+  server,
+}) => {
+  const { page } = app;
+  await page.goto('/');
+  await signIn(page, 'mobilestudent@demo.test', 'Mobile#2024');
+  await typePin(page, 'Device Pin', '135790');
+  await typePin(page, 'Confirm device pin', '135790');
+  await page.getByRole('button', { name: 'Set pin' }).click();
+  await expect(dashboard(page)).toBeVisible();
+
+  await page.goto('/change-password');
+  await expect(page.getByRole('heading', { name: 'Verify Pin' })).toBeVisible();
+  await typePin(page, 'Device Pin', '135790');
+  await page.getByRole('button', { name: 'Verify pin' }).click();
+  await expect(page.getByRole('heading', { name: 'Change Password', level: 1 })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Change password' }).click();
+  await expect(page.getByText('Please enter password')).toHaveCount(2);
+  await expect(page.getByText('Please re-confirm password')).toBeVisible();
+  await page.getByLabel('Current password').fill('Mobile#2024');
+  await page.getByLabel('New password').fill('Newer#2025');
+  await page.getByLabel('Confirm password').fill('Newer#2025');
+  await shoot(page, 'change-password');
+  await page.getByRole('button', { name: 'Change password' }).click();
+  await pressDialogOk(page, 'Success');
+  await expect(dashboard(page)).toBeVisible();
+
+  const login = await fetch(new URL('assessment/api/login', server.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      username: 'mobilestudent@demo.test',
+      password: 'Newer#2025',
+      deviceToken: '',
+      deviceId: 'x',
+    }),
+  });
+  expect(login.status).toBe(200);
+  expect(await login.json()).toHaveProperty('access_token');
+});

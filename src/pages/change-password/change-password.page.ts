@@ -2,7 +2,7 @@
 
 import { Endpoint } from '../../services/app-constants';
 import type { ScreenName } from '../../services/navigation';
-import { SessionKey } from '../../services/run-state';
+import { PersistentKey, SessionKey } from '../../services/run-state';
 import { NewPasswordPage } from '../force-reset-password/new-password.page';
 import { requiredShown } from '../form-rules';
 
@@ -25,9 +25,20 @@ export class ChangePasswordPage extends NewPasswordPage {
     return this.oldPassword !== '' && super.fieldsValid;
   }
 
-  /** Opened by its address without a sign-in in this run: the start screen asks for one first. */
+  /**
+   * Opened by its address without a sign-in in this run: a device that keeps a student's sign-in asks
+   * for the PIN and then comes back here; any other device signs in first.
+   */
   override async onFirstLoad(): Promise<void> {
-    if (!this.ctx.session.get(SessionKey.accessToken)) await this.nav.setRoot('HomePage');
+    if (this.ctx.session.get(SessionKey.accessToken)) return;
+    const stored = this.ctx.persistent.get(PersistentKey.accessToken);
+    const token = stored ? await this.ctx.sealer.open(stored).catch(() => null) : null;
+    if (!token) {
+      await this.nav.setRoot('LoginPage');
+      return;
+    }
+    this.ctx.session.set(SessionKey.accessToken, token);
+    await this.nav.setRoot('VerifyPinPage', { next: 'ChangePasswordPage' });
   }
 
   async changeUsersPassword(): Promise<void> {

@@ -101,11 +101,26 @@ describe('the request', () => {
 });
 
 describe('opened by its address', () => {
-  it('without a sign-in in this run, goes to the start screen first', async () => {
+  it.each([
+    ['no stored sign-in', null],
+    ['a stored token that cannot be opened', 'sealed1.damaged'],
+  ])('without a sign-in in this run and %s, the user signs in first', async (_case, stored) => {
     t.session.remove('accessToken');
+    if (stored) t.persistent.set('accessToken', stored);
     const alone = new RecordingNav();
     await new ChangePasswordPage(t.ctx, alone, {}).onFirstLoad();
-    expect(alone.calls).toEqual([{ op: 'setRoot', name: 'HomePage', params: {} }]);
+    expect(alone.calls).toEqual([{ op: 'setRoot', name: 'LoginPage', params: {} }]);
+  });
+
+  it('with a student sign-in kept on the device, the PIN is checked first and leads back here', async () => {
+    t.session.remove('accessToken');
+    t.persistent.set('accessToken', await t.ctx.sealer.seal('kept-token'));
+    const alone = new RecordingNav();
+    await new ChangePasswordPage(t.ctx, alone, {}).onFirstLoad();
+    expect(alone.calls).toEqual([
+      { op: 'setRoot', name: 'VerifyPinPage', params: { next: 'ChangePasswordPage' } },
+    ]);
+    expect(t.session.get('accessToken')).toBe('kept-token');
   });
 
   it.each([

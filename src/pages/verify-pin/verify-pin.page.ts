@@ -54,6 +54,8 @@ export class VerifyPinPage extends Page {
     const studentId = this.ctx.persistent.get(PersistentKey.studentId);
     if (studentId !== null) this.ctx.session.set(SessionKey.studentId, studentId);
     await this.nav.setRoot('StudentDashboardPage', { accessToken: this.accessToken });
+    // A screen opened by its address before the PIN was checked comes back on top of the dashboard.
+    if (this.params.next === 'ChangePasswordPage') await this.nav.push('ChangePasswordPage');
   }
 
   /**

@@ -74,6 +74,14 @@ describe('verifying the PIN', () => {
     ]);
   });
 
+  it('a screen that waited for the PIN comes back on top of the dashboard', async () => {
+    await storedSignIn();
+    const page = new VerifyPinPage(t.ctx, t.nav, { next: 'ChangePasswordPage' });
+    page.pinValueChange(boxes('123456'));
+    await page.verifyDevicePin();
+    expect(t.nav.names()).toEqual(['StudentDashboardPage', 'ChangePasswordPage']);
+  });
+
   it('seals a token that was stored in clear before sealing existed', async () => {
     t.persistent.set('accessToken', 'old-plain-token');
     t.session.set('accessToken', 'old-plain-token');
