@@ -75,6 +75,9 @@ test('an unverified student types the two codes from the outbox and reaches the 
   await page.getByLabel('Email verification code').fill('123');
   await expect(page.getByText('Please enter at least 4 character')).toBeVisible();
   await shoot(page, 'verify-account');
+  // A new mobile code replaces the first one; the newest of each kind is the one to type.
+  await page.getByRole('button', { name: 'Resend code' }).click();
+  await pressDialogOk(page, 'Success');
 
   const messages = await outboxOf(server);
   const codes = messages.filter((m) => m.kind === 'verification-code');
