@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { HttpClient, HttpPostRequest, HttpResult } from '../../platform/http';
 import { FetchHttpClient } from '../../platform/web/fetch-http';
 import { DataSynchronise } from '../../services/data-synchronise';
+import { LOG_DIRECTORY } from '../../services/event-log';
 import { ExamQuestionTable } from '../../services/exam-question-table';
 import { Messages } from '../../services/messages';
 import { DATA_AVAILABLE, examTimeKey, PersistentKey, SessionKey } from '../../services/run-state';
@@ -252,6 +253,19 @@ describe('ExamPage with a server', () => {
     await page.showNextQuestion(false);
     expect((await pendingRows()).map((r) => JSON.parse(r.question).answerGiven)).toEqual([3, 2]);
 
+    // The log tells what was kept where, and never carries the token.
+    const log = await waitFor(async () => {
+      const text = await t.files.read(LOG_DIRECTORY, t.ctx.constants.LOG_FILE);
+      return text.includes('updated in mobile database') ? text : null;
+    });
+    expect(log).toContain(
+      ' next button clicked false with answer 3 for question Q1 in ATT-7 saved in mobile database ',
+    );
+    expect(log).toContain(
+      ' next button clicked false with answer 2 for question Q2 in ATT-7 updated in mobile database ',
+    );
+    expect(log).not.toContain(TOKEN);
+
     http.online = true;
     page.updateAnswer(1);
     await page.showNextQuestion(true);
@@ -413,6 +427,18 @@ describe('ExamPage with a server', () => {
     expect(peer.answers.get('Q1')).toMatchObject({ answerGiven: 0, isMarkedForReview: true });
     expect(page.currentQuestionNumber).toBe(1);
     expect(dialogs()).toEqual([]);
+  });
+
+  it('leaving a question neither answered nor marked asks first: "No" stays, "Yes" moves on and sends nothing', async () => {
+    const page = await openExam();
+    await answerDialog(() => page.showNextQuestion(false), ExamText.NO);
+    expect(page.currentQuestionNumber).toBe(0);
+    await answerDialog(() => page.showNextQuestion(false), ExamText.YES);
+    expect(page.currentQuestionNumber).toBe(1);
+    await answerDialog(() => page.showNextQuestion(true), ExamText.YES);
+    expect(page.showReviewQuestions).toBe(true);
+    expect(peer.stub.requests.filter((r) => r.path.endsWith('persistExamResponse'))).toEqual([]);
+    expect(t.host.dialogs).toEqual([]);
   });
 
   it('a reopened attempt shows the server answers and counts the carried time off', async () => {

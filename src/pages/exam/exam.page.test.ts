@@ -99,6 +99,54 @@ describe('countdown', () => {
   });
 });
 
+describe('button row', () => {
+  const reply = (count: number) => ({
+    questionSetId: 'QS',
+    questions: [
+      {
+        sectionName: 'S',
+        sectionId: 'S1',
+        questions: Array.from({ length: count }, (_, i) => ({
+          parentQuestionId: `Q${i + 1}`,
+          text: 'Which?',
+          mcqAnswerOptions: [{ optionText: 'x' }],
+        })),
+      },
+    ],
+  });
+
+  // [questions, position, re-evaluation] -> [Previous, Next, Save]
+  it.each([
+    [3, 0, false, [false, true, false]],
+    [3, 1, false, [true, true, false]],
+    [3, 2, false, [true, false, true]],
+    [1, 0, false, [false, false, true]],
+    [3, 0, true, [false, true, true]],
+    [3, 2, true, [true, false, true]],
+  ] as const)('%i questions at %i (re-evaluation %s) show %j', (count, position, reEvaluation, shown) => {
+    t = createTestContext();
+    t.ctx.mcqExam.setQuestions(reply(count));
+    const page = new ExamPage(t.ctx, t.nav, {});
+    page.isReEvaluation = reEvaluation;
+    page.showQuestion(position);
+    expect([page.previousButtonVisible, page.nextButtonVisible, page.saveButtonVisible]).toEqual(shown);
+  });
+
+  it('a second tap on the chosen option clears it; after the time-out no option changes', () => {
+    t = createTestContext();
+    t.ctx.mcqExam.setQuestions(reply(1));
+    const page = new ExamPage(t.ctx, t.nav, {});
+    page.showQuestion(0);
+    page.updateAnswer(0);
+    expect(page.question.selectedAnswerNumber).toBe(0);
+    page.updateAnswer(0);
+    expect(page.question.selectedAnswerNumber).toBe(-1);
+    page.disableEvents = true;
+    page.updateAnswer(0);
+    expect(page.question.selectedAnswerNumber).toBe(-1);
+  });
+});
+
 describe('result text', () => {
   it.each([
     { name: 'message only', reply: { status: true, message: 'Done' }, text: 'Done' },
