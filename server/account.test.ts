@@ -1,7 +1,10 @@
 // Account flows over HTTP: verification codes, device PIN, passwords, profile and picture, tablets.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadDemoData } from './seed/seed';
 import { startTestServer, type TestServer } from './test-server';
+
+const SUPER_PASSWORD = loadDemoData().accounts.find((account) => account.key === 'superAdmin')!.password;
 
 let server: TestServer;
 beforeAll(async () => {
@@ -134,21 +137,21 @@ describe('passwords', () => {
     ],
     [
       'a confirmation that differs',
-      { oldPassword: 'Super#2024', newPassword: 'Fresh#1', confirmPassword: 'fresh#1' },
+      { oldPassword: SUPER_PASSWORD, newPassword: 'Fresh#1', confirmPassword: 'fresh#1' },
       false,
     ],
     [
       'a short new password',
-      { oldPassword: 'Super#2024', newPassword: 'abc', confirmPassword: 'abc' },
+      { oldPassword: SUPER_PASSWORD, newPassword: 'abc', confirmPassword: 'abc' },
       false,
     ],
     [
       'the right current password',
-      { oldPassword: 'Super#2024', newPassword: 'Fresh#1', confirmPassword: 'Fresh#1' },
+      { oldPassword: SUPER_PASSWORD, newPassword: 'Fresh#1', confirmPassword: 'Fresh#1' },
       true,
     ],
   ])('change password with %s: status %s', async (_case, body, status) => {
-    const token = (await server.post('login', { username: 'superadmin@demo.test', password: 'Super#2024' }))
+    const token = (await server.post('login', { username: 'superadmin@demo.test', password: SUPER_PASSWORD }))
       .body.access_token;
     expect((await server.post('v1/user/changePassword', body, token)).body.status).toBe(status);
     if (status) {
@@ -238,7 +241,9 @@ describe('profile', () => {
     const other = await server.post('v1/user/fetchProfilePicture', { userId: 1 }, student);
     expect(other.body.status).toBe(false);
     expect(asha.body.status).toBe(true);
-    expect(Buffer.from(asha.body.profilePicture, 'base64').subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+    expect(Buffer.from(asha.body.profilePicture, 'base64').subarray(0, 3)).toEqual(
+      Buffer.from([0xff, 0xd8, 0xff]),
+    );
   });
 });
 

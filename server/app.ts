@@ -84,7 +84,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   registerStaticFiles(app, options.staticDir);
 
   const host = options.host ?? '127.0.0.1';
-  await app.listen({ port: options.port, host });
+  try {
+    await app.listen({ port: options.port, host });
+  } catch (error) {
+    // A taken port must not leave the database open behind a failed start.
+    await app.close().catch(() => undefined);
+    db.close();
+    throw error;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;

@@ -60,7 +60,7 @@ describe('login', () => {
 
   it.each([
     ['wrong password', { username: 'student@demo.test', password: 'nope', deviceId: 'x' }],
-    ['unknown user', { username: 'nobody@demo.test', password: 'Student#2024', deviceId: 'x' }],
+    ['unknown user', { username: 'nobody@demo.test', password: 'Anything#1', deviceId: 'x' }],
   ])('refuses a %s with 401', async (_case, body) => {
     const reply = await server.post('login', body);
     expect(reply).toEqual({ code: 401, body: { status: false, message: expect.any(String) } });
