@@ -13,7 +13,7 @@ export class MemoryFileAccess implements FileAccess {
 
   async createDirectory(dir: string): Promise<void> {
     this.check();
-    if (this.folders.has(dir)) throw new FileAccessError(PATH_EXISTS, `${dir} exists`);
+    if (this.folders.has(plain(dir))) throw new FileAccessError(PATH_EXISTS, `${dir} exists`);
     this.folders.add(dir);
   }
 
@@ -56,5 +56,13 @@ export class MemoryFileAccess implements FileAccess {
 }
 
 function join(dir: string, name: string): string {
-  return `${dir}/${name}`;
+  return `${plain(dir)}/${plain(name)}`;
+}
+
+/** Refuses names the disk and browser adapters refuse, so a test sees the same failure a device would. */
+function plain(name: string): string {
+  if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) {
+    throw new Error(`Not a plain file name: ${JSON.stringify(name)}`);
+  }
+  return name;
 }

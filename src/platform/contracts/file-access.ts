@@ -1,0 +1,95 @@
+// The contract every FileAccess adapter keeps: create without replacing, path-exists code 12, appends that keep lines.
+
+import { describe, expect, it } from 'vitest';
+import { type FileAccess, FileAccessError, PATH_EXISTS } from '../files';
+import { type Disposable, disposedAfterEach } from './subjects';
+
+export interface FileAccessSubject extends Disposable {
+  /** Access to an empty external storage folder. */
+  files: FileAccess;
+}
+
+const DIR = 'quarnassessments';
+const FILE = '5 0 2026';
+
+export function fileAccessContract(name: string, make: () => FileAccessSubject | Promise<FileAccessSubject>) {
+  describe(`${name} keeps the FileAccess contract`, () => {
+    const subject = disposedAfterEach(make);
+
+    async function withLogFile(firstLine: string): Promise<FileAccess> {
+      const { files } = await subject();
+      await files.createDirectory(DIR);
+      await files.createFile(DIR, FILE);
+      await files.append(DIR, FILE, firstLine);
+      return files;
+    }
+
+    it.each([
+      ['a second folder of one name', (f: FileAccess) => f.createDirectory(DIR)],
+      ['a second file of one name', (f: FileAccess) => f.createFile(DIR, FILE)],
+    ])('refuses %s with the path-exists code and keeps what was there', async (_case, again) => {
+      const files = await withLogFile('kept\n');
+      const refused = await again(files).then(
+        () => null,
+        (error: unknown) => error,
+      );
+      expect(refused).toBeInstanceOf(FileAccessError);
+      expect(refused).toMatchObject({ code: PATH_EXISTS });
+      expect(PATH_EXISTS).toBe(12);
+      expect(await files.read(DIR, FILE)).toBe('kept\n');
+    });
+
+    it('creates a file empty and appends after the earlier lines, in order', async () => {
+      const { files } = await subject();
+      await files.createDirectory(DIR);
+      await files.createFile(DIR, FILE);
+      expect(await files.read(DIR, FILE)).toBe('');
+      const lines = ['09:00:00 LOGIN\n', '09:00:01 EXAM_START "é 漢字"\n', '09:00:02 QUESTION_SAVE\n'];
+      for (const line of lines) await files.append(DIR, FILE, line);
+      expect(await files.read(DIR, FILE)).toBe(lines.join(''));
+    });
+
+    it('keeps files of one name in two folders apart', async () => {
+      const { files } = await subject();
+      for (const dir of ['one', 'two']) {
+        await files.createDirectory(dir);
+        await files.createFile(dir, FILE);
+        await files.append(dir, FILE, `${dir}\n`);
+      }
+      expect([await files.read('one', FILE), await files.read('two', FILE)]).toEqual(['one\n', 'two\n']);
+    });
+
+    it.each([
+      ['a file in a missing folder', (f: FileAccess) => f.createFile('nowhere', FILE)],
+      ['an append to a file never created', (f: FileAccess) => f.append(DIR, 'other', 'x\n')],
+      ['a read of a missing file', (f: FileAccess) => f.read(DIR, 'other')],
+      ['a read in a missing folder', (f: FileAccess) => f.read('nowhere', FILE)],
+    ])('rejects %s, and not as a path that exists', async (_case, act) => {
+      const files = await withLogFile('kept\n');
+      const refused = await act(files).then(
+        () => null,
+        (error: unknown) => error,
+      );
+      expect(refused).toBeInstanceOf(Error);
+      expect(refused).not.toMatchObject({ code: PATH_EXISTS });
+      // A refused append must not have made the file on the way.
+      await expect(files.read(DIR, 'other')).rejects.toThrow();
+    });
+
+    it.each([
+      ['a folder above the root', (f: FileAccess) => f.createDirectory('..')],
+      ['a folder path that climbs', (f: FileAccess) => f.createDirectory('../escape')],
+      ['a nested folder path', (f: FileAccess) => f.createDirectory('a/b')],
+      ['a file path that climbs', (f: FileAccess) => f.createFile(DIR, '../escape')],
+      ['a file named ..', (f: FileAccess) => f.createFile(DIR, '..')],
+      ['a file in a climbing folder', (f: FileAccess) => f.createFile('..', FILE)],
+      ['an append through a slash', (f: FileAccess) => f.append(DIR, `x/${FILE}`, 'x')],
+      ['an append to a climbing path', (f: FileAccess) => f.append('..', `${DIR}/${FILE}`, 'x')],
+      ['a read through a slash', (f: FileAccess) => f.read('.', `${DIR}/${FILE}`)],
+    ])('refuses %s', async (_case, act) => {
+      const files = await withLogFile('kept\n');
+      await expect(act(files)).rejects.toThrow();
+      expect(await files.read(DIR, FILE)).toBe('kept\n');
+    });
+  });
+}

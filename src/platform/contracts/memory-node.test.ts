@@ -1,0 +1,49 @@
+// Runs the port contracts against the in-memory adapters and the Node adapters (real folders, real SQLite files).
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { MemoryFileAccess } from '../memory/file-access';
+import { MemoryKeyValueStore } from '../memory/key-value-store';
+import { MemorySealer } from '../memory/sealer';
+import { NodeFileAccess } from '../node/file-access';
+import { NodeSqlOpener } from '../node/sql-opener';
+import { fileAccessContract } from './file-access';
+import { keyValueStoreContract } from './key-value-store';
+import { secretSealerContract } from './secret-sealer';
+import { sqlOpenerContract } from './sql-opener';
+
+function tempFolder(): { path: string; dispose: () => void } {
+  const path = mkdtempSync(join(tmpdir(), 'platform-contract-'));
+  return { path, dispose: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+keyValueStoreContract('MemoryKeyValueStore', () => ({ store: new MemoryKeyValueStore() }), 'per-run');
+
+fileAccessContract('MemoryFileAccess', () => ({ files: new MemoryFileAccess() }));
+
+fileAccessContract('NodeFileAccess', () => {
+  const folder = tempFolder();
+  // The root itself need not exist yet: the adapter makes it on the first folder.
+  return { files: new NodeFileAccess(join(folder.path, 'external')), dispose: folder.dispose };
+});
+
+sqlOpenerContract('NodeSqlOpener', () => {
+  const folder = tempFolder();
+  const openers = [new NodeSqlOpener(folder.path)];
+  return {
+    opener: openers[0]!,
+    async restart() {
+      for (const opener of openers) opener.close();
+      const next = new NodeSqlOpener(folder.path);
+      openers.push(next);
+      return next;
+    },
+    dispose() {
+      for (const opener of openers) opener.close();
+      folder.dispose();
+    },
+  };
+});
+
+secretSealerContract('MemorySealer', () => ({ sealer: new MemorySealer() }), 'key for this run');

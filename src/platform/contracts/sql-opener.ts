@@ -1,0 +1,104 @@
+// The contract every SqlDatabaseOpener adapter keeps: one file per name, bound values only, failures reject.
+
+import { describe, expect, it } from 'vitest';
+import type { SqlDatabaseOpener, SqlValue } from '../sql';
+import { type Disposable, disposedAfterEach } from './subjects';
+
+export interface SqlSubject extends Disposable {
+  /** An opener on an empty folder of database files. */
+  opener: SqlDatabaseOpener;
+  /** Closes `opener` and makes a new one on the same files, standing for the next start of the app. */
+  restart(): Promise<SqlDatabaseOpener>;
+}
+
+const DB = 'quarnexamination.db';
+const CREATE =
+  'CREATE TABLE IF NOT EXISTS exam_question (question_id TEXT, exam_attempt_id TEXT, question TEXT)';
+const INSERT = 'INSERT INTO exam_question (question_id, exam_attempt_id, question) VALUES (?, ?, ?)';
+const COUNT = 'SELECT COUNT(*) AS n FROM exam_question';
+
+export function sqlOpenerContract(name: string, make: () => SqlSubject | Promise<SqlSubject>) {
+  describe(`${name} keeps the SqlDatabaseOpener contract`, () => {
+    const subject = disposedAfterEach(make);
+
+    it('gives every handle on one name the same data, and another name its own', async () => {
+      const { opener } = await subject();
+      const first = await opener.open(DB);
+      const second = await opener.open(DB);
+      await first.execute(CREATE);
+      await first.execute(INSERT, ['q1', 'a1', '{}']);
+      expect((await second.execute('SELECT question_id FROM exam_question')).rows).toEqual([
+        { question_id: 'q1' },
+      ]);
+      const other = await opener.open('other.db');
+      await expect(other.execute(COUNT)).rejects.toThrow();
+    });
+
+    it.each<[string, SqlValue]>([
+      ['a single quote', "O'Brien"],
+      ['a statement in the value', "x'); DROP TABLE exam_question; --"],
+      ['double quotes and a backslash', '"quoted" \\ path'],
+      ['a placeholder sign', '?'],
+      ['LIKE wildcards', '%_'],
+      ['the word NULL', 'NULL'],
+      ['an empty text', ''],
+      ['JSON with line breaks', '{\n  "answer": "b\'s"\n}'],
+      ['letters beyond ASCII', 'é 漢字 😀'],
+      ['an integer', 42],
+      ['a fraction', 1.5],
+      ['null', null],
+    ])('binds %s as data: stored, matched and read back unchanged', async (_case, value) => {
+      const { opener } = await subject();
+      const db = await opener.open(DB);
+      // No declared type, so numbers and texts come back as they were bound.
+      await db.execute('CREATE TABLE bound (label TEXT, v)');
+      await db.execute('INSERT INTO bound (label, v) VALUES (?, ?)', ['other', 'kept']);
+      expect((await db.execute('INSERT INTO bound (label, v) VALUES (?, ?)', ['case', value])).changes).toBe(
+        1,
+      );
+      const matched = await db.execute('SELECT label, v FROM bound WHERE v IS ?', [value]);
+      expect(matched.rows).toEqual([{ label: 'case', v: value }]);
+      expect((await db.execute('SELECT COUNT(*) AS n FROM bound')).rows).toEqual([{ n: 2 }]);
+    });
+
+    it('counts the rows each change touched, and none for a read', async () => {
+      const { opener } = await subject();
+      const db = await opener.open(DB);
+      await db.execute(CREATE);
+      for (const id of ['q1', 'q2', 'q3']) await db.execute(INSERT, [id, id === 'q3' ? 'a2' : 'a1', '{}']);
+      const counts = [
+        await db.execute('UPDATE exam_question SET question = ? WHERE exam_attempt_id = ?', ['[]', 'a1']),
+        await db.execute('DELETE FROM exam_question WHERE question_id = ? AND exam_attempt_id = ?', [
+          'q3',
+          'a1',
+        ]),
+        await db.execute('DELETE FROM exam_question WHERE exam_attempt_id = ?', ['a2']),
+        await db.execute('SELECT * FROM exam_question'),
+      ].map((result) => result.changes);
+      expect(counts).toEqual([2, 0, 1, 0]);
+    });
+
+    it('rejects a read of a missing table or a broken statement, and the handle still works after', async () => {
+      const { opener } = await subject();
+      const db = await opener.open(DB);
+      await expect(db.execute('SELECT * FROM exam_question')).rejects.toBeInstanceOf(Error);
+      await expect(db.execute('SELEC nothing')).rejects.toBeInstanceOf(Error);
+      await db.execute(CREATE);
+      await expect(db.execute(INSERT, ['too few'])).rejects.toBeInstanceOf(Error);
+      expect((await db.execute(COUNT)).rows).toEqual([{ n: 0 }]);
+    });
+
+    it('keeps the rows for the next start of the app', async () => {
+      const made = await subject();
+      const db = await made.opener.open(DB);
+      await db.execute(CREATE);
+      await db.execute(INSERT, ['q1', 'a1', '{"answer":1}']);
+      await db.execute(INSERT, ['q2', 'a1', '{"answer":2}']);
+      await db.execute('DELETE FROM exam_question WHERE question_id = ?', ['q2']);
+      const again = await (await made.restart()).open(DB);
+      expect((await again.execute('SELECT * FROM exam_question')).rows).toEqual([
+        { question_id: 'q1', exam_attempt_id: 'a1', question: '{"answer":1}' },
+      ]);
+    });
+  });
+}
