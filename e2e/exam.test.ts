@@ -224,6 +224,16 @@ test('the countdown warns at 15 minutes, and at time-out the shown answer is sav
   await expectQuestion(page, 4);
   await expect(page.getByRole('img', { name: 'Figure 1 of question 4' })).toBeVisible();
 
+  // A long press on Review shows its tooltip and does not open the list.
+  const reviewLink = page.getByRole('button', { name: 'Review', exact: true });
+  await reviewLink.dispatchEvent('pointerdown');
+  await page.clock.runFor(700);
+  await expect(page.getByRole('tooltip')).toHaveText('MarkReview Button');
+  await reviewLink.dispatchEvent('pointerup');
+  await reviewLink.dispatchEvent('click');
+  await expect(page.getByRole('tooltip')).toHaveCount(0);
+  await expectQuestion(page, 4);
+
   const timer = page.getByRole('timer');
   const before = await timer.textContent();
   await page.clock.fastForward('30:30');
