@@ -2,7 +2,17 @@
 // reload, and a forgotten password reset through the link the server sends.
 
 import type { Page } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
+import { loadDemoData } from '../server/seed/seed';
 import { expect, PHONE, type RunningServer, TABLET, test } from './support/fixtures';
+
+// Passwords live in the seed data only; the new ones are made up for each run.
+function seedPassword(userName: string): string {
+  const password = loadDemoData().accounts.find((account) => account.userName === userName)?.password;
+  if (!password) throw new Error(`The seed data has no password for ${userName}`);
+  return password;
+}
+const newPassword = () => `New#${randomUUID().slice(0, 12)}`;
 
 interface OutboxMessage {
   channel: 'email' | 'sms';
@@ -61,7 +71,7 @@ test('an unverified student types the two codes from the outbox and reaches the 
 }) => {
   const { page } = app;
   await page.goto('/');
-  await signIn(page, 'newstudent@demo.test', 'Verify#2024');
+  await signIn(page, 'newstudent@demo.test', seedPassword('newstudent@demo.test'));
   await expect(page.getByRole('heading', { name: 'Verify Account' })).toBeVisible();
   await expect(
     page.getByText(
@@ -96,7 +106,7 @@ test('a student on an unregistered device sets a PIN; after a reload the PIN alo
 }) => {
   const { page } = app;
   await page.goto('/');
-  await signIn(page, 'mobilestudent@demo.test', 'Mobile#2024');
+  await signIn(page, 'mobilestudent@demo.test', seedPassword('mobilestudent@demo.test'));
   await expect(page.getByRole('heading', { name: 'Set Pin' })).toBeVisible();
 
   await typePin(page, 'Device Pin', '24680');
@@ -148,13 +158,14 @@ test('a forgotten password is replaced through the link in the outbox, and the n
   const address = new URL(link!, server.url);
   expect(address.pathname).toMatch(/\/force-set-password\//);
 
+  const fresh = newPassword();
   await page.goto(address.pathname + address.search);
   await expect(page.getByRole('heading', { name: 'Set New Password' })).toBeVisible();
-  await page.getByLabel('Password', { exact: true }).fill('Fresh#2025');
-  await page.getByLabel('Confirm password').fill('fresh#2025');
+  await page.getByLabel('Password', { exact: true }).fill(fresh);
+  await page.getByLabel('Confirm password').fill(fresh.toLowerCase());
   await page.getByRole('button', { name: 'Reset password' }).click();
   await expect(page.getByText('Password does not match')).toBeVisible();
-  await page.getByLabel('Confirm password').fill('Fresh#2025');
+  await page.getByLabel('Confirm password').fill(fresh);
   // The flag follows presses only: it stays until the next one.
   await expect(page.getByText('Password does not match')).toBeVisible();
   await shoot(page, 'force-set-password');
@@ -162,9 +173,9 @@ test('a forgotten password is replaced through the link in the outbox, and the n
   await pressDialogOk(page, 'Success');
 
   await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
-  await signIn(page, 'student@demo.test', 'Student#2024');
+  await signIn(page, 'student@demo.test', seedPassword('student@demo.test'));
   await pressDialogOk(page, 'Error', 'Invalid credentials');
-  await signIn(page, 'student@demo.test', 'Fresh#2025');
+  await signIn(page, 'student@demo.test', fresh);
   await expect(dashboard(page)).toBeVisible();
 });
 
@@ -173,8 +184,9 @@ test('a forced password link without its id says so and sends nothing', async ({
   await page.goto('/force-reset-password');
   await expect(page.getByRole('heading', { name: 'Set New Password' })).toBeVisible();
   await expect(page.getByRole('alert')).toContainText('This link is incomplete');
-  await page.getByLabel('Password', { exact: true }).fill('Fresh#2025');
-  await page.getByLabel('Confirm password').fill('Fresh#2025');
+  const fresh = newPassword();
+  await page.getByLabel('Password', { exact: true }).fill(fresh);
+  await page.getByLabel('Confirm password').fill(fresh);
   await page.getByRole('button', { name: 'Reset password' }).click();
   await pressDialogOk(page, 'Error', 'This link is incomplete');
   await expect(page.getByRole('heading', { name: 'Set New Password' })).toBeVisible();
@@ -187,7 +199,7 @@ test('a student with a kept sign-in opens the change-password address, checks th
 }) => {
   const { page } = app;
   await page.goto('/');
-  await signIn(page, 'mobilestudent@demo.test', 'Mobile#2024');
+  await signIn(page, 'mobilestudent@demo.test', seedPassword('mobilestudent@demo.test'));
   await typePin(page, 'Device Pin', '135790');
   await typePin(page, 'Confirm device pin', '135790');
   await page.getByRole('button', { name: 'Set pin' }).click();
@@ -202,9 +214,10 @@ test('a student with a kept sign-in opens the change-password address, checks th
   await page.getByRole('button', { name: 'Change password' }).click();
   await expect(page.getByText('Please enter password')).toHaveCount(2);
   await expect(page.getByText('Please re-confirm password')).toBeVisible();
-  await page.getByLabel('Current password').fill('Mobile#2024');
-  await page.getByLabel('New password').fill('Newer#2025');
-  await page.getByLabel('Confirm password').fill('Newer#2025');
+  const fresh = newPassword();
+  await page.getByLabel('Current password').fill(seedPassword('mobilestudent@demo.test'));
+  await page.getByLabel('New password').fill(fresh);
+  await page.getByLabel('Confirm password').fill(fresh);
   await shoot(page, 'change-password');
   await page.getByRole('button', { name: 'Change password' }).click();
   await pressDialogOk(page, 'Success');
@@ -215,7 +228,7 @@ test('a student with a kept sign-in opens the change-password address, checks th
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({
       username: 'mobilestudent@demo.test',
-      password: 'Newer#2025',
+      password: fresh,
       deviceToken: '',
       deviceId: 'x',
     }),
