@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import { loadDemoData } from '../server/seed/seed';
+import { expectNoAxeViolations } from './support/axe';
 import { expect, PHONE, type RunningServer, TABLET, test } from './support/fixtures';
 
 // Passwords live in the seed data only; the new ones are made up for each run.
@@ -25,8 +26,12 @@ interface OutboxMessage {
 
 const SHOTS = process.env.E2E_SHOTS;
 
-/** Keeps a picture of the screen at the tablet and the phone size when E2E_SHOTS names a folder. */
+/**
+ * Checks the screen for accessibility faults, and keeps a picture of it at the tablet and the phone
+ * size when E2E_SHOTS names a folder.
+ */
 async function shoot(page: Page, name: string): Promise<void> {
+  await expectNoAxeViolations(page);
   if (!SHOTS) return;
   for (const [size, viewport] of [
     ['tablet', TABLET],
