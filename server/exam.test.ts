@@ -329,6 +329,9 @@ describe('evaluation by an examiner', () => {
     const body = { questionSetId: data.questionSetId, examAttemptId: student().examAttemptId };
     const early = await server.post(SUBMIT, body, token);
     expect(early.body).toEqual({ status: false, message: expect.stringContaining('Safety and Hygiene') });
+    await server.post(PERSIST, section(2, [[5], [-1]], true), token);
+    const reviewing = await server.post(SUBMIT, body, token);
+    expect(reviewing.body).toEqual({ status: false, message: expect.stringContaining('marked for review') });
     await server.post(PERSIST, section(2, [[5], [5]]), token);
     const done = await server.post(SUBMIT, body, token);
     // 11.5 + (20 + 3) + 10 = 44.5 of 55.

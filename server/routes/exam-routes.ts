@@ -11,17 +11,11 @@ import {
   type ServerContext,
   type UserRow,
 } from '../context';
-import {
-  courseResult,
-  evaluationResult,
-  mcqScore,
-  percentageOf,
-  round2,
-  type StoredQuestionMarks,
-  type StoredSection,
-} from '../grading';
+import { courseResult, evaluationResult, mcqScore, percentageOf, round2 } from '../grading';
 import { body, ID, OPTIONAL_ID, toId } from '../schemas';
+import { normaliseSection } from '../section-marks';
 import { bool, parseJson } from '../store/db';
+import { evaluationData, mcqQuestionData, questionsOf } from '../store/questions';
 import {
   type AttemptRow,
   attemptById,
@@ -30,155 +24,6 @@ import {
   scheduleById,
   scheduleTimes,
 } from '../store/schedules';
-
-interface QuestionRow {
-  id: number;
-  sectionId: number;
-  sectionName: string;
-  text: string;
-  images: string;
-  options: string;
-  correct: number | null;
-  marks: number;
-  minMarks: number;
-  compulsory: number;
-  subQuestions: string;
-}
-
-function questionsOf(ctx: ServerContext, questionSetId: number): QuestionRow[] {
-  return ctx.db
-    .prepare(
-      `SELECT q.id, q.section_id AS sectionId, s.name AS sectionName, q.text, q.images, q.options,
-              q.correct_option AS correct, q.marks_assigned AS marks, q.min_marks AS minMarks,
-              q.is_compulsory AS compulsory, q.sub_questions AS subQuestions
-       FROM questions q JOIN sections s ON s.id = q.section_id
-       WHERE s.question_set_id = ? ORDER BY s.position, q.position`,
-    )
-    .all(questionSetId) as QuestionRow[];
-}
-
-function groupBySection<T>(rows: QuestionRow[], map: (row: QuestionRow) => T) {
-  const sections: { sectionId: number; sectionName: string; items: T[] }[] = [];
-  for (const row of rows) {
-    let section = sections.find((entry) => entry.sectionId === row.sectionId);
-    if (!section) {
-      section = { sectionId: row.sectionId, sectionName: row.sectionName, items: [] };
-      sections.push(section);
-    }
-    section.items.push(map(row));
-  }
-  return sections;
-}
-
-const images = (row: QuestionRow) => parseJson<string[]>(row.images, []).map((image) => ({ image }));
-
-interface SubQuestionSeed {
-  id: number;
-  text: string;
-  marks: number;
-}
-
-/** The MCQ question reply, holding the answers and marks already stored for the attempt. */
-function mcqQuestionData(ctx: ServerContext, schedule: ScheduleRow, attempt: AttemptRow) {
-  const stored = new Map(
-    (
-      ctx.db
-        .prepare(
-          'SELECT question_id AS questionId, answer_given AS answer, is_marked_for_review AS review FROM mcq_answers WHERE attempt_id = ?',
-        )
-        .all(attempt.id) as { questionId: number; answer: number; review: number }[]
-    ).map((row) => [row.questionId, row]),
-  );
-  const set = ctx.db
-    .prepare('SELECT language_options AS options FROM question_sets WHERE id = ?')
-    .get(schedule.questionSetId) as {
-    options: string | null;
-  };
-  const sections = groupBySection(questionsOf(ctx, schedule.questionSetId), (row) => ({
-    parentQuestionId: row.id,
-    text: row.text,
-    mcqAnswerOptions: parseJson<string[]>(row.options, []).map((optionText) => ({ optionText })),
-    answerGiven: stored.get(row.id)?.answer ?? 0,
-    isMarkedForReview: bool(stored.get(row.id)?.review),
-    questionImages: images(row),
-  }));
-  return {
-    questionSetId: schedule.questionSetId,
-    examAttemptId: attempt.id,
-    languageOptions: parseJson(set.options, {
-      optionOne: 'A',
-      optionTwo: 'B',
-      optionThree: 'C',
-      optionFour: 'D',
-    }),
-    questions: sections.map((section) => ({
-      sectionName: section.sectionName,
-      sectionId: section.sectionId,
-      questions: section.items,
-    })),
-  };
-}
-
-/** The sections of an evaluation, with the marks, evidence and plans the examiner has saved so far. */
-function evaluationData(ctx: ServerContext, schedule: ScheduleRow, attempt: AttemptRow) {
-  const stored = new Map(
-    (
-      ctx.db
-        .prepare('SELECT section_id AS sectionId, record FROM section_responses WHERE attempt_id = ?')
-        .all(attempt.id) as {
-        sectionId: number;
-        record: string;
-      }[]
-    ).map((row) => [row.sectionId, parseJson<StoredSection | null>(row.record, null)]),
-  );
-  const sections = groupBySection(questionsOf(ctx, schedule.questionSetId), (row) => {
-    const saved = stored
-      .get(row.sectionId)
-      ?.sectionQuestions.find((entry) => entry.parentQuestionId === row.id);
-    const subs = parseJson<SubQuestionSeed[]>(row.subQuestions, []);
-    const question: Record<string, unknown> = {
-      parentQuestionId: row.id,
-      text: row.text,
-      questionImages: images(row),
-      marksAssigned: row.marks,
-      minMarks: row.minMarks,
-      isCompulsory: bool(row.compulsory),
-      hasSubquestion: subs.length > 0,
-      marksObtained: saved ? (saved.marksObtained ?? -1) : null,
-      learnersEvidence: saved?.learnersEvidence ?? '',
-      actionPlan: saved?.actionPlan ?? '',
-    };
-    if (saved) question.isMarkedForReview = saved.isMarkedForReview;
-    if (subs.length > 0) {
-      question.subQuestion = subs.map((sub) => {
-        const savedSub = saved?.subQuestion.find((entry) => entry.subQuestionId === sub.id);
-        return {
-          subQuestionId: sub.id,
-          text: sub.text,
-          marksAssigned: sub.marks,
-          marksObtained: savedSub ? (savedSub.marksObtained ?? -1) : null,
-          learnersEvidence: '',
-          actionPlan: '',
-        };
-      });
-    }
-    return question;
-  });
-  return {
-    questionSetId: schedule.questionSetId,
-    examAttemptId: attempt.id,
-    questions: sections.map((section) => {
-      const saved = stored.get(section.sectionId);
-      const entry: Record<string, unknown> = {
-        sectionId: section.sectionId,
-        sectionName: section.sectionName,
-        sectionQuestions: section.items,
-      };
-      if (saved) entry.isMarkedForReview = saved.isMarkedForReview;
-      return entry;
-    }),
-  };
-}
 
 /** May this examiner evaluate attempts of this schedule? */
 const examinesSchedule = (user: UserRow, schedule: ScheduleRow): boolean =>
@@ -211,93 +56,6 @@ function attemptForCaller(
     return undefined;
   }
   return { attempt, schedule };
-}
-
-/** Reads a mark as the app sends it: a number, numeric text, or null / -1 / "" for "not marked". */
-function readMark(value: unknown): number | null | 'invalid' {
-  if (value === null || value === undefined || value === '') return null;
-  const number =
-    typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim()) : Number.NaN;
-  if (!Number.isFinite(number)) return 'invalid';
-  return number === -1 ? null : number;
-}
-
-const cleanText = (value: unknown): string =>
-  typeof value === 'string' && value !== 'null' ? value.slice(0, 5000) : '';
-
-/** Checks and normalises an uploaded section; gives the stored form, or the refusal text. */
-function normaliseSection(
-  questions: QuestionRow[],
-  sectionId: number,
-  input: Record<string, unknown>,
-): { section: StoredSection; marks: number } | { refusal: string } | { missing: string } {
-  const own = questions.filter((question) => question.sectionId === sectionId);
-  const uploaded = Array.isArray(input.sectionQuestions)
-    ? (input.sectionQuestions as Record<string, unknown>[])
-    : [];
-  const result: StoredQuestionMarks[] = [];
-  let marks = 0;
-  for (const item of uploaded) {
-    const id = toId(item.parentQuestionId);
-    const question = own.find((entry) => entry.id === id);
-    if (!question)
-      return { missing: `Question ${String(item.parentQuestionId)} is not part of this section.` };
-    const review = item.isMarkedForReview === true;
-    const subs = parseJson<SubQuestionSeed[]>(question.subQuestions, []);
-    const position = own.indexOf(question) + 1;
-    let obtained: number | null;
-    const subMarks: { subQuestionId: number; marksObtained: number | null }[] = [];
-    if (subs.length > 0) {
-      const uploadedSubs = Array.isArray(item.subQuestion)
-        ? (item.subQuestion as Record<string, unknown>[])
-        : [];
-      let sum = 0;
-      for (const [index, sub] of subs.entries()) {
-        const match =
-          uploadedSubs.find((entry) => toId(entry.subQuestionId) === sub.id) ?? uploadedSubs[index];
-        const mark = readMark(match?.marksObtained);
-        if (mark === 'invalid' || (mark !== null && (mark < 0 || mark > sub.marks))) {
-          return {
-            refusal: `Marks for part ${index + 1} of question ${position} must be between 0 and ${sub.marks}.`,
-          };
-        }
-        if (mark === null && !review) {
-          return { refusal: `Please enter the marks for part ${index + 1} of question ${position}.` };
-        }
-        subMarks.push({ subQuestionId: sub.id, marksObtained: mark });
-        sum += mark ?? 0;
-      }
-      // The question's marks follow from its parts, whatever the upload says.
-      const max = subs.reduce((total, sub) => total + sub.marks, 0);
-      obtained = max > 0 ? (sum * question.marks) / max : 0;
-    } else {
-      const mark = readMark(item.marksObtained);
-      if (mark === 'invalid' || (mark !== null && (mark < 0 || mark > question.marks))) {
-        return { refusal: `Marks for question ${position} must be between 0 and ${question.marks}.` };
-      }
-      if (mark === null && !review) return { refusal: `Please enter the marks for question ${position}.` };
-      obtained = mark;
-    }
-    marks += obtained ?? 0;
-    result.push({
-      parentQuestionId: question.id,
-      marksObtained: obtained === null ? null : round2(obtained),
-      learnersEvidence: cleanText(item.learnersEvidence),
-      actionPlan: cleanText(item.actionPlan),
-      isMarkedForReview: review,
-      subQuestion: subMarks,
-    });
-  }
-  const review = input.isMarkedForReview === true || result.some((question) => question.isMarkedForReview);
-  return {
-    section: {
-      sectionId,
-      isMarkedForReview: review,
-      isAnswerGiven: input.isAnswerGiven === true,
-      sectionQuestions: result,
-    },
-    marks: round2(marks),
-  };
 }
 
 const PERSIST_BODY = {
@@ -600,6 +358,18 @@ function submitAttempt(
       return {
         status: false,
         message: `Please save every section before submitting. Not saved: ${sectionIds.map((section) => section.name).join(', ')}.`,
+      };
+    }
+    const underReview = ctx.db
+      .prepare(
+        `SELECT s.name FROM section_responses r JOIN sections s ON s.id = r.section_id
+         WHERE r.attempt_id = ? AND r.is_marked_for_review = 1 ORDER BY s.position`,
+      )
+      .all(attempt.id) as { name: string }[];
+    if (underReview.length > 0) {
+      return {
+        status: false,
+        message: `Please finish the sections marked for review before submitting: ${underReview.map((row) => row.name).join(', ')}.`,
       };
     }
     const evaluation = evaluationResult(ctx, attempt.id, schedule.questionSetId, course.pass);
