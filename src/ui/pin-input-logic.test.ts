@@ -30,6 +30,7 @@ describe('applyPinInput', () => {
     ['12', 1, '92', '19', 2], // typing before it too
     ['12', 1, '2 ', '12', null], // a blank is not a PIN character
     ['', 0, 'a', 'a', 1], // the screen does not restrict the characters
+    ['11', 0, '1', '11', 1], // typing the same character over a selected box still moves on
   ])('%j, box %i gets %j -> %j, focus %s', (before, index, raw, after, focus) => {
     const edit = applyPinInput(boxes(before), index, raw);
     expect(joinPin(edit.values)).toBe(after);

@@ -41,6 +41,10 @@ export function applyPinInput(values: readonly string[], index: number, raw: str
     next[index] = '';
     return { values: next, focus: focusAfterInput(index, false, count) };
   }
+  if (raw === before) {
+    // The box's selected character was typed over with the same one: an insertion all the same.
+    return { values: next, focus: focusAfterInput(index, true, count) };
+  }
   const chars = [...insertedText(before, raw).replace(/\s/g, '')];
   if (chars.length === 0) {
     // Only blanks arrived: the box keeps what it had.
