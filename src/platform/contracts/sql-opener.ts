@@ -78,13 +78,17 @@ export function sqlOpenerContract(name: string, make: () => SqlSubject | Promise
       expect(counts).toEqual([2, 0, 1, 0]);
     });
 
-    it('rejects a read of a missing table or a broken statement, and the handle still works after', async () => {
+    it.each<[string, string, SqlValue[]]>([
+      ['a read of a missing table', 'SELECT * FROM no_such_table', []],
+      ['a statement that does not parse', 'SELEC nothing', []],
+      ['too few values', INSERT, ['q1', 'a1']],
+      ['no values for placeholders', INSERT, []],
+      ['too many values', INSERT, ['q1', 'a1', '{}', 'extra']],
+    ])('rejects %s, stores nothing, and the handle works after', async (_case, sql, params) => {
       const { opener } = await subject();
       const db = await opener.open(DB);
-      await expect(db.execute('SELECT * FROM exam_question')).rejects.toBeInstanceOf(Error);
-      await expect(db.execute('SELEC nothing')).rejects.toBeInstanceOf(Error);
       await db.execute(CREATE);
-      await expect(db.execute(INSERT, ['too few'])).rejects.toBeInstanceOf(Error);
+      await expect(db.execute(sql, params)).rejects.toBeInstanceOf(Error);
       expect((await db.execute(COUNT)).rows).toEqual([{ n: 0 }]);
     });
 

@@ -66,6 +66,10 @@ function execute(db: Connection, sql: string, params: SqlValue[]) {
   const stmt = db.prepare(sql);
   const rows: SqlRow[] = [];
   try {
+    // SQLite would bind missing values as NULL and store a half-empty row as if all went well.
+    if (params.length !== stmt.parameterCount) {
+      throw new Error(`The statement takes ${stmt.parameterCount} values, not ${params.length}`);
+    }
     if (params.length > 0) stmt.bind(params);
     while (stmt.step()) {
       const raw = stmt.get({}) as Record<string, unknown>;
