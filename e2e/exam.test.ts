@@ -231,6 +231,8 @@ test('the countdown warns at 15 minutes, and at time-out the shown answer is sav
   await expect(page.getByRole('tooltip')).toHaveText('MarkReview Button');
   await reviewLink.dispatchEvent('pointerup');
   await reviewLink.dispatchEvent('click');
+  await expect(page.getByRole('tooltip')).toBeVisible();
+  await page.clock.runFor(3000);
   await expect(page.getByRole('tooltip')).toHaveCount(0);
   await expectQuestion(page, 4);
 

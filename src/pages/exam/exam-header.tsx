@@ -1,9 +1,10 @@
 // The exam header: the Review/Question link, the title and the countdown in its warning colours.
 
-import { useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { ExamText, type ExamPage, TIME_OUT_TEXT } from './exam.page';
 
 const LONG_PRESS_MS = 600;
+const TIP_SHOWN_MS = 3000;
 
 export function ExamHeader({ page }: { page: ExamPage }) {
   return (
@@ -33,15 +34,28 @@ export function ExamHeader({ page }: { page: ExamPage }) {
   );
 }
 
-/** The Review link; a long press shows its tooltip below it. */
+/** The Review link; a long press shows its tooltip below it for a few seconds. */
 function ReviewLink({ page }: { page: ExamPage }) {
   const [tip, setTip] = useState(false);
-  const timer = useRef<number | null>(null);
+  const pressTimer = useRef<number | null>(null);
+  const hideTimer = useRef<number | null>(null);
   const pressedLong = useRef(false);
-  const cancel = () => {
-    if (timer.current !== null) window.clearTimeout(timer.current);
-    timer.current = null;
+  const cancelPress = () => {
+    if (pressTimer.current !== null) window.clearTimeout(pressTimer.current);
+    pressTimer.current = null;
   };
+  const hide = () => {
+    if (hideTimer.current !== null) window.clearTimeout(hideTimer.current);
+    hideTimer.current = null;
+    setTip(false);
+  };
+  useEffect(
+    () => () => {
+      cancelPress();
+      if (hideTimer.current !== null) window.clearTimeout(hideTimer.current);
+    },
+    [],
+  );
   return (
     <span class="exam-tip-anchor">
       <button
@@ -50,25 +64,28 @@ function ReviewLink({ page }: { page: ExamPage }) {
         aria-describedby={tip ? 'exam-review-tip' : undefined}
         onPointerDown={() => {
           pressedLong.current = false;
-          cancel();
-          timer.current = window.setTimeout(() => {
+          cancelPress();
+          hide();
+          pressTimer.current = window.setTimeout(() => {
             pressedLong.current = true;
             setTip(true);
+            // A finger lifted from a touch screen leaves nothing to point at, so the tip goes by itself.
+            hideTimer.current = window.setTimeout(hide, TIP_SHOWN_MS);
           }, LONG_PRESS_MS);
         }}
-        onPointerUp={cancel}
-        onPointerLeave={() => {
-          cancel();
-          setTip(false);
+        onPointerUp={cancelPress}
+        onPointerLeave={(event) => {
+          cancelPress();
+          if (event.pointerType === 'mouse') hide();
         }}
         onContextMenu={(event) => event.preventDefault()}
         onClick={() => {
-          setTip(false);
           // The release of a long press only shows the tooltip; it does not open the list.
           if (pressedLong.current) {
             pressedLong.current = false;
             return;
           }
+          hide();
           page.showQuestionsForReview();
         }}
       >
