@@ -29,6 +29,17 @@ function hideSplash(): void {
   document.getElementById('splash')?.remove();
 }
 
+/** The browser's status bar takes the page's theme colour; its text stays in the default style. */
+function styleStatusBar(background: string): void {
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    document.head.append(meta);
+  }
+  meta.content = background;
+}
+
 function showNotice(container: HTMLElement, title: string, text: string): void {
   hideSplash();
   render(<ShellNotice title={title} text={text} />, container);
@@ -84,7 +95,7 @@ async function start(container: HTMLElement): Promise<void> {
       if (matchMedia('(display-mode: standalone)').matches) window.close();
     },
   });
-  root = new AppRoot(ctx, resolveScreen, { hideSplash });
+  root = new AppRoot(ctx, resolveScreen, { hideSplash, styleStatusBar });
   const nav = root.nav;
 
   bridge = new HistoryBridge(() => {

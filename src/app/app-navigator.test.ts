@@ -1,3 +1,5 @@
+// The root navigation stack: replace, push and pop, the screen hooks, and a screen that routes from its start.
+
 import { describe, expect, it } from 'vitest';
 import type { AppContext } from '../services/app-context';
 import type { ScreenName } from '../services/navigation';

@@ -1,6 +1,6 @@
 // AppRoot: the start-up order, the push token, notifications, the back action and the log file.
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Page } from '../services/page';
 import {
   createTestContext,
@@ -27,6 +27,47 @@ async function started(): Promise<{ root: AppRoot; hidden: string[] }> {
 }
 
 describe('AppRoot start-up', () => {
+  it('prepares the platform in order once it is ready, after HomePage is shown', async () => {
+    t = createTestContext();
+    const steps: string[] = [];
+    const record = <T extends object>(
+      target: T,
+      method: keyof T & string,
+      name: (...args: never[]) => string,
+    ) => {
+      const original = (target[method] as (...args: unknown[]) => unknown).bind(target);
+      vi.spyOn(target, method as never).mockImplementation(((...args: never[]) => {
+        steps.push(name(...args));
+        return original(...args);
+      }) as never);
+    };
+    record(t.lifecycle, 'ready', () => 'ready');
+    record(t.push, 'getToken', () => 'push token');
+    record(t.push, 'onTokenRefresh', () => 'token refreshes');
+    record(t.push, 'onNotification', () => 'notifications');
+    record(t.lifecycle, 'onBackButton', (priority: number) => `back button ${priority}`);
+    record(t.files, 'createDirectory', (dir: string) => `log folder ${dir}`);
+    record(t.files, 'createFile', (_dir: string, name: string) => `log file ${name}`);
+    const root = new AppRoot(t.ctx, async () => blank, {
+      styleStatusBar: (background) => steps.push(`status bar ${background}`),
+      hideSplash: () => steps.push('splash hidden'),
+    });
+    record(root.nav, 'setRoot', (name: string) => `show ${name}`);
+    await root.start();
+    expect(steps).toEqual([
+      'show HomePage',
+      'ready',
+      'status bar #FFFFFF',
+      'splash hidden',
+      'push token',
+      'token refreshes',
+      'notifications',
+      'back button 1',
+      'log folder quarnassessments',
+      'log file 5 0 2026',
+    ]);
+  });
+
   it("shows HomePage with pageShown false, hides the splash and names today's log file", async () => {
     const { root, hidden } = await started();
     expect(root.nav.entries.map((e) => [e.name, e.params])).toEqual([['HomePage', { pageShown: false }]]);
@@ -58,11 +99,16 @@ describe('AppRoot start-up', () => {
     expect(t.push.getTokenCalls).toBe(1);
   });
 
-  it('shows a notification that arrives in front as a toast, and nothing for a tapped one', async () => {
+  it.each([
+    [{ tap: false, body: 'Exam room changed', message: 'ignored' }, ['Exam room changed']],
+    [{ tap: false, message: 'Exam room changed' }, ['Exam room changed']],
+    [{ tap: false, body: '', message: 'Exam room changed' }, ['Exam room changed']],
+    [{ tap: true, body: 'tapped' }, []],
+    [{ tap: false }, []],
+  ])('shows a notification %j that arrives in front as a toast: %j', async (notification, toasts) => {
     await started();
-    t.push.emitNotification({ tap: true, body: 'tapped' });
-    t.push.emitNotification({ tap: false, message: 'Exam room changed' });
-    expect(toastTexts(t.host)).toEqual(['Exam room changed']);
+    t.push.emitNotification(notification);
+    expect(toastTexts(t.host)).toEqual(toasts);
   });
 });
 

@@ -8,10 +8,14 @@ import { AppNavigator, type ScreenResolver } from './app-navigator';
 
 export const PUSH_TOKEN_RETRY_MS = 100;
 export const NOTIFICATION_TOAST_MS = 3000;
+/** The status bar's background; its text keeps the default (dark) style. */
+export const STATUS_BAR_BACKGROUND = '#FFFFFF';
 
 /** What the browser shell does for the root that has no port of its own. */
 export interface ShellHooks {
   hideSplash(): void;
+  /** Colours the status bar (in a browser: the theme colour); the text style stays the default. */
+  styleStatusBar?(background: string): void;
 }
 
 export interface StartTarget {
@@ -44,6 +48,7 @@ export class AppRoot {
     const first = target ?? { name: this.rootPage, params: this.rootPageParams };
     const shown = this.nav.setRoot(first.name, first.params);
     await this.ctx.lifecycle.ready();
+    this.hooks.styleStatusBar?.(STATUS_BAR_BACKGROUND);
     this.hooks.hideSplash();
     this.fetchPushToken();
     this.ctx.push.onTokenRefresh((token) => {
@@ -51,7 +56,8 @@ export class AppRoot {
     });
     this.ctx.push.onNotification((notification) => {
       if (notification.tap) return;
-      const text = notification.body ?? notification.message;
+      // An empty body counts as none, so the message shows instead of an empty toast.
+      const text = notification.body || notification.message;
       if (text) this.ctx.toast.show(text, NOTIFICATION_TOAST_MS, 'top');
     });
     this.ctx.lifecycle.onBackButton(1, () => this.onBack());

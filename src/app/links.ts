@@ -5,7 +5,8 @@ import { LINK_SCREENS } from './screen-table';
 
 /**
  * A link such as "/force-set-password/abc123" opens its screen directly with the rest of the
- * address as the raw verification id (the screen itself reads the "verificationId=" form).
+ * address as the raw verification id in the navigation parameter `id` (the screen itself reads the
+ * "verificationId=" form).
  */
 export function startTargetFromPath(pathname: string, search = '', basePath = '/'): StartTarget | undefined {
   const relative = pathname.startsWith(basePath) ? pathname.slice(basePath.length) : pathname;
@@ -19,5 +20,5 @@ export function startTargetFromPath(pathname: string, search = '', basePath = '/
   } catch {
     // A malformed escape stays as it is; the screen reports an incomplete link.
   }
-  return { name, params: { verificationId } };
+  return { name, params: { id: verificationId } };
 }

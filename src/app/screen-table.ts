@@ -15,6 +15,32 @@ const lazy =
   async () =>
     (await load()).screen as ScreenDefinition;
 
+/**
+ * The address segment of every screen built on demand (all but HomePage and NonMcqExamPage), whether
+ * or not this version of the app carries its code yet.
+ */
+export const SEGMENTS: Readonly<Record<Exclude<ScreenName, 'HomePage' | 'NonMcqExamPage'>, string>> = {
+  ActionPlanHistoryPage: 'action-plan-history',
+  AdminDashboardPage: 'admin-dashboard',
+  ChangePasswordPage: 'change-password',
+  EditProfilePage: 'edit-profile',
+  ExamPage: 'exam',
+  FacultyHistoryPage: 'faculty-history',
+  FacultyDashboardPage: 'faculty-dashboard',
+  ForceResetPasswordPage: 'force-reset-password',
+  ForceSetPasswordPage: 'force-set-password',
+  ForgotPasswordPage: 'forgot-password',
+  HistoryPage: 'history',
+  LoginPage: 'login',
+  LicensesPage: 'licenses',
+  ProfilePage: 'profile',
+  SetPinPage: 'set-pin',
+  StaticContentPage: 'static-content',
+  StudentDashboardPage: 'student-dashboard',
+  VerifyAccountPage: 'verify-account',
+  VerifyPinPage: 'verify-pin',
+};
+
 // Screens that are not built yet stay out of the table; navigating to one says so plainly.
 export const SCREENS: Partial<Record<ScreenName, ScreenEntry>> = {
   HomePage: { segment: 'home', load: lazy(() => import('../pages/home')) },
@@ -47,5 +73,5 @@ export const LINK_SCREENS: Partial<Record<string, ScreenName>> = {
 };
 
 export function segmentOf(name: ScreenName): string {
-  return SCREENS[name]?.segment ?? name;
+  return (SEGMENTS as Partial<Record<ScreenName, string>>)[name] ?? SCREENS[name]?.segment ?? name;
 }

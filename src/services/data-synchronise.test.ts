@@ -265,6 +265,63 @@ describe('a drain', () => {
   });
 });
 
+/** The log entries of this run as "KIND text", in the order written. */
+async function logLines(): Promise<string[]> {
+  const text = await t.files.read(LOG_DIRECTORY, t.ctx.constants.LOG_FILE);
+  return text
+    .split('\n\n\n')
+    .slice(1)
+    .map((entry) => entry.split(' ____ ').slice(1).join(' ____ ').replace(' ____ ', ' '));
+}
+
+describe('the log of a drain', () => {
+  const sync = 'QUESTION_SYNC Synchronising question q1';
+  const saved = 'QUESTION_SYNC Question save status for q1 {"status":true}';
+  const counted = 'QUESTION_STATUS Questions in the database 1';
+  const deleted = 'QUESTION_STATUS Deleting question from mobile database q1 for attempt A1';
+  const submitting = 'EXAM_SAVE Submitting exam QS1____A1';
+  const failed500 = 'QUESTION_SYNC Synchronising question failed q1 ____ 500';
+  it.each([
+    ['an unmarked row', false, ok, [sync, saved, counted, deleted]],
+    [
+      'the last row of a marked attempt',
+      true,
+      ok,
+      [
+        sync,
+        saved,
+        counted,
+        submitting,
+        'EXAM_SAVE Exam save status for QS1____A1_____{"status":true}',
+        deleted,
+      ],
+    ],
+    [
+      'a refused upload, tried 3 times',
+      false,
+      () => ({ body: { status: false } }),
+      Array(3).fill([sync, 'QUESTION_SYNC Question save status for q1 {"status":false}']).flat(),
+    ],
+    [
+      'a failed upload, tried 3 times',
+      false,
+      () => ({ status: 500, body: {} }),
+      Array(3).fill([sync, failed500]).flat(),
+    ],
+    [
+      'a failed submit, which logs no reply',
+      true,
+      ((r) => (r.path === SUBMIT ? { status: 500, body: {} } : { body: { status: true } })) as StubHandler,
+      Array(3).fill([sync, saved, counted, submitting]).flat(),
+    ],
+  ])('writes, for %s, each step with its kind and text', async (_name, marked, handler, lines) => {
+    await setUp(handler, [row('q1')]);
+    if (marked) t.persistent.set('A1', 'QS1');
+    await drain().done;
+    expect(await logLines()).toEqual(lines);
+  });
+});
+
 describe('one drain at a time', () => {
   it('joins a second start to the running drain and calls both owners back after it', async () => {
     let release: () => void = () => {};

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_USER_IMAGE } from './app-constants';
 
-const PREFIX = 'data:image/jpeg;base64,';
+const PREFIX = 'data:image/*;base64,';
 
 /** Walks the JPEG markers up to the start of the scan; returns the frame type and size. */
 function readFrame(bytes: Buffer): { sof: number; width: number; height: number } | null {

@@ -24,7 +24,7 @@ export function LoginView({ page }: { page: LoginPage }) {
         <TextField
           label={page.t('username_label')}
           name="username"
-          type="email"
+          type="text"
           autoComplete="username"
           value={page.username}
           onInput={(value) => page.setUsername(value)}

@@ -1,0 +1,39 @@
+// The screen table: every screen's address segment, and the loaders agree with it.
+
+import { describe, expect, it } from 'vitest';
+import type { ScreenName } from '../services/navigation';
+import { LINK_SCREENS, SCREENS, SEGMENTS, segmentOf } from './screen-table';
+
+describe('the screen table', () => {
+  it.each([
+    ['ActionPlanHistoryPage', 'action-plan-history'],
+    ['AdminDashboardPage', 'admin-dashboard'],
+    ['ChangePasswordPage', 'change-password'],
+    ['EditProfilePage', 'edit-profile'],
+    ['ExamPage', 'exam'],
+    ['FacultyHistoryPage', 'faculty-history'],
+    ['FacultyDashboardPage', 'faculty-dashboard'],
+    ['ForceResetPasswordPage', 'force-reset-password'],
+    ['ForceSetPasswordPage', 'force-set-password'],
+    ['ForgotPasswordPage', 'forgot-password'],
+    ['HistoryPage', 'history'],
+    ['LoginPage', 'login'],
+    ['LicensesPage', 'licenses'],
+    ['ProfilePage', 'profile'],
+    ['SetPinPage', 'set-pin'],
+    ['StaticContentPage', 'static-content'],
+    ['StudentDashboardPage', 'student-dashboard'],
+    ['VerifyAccountPage', 'verify-account'],
+    ['VerifyPinPage', 'verify-pin'],
+  ] as [ScreenName, string][])('%s has the segment %s', (name, segment) => {
+    expect(segmentOf(name)).toBe(segment);
+  });
+
+  it('lists nineteen screens, and each loaded screen and link uses its segment', () => {
+    expect(Object.keys(SEGMENTS)).toHaveLength(19);
+    for (const [name, entry] of Object.entries(SCREENS)) {
+      if (name !== 'HomePage') expect(entry?.segment).toBe(segmentOf(name as ScreenName));
+    }
+    for (const [segment, name] of Object.entries(LINK_SCREENS)) expect(segmentOf(name!)).toBe(segment);
+  });
+});
