@@ -64,6 +64,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   installErrorHandlers(app, print);
   const faults = createFaultTable();
+  // Dev routes first: their request counter must also see the requests that a fault then drops.
+  registerDevRoutes(app, ctx, faults, {
+    faults: options.faults === true,
+    devEndpoints: options.devEndpoints === true,
+  });
   if (options.faults) installFaultHooks(app, faults);
 
   await app.register(
@@ -77,10 +82,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
     { prefix: API_PREFIX },
   );
-  registerDevRoutes(app, ctx, faults, {
-    faults: options.faults === true,
-    devEndpoints: options.devEndpoints === true,
-  });
   registerStaticFiles(app, options.staticDir);
 
   const host = options.host ?? '127.0.0.1';

@@ -40,8 +40,11 @@ describe('faults', () => {
       isMarkedForReview: false,
     };
     await fault({ path: PERSIST, mode: 'drop', times: 1 });
+    const before = (await server.dev('/dev/state')).body.requests[PERSIST] ?? 0;
     await expect(server.post(PERSIST, { ...answer, answerGiven: 1 }, token)).rejects.toThrow();
-    expect((await server.dev('/dev/state')).body.answers).toEqual([]);
+    const state = (await server.dev('/dev/state')).body;
+    expect(state.answers).toEqual([]);
+    expect(state.requests[PERSIST]).toBe(before + 1);
 
     // dropReply: stored, but the reply is lost; the retry replaces the same row.
     await fault({ path: PERSIST, mode: 'dropReply', times: 1 });
