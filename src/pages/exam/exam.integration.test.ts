@@ -441,6 +441,19 @@ describe('ExamPage with a server', () => {
     expect(t.host.dialogs).toEqual([]);
   });
 
+  it('a submit question still open at time-out is closed; the time-out submits once', async () => {
+    const page = await openExam();
+    page.showQuestionsForReview();
+    const asking = page.verifyQuestions();
+    await waitFor(() => dialogs().some((d) => d.startsWith(Messages.CONFIRM_SUBMISSION_TITLE)));
+    t.clock.advance(DURATION + 1000);
+    await asking;
+    expect(dialogs().filter((d) => d.startsWith(Messages.CONFIRM_SUBMISSION_TITLE))).toEqual([]);
+    pressDialogButton(t.host, 'OK');
+    await waitFor(() => dialogs().at(-1)?.startsWith(Messages.COURSE_RESULT));
+    expect(peer.submits).toHaveLength(1);
+  });
+
   it('a reopened attempt shows the server answers and counts the carried time off', async () => {
     const first = await openExam();
     first.updateAnswer(1);

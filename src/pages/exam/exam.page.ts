@@ -151,6 +151,8 @@ export class ExamPage extends Page {
   /** The student's actions and the time-out's submit, one after another. */
   private queue: Promise<void> = Promise.resolve();
   private timeoutDialog: Dismissible | null = null;
+  /** Two-button questions on screen, with the promise each one settles. */
+  private readonly openQuestions = new Set<{ dialog: Dismissible | null; resolve: () => void }>();
   private timer: unknown = null;
 
   constructor(ctx: AppContext, nav: NavController, params: NavParams) {
@@ -199,6 +201,7 @@ export class ExamPage extends Page {
   override onLeave(): void {
     this.ended = true;
     this.stopCountdown();
+    this.closeOpenQuestions();
     this.timeoutDialog?.dismiss();
     this.timeoutDialog = null;
     for (const off of this.unsubscribe.splice(0)) off();
@@ -297,6 +300,7 @@ export class ExamPage extends Page {
       this.stopCountdown();
       this.counter = TIME_OUT_TEXT;
       this.disableEvents = true;
+      this.closeOpenQuestions();
       this.showTimeoutModalAndSubmitExam();
     }
     this.changed();
@@ -725,15 +729,31 @@ export class ExamPage extends Page {
    */
   private ask(title: string, text: string, yes: () => Promise<void>, no: () => Promise<void>): Promise<void> {
     return new Promise<void>((resolve) => {
-      this.ctx.alert.showAlertDialogWithTwoButton(
+      const entry = { dialog: null as Dismissible | null, resolve };
+      const answer = (act: () => Promise<void>) => () => {
+        this.openQuestions.delete(entry);
+        void act().then(resolve, resolve);
+      };
+      // Same order as every two-button dialog of the app: "No" first, then "Yes".
+      entry.dialog = this.ctx.dialogs.present({
         title,
-        text,
-        ExamText.YES,
-        ExamText.NO,
-        () => void this.enqueue(yes).then(resolve, resolve),
-        () => void no().then(resolve, resolve),
-      );
+        message: text,
+        buttons: [
+          { text: ExamText.NO, handler: answer(no) },
+          { text: ExamText.YES, handler: answer(() => this.enqueue(yes)) },
+        ],
+      });
+      this.openQuestions.add(entry);
     });
+  }
+
+  /** Questions still open when the time runs out or the exam ends no longer mean anything: close them. */
+  private closeOpenQuestions(): void {
+    for (const entry of [...this.openQuestions]) {
+      this.openQuestions.delete(entry);
+      entry.dialog?.dismiss();
+      entry.resolve();
+    }
   }
 
   private showAlert(title: string, text: string): void {
@@ -757,6 +777,7 @@ export class ExamPage extends Page {
   private endWithDialog(title: string, text: string): void {
     this.stopCountdown();
     this.ended = true;
+    this.closeOpenQuestions();
     this.timeoutDialog?.dismiss();
     this.timeoutDialog = null;
     this.changed();
