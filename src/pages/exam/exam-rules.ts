@@ -1,0 +1,108 @@
+// The exam screen's fixed texts, thresholds and pure rules: the course result text and the submit check.
+
+import type { Identifier, McqReviewRow } from '../../models/mcq-exam';
+import type { Reply } from '../../services/rest-provider';
+
+export const TICK_MS = 1000;
+export const FIVE_MINUTES = 300000;
+export const FOUR_MINUTES = 240000;
+export const FIFTEEN_MINUTES = 900000;
+export const FOURTEEN_MINUTES = 840000;
+export const TIME_OUT_TEXT = 'Time out';
+/** How often the submit reads the pending rows, or sends one of them, before it stops trying. */
+export const SUBMIT_TRIES = 3;
+
+export type CounterClass = '' | 'warning' | 'danger';
+
+export const ExamText = {
+  NEXT_WARNING:
+    'You have neither marked a question for review nor answered the question. Do you still want to continue',
+  YES: 'Yes',
+  NO: 'No',
+  MARKED_TOOLTIP: ' MarkReview Button',
+  /** A failed answer could be kept neither on the server nor on this tablet. */
+  ANSWER_NOT_KEPT:
+    'Your answer could not be sent to the server and could not be saved on this tablet. ' +
+    'Please try again.',
+  /** The pending rows of this attempt could not be read, so the submit cannot go on. */
+  PENDING_UNREADABLE:
+    'The answers saved on this tablet could not be read just now. ' +
+    'Please press Submit in the review list to try again.',
+  KEPT_ON_DEVICE_TITLE: 'Exam saved on this tablet',
+  KEPT_ON_DEVICE:
+    'Some answers could not be sent to the server yet. They are kept on this tablet and will be sent, ' +
+    'and your exam submitted, automatically.',
+} as const;
+
+export function retryReadText(attempt: number): string {
+  return `Reading the answers saved on this tablet again (try ${attempt} of ${SUBMIT_TRIES})…`;
+}
+
+export function retrySendText(attempt: number): string {
+  return `Sending the answers saved on this tablet again (try ${attempt} of ${SUBMIT_TRIES})…`;
+}
+
+/** The answer record: the body of an answer request and the JSON kept in a pending row. */
+export interface AnswerRecord {
+  sectionId: Identifier;
+  examType: string | null;
+  examAttemptId: Identifier | undefined;
+  parentQuestionId: Identifier;
+  answerGiven: number;
+  isMarkedForReview: boolean;
+}
+
+interface ExamResultEntry {
+  examName?: unknown;
+  message?: unknown;
+  totalMarksObtained?: unknown;
+  percentageObtained?: unknown;
+}
+
+function twoDecimals(value: unknown): string {
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? n.toFixed(2) : String(value ?? '');
+}
+
+export function asText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** The course result shown after a successful submit; "<br>" is its only line break. */
+export function buildResultText(reply: Reply): string {
+  let text = asText(reply.message);
+  const data = reply.data as
+    | { examWisePassingStatus?: unknown; coursePercentage?: unknown }
+    | null
+    | undefined;
+  if (data && Array.isArray(data.examWisePassingStatus)) {
+    for (const entry of data.examWisePassingStatus as ExamResultEntry[]) {
+      const message = asText(entry?.message);
+      text += `<br><br>${asText(entry?.examName)}: ${message}`;
+      if (message !== 'Absent') {
+        text += `<br>Marks Obtained: ${asText(entry?.totalMarksObtained)} (${twoDecimals(entry?.percentageObtained)}%)`;
+      }
+    }
+    text += `<br><br>Course Percentage: ${twoDecimals(data.coursePercentage)}%`;
+  }
+  return text;
+}
+
+/** The submit confirmation for m marked and n unanswered questions. */
+export function submitWarningText(marked: number, unanswered: number): string {
+  return (
+    `You have ${marked} question(s) marked for review. You have ${unanswered} question(s) not answered. ` +
+    'Are you sure you want to submit the exam?'
+  );
+}
+
+/** How many review rows are marked (m) and how many unanswered (n); a row can count in both. */
+export function countForSubmit(rows: readonly McqReviewRow[]): { marked: number; unanswered: number } {
+  let marked = 0;
+  let unanswered = 0;
+  for (const row of rows) {
+    if (row.markedReview === true) marked++;
+    if (row.answerOptionNumber === -1) unanswered++;
+  }
+  return { marked, unanswered };
+}
