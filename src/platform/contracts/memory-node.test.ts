@@ -3,11 +3,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { FakeClock } from '../memory/fake-clock';
 import { MemoryFileAccess } from '../memory/file-access';
 import { MemoryKeyValueStore } from '../memory/key-value-store';
 import { MemorySealer } from '../memory/sealer';
 import { NodeFileAccess } from '../node/file-access';
 import { NodeSqlOpener } from '../node/sql-opener';
+import { webClock } from '../web/device-services';
+import { clockContract } from './clock';
 import { fileAccessContract } from './file-access';
 import { keyValueStoreContract } from './key-value-store';
 import { secretSealerContract } from './secret-sealer';
@@ -47,3 +50,17 @@ sqlOpenerContract('NodeSqlOpener', () => {
 });
 
 secretSealerContract('MemorySealer', () => ({ sealer: new MemorySealer() }), 'key for this run');
+
+clockContract('FakeClock', () => {
+  const clock = new FakeClock();
+  return {
+    clock,
+    async runUntil(done, ms) {
+      await clock.advanceAsync(ms);
+      await done;
+    },
+  };
+});
+
+// The browser's timers are the platform's own, so they run here too, as the model the fake follows.
+clockContract('webClock', () => ({ clock: webClock, runUntil: (done) => done }));

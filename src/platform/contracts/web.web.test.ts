@@ -1,9 +1,11 @@
 // Runs the port contracts against the browser adapters in a real Chromium: localStorage, OPFS, SQLite WASM, Web Crypto.
 
+import { webClock } from '../web/device-services';
 import { LocalStorageKeyValueStore, createSessionStore } from '../web/key-value-store';
 import { OpfsFileAccess } from '../web/opfs-file-access';
 import { WebCryptoSealer } from '../web/sealer';
 import { WebSqlOpener } from '../web/web-sql-opener';
+import { clockContract } from './clock';
 import { fileAccessContract } from './file-access';
 import { keyValueStoreContract } from './key-value-store';
 import { secretSealerContract } from './secret-sealer';
@@ -62,3 +64,5 @@ secretSealerContract(
   },
   'keeps its key',
 );
+
+clockContract('webClock', () => ({ clock: webClock, runUntil: (done) => done }));
