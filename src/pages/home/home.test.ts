@@ -1,8 +1,16 @@
 // HomePage: the drain at start-up, then the route by the stored token.
 
 import { afterEach, describe, expect, it } from 'vitest';
+import { LOG_DIRECTORY } from '../../services/event-log';
+import { ExamQuestionTable } from '../../services/exam-question-table';
 import { PersistentKey, SessionKey } from '../../services/run-state';
-import { createTestContext, type TestContext } from '../../test-support';
+import {
+  createTestContext,
+  dialogTexts,
+  pressDialogButton,
+  type TestContext,
+  waitFor,
+} from '../../test-support';
 import { HomePage } from './home.page';
 
 let t: TestContext;
@@ -35,6 +43,43 @@ describe('HomePage', () => {
     t = createTestContext();
     t.persistent.set(PersistentKey.accessToken, 'sealed1.AAAA.BBBB');
     await new HomePage(t.ctx, t.nav, {}).onFirstLoad();
+    expect(t.nav.calls).toEqual([{ op: 'setRoot', name: 'LoginPage', params: {} }]);
+  });
+
+  it('logs the page as soon as the drain starts, before the drain writes its own lines', async () => {
+    t = createTestContext();
+    const table = new ExamQuestionTable(await t.ctx.db.ensureOpen(), t.ctx.sealer);
+    await table.create();
+    await table.insert({
+      token: 'row-token',
+      question_set_id: 'QS1',
+      question_id: 'q1',
+      exam_attempt_id: 'A1',
+      question: '{}',
+    });
+    const home = new HomePage(t.ctx, t.nav, {});
+    const started = home.onFirstLoad();
+    // Nobody listens at the test server address: the drain waits on the no-connection dialog.
+    await waitFor(() => dialogTexts(t.host).length > 0);
+    const log = await t.files.read(LOG_DIRECTORY, t.ctx.constants.LOG_FILE);
+    const kinds = log
+      .split('\n\n\n')
+      .slice(1)
+      .map((entry) => entry.split(' ____ ').slice(1).join(' ____ ').replace(' ____ ', ' '));
+    expect(kinds).toEqual([
+      'CURRENT_PAGE User is on home page',
+      'QUESTION_SYNC Synchronising question q1',
+      'QUESTION_SYNC Synchronising question failed q1 ____ 0',
+    ]);
+    expect(t.nav.calls).toEqual([]);
+    let ended = false;
+    void started.then(() => {
+      ended = true;
+    });
+    while (!ended) {
+      if (dialogTexts(t.host).length > 0) pressDialogButton(t.host, 'OK');
+      await waitFor(() => ended || dialogTexts(t.host).length > 0);
+    }
     expect(t.nav.calls).toEqual([{ op: 'setRoot', name: 'LoginPage', params: {} }]);
   });
 });

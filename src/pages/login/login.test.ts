@@ -1,6 +1,8 @@
 // LoginPage: the form rules, the drain before the request, the failure dialogs and every role branch.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LOG_DIRECTORY } from '../../services/event-log';
+import { ExamQuestionTable } from '../../services/exam-question-table';
 import { SessionKey } from '../../services/run-state';
 import {
   createTestContext,
@@ -108,6 +110,39 @@ describe('the login request', () => {
     expect(dialogTexts(t.host)).toEqual([expect.objectContaining({ title: 'Error', message: text })]);
     expect(page.username).toBe('someone@example.org');
     expect(t.nav.calls).toEqual([]);
+  });
+
+  it('uploads the pending answers first, then signs in, and logs the page and the login', async () => {
+    const table = new ExamQuestionTable(await t.ctx.db.ensureOpen(), t.ctx.sealer);
+    await table.create();
+    const answer = { examAttemptId: 'A1', parentQuestionId: 'q1', answerGiven: 2 };
+    await table.insert({
+      token: 'row-token',
+      question_set_id: 'QS1',
+      question_id: 'q1',
+      exam_attempt_id: 'A1',
+      question: JSON.stringify(answer),
+    });
+    const signInReply = student({ isEmailVerified: true, isMobileNumberVerified: true });
+    const handler = stub.handler;
+    stub.handler = (r) => (r.path === 'login' ? { body: signInReply } : { body: { status: true } });
+    try {
+      page.setUsername('someone@example.org');
+      page.setPassword('secret');
+      await page.loginUser();
+    } finally {
+      stub.handler = handler;
+    }
+    expect(stub.requests.map((r) => [r.path, r.headers.authorization])).toEqual([
+      ['v1/studentCurricular/persistExamResponse', 'Bearer row-token'],
+      ['login', undefined],
+    ]);
+    expect(stub.requests[0]?.body).toEqual(answer);
+    expect(await table.firstRow()).toBeNull();
+    const log = await t.files.read(LOG_DIRECTORY, t.ctx.constants.LOG_FILE);
+    expect(log).toContain(' ____ CURRENT_PAGE ____ User is on login page');
+    expect(log).toContain(' ____ LOGIN ____ Sam Student log in with registered tablet 7');
+    expect(log).not.toMatch(/token-abc|row-token|secret/);
   });
 
   it('says the connection is missing when the server cannot be reached', async () => {
