@@ -7,6 +7,8 @@ import { bool, type Db, parseJson } from './store/db';
 
 export interface ServerClock {
   now(): number;
+  /** When the server started, on this clock; anchors the opening time of the "open now" exams. */
+  startedAt(): number;
   /** Shifts the server's idea of "now" (development endpoint); 0 restores real time. */
   setOffset(ms: number): void;
   offset(): number;
@@ -14,9 +16,12 @@ export interface ServerClock {
 
 export function createClock(): ServerClock {
   let offset = 0;
+  let started = Date.now();
   return {
     now: () => Date.now() + offset,
+    startedAt: () => started,
     setOffset: (ms) => {
+      started += ms - offset;
       offset = ms;
     },
     offset: () => offset,

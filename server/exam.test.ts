@@ -2,6 +2,8 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { percentageOf, round2 } from './grading';
+import type { ScheduleRow } from './store/schedules';
+import { scheduleTimes } from './store/schedules';
 import { startTestServer, type TestServer } from './test-server';
 
 let server: TestServer;
@@ -43,6 +45,25 @@ describe('grading arithmetic', () => {
     [45, 55, 81.82],
     [0, 0, 0],
   ])('%d of %d is %d%%', (obtained, max, expected) => expect(percentageOf(obtained, max)).toBe(expected));
+});
+
+describe('the opening time of an "open now" exam', () => {
+  const at = (day: number, hour: number, minute: number) => new Date(2026, 2, day, hour, minute).getTime();
+  const clock = (hour: number, minute: number) => (hour * 60 + minute) * 60_000;
+  const openNow = { dayOffset: 0, startTime: null, duration: 45 * 60_000 } as unknown as ScheduleRow;
+
+  it.each([
+    ['a request soon after the start', at(5, 10, 7), at(5, 10, 30), clock(9, 55)],
+    ['the start itself', at(5, 10, 7), at(5, 10, 7), clock(9, 55)],
+    ['the next morning', at(5, 10, 7), at(6, 8, 3), clock(7, 50)],
+    ['a clock set back before the start', at(5, 10, 7), at(5, 6, 12), clock(6, 0)],
+    ['just after midnight', at(5, 0, 4), at(5, 0, 4), 0],
+  ])('%s', (_case, startedAt, now, startTime) => {
+    const times = scheduleTimes(openNow, now, startedAt);
+    expect(times.startTime).toBe(startTime);
+    expect(times.endTime - times.startTime).toBe(45 * 60_000);
+    expect(times.examDate + times.startTime).toBeLessThanOrEqual(now);
+  });
 });
 
 describe('MCQ attempt', () => {

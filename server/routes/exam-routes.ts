@@ -112,7 +112,13 @@ export function registerExamRoutes(api: FastifyInstance, ctx: ServerContext): vo
           return fail(reply, 403, 'You may only open your own exams.');
         const attempt = attemptFor(ctx.db, schedule.id, caller.user.id);
         if (!attempt) return fail(reply, 404, 'You are not enrolled in this exam.');
-        const refusal = mcqStartRefusal(schedule, attempt, caller.session.deviceType, now);
+        const refusal = mcqStartRefusal(
+          schedule,
+          attempt,
+          caller.session.deviceType,
+          now,
+          ctx.clock.startedAt(),
+        );
         if (refusal) return reply.send({ status: false, message: refusal });
         return reply.send({
           status: true,
@@ -305,13 +311,14 @@ function mcqStartRefusal(
   attempt: AttemptRow,
   deviceType: string | null,
   now: number,
+  startedAt: number,
 ): string | null {
   if (schedule.kind !== 'MCQ') return 'This exam is evaluated by an examiner.';
   if (attempt.submittedAt !== null) return 'You have already submitted this exam.';
   if (bool(attempt.isRemote)) return 'This is a remote exam attempt; it cannot be taken on an exam tablet.';
   if (!bool(schedule.isForRegularExam)) return 'This exam cannot be taken on an exam tablet.';
   if (deviceType !== 'STUDENT') return 'Please take the exam on a registered exam tablet.';
-  const times = scheduleTimes(schedule, now);
+  const times = scheduleTimes(schedule, now, startedAt);
   if (now < times.examDate + times.startTime) return "Exam cannot be started since it's not scheduled now.";
   return null;
 }

@@ -39,7 +39,7 @@ interface ListInput {
 function byTime(ctx: ServerContext, rows: ScheduleRow[], newestFirst = false): ScheduleRow[] {
   const now = ctx.clock.now();
   const key = (row: ScheduleRow) => {
-    const times = scheduleTimes(row, now);
+    const times = scheduleTimes(row, now, ctx.clock.startedAt());
     return times.examDate + times.startTime;
   };
   return rows
@@ -52,7 +52,7 @@ function scheduleCore(ctx: ServerContext, schedule: ScheduleRow) {
   return {
     scheduleId: schedule.id,
     examType: schedule.examType,
-    ...scheduleTimes(schedule, ctx.clock.now()),
+    ...scheduleTimes(schedule, ctx.clock.now(), ctx.clock.startedAt()),
     courseName: schedule.courseName,
     examName: schedule.examName,
     isForRegularExam: bool(schedule.isForRegularExam),

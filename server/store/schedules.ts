@@ -36,16 +36,25 @@ export function scheduleById(db: Db, id: number): ScheduleRow | undefined {
   return db.prepare(`${SCHEDULE_SELECT} WHERE s.id = ?`).get(id) as ScheduleRow | undefined;
 }
 
-/** The schedule's day and times of day; a slot without a fixed start opens ten minutes before now. */
+/**
+ * The schedule's day and times of day. A slot without a fixed start opens ten minutes (rounded down to five)
+ * before the server started, so its times stay put while the server runs; when that would lie later in the
+ * day than the request (a new day, or a clock set back), it opens ten minutes before the request instead.
+ */
 export function scheduleTimes(
   schedule: ScheduleRow,
   now: number,
+  startedAt = now,
 ): { examDate: number; startTime: number; endTime: number } {
   const examDate = dayStart(now, schedule.dayOffset);
   let startTime = schedule.startTime;
   if (startTime === null) {
-    const timeOfDay = now - dayStart(now);
-    startTime = Math.max(0, Math.floor(timeOfDay / FIVE_MINUTES) * FIVE_MINUTES - OPEN_EARLY);
+    const openBefore = (instant: number) => {
+      const timeOfDay = instant - dayStart(instant);
+      return Math.max(0, Math.floor(timeOfDay / FIVE_MINUTES) * FIVE_MINUTES - OPEN_EARLY);
+    };
+    const sameDay = dayStart(startedAt) === dayStart(now);
+    startTime = sameDay ? Math.min(openBefore(startedAt), openBefore(now)) : openBefore(now);
   }
   return { examDate, startTime, endTime: startTime + schedule.duration };
 }
