@@ -2,8 +2,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { percentageOf, round2 } from './grading';
-import type { ScheduleRow } from './store/schedules';
-import { scheduleTimes } from './store/schedules';
+import { type ScheduleRow, scheduleTimes } from './store/schedules';
 import { startTestServer, type TestServer } from './test-server';
 
 let server: TestServer;
