@@ -327,8 +327,11 @@ describe('evaluation by an examiner', () => {
     ['marks above the maximum', 2, [[11], [5]], /between 0 and 5/],
     ['an unmarked part of a question', 1, [[2, 3, -1], [3]], /part 3 of question 1/],
     ['negative marks', 0, [[-2], [4]], /between 0 and 10/],
+    ['a question twice', 0, [[2], [2]], /appears twice/],
   ])('refuses %s', async (_case, index, marks, message) => {
-    const reply = await server.post(PERSIST, section(index as number, marks as number[][]), token);
+    const upload = section(index as number, marks as number[][]);
+    if (_case === 'a question twice') upload.sectionQuestions[1] = upload.sectionQuestions[0];
+    const reply = await server.post(PERSIST, upload, token);
     expect(reply.body.status).toBe(false);
     expect(reply.body.message).toMatch(message);
   });

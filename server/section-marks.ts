@@ -34,6 +34,9 @@ export function normaliseSection(
     const question = own.find((entry) => entry.id === id);
     if (!question)
       return { missing: `Question ${String(item.parentQuestionId)} is not part of this section.` };
+    if (result.some((entry) => entry.parentQuestionId === question.id)) {
+      return { refusal: `Question ${own.indexOf(question) + 1} appears twice in the upload.` };
+    }
     const review = item.isMarkedForReview === true;
     const subs = parseJson<SubQuestionSeed[]>(question.subQuestions, []);
     const position = own.indexOf(question) + 1;
