@@ -37,6 +37,11 @@ export class AppRoot {
     this.nav = new AppNavigator(ctx, resolve);
   }
 
+  /** The root navigation stack, shown full screen. */
+  get navChild(): AppNavigator {
+    return this.nav;
+  }
+
   /**
    * Runs the start-up sequence. `target` replaces HomePage when the app was opened through a link
    * that names a screen (the forced password screens). Resolves when the platform work is done;
