@@ -376,6 +376,7 @@ describe('evaluation by an examiner', () => {
       isPassed: null,
     });
     expect((await server.post(PERSIST, section(2, [[1], [1]]), token)).body.status).toBe(false);
+    expect((await server.post(PERSIST, section(2, [[5], [5]]), token)).body.status).toBe(true);
   });
 
   it('shows the attempt in the student’s history with its action plan', async () => {

@@ -202,14 +202,25 @@ export function registerExamRoutes(api: FastifyInstance, ctx: ServerContext): vo
     if (!sectionId || !questions.some((question) => question.sectionId === sectionId)) {
       return fail(reply, 404, 'No such section in this exam.');
     }
-    if (attempt.submittedAt !== null) {
-      return reply.send({
-        status: false,
-        message: 'This evaluation has already been submitted; it cannot be changed.',
-      });
-    }
     const normalised = normaliseSection(questions, sectionId, input);
     if ('missing' in normalised) return fail(reply, 404, normalised.missing);
+    if (attempt.submittedAt !== null) {
+      // As for answers: a late copy of the stored section is confirmed, a changed one refused.
+      const stored = ctx.db
+        .prepare('SELECT record FROM section_responses WHERE attempt_id = ? AND section_id = ?')
+        .get(attempt.id, sectionId) as { record: string } | undefined;
+      const marks = (record: string | undefined) =>
+        JSON.stringify(
+          parseJson<{ sectionQuestions?: unknown } | null>(record, null)?.sectionQuestions ?? null,
+        );
+      const same =
+        'section' in normalised && marks(stored?.record) === marks(JSON.stringify(normalised.section));
+      return reply.send(
+        same
+          ? { status: true, message: 'Section already saved.' }
+          : { status: false, message: 'This evaluation has already been submitted; it cannot be changed.' },
+      );
+    }
     if ('refusal' in normalised) return reply.send({ status: false, message: normalised.refusal });
     ctx.db
       .prepare(
