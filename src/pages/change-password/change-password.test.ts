@@ -1,41 +1,23 @@
 // ChangePasswordPage: the three fields, the whole form in the request, and the outcomes for a signed-in user.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  createTestContext,
-  dialogTexts,
-  pressDialogButton,
-  RecordingNav,
-  type StubReply,
-  type StubServer,
-  startStubServer,
-  type TestContext,
-} from '../../test-support';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { dialogTexts, pressDialogButton, RecordingNav } from '../../test-support';
+import { useStubScreen } from '../../test-support/stub-screen';
 import { ChangePasswordPage } from './change-password.page';
 
-let stub: StubServer;
-let reply: StubReply;
-let t: TestContext;
+const env = useStubScreen({
+  reply: { body: { status: true, message: 'Password updated' } },
+  setup: (t) => t.session.set('accessToken', 'user-token'),
+});
 let nav: RecordingNav;
 let page: ChangePasswordPage;
 
-beforeAll(async () => {
-  stub = await startStubServer(() => reply);
-});
-afterAll(() => stub.close());
-
 beforeEach(async () => {
-  t?.dispose();
-  stub.requests.length = 0;
-  reply = { body: { status: true, message: 'Password updated' } };
-  t = createTestContext({ baseUrl: stub.baseUrl });
-  await t.catalogueReady;
-  t.session.set('accessToken', 'user-token');
   nav = new RecordingNav([
     { name: 'ProfilePage', params: {} },
     { name: 'ChangePasswordPage', params: {} },
   ]);
-  page = new ChangePasswordPage(t.ctx, nav, {});
+  page = new ChangePasswordPage(env.t.ctx, nav, {});
   await page.onFirstLoad();
 });
 
@@ -58,7 +40,7 @@ describe('the form', () => {
     fill(old, next, confirmation);
     if (pressed) await page.changeUsersPassword();
     expect([page.oldPasswordError, page.newPasswordError, page.confirmPasswordFieldError]).toEqual(messages);
-    expect(stub.requests).toHaveLength(sent);
+    expect(env.stub.requests).toHaveLength(sent);
   });
 });
 
@@ -66,18 +48,20 @@ describe('the request', () => {
   it('carries the confirmation too, with the user token; "OK" goes back to the profile', async () => {
     fill('old-secret', 'new-secret', 'new-secret');
     await page.changeUsersPassword();
-    expect(stub.requests.map((r) => [r.path, r.body])).toEqual([
+    expect(env.stub.requests.map((r) => [r.path, r.body])).toEqual([
       [
         'v1/user/changePassword',
         { oldPassword: 'old-secret', newPassword: 'new-secret', confirmPassword: 'new-secret' },
       ],
     ]);
-    expect(stub.requests[0]?.headers.authorization).toBe('Bearer user-token');
-    expect(dialogTexts(t.host)).toEqual([{ title: 'Success', message: 'Password updated', buttons: ['OK'] }]);
-    pressDialogButton(t.host, 'OK');
+    expect(env.stub.requests[0]?.headers.authorization).toBe('Bearer user-token');
+    expect(dialogTexts(env.t.host)).toEqual([
+      { title: 'Success', message: 'Password updated', buttons: ['OK'] },
+    ]);
+    pressDialogButton(env.t.host, 'OK');
     await Promise.resolve();
     expect(nav.names()).toEqual(['ProfilePage']);
-    expect(t.session.get('accessToken')).toBe('user-token');
+    expect(env.t.session.get('accessToken')).toBe('user-token');
   });
 
   it.each([
@@ -92,10 +76,10 @@ describe('the request', () => {
       ],
     ],
   ])('HTTP %i %j shows %j', async (status, body, texts) => {
-    reply = { status, body };
+    env.reply = { status, body };
     fill('old-secret', 'new-secret', 'new-secret');
     await page.changeUsersPassword();
-    expect(dialogTexts(t.host).map((d) => d.message)).toEqual(texts);
+    expect(dialogTexts(env.t.host).map((d) => d.message)).toEqual(texts);
     expect(page.oldPassword).toBe('old-secret');
   });
 });
@@ -105,37 +89,37 @@ describe('opened by its address', () => {
     ['no stored sign-in', null],
     ['a stored token that cannot be opened', 'sealed1.damaged'],
   ])('without a sign-in in this run and %s, the user signs in first', async (_case, stored) => {
-    t.session.remove('accessToken');
-    if (stored) t.persistent.set('accessToken', stored);
+    env.t.session.remove('accessToken');
+    if (stored) env.t.persistent.set('accessToken', stored);
     const alone = new RecordingNav();
-    await new ChangePasswordPage(t.ctx, alone, {}).onFirstLoad();
+    await new ChangePasswordPage(env.t.ctx, alone, {}).onFirstLoad();
     expect(alone.calls).toEqual([{ op: 'setRoot', name: 'LoginPage', params: {} }]);
   });
 
   it('with a student sign-in kept on the device, the PIN is checked first and leads back here', async () => {
-    t.session.remove('accessToken');
-    t.persistent.set('accessToken', await t.ctx.sealer.seal('kept-token'));
+    env.t.session.remove('accessToken');
+    env.t.persistent.set('accessToken', await env.t.ctx.sealer.seal('kept-token'));
     const alone = new RecordingNav();
-    await new ChangePasswordPage(t.ctx, alone, {}).onFirstLoad();
+    await new ChangePasswordPage(env.t.ctx, alone, {}).onFirstLoad();
     expect(alone.calls).toEqual([
       { op: 'setRoot', name: 'VerifyPinPage', params: { next: 'ChangePasswordPage' } },
     ]);
-    expect(t.session.get('accessToken')).toBe('kept-token');
+    expect(env.t.session.get('accessToken')).toBe('kept-token');
   });
 
   it.each([
     ['an examiner', { role: 'ROLE_FACULTY' }, 'FacultyDashboardPage'],
     ['a student', { studentId: '42' }, 'StudentDashboardPage'],
   ])('as the only screen, "OK" takes %s to the dashboard', async (_case, keys, screen) => {
-    for (const [key, value] of Object.entries(keys)) t.session.set(key, value);
+    for (const [key, value] of Object.entries(keys)) env.t.session.set(key, value);
     const alone = new RecordingNav([{ name: 'ChangePasswordPage', params: {} }]);
-    const root = new ChangePasswordPage(t.ctx, alone, {});
+    const root = new ChangePasswordPage(env.t.ctx, alone, {});
     await root.onFirstLoad();
     root.setOldPassword('old-secret');
     root.setNewPassword('new-secret');
     root.setConfirmPassword('new-secret');
     await root.changeUsersPassword();
-    pressDialogButton(t.host, 'OK');
+    pressDialogButton(env.t.host, 'OK');
     await Promise.resolve();
     expect(alone.names()).toEqual([screen]);
   });

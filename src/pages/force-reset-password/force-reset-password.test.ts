@@ -1,15 +1,8 @@
 // The two forced new-password screens: field rules, the mismatch flag, the id prefix rule and the outcomes.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  createTestContext,
-  dialogTexts,
-  pressDialogButton,
-  type StubReply,
-  type StubServer,
-  startStubServer,
-  type TestContext,
-} from '../../test-support';
+import { describe, expect, it } from 'vitest';
+import { createTestContext, dialogTexts, pressDialogButton } from '../../test-support';
+import { useStubScreen } from '../../test-support/stub-screen';
 import { ForceSetPasswordPage } from '../force-set-password/force-set-password.page';
 import { verificationIdFrom } from '../form-rules';
 import {
@@ -18,25 +11,10 @@ import {
   LINK_INCOMPLETE_MESSAGE,
 } from './force-reset-password.page';
 
-let stub: StubServer;
-let reply: StubReply;
-let t: TestContext;
-
-beforeAll(async () => {
-  stub = await startStubServer(() => reply);
-});
-afterAll(() => stub.close());
-
-beforeEach(async () => {
-  t?.dispose();
-  stub.requests.length = 0;
-  reply = { body: { status: true, message: 'Password changed' } };
-  t = createTestContext({ baseUrl: stub.baseUrl });
-  await t.catalogueReady;
-});
+const env = useStubScreen({ reply: { body: { status: true, message: 'Password changed' } } });
 
 function open(params: ForcePasswordParams = { id: 'abc123' }): ForceResetPasswordPage {
-  return new ForceResetPasswordPage(t.ctx, t.nav, params);
+  return new ForceResetPasswordPage(env.t.ctx, env.t.nav, params);
 }
 
 async function press(page: ForceResetPasswordPage, password: string, confirmation: string): Promise<void> {
@@ -75,7 +53,7 @@ describe('the new-password fields', () => {
     ['five characters', 'abcde', 1],
   ])('%s: sent %i times', async (_case, password, sent) => {
     await press(open(), password, password);
-    expect(stub.requests).toHaveLength(sent);
+    expect(env.stub.requests).toHaveLength(sent);
   });
 });
 
@@ -83,7 +61,7 @@ describe('"Password does not match" changes only on a press', () => {
   it('stays after the confirmation is corrected, hides while it is empty, and goes on the next press', async () => {
     const page = open();
     await press(page, 'Secret1', 'secret1');
-    expect(stub.requests).toHaveLength(0);
+    expect(env.stub.requests).toHaveLength(0);
     expect(page.confirmPasswordFieldError).toBe('Password does not match');
 
     page.setConfirmPassword('Secret1');
@@ -96,7 +74,7 @@ describe('"Password does not match" changes only on a press', () => {
     await page.resetUsersPassword();
     expect(page.confirmPasswordError).toBe(false);
     expect(page.confirmPasswordFieldError).toBeNull();
-    expect(stub.requests).toHaveLength(1);
+    expect(env.stub.requests).toHaveLength(1);
   });
 
   it('is kept by a press that stops at an invalid field', async () => {
@@ -126,7 +104,9 @@ describe('the verification id', () => {
     ['the prefixed form from a link', { verificationId: 'verificationId=abc123' }],
   ])('%s sends the bare id', async (_case, params) => {
     await press(open(params), 'Secret1', 'Secret1');
-    expect(stub.requests.map((r) => r.body)).toEqual([{ newPassword: 'Secret1', verificationId: 'abc123' }]);
+    expect(env.stub.requests.map((r) => r.body)).toEqual([
+      { newPassword: 'Secret1', verificationId: 'abc123' },
+    ]);
   });
 
   it.each([{}, { id: '' }, { verificationId: '  ' }])(
@@ -135,8 +115,8 @@ describe('the verification id', () => {
       const page = open(params);
       expect(page.linkIncomplete).toBe(true);
       await press(page, 'Secret1', 'Secret1');
-      expect(stub.requests).toHaveLength(0);
-      expect(dialogTexts(t.host)).toEqual([
+      expect(env.stub.requests).toHaveLength(0);
+      expect(dialogTexts(env.t.host)).toEqual([
         { title: 'Error', message: LINK_INCOMPLETE_MESSAGE, buttons: ['OK'] },
       ]);
     },
@@ -148,16 +128,18 @@ describe('the request and its outcomes', () => {
     ['ForceResetPasswordPage', ForceResetPasswordPage, 'guest/v1/user/resetPassword'],
     ['ForceSetPasswordPage', ForceSetPasswordPage, 'guest/v1/user/resetForgotPassword'],
   ])('%s sends to %s without a sign-in; "OK" leaves only LoginPage', async (_name, Screen, path) => {
-    t.nav.stack = [{ name: 'ForceSetPasswordPage', params: {} }];
-    const page = new Screen(t.ctx, t.nav, { id: 'abc123' });
+    env.t.nav.stack = [{ name: 'ForceSetPasswordPage', params: {} }];
+    const page = new Screen(env.t.ctx, env.t.nav, { id: 'abc123' });
     await press(page, 'Secret1', 'Secret1');
-    expect(stub.requests.map((r) => r.path)).toEqual([path]);
-    expect(stub.requests[0]?.headers.authorization).toBeUndefined();
-    expect(dialogTexts(t.host)).toEqual([{ title: 'Success', message: 'Password changed', buttons: ['OK'] }]);
-    expect(t.nav.calls).toEqual([]);
-    pressDialogButton(t.host, 'OK');
-    expect(t.nav.names()).toEqual(['LoginPage']);
-    expect(t.nav.canGoBack()).toBe(false);
+    expect(env.stub.requests.map((r) => r.path)).toEqual([path]);
+    expect(env.stub.requests[0]?.headers.authorization).toBeUndefined();
+    expect(dialogTexts(env.t.host)).toEqual([
+      { title: 'Success', message: 'Password changed', buttons: ['OK'] },
+    ]);
+    expect(env.t.nav.calls).toEqual([]);
+    pressDialogButton(env.t.host, 'OK');
+    expect(env.t.nav.names()).toEqual(['LoginPage']);
+    expect(env.t.nav.canGoBack()).toBe(false);
   });
 
   it.each([
@@ -167,9 +149,9 @@ describe('the request and its outcomes', () => {
     [500, {}, 'Something went wrong. Please try again after some time.'],
   ])('HTTP %i %j: "Error" with %j, the form as typed', async (status, body, text) => {
     const offline = status === 0 ? createTestContext() : null;
-    const ctx = offline ?? t;
+    const ctx = offline ?? env.t;
     if (offline) await offline.catalogueReady;
-    reply = { status, body };
+    env.reply = { status, body };
     const page = new ForceResetPasswordPage(ctx.ctx, ctx.nav, { id: 'abc123' });
     await press(page, 'Secret1', 'Secret1');
     expect(dialogTexts(ctx.host)).toEqual([{ title: 'Error', message: text, buttons: ['OK'] }]);

@@ -1,40 +1,22 @@
 // ForgotPasswordPage: the e-mail rules, the request and where each reply leads.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  createTestContext,
-  dialogTexts,
-  pressDialogButton,
-  RecordingNav,
-  type StubReply,
-  type StubServer,
-  startStubServer,
-  type TestContext,
-} from '../../test-support';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { dialogTexts, pressDialogButton, RecordingNav } from '../../test-support';
+import { useStubScreen } from '../../test-support/stub-screen';
 import { ForgotPasswordPage } from './forgot-password.page';
 
-let stub: StubServer;
-let reply: StubReply;
-let t: TestContext;
+const env = useStubScreen({
+  reply: { body: { status: true, message: 'A link has been sent to your e-mail address' } },
+});
 let nav: RecordingNav;
 let page: ForgotPasswordPage;
 
-beforeAll(async () => {
-  stub = await startStubServer(() => reply);
-});
-afterAll(() => stub.close());
-
-beforeEach(async () => {
-  t?.dispose();
-  stub.requests.length = 0;
-  reply = { body: { status: true, message: 'A link has been sent to your e-mail address' } };
-  t = createTestContext({ baseUrl: stub.baseUrl });
-  await t.catalogueReady;
+beforeEach(() => {
   nav = new RecordingNav([
     { name: 'LoginPage', params: {} },
     { name: 'ForgotPasswordPage', params: {} },
   ]);
-  page = new ForgotPasswordPage(t.ctx, nav, {});
+  page = new ForgotPasswordPage(env.t.ctx, nav, {});
 });
 
 describe('the e-mail field', () => {
@@ -52,7 +34,7 @@ describe('the e-mail field', () => {
     if (typed) page.setEmail(typed);
     if (pressed) await page.sendForgotPasswordRequest();
     expect(page.emailError).toBe(message);
-    expect(stub.requests).toHaveLength(sent);
+    expect(env.stub.requests).toHaveLength(sent);
   });
 
   it('asks for the address once the field was edited and emptied, before any press', () => {
@@ -66,13 +48,13 @@ describe('the request', () => {
   it('sends the address without a sign-in; "OK" on success goes back to the login screen', async () => {
     page.setEmail('someone@example.org');
     await page.sendForgotPasswordRequest();
-    expect(stub.requests.map((r) => [r.path, r.body])).toEqual([
+    expect(env.stub.requests.map((r) => [r.path, r.body])).toEqual([
       ['guest/v1/user/forgotPassword', { email: 'someone@example.org' }],
     ]);
-    expect(dialogTexts(t.host)).toEqual([
+    expect(dialogTexts(env.t.host)).toEqual([
       { title: 'Success', message: 'A link has been sent to your e-mail address', buttons: ['OK'] },
     ]);
-    pressDialogButton(t.host, 'OK');
+    pressDialogButton(env.t.host, 'OK');
     await Promise.resolve();
     expect(nav.names()).toEqual(['LoginPage']);
   });
@@ -81,11 +63,11 @@ describe('the request', () => {
     [200, { status: false, message: 'No such user' }, 'No such user'],
     [404, {}, 'Something went wrong. Please try again after some time.'],
   ])('HTTP %i %j shows "Error" and stays', async (status, body, text) => {
-    reply = { status, body };
+    env.reply = { status, body };
     page.setEmail('someone@example.org');
     await page.sendForgotPasswordRequest();
-    expect(dialogTexts(t.host)).toEqual([{ title: 'Error', message: text, buttons: ['OK'] }]);
-    pressDialogButton(t.host, 'OK');
+    expect(dialogTexts(env.t.host)).toEqual([{ title: 'Error', message: text, buttons: ['OK'] }]);
+    pressDialogButton(env.t.host, 'OK');
     expect(nav.calls).toEqual([]);
   });
 });

@@ -1,35 +1,21 @@
 // SetPinPage: the box rules, the request, and the sealed token it keeps for the next start.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  createTestContext,
-  dialogTexts,
-  type StubReply,
-  type StubServer,
-  startStubServer,
-  type TestContext,
-} from '../../test-support';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { dialogTexts } from '../../test-support';
+import { useStubScreen } from '../../test-support/stub-screen';
 import { SetPinPage } from './set-pin.page';
 
-let stub: StubServer;
-let reply: StubReply;
-let t: TestContext;
+const env = useStubScreen({
+  reply: { body: { status: true, message: 'Pin set' } },
+  setup: (t) => {
+    t.session.set('accessToken', 'student-token');
+    t.session.set('studentId', '42');
+  },
+});
 let page: SetPinPage;
 
-beforeAll(async () => {
-  stub = await startStubServer(() => reply);
-});
-afterAll(() => stub.close());
-
-beforeEach(async () => {
-  t?.dispose();
-  stub.requests.length = 0;
-  reply = { body: { status: true, message: 'Pin set' } };
-  t = createTestContext({ baseUrl: stub.baseUrl });
-  await t.catalogueReady;
-  t.session.set('accessToken', 'student-token');
-  t.session.set('studentId', '42');
-  page = new SetPinPage(t.ctx, t.nav, {});
+beforeEach(() => {
+  page = new SetPinPage(env.t.ctx, env.t.nav, {});
 });
 
 const boxes = (pin: string) => Array.from({ length: 6 }, (_, i) => pin[i] ?? '');
@@ -48,7 +34,7 @@ describe('the PIN rules', () => {
     page.confirmPinValueChange(boxes(confirmation));
     await page.setDevicePin();
     expect([page.pinRequired, page.confirmPinRequired, page.pinNotMatch]).toEqual(flags);
-    expect(stub.requests).toHaveLength(sent);
+    expect(env.stub.requests).toHaveLength(sent);
   });
 
   it('a hole in the middle counts as a missing character', async () => {
@@ -77,23 +63,25 @@ describe('setting the PIN', () => {
 
   it('sends the joined PIN with the run token, keeps the token sealed and opens the dashboard', async () => {
     await submit('4711ab');
-    expect(stub.requests.map((r) => [r.path, r.body])).toEqual([['v1/user/setPin', { userPin: '4711ab' }]]);
-    expect(stub.requests[0]?.headers.authorization).toBe('Bearer student-token');
-    const stored = t.persistent.get('accessToken') ?? '';
+    expect(env.stub.requests.map((r) => [r.path, r.body])).toEqual([
+      ['v1/user/setPin', { userPin: '4711ab' }],
+    ]);
+    expect(env.stub.requests[0]?.headers.authorization).toBe('Bearer student-token');
+    const stored = env.t.persistent.get('accessToken') ?? '';
     expect(stored).not.toContain('student-token');
-    expect(await t.ctx.sealer.open(stored)).toBe('student-token');
-    expect(t.persistent.get('studentId')).toBe('42');
-    expect(t.nav.calls).toEqual([{ op: 'setRoot', name: 'StudentDashboardPage', params: {} }]);
+    expect(await env.t.ctx.sealer.open(stored)).toBe('student-token');
+    expect(env.t.persistent.get('studentId')).toBe('42');
+    expect(env.t.nav.calls).toEqual([{ op: 'setRoot', name: 'StudentDashboardPage', params: {} }]);
   });
 
   it.each([
     [200, { status: false, message: 'Pin is too simple' }, 'Pin is too simple'],
     [500, {}, 'Something went wrong. Please try again after some time.'],
   ])('HTTP %i %j shows "Error" and stores nothing', async (status, body, text) => {
-    reply = { status, body };
+    env.reply = { status, body };
     await submit();
-    expect(dialogTexts(t.host)).toEqual([{ title: 'Error', message: text, buttons: ['OK'] }]);
-    expect(t.persistent.get('accessToken')).toBeNull();
-    expect(t.nav.calls).toEqual([]);
+    expect(dialogTexts(env.t.host)).toEqual([{ title: 'Error', message: text, buttons: ['OK'] }]);
+    expect(env.t.persistent.get('accessToken')).toBeNull();
+    expect(env.t.nav.calls).toEqual([]);
   });
 });

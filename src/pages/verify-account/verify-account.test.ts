@@ -1,36 +1,14 @@
 // VerifyAccountPage: the instruction text, the code rules, the request and where each reply leads.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  createTestContext,
-  dialogTexts,
-  type StubReply,
-  type StubServer,
-  startStubServer,
-  type TestContext,
-} from '../../test-support';
+import { describe, expect, it } from 'vitest';
+import { dialogTexts } from '../../test-support';
+import { useStubScreen } from '../../test-support/stub-screen';
 import { instructionText, type VerifyAccountParams, VerifyAccountPage } from './verify-account.page';
 
-let stub: StubServer;
-let reply: StubReply;
-let t: TestContext;
-
-beforeAll(async () => {
-  stub = await startStubServer(() => reply);
-});
-afterAll(() => stub.close());
-
-beforeEach(async () => {
-  t?.dispose();
-  stub.requests.length = 0;
-  reply = { body: { status: true } };
-  t = createTestContext({ baseUrl: stub.baseUrl });
-  await t.catalogueReady;
-  t.session.set('accessToken', 'student-token');
-});
+const env = useStubScreen({ setup: (t) => t.session.set('accessToken', 'student-token') });
 
 function open(params: VerifyAccountParams): VerifyAccountPage {
-  return new VerifyAccountPage(t.ctx, t.nav, params);
+  return new VerifyAccountPage(env.t.ctx, env.t.nav, params);
 }
 
 const NONE = { isEmailVerified: false, isMobileVerified: false };
@@ -73,7 +51,7 @@ describe('the code fields', () => {
     [MOBILE_ONLY, '', '', true, null, 'Please enter mobile verification code'],
     [EMAIL_ONLY, '', '', true, 'Please enter email verification code', null],
   ])('%j e-mail %j mobile %j pressed %s', async (params, email, mobile, pressed, emailError, mobileError) => {
-    reply = { body: { status: false, message: 'wrong code' } };
+    env.reply = { body: { status: false, message: 'wrong code' } };
     const page = open(params);
     if (email) page.setValue('emailVerificationId', email);
     if (mobile) page.setValue('mobileNumberVerificationId', mobile);
@@ -98,7 +76,7 @@ describe('the code fields', () => {
     const page = open(MOBILE_ONLY);
     page.setValue('mobileNumberVerificationId', '123');
     await page.submitVerificationRequest();
-    expect(stub.requests).toHaveLength(0);
+    expect(env.stub.requests).toHaveLength(0);
   });
 });
 
@@ -127,21 +105,21 @@ describe('the verification request', () => {
     page.setValue('emailVerificationId', '1111');
     page.setValue('mobileNumberVerificationId', '2222');
     await page.submitVerificationRequest();
-    expect(stub.requests.map((r) => [r.path, r.body])).toEqual([
+    expect(env.stub.requests.map((r) => [r.path, r.body])).toEqual([
       ['v1/user/emailIdAndMobileNumberVerification', body],
     ]);
-    expect(stub.requests[0]?.headers.authorization).toBe('Bearer student-token');
+    expect(env.stub.requests[0]?.headers.authorization).toBe('Bearer student-token');
   });
 
   it.each([
     [true, 'SetPinPage'],
     [false, 'StudentDashboardPage'],
   ] as const)('both verified with setPin %s replaces the stack with %s', async (setPin, screen) => {
-    reply = { body: { status: true, isEmailVerified: true, isMobileNumberVerified: true } };
+    env.reply = { body: { status: true, isEmailVerified: true, isMobileNumberVerified: true } };
     const page = open({ ...MOBILE_ONLY, setPin });
     page.setValue('mobileNumberVerificationId', '2222');
     await page.submitVerificationRequest();
-    expect(t.nav.calls).toEqual([{ op: 'setRoot', name: screen, params: {} }]);
+    expect(env.t.nav.calls).toEqual([{ op: 'setRoot', name: screen, params: {} }]);
   });
 
   it.each([
@@ -154,12 +132,12 @@ describe('the verification request', () => {
     ['status false', 200, { status: false, message: 'Code expired' }, 'Code expired'],
     ['a failed request', 500, {}, 'Something went wrong. Please try again after some time.'],
   ])('%s shows an error and keeps the screen', async (_case, status, body, text) => {
-    reply = { status, body };
+    env.reply = { status, body };
     const page = open(MOBILE_ONLY);
     page.setValue('mobileNumberVerificationId', '2222');
     await page.submitVerificationRequest();
-    expect(dialogTexts(t.host)).toEqual([{ title: 'Error', message: text, buttons: ['OK'] }]);
-    expect(t.nav.calls).toEqual([]);
+    expect(dialogTexts(env.t.host)).toEqual([{ title: 'Error', message: text, buttons: ['OK'] }]);
+    expect(env.t.nav.calls).toEqual([]);
   });
 });
 
@@ -168,14 +146,14 @@ describe('resending the code', () => {
     [{ status: true, message: 'Code sent' }, 'Success', 'Code sent'],
     [{ status: false, message: 'Too many requests' }, 'Error', 'Too many requests'],
   ])('asks for a mobile code even when only the e-mail is unverified (%j)', async (body, title, text) => {
-    reply = { body };
+    env.reply = { body };
     await open(EMAIL_ONLY).resendVerificationCode();
-    expect(stub.requests.map((r) => [r.path, r.body])).toEqual([
+    expect(env.stub.requests.map((r) => [r.path, r.body])).toEqual([
       [
         'v1/user/resendEmailIdOrMobileNumberVerificationCode',
         { isMobileVerification: true, isEmailVerification: false },
       ],
     ]);
-    expect(dialogTexts(t.host)).toEqual([{ title, message: text, buttons: ['OK'] }]);
+    expect(dialogTexts(env.t.host)).toEqual([{ title, message: text, buttons: ['OK'] }]);
   });
 });

@@ -1,96 +1,77 @@
 // VerifyPinPage: the PIN rule, the request, its outcomes, and the whole road from a set PIN to the next start.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  createTestContext,
-  dialogTexts,
-  RecordingNav,
-  type StubReply,
-  type StubServer,
-  startStubServer,
-  type TestContext,
-} from '../../test-support';
+import { describe, expect, it } from 'vitest';
+import { createTestContext, dialogTexts, RecordingNav } from '../../test-support';
+import { useStubScreen } from '../../test-support/stub-screen';
 import { HomePage } from '../home/home.page';
 import { SetPinPage } from '../set-pin/set-pin.page';
 import { VerifyPinPage } from './verify-pin.page';
 
-let stub: StubServer;
-let reply: StubReply;
-let t: TestContext;
-
-beforeAll(async () => {
-  stub = await startStubServer((request) =>
+// The stub knows one right PIN; every other PIN is refused.
+const env = useStubScreen({
+  reply: { body: { status: true, message: 'ok' } },
+  handler: (request, reply) =>
     request.path === 'v1/user/verifyPin' && request.body.userPin !== '123456'
       ? { body: { status: false, message: 'Invalid pin' } }
       : reply,
-  );
-});
-afterAll(() => stub.close());
-
-beforeEach(async () => {
-  t?.dispose();
-  stub.requests.length = 0;
-  reply = { body: { status: true, message: 'ok' } };
-  t = createTestContext({ baseUrl: stub.baseUrl });
-  await t.catalogueReady;
 });
 
 const boxes = (pin: string) => Array.from({ length: 6 }, (_, i) => pin[i] ?? '');
 
 /** What the start screen leaves behind for a device with a stored token. */
 async function storedSignIn(): Promise<string> {
-  const sealed = await t.ctx.sealer.seal('student-token');
-  t.persistent.set('accessToken', sealed);
-  t.persistent.set('studentId', '42');
-  t.session.set('accessToken', 'student-token');
+  const sealed = await env.t.ctx.sealer.seal('student-token');
+  env.t.persistent.set('accessToken', sealed);
+  env.t.persistent.set('studentId', '42');
+  env.t.session.set('accessToken', 'student-token');
   return sealed;
 }
 
 describe('verifying the PIN', () => {
   it('five boxes: "Please enter device pin" and nothing is sent', async () => {
     await storedSignIn();
-    const page = new VerifyPinPage(t.ctx, t.nav, {});
+    const page = new VerifyPinPage(env.t.ctx, env.t.nav, {});
     page.pinValueChange(boxes('12345'));
     await page.verifyDevicePin();
     expect(page.pinRequired).toBe(true);
     expect(page.text('pin_error_message_required')).toBe('Please enter device pin');
-    expect(stub.requests).toHaveLength(0);
+    expect(env.stub.requests).toHaveLength(0);
   });
 
   it('a correct PIN keeps the sealed token, brings back the student id and opens the dashboard', async () => {
     const sealed = await storedSignIn();
-    const page = new VerifyPinPage(t.ctx, t.nav, {});
+    const page = new VerifyPinPage(env.t.ctx, env.t.nav, {});
     page.pinValueChange(boxes('123456'));
     await page.verifyDevicePin();
-    expect(stub.requests.map((r) => [r.path, r.body])).toEqual([
+    expect(env.stub.requests.map((r) => [r.path, r.body])).toEqual([
       ['v1/user/verifyPin', { userPin: '123456' }],
     ]);
-    expect(stub.requests[0]?.headers.authorization).toBe('Bearer student-token');
-    expect(t.persistent.get('accessToken')).toBe(sealed);
-    expect(t.session.get('studentId')).toBe('42');
-    expect(t.session.get('tabletId')).toBeNull();
-    expect(t.nav.calls).toEqual([
+    expect(env.stub.requests[0]?.headers.authorization).toBe('Bearer student-token');
+    expect(env.t.persistent.get('accessToken')).toBe(sealed);
+    expect(env.t.session.get('studentId')).toBe('42');
+    expect(env.t.session.get('tabletId')).toBeNull();
+    expect(env.t.nav.calls).toEqual([
       { op: 'setRoot', name: 'StudentDashboardPage', params: { accessToken: sealed } },
     ]);
   });
 
   it('a screen that waited for the PIN comes back on top of the dashboard', async () => {
     await storedSignIn();
-    const page = new VerifyPinPage(t.ctx, t.nav, { next: 'ChangePasswordPage' });
+    const page = new VerifyPinPage(env.t.ctx, env.t.nav, { next: 'ChangePasswordPage' });
     page.pinValueChange(boxes('123456'));
     await page.verifyDevicePin();
-    expect(t.nav.names()).toEqual(['StudentDashboardPage', 'ChangePasswordPage']);
+    expect(env.t.nav.names()).toEqual(['StudentDashboardPage', 'ChangePasswordPage']);
   });
 
   it('seals a token that was stored in clear before sealing existed', async () => {
-    t.persistent.set('accessToken', 'old-plain-token');
-    t.session.set('accessToken', 'old-plain-token');
-    const page = new VerifyPinPage(t.ctx, t.nav, {});
+    env.t.persistent.set('accessToken', 'old-plain-token');
+    env.t.session.set('accessToken', 'old-plain-token');
+    const page = new VerifyPinPage(env.t.ctx, env.t.nav, {});
     page.pinValueChange(boxes('123456'));
     await page.verifyDevicePin();
-    const stored = t.persistent.get('accessToken') ?? '';
+    const stored = env.t.persistent.get('accessToken') ?? '';
     expect(stored).not.toBe('old-plain-token');
-    expect(await t.ctx.sealer.open(stored)).toBe('old-plain-token');
+    expect(await env.t.ctx.sealer.open(stored)).toBe('old-plain-token');
   });
 
   it.each([
@@ -115,9 +96,9 @@ describe('verifying the PIN', () => {
     ],
   ])('%s shows %j and stays', async (_case, status, body, pin, texts) => {
     const offline = status === 0 ? createTestContext() : null;
-    const run = offline ?? t;
+    const run = offline ?? env.t;
     if (offline) await offline.catalogueReady;
-    reply = { status, body };
+    env.reply = { status, body };
     run.persistent.set('accessToken', 'student-token');
     run.session.set('accessToken', 'student-token');
     const page = new VerifyPinPage(run.ctx, run.nav, {});
@@ -131,24 +112,24 @@ describe('verifying the PIN', () => {
 
 describe('from a set PIN to the next start', () => {
   it('the next start asks for the PIN, and the right PIN reaches the dashboard', async () => {
-    t.session.set('accessToken', 'student-token');
-    t.session.set('studentId', '42');
-    const setPin = new SetPinPage(t.ctx, t.nav, {});
+    env.t.session.set('accessToken', 'student-token');
+    env.t.session.set('studentId', '42');
+    const setPin = new SetPinPage(env.t.ctx, env.t.nav, {});
     setPin.pinValueChange(boxes('123456'));
     setPin.confirmPinValueChange(boxes('123456'));
     await setPin.setDevicePin();
 
     // A restart: the per-run store is empty again, the persistent one is kept.
-    for (const key of t.session.keys()) t.session.remove(key);
+    for (const key of env.t.session.keys()) env.t.session.remove(key);
     const nav = new RecordingNav();
-    await new HomePage(t.ctx, nav, { pageShown: false }).onFirstLoad();
+    await new HomePage(env.t.ctx, nav, { pageShown: false }).onFirstLoad();
     expect(nav.names()).toEqual(['VerifyPinPage']);
-    expect(t.session.get('accessToken')).toBe('student-token');
+    expect(env.t.session.get('accessToken')).toBe('student-token');
 
-    const verify = new VerifyPinPage(t.ctx, nav, {});
+    const verify = new VerifyPinPage(env.t.ctx, nav, {});
     verify.pinValueChange(boxes('123456'));
     await verify.verifyDevicePin();
     expect(nav.names()).toEqual(['StudentDashboardPage']);
-    expect(t.session.get('studentId')).toBe('42');
+    expect(env.t.session.get('studentId')).toBe('42');
   });
 });
