@@ -38,5 +38,9 @@ export default defineConfig({
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022', outDir: 'dist', emptyOutDir: true },
-  server: { port: 5173 },
+  // `npm run dev` talks to the reference server started by `npm run server` (port 8100).
+  server: {
+    port: 5173,
+    proxy: { '/assessment/api': process.env.API_ORIGIN ?? 'http://localhost:8100' },
+  },
 });
