@@ -61,6 +61,7 @@ test('a server message with markup is shown as text; only <br> breaks the line',
   );
   await page.goto('/');
   await page.getByRole('button', { name: 'Forgot password?' }).click();
+  await expect(page.getByRole('heading', { name: 'Forgot Password', level: 1 })).toBeVisible();
   await page.getByLabel('Email address').fill(STUDENT.user);
   await page.getByRole('button', { name: 'Request new password' }).click();
   const dialog = page.getByRole('alertdialog');
