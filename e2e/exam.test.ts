@@ -1,18 +1,18 @@
 // The MCQ exam in Chromium against the reference server: answers, marks, a dropped connection, a reload,
 // the review list, the submit and the course result; accessibility and the tablet and phone layouts.
 
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { loadDemoData } from '../server/seed/seed';
+import { expectNoAxeViolations } from './support/axe';
 import { expect, PHONE, type RunningServer, TABLET, test } from './support/fixtures';
-
-const STUDENT_NAME = 'student@demo.test';
-// The password lives in the seed data only.
-const STUDENT = {
-  username: STUDENT_NAME,
-  password: loadDemoData().accounts.find((account) => account.userName === STUDENT_NAME)?.password ?? '',
-};
-const EXAM_NAME = 'Theory Assessment';
+import {
+  choose,
+  dashboardHeading as dashboard,
+  dismissNotice,
+  expectQuestion,
+  next,
+  signInStudent as signIn,
+  startDemoExam,
+} from './support/student';
 
 async function shoot(page: Page, name: string): Promise<void> {
   for (const [size, viewport] of [
@@ -23,62 +23,6 @@ async function shoot(page: Page, name: string): Promise<void> {
     await page.screenshot({ path: test.info().outputPath(`exam-${name}-${size}.png`), fullPage: true });
   }
   await page.setViewportSize(TABLET);
-}
-
-async function expectNoAxeViolations(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
-  expect(
-    results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-  ).toEqual([]);
-}
-
-const dashboard = (page: Page) => page.getByRole('heading', { name: 'Dashboard', level: 1 });
-const examHeading = (page: Page) => page.getByRole('heading', { name: 'Exam', level: 1 });
-
-async function signIn(page: Page): Promise<void> {
-  await page.getByLabel('Email address').fill(STUDENT.username);
-  await page.getByLabel('Password', { exact: true }).fill(STUDENT.password);
-  await page.getByRole('button', { name: 'Log in', exact: true }).click();
-  await expect(dashboard(page)).toBeVisible();
-}
-
-/** The first sign-in on a device shows the notification notice once. */
-async function dismissNotice(page: Page): Promise<void> {
-  const notice = page.getByRole('alertdialog', { name: 'Notification' });
-  await notice.getByRole('button', { name: 'Ok' }).click();
-  await expect(notice).toBeHidden();
-}
-
-interface QuestionReply {
-  data: { questions: { questions: { parentQuestionId: unknown }[] }[] };
-}
-
-/** Starts the demo exam; resolves with its question ids in the order the screen shows them. */
-async function startDemoExam(page: Page): Promise<string[]> {
-  // Today's sitting is the first card of the exam.
-  const card = page.getByRole('group', { name: new RegExp(EXAM_NAME) }).first();
-  const loaded = page.waitForResponse((r) => r.url().endsWith('/fetchExamQuestions'));
-  await card.getByRole('button', { name: 'Start Exam' }).click();
-  const reply = (await (await loaded).json()) as QuestionReply;
-  await expect(examHeading(page)).toBeVisible();
-  await expect(page.getByText(/^Question number:\s1$/)).toBeVisible();
-  return reply.data.questions.flatMap((section) => section.questions.map((q) => String(q.parentQuestionId)));
-}
-
-/** Picks the option with this label ("A", "B", ...) on the shown question. */
-async function choose(page: Page, label: string): Promise<void> {
-  const box = page.getByRole('checkbox', { name: new RegExp(`^${label}\\.`) });
-  await box.check();
-  await expect(box).toBeChecked();
-}
-
-async function expectQuestion(page: Page, n: number): Promise<void> {
-  await expect(page.getByText(new RegExp(`^Question number:\\s${n}$`))).toBeVisible();
-}
-
-async function next(page: Page, to: number): Promise<void> {
-  await page.getByRole('button', { name: 'Next', exact: true }).click();
-  await expectQuestion(page, to);
 }
 
 /** Presses OK on every no-connection dialog until the login screen shows. */

@@ -102,7 +102,7 @@ for (const [name, viewport] of [
     // Nothing may stick out sideways on a narrow screen.
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
     expect(overflow).toBeLessThanOrEqual(0);
-    await page.screenshot({ path: `/tmp/dash-shots/dashboard-${name}.png`, fullPage: true });
+    await page.screenshot({ path: test.info().outputPath(`dashboard-${name}.png`), fullPage: true });
     await expectNoAxeViolations(page);
   });
 }

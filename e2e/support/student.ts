@@ -1,9 +1,15 @@
 // Steps of the demo student that several browser tests share: sign in, start the demo exam, answer.
 
 import type { Page } from '@playwright/test';
+import { loadDemoData } from '../../server/seed/seed';
 import { expect } from './fixtures';
 
-export const STUDENT = { username: 'student@demo.test', password: 'Student#2024' };
+const STUDENT_NAME = 'student@demo.test';
+// The password lives in the seed data only.
+export const STUDENT = {
+  username: STUDENT_NAME,
+  password: loadDemoData().accounts.find((account) => account.userName === STUDENT_NAME)?.password ?? '',
+};
 export const EXAM_NAME = 'Theory Assessment';
 
 export const dashboardHeading = (page: Page) => page.getByRole('heading', { name: 'Dashboard', level: 1 });
