@@ -29,7 +29,8 @@ const server = await startServer({
   devEndpoints: flag('DEV_ENDPOINTS'),
   quiet: flag('QUIET'),
   tokenTtlSeconds: positiveInteger('TOKEN_TTL_SECONDS', 24 * 3600) || 24 * 3600,
-  ...(process.env.PUBLIC_URL ? { publicUrl: process.env.PUBLIC_URL.replace(/\/?$/, '/') } : {}),
+  // Links in messages open the app on the origin the printed address names (its stored data is per origin).
+  publicUrl: (process.env.PUBLIC_URL ?? `http://localhost:${port}/`).replace(/\/?$/, '/'),
 });
 
 const url = server.url.replace('127.0.0.1', 'localhost');
