@@ -75,6 +75,14 @@ describe('the request', () => {
         'Something went wrong. Please try again after some time.',
       ],
     ],
+    [
+      401,
+      {},
+      [
+        'Your session has expired. Please login again.',
+        'Something went wrong. Please try again after some time.',
+      ],
+    ],
   ])('HTTP %i %j shows %j', async (status, body, texts) => {
     env.reply = { status, body };
     fill('old-secret', 'new-secret', 'new-secret');

@@ -1,7 +1,7 @@
 // ForgotPasswordPage: the e-mail rules, the request and where each reply leads.
 
 import { beforeEach, describe, expect, it } from 'vitest';
-import { dialogTexts, pressDialogButton, RecordingNav } from '../../test-support';
+import { createTestContext, dialogTexts, pressDialogButton, RecordingNav } from '../../test-support';
 import { useStubScreen } from '../../test-support/stub-screen';
 import { ForgotPasswordPage } from './forgot-password.page';
 
@@ -61,13 +61,24 @@ describe('the request', () => {
 
   it.each([
     [200, { status: false, message: 'No such user' }, 'No such user'],
+    [200, { message: 'No status here' }, 'No status here'],
     [404, {}, 'Something went wrong. Please try again after some time.'],
+    // No separate text for a lost connection on this screen.
+    [0, undefined, 'Something went wrong. Please try again after some time.'],
   ])('HTTP %i %j shows "Error" and stays', async (status, body, text) => {
+    const offline = status === 0 ? createTestContext() : null;
+    const host = offline?.host ?? env.t.host;
+    if (offline) {
+      await offline.catalogueReady;
+      page = new ForgotPasswordPage(offline.ctx, nav, {});
+    }
     env.reply = { status, body };
     page.setEmail('someone@example.org');
     await page.sendForgotPasswordRequest();
-    expect(dialogTexts(env.t.host)).toEqual([{ title: 'Error', message: text, buttons: ['OK'] }]);
-    pressDialogButton(env.t.host, 'OK');
+    expect(dialogTexts(host)).toEqual([{ title: 'Error', message: text, buttons: ['OK'] }]);
+    pressDialogButton(host, 'OK');
     expect(nav.calls).toEqual([]);
+    expect(page.email).toBe('someone@example.org');
+    offline?.dispose();
   });
 });

@@ -1,7 +1,7 @@
 // SetPinPage: the box rules, the request, and the sealed token it keeps for the next start.
 
-import { beforeEach, describe, expect, it } from 'vitest';
-import { dialogTexts } from '../../test-support';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestContext, dialogTexts } from '../../test-support';
 import { useStubScreen } from '../../test-support/stub-screen';
 import { SetPinPage } from './set-pin.page';
 
@@ -77,11 +77,30 @@ describe('setting the PIN', () => {
   it.each([
     [200, { status: false, message: 'Pin is too simple' }, 'Pin is too simple'],
     [500, {}, 'Something went wrong. Please try again after some time.'],
+    // Unlike the PIN check, this screen has no separate text for a lost connection.
+    [0, undefined, 'Something went wrong. Please try again after some time.'],
   ])('HTTP %i %j shows "Error" and stores nothing', async (status, body, text) => {
+    const offline = status === 0 ? createTestContext() : null;
+    const run = offline ?? env.t;
+    if (offline) {
+      await offline.catalogueReady;
+      offline.session.set('accessToken', 'student-token');
+      page = new SetPinPage(offline.ctx, offline.nav, {});
+    }
     env.reply = { status, body };
     await submit();
-    expect(dialogTexts(env.t.host)).toEqual([{ title: 'Error', message: text, buttons: ['OK'] }]);
+    expect(dialogTexts(run.host)).toEqual([{ title: 'Error', message: text, buttons: ['OK'] }]);
+    expect(run.persistent.get('accessToken')).toBeNull();
+    expect(run.nav.calls).toEqual([]);
+    offline?.dispose();
+  });
+
+  it('a token that cannot be sealed is not kept, not even an older one; the dashboard opens all the same', async () => {
+    env.t.persistent.set('accessToken', await env.t.ctx.sealer.seal('someone-elses-token'));
+    vi.spyOn(env.t.ctx.sealer, 'seal').mockRejectedValue(new Error('no key store'));
+    await submit();
     expect(env.t.persistent.get('accessToken')).toBeNull();
-    expect(env.t.nav.calls).toEqual([]);
+    expect(env.t.nav.names()).toEqual(['StudentDashboardPage']);
+    expect(dialogTexts(env.t.host)).toEqual([]);
   });
 });

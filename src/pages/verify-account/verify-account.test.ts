@@ -127,33 +127,49 @@ describe('the verification request', () => {
       'status true, mobile still unverified',
       200,
       { status: true, isEmailVerified: true, isMobileNumberVerified: false, message: 'Mobile code is wrong' },
-      'Mobile code is wrong',
+      ['Mobile code is wrong'],
     ],
-    ['status false', 200, { status: false, message: 'Code expired' }, 'Code expired'],
-    ['a failed request', 500, {}, 'Something went wrong. Please try again after some time.'],
-  ])('%s shows an error and keeps the screen', async (_case, status, body, text) => {
+    ['status false', 200, { status: false, message: 'Code expired' }, ['Code expired']],
+    ['a failed request', 500, {}, ['Something went wrong. Please try again after some time.']],
+    // The server client's expired-sign-in dialog comes first; this screen's own dialog follows it.
+    [
+      'an expired sign-in',
+      401,
+      {},
+      [
+        'Your session has expired. Please login again.',
+        'Something went wrong. Please try again after some time.',
+      ],
+    ],
+  ])('%s shows an error and keeps the screen', async (_case, status, body, texts) => {
     env.reply = { status, body };
     const page = open(MOBILE_ONLY);
     page.setValue('mobileNumberVerificationId', '2222');
     await page.submitVerificationRequest();
-    expect(dialogTexts(env.t.host)).toEqual([{ title: 'Error', message: text, buttons: ['OK'] }]);
+    expect(dialogTexts(env.t.host)).toEqual(
+      texts.map((message) => ({ title: 'Error', message, buttons: ['OK'] })),
+    );
     expect(env.t.nav.calls).toEqual([]);
   });
 });
 
 describe('resending the code', () => {
   it.each([
-    [{ status: true, message: 'Code sent' }, 'Success', 'Code sent'],
-    [{ status: false, message: 'Too many requests' }, 'Error', 'Too many requests'],
-  ])('asks for a mobile code even when only the e-mail is unverified (%j)', async (body, title, text) => {
-    env.reply = { body };
-    await open(EMAIL_ONLY).resendVerificationCode();
-    expect(env.stub.requests.map((r) => [r.path, r.body])).toEqual([
-      [
-        'v1/user/resendEmailIdOrMobileNumberVerificationCode',
-        { isMobileVerification: true, isEmailVerification: false },
-      ],
-    ]);
-    expect(dialogTexts(env.t.host)).toEqual([{ title, message: text, buttons: ['OK'] }]);
-  });
+    [200, { status: true, message: 'Code sent' }, 'Success', 'Code sent'],
+    [200, { status: false, message: 'Too many requests' }, 'Error', 'Too many requests'],
+    [500, {}, 'Error', 'Something went wrong. Please try again after some time.'],
+  ])(
+    'asks for a mobile code even when only the e-mail is unverified (HTTP %i %j)',
+    async (status, body, title, text) => {
+      env.reply = { status, body };
+      await open(EMAIL_ONLY).resendVerificationCode();
+      expect(env.stub.requests.map((r) => [r.path, r.body])).toEqual([
+        [
+          'v1/user/resendEmailIdOrMobileNumberVerificationCode',
+          { isMobileVerification: true, isEmailVerification: false },
+        ],
+      ]);
+      expect(dialogTexts(env.t.host)).toEqual([{ title, message: text, buttons: ['OK'] }]);
+    },
+  );
 });

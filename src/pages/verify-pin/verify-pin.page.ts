@@ -71,7 +71,10 @@ export class VerifyPinPage extends Page {
       return;
     }
     const plain = opened || this.ctx.session.get(SessionKey.accessToken);
-    if (plain) this.ctx.persistent.set(PersistentKey.accessToken, await sealer.seal(plain));
+    if (!plain) return;
+    // Without a working sealer the stored value stays as it was: the PIN was right all the same.
+    const sealed = await sealer.seal(plain).catch(() => null);
+    if (sealed !== null) this.ctx.persistent.set(PersistentKey.accessToken, sealed);
   }
 
   private showError(text: string): void {

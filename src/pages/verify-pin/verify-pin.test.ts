@@ -1,6 +1,6 @@
 // VerifyPinPage: the PIN rule, the request, its outcomes, and the whole road from a set PIN to the next start.
 
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestContext, dialogTexts, RecordingNav } from '../../test-support';
 import { useStubScreen } from '../../test-support/stub-screen';
 import { HomePage } from '../home/home.page';
@@ -72,6 +72,17 @@ describe('verifying the PIN', () => {
     const stored = env.t.persistent.get('accessToken') ?? '';
     expect(stored).not.toBe('old-plain-token');
     expect(await env.t.ctx.sealer.open(stored)).toBe('old-plain-token');
+  });
+
+  it('a sealer that fails leaves the stored value as it was and still opens the dashboard', async () => {
+    env.t.persistent.set('accessToken', 'old-plain-token');
+    env.t.session.set('accessToken', 'old-plain-token');
+    vi.spyOn(env.t.ctx.sealer, 'seal').mockRejectedValue(new Error('no key store'));
+    const page = new VerifyPinPage(env.t.ctx, env.t.nav, {});
+    page.pinValueChange(boxes('123456'));
+    await page.verifyDevicePin();
+    expect(env.t.persistent.get('accessToken')).toBe('old-plain-token');
+    expect(env.t.nav.names()).toEqual(['StudentDashboardPage']);
   });
 
   it.each([
