@@ -24,6 +24,14 @@ export const ExamText = {
   ANSWER_NOT_KEPT:
     'Your answer could not be sent to the server and could not be saved on this tablet. ' +
     'Please try again.',
+  /** At time-out the shown choice could be kept neither on the server nor on this tablet. */
+  ANSWER_NOT_KEPT_AT_TIME_OUT:
+    'Your last answer could not be sent to the server and could not be saved on this tablet. ' +
+    'It will be sent again when you press Submit.',
+  /** Added to every save or submit problem once the time is out: submitting is all that is left. */
+  TIME_OUT_SUBMIT_HINT: 'Your exam time is over. Press Submit in the review list to submit your exam.',
+  /** Shown above Submit in the review list once the time is out. */
+  TIME_OUT_NOTE: 'Your exam time is over. Press Submit to submit your exam.',
   /** The pending rows of this attempt could not be read, so the submit cannot go on. */
   PENDING_UNREADABLE:
     'The answers saved on this tablet could not be read just now. ' +

@@ -393,6 +393,99 @@ describe('ExamPage with a server', () => {
     await waitFor(() => dialogs().at(-1)?.startsWith(Messages.COURSE_RESULT));
   });
 
+  // A save or submit that does not go through after the time-out: the dialog says the time is over
+  // and its button opens the review list, whose Submit then submits (once it is accepted, never again).
+  it.each([
+    {
+      name: 'the final save refused',
+      fault: () => {
+        peer.forced.set('v1/studentCurricular/persistExamResponse', () => {
+          peer.forced.delete('v1/studentCurricular/persistExamResponse');
+          return { body: { status: false, message: 'Answers are closed' } };
+        });
+      },
+      problem: `Answers are closed<br><br>${ExamText.TIME_OUT_SUBMIT_HINT}`,
+      answerAfter: undefined,
+      submitRequests: 1,
+    },
+    {
+      name: 'the submit refused',
+      fault: () => {
+        peer.forced.set('v1/studentCurricular/submitExam', () => {
+          peer.forced.delete('v1/studentCurricular/submitExam');
+          return { body: { status: false, message: 'Try again' } };
+        });
+      },
+      problem: `Try again<br><br>${ExamText.TIME_OUT_SUBMIT_HINT}`,
+      answerAfter: 3,
+      submitRequests: 2,
+    },
+    {
+      name: 'the final save kept nowhere (offline, no pending table)',
+      fault: async () => {
+        const db = await t.ctx.db.openOwn();
+        await db.execute('DROP TABLE exam_question');
+        http.online = false;
+        // The storage comes back before the student presses Submit.
+        return () => new ExamQuestionTable(db, t.ctx.sealer).create();
+      },
+      problem: `${ExamText.ANSWER_NOT_KEPT_AT_TIME_OUT}<br><br>${ExamText.TIME_OUT_SUBMIT_HINT}`,
+      // The choice is sent again with the Submit, before the submit itself.
+      answerAfter: 3,
+      submitRequests: 1,
+    },
+  ] as Array<{
+    name: string;
+    fault: () => undefined | Promise<() => Promise<void>>;
+    problem: string;
+    answerAfter: number | undefined;
+    submitRequests: number;
+  }>)('at time-out with $name, the student is led to Submit', async (c) => {
+    const page = await openExam();
+    page.updateAnswer(2);
+    const heal = await c.fault();
+    t.clock.advance(DURATION + 1000);
+    pressDialogButton(t.host, 'OK');
+    const problem = `${Messages.ERROR_TITLE}: ${c.problem}`;
+    await waitFor(() => dialogs().at(-1) === problem);
+    expect(page.showReviewQuestions).toBe(false);
+    pressDialogButton(t.host, 'OK');
+    expect(page.showReviewQuestions).toBe(true);
+    expect(t.persistent.get(ATTEMPT)).toBe(QUESTION_SET);
+
+    http.online = true;
+    await heal?.();
+    // A second press after the accepted submit sends nothing more.
+    await page.verifyQuestions();
+    await page.verifyQuestions();
+    expect(peer.answerOf('Q1')).toBe(c.answerAfter);
+    expect(peer.stub.requests.filter((r) => r.path.endsWith('submitExam'))).toHaveLength(c.submitRequests);
+    expect(peer.submits).toHaveLength(1);
+    expect(dialogs().at(-1)).toMatch(new RegExp(`^${Messages.COURSE_RESULT}: `));
+    expect(t.persistent.get(ATTEMPT)).toBeNull();
+  });
+
+  it('a dialog left open after the login screen took over does not lead to the dashboard', async () => {
+    peer = await new ExamPeer().start();
+    peer.forced.set('v1/studentCurricular/fetchExamQuestions', () => ({ status: 403, body: {} }));
+    http = new SwitchableHttp();
+    t = createTestContext({ baseUrl: peer.stub.baseUrl, http });
+    t.ctx.mcqExam.setAttemptId(ATTEMPT);
+    const page = new ExamPage(t.ctx, t.nav, {});
+    await page.onFirstLoad();
+    expect(dialogs()).toEqual([
+      `${Messages.ERROR_TITLE}: ${Messages.UNAUTHORISED_ACCESS}`,
+      `${Messages.ERROR_TITLE}: ${Messages.SERVER_COMMUNICATION_ERROR}`,
+    ]);
+    const [signIn] = t.host.dialogs;
+    t.host.pressDialogButton(signIn!.id, signIn!.buttons[0]!);
+    await waitFor(() => t.nav.top?.name === 'LoginPage');
+    page.onLeave();
+    pressDialogButton(t.host, 'OK');
+    await settle();
+    expect(t.nav.names()).toEqual(['LoginPage']);
+  });
+
   it('holds the time-out submit back while the student submit is in flight, so it is sent once', async () => {
     const page = await openExam();
     let release!: () => void;

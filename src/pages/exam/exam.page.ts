@@ -60,6 +60,10 @@ export class ExamPage extends Page {
   scrollRequest = 0;
   /** The screen has handed over to the dashboard; nothing more may start from it. */
   ended = false;
+  /** The screen is off the stack (to the dashboard or the login screen); its dialogs lead nowhere. */
+  private left = false;
+  /** The shown choice at time-out that could be kept neither on the server nor here; sent again at Submit. */
+  private owedAnswer: McqQuestion | null = null;
 
   private readonly log: EventLog;
   private readonly unsubscribe: Array<() => void> = [];
@@ -116,6 +120,7 @@ export class ExamPage extends Page {
   /** Left in any way (the dashboard, or the login screen after a refused sign-in): nothing more starts. */
   override onLeave(): void {
     this.ended = true;
+    this.left = true;
     this.stopCountdown();
     this.closeOpenQuestions();
     this.timeoutDialog?.dismiss();
@@ -254,11 +259,16 @@ export class ExamPage extends Page {
       `Warning message: Exam time out "${Messages.EXAM_TIME_OUT_MESSAGE}"___ for ___${this.attemptId}`,
     );
     if (this.question.selectedAnswerNumber !== -1 && this.ctx.mcqExam.questions.includes(this.question)) {
-      this.writeSubmitMarker();
-      await this.saveQuestion(false, false, false);
+      await this.finalSave(this.question);
     } else {
       await this.submitTheoryExam();
     }
+  }
+
+  /** The time-out's save of the shown choice; its follow-up is the submit. */
+  private async finalSave(q: McqQuestion): Promise<void> {
+    this.writeSubmitMarker();
+    await this.saveQuestion(false, false, false, q);
   }
 
   // ---------- Answers ----------
@@ -363,8 +373,12 @@ export class ExamPage extends Page {
   }
 
   /** Sends the shown question's answer; on failure keeps it in the pending table (awaited). */
-  async saveQuestion(advance: boolean, toReview: boolean, reviewToggle: boolean): Promise<void> {
-    const q = this.question;
+  async saveQuestion(
+    advance: boolean,
+    toReview: boolean,
+    reviewToggle: boolean,
+    q: McqQuestion = this.question,
+  ): Promise<void> {
     const record = this.answerRecord(q);
     const prefix = reviewToggle ? 'question marked for review clicked ' : ' next button clicked ';
     const pid = asText(q.parentQuestionId);
@@ -383,14 +397,17 @@ export class ExamPage extends Page {
       // An older pending copy must not overwrite the answer the server now holds.
       await table?.delete(this.attemptId, pid).catch(() => undefined);
     } else if (reply !== null) {
-      this.showAlert(Messages.ERROR_TITLE, asText(reply.message));
+      this.showProblem(asText(reply.message));
       await this.log.log(
         LogType.QUESTION_SAVE,
         `${prefix} with answer ${record.answerGiven} not stored on web for ${pid} in ${this.attemptId}____${JSON.stringify(reply)}`,
       );
       return;
     } else if (!(await this.keepPending(record, prefix, reviewToggle))) {
-      this.showAlert(Messages.ERROR_TITLE, ExamText.ANSWER_NOT_KEPT);
+      const finalSave = this.disableEvents && !advance && !reviewToggle;
+      // At time-out the choice is sent again when the student presses Submit, so it is not dropped.
+      if (finalSave) this.owedAnswer = q;
+      this.showProblem(finalSave ? ExamText.ANSWER_NOT_KEPT_AT_TIME_OUT : ExamText.ANSWER_NOT_KEPT);
       return;
     }
     await this.followUp(advance, toReview, reviewToggle);
@@ -440,7 +457,10 @@ export class ExamPage extends Page {
     let answered: Promise<void> | undefined;
     await this.enqueue(async () => {
       if (this.disableEvents) {
-        await this.submitTheoryExam();
+        const owed = this.owedAnswer;
+        this.owedAnswer = null;
+        if (owed) await this.finalSave(owed);
+        else await this.submitTheoryExam();
         return;
       }
       const { marked, unanswered } = countForSubmit(this.questionsForReview);
@@ -525,7 +545,7 @@ export class ExamPage extends Page {
       this.ctx.persistent.remove(examTimeKey(att));
       this.endWithDialog(Messages.COURSE_RESULT, buildResultText(reply));
     } else {
-      this.showAlert(Messages.ERROR_TITLE, asText(reply.message));
+      this.showProblem(asText(reply.message));
     }
   }
 
@@ -608,7 +628,7 @@ export class ExamPage extends Page {
   /** The pending rows could not be read: nothing is submitted; the student can press Submit again. */
   private pendingUnreadable(): void {
     this.ctx.persistent.set(PersistentKey.dataAvailable, DATA_AVAILABLE);
-    this.showAlert(Messages.ERROR_TITLE, ExamText.PENDING_UNREADABLE);
+    this.showProblem(ExamText.PENDING_UNREADABLE);
   }
 
   // ---------- Background and return ----------
@@ -672,6 +692,21 @@ export class ExamPage extends Page {
     }
   }
 
+  /**
+   * An "Error" dialog about a save or submit that did not go through. Once the time is out the
+   * student can only submit, so the dialog says so and its button opens the review list with Submit.
+   */
+  private showProblem(text: string): void {
+    if (!this.disableEvents) {
+      this.showAlert(Messages.ERROR_TITLE, text);
+      return;
+    }
+    const message = text ? `${text}<br><br>${ExamText.TIME_OUT_SUBMIT_HINT}` : ExamText.TIME_OUT_SUBMIT_HINT;
+    this.ctx.alert.showAlertDialogWithOneButton(Messages.ERROR_TITLE, message, '', () => {
+      if (!this.ended) this.showQuestionsForReview();
+    });
+  }
+
   private showAlert(title: string, text: string): void {
     this.ctx.alert.showAlertDialogWithOneButton(title, text, '', () => {});
   }
@@ -701,6 +736,8 @@ export class ExamPage extends Page {
   }
 
   private async goToDashboard(): Promise<void> {
+    // Already taken elsewhere (the login screen after a refused sign-in): this dialog must not undo that.
+    if (this.left) return;
     this.ended = true;
     this.stopCountdown();
     await this.nav.setRoot('StudentDashboardPage');

@@ -3,7 +3,7 @@
 import { NOT_ANSWERED } from '../../models/mcq-exam';
 import { Button } from '../../ui/button';
 import { StarIcon } from '../../ui/icons';
-import type { ExamPage } from './exam.page';
+import { ExamText, type ExamPage } from './exam.page';
 
 export function ReviewList({ page }: { page: ExamPage }) {
   return (
@@ -37,6 +37,11 @@ export function ReviewList({ page }: { page: ExamPage }) {
         })}
       </ul>
       <div class="exam-submit">
+        {page.disableEvents && (
+          <p class="exam-time-out-note" id="exam-time-out-note">
+            {ExamText.TIME_OUT_NOTE}
+          </p>
+        )}
         <Button onClick={() => void page.verifyQuestions()}>{page.label('submit_button_label')}</Button>
       </div>
     </section>
