@@ -131,10 +131,13 @@ test('a student on an unregistered device sets a PIN; after a reload the PIN alo
 
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Verify Pin' })).toBeVisible();
+  await page.getByRole('button', { name: 'Verify pin' }).click();
+  await expect(page.getByText('Please enter device pin')).toBeVisible();
+  await shoot(page, 'verify-pin');
   await typePin(page, 'Device Pin', '111111');
   await page.getByRole('button', { name: 'Verify pin' }).click();
   await pressDialogOk(page, 'Error');
-  await shoot(page, 'verify-pin');
+  await expect(page.getByText('Please enter device pin')).toBeHidden();
 
   await typePin(page, 'Device Pin', '246802');
   await page.getByRole('button', { name: 'Verify pin' }).click();

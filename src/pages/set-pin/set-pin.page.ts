@@ -68,11 +68,11 @@ export class SetPinPage extends Page {
       this.showError(replyText(reply));
       return;
     }
-    // The token is kept sealed at rest; the next start opens it and asks for the PIN. A token that
-    // cannot be sealed is not kept at all (never in clear, nor an older one in its place): this run
-    // goes on with its sign-in and the next start asks for a full login.
-    const token = this.ctx.session.get(SessionKey.accessToken) ?? '';
-    const sealed = await this.ctx.sealer.seal(token).catch(() => null);
+    // The token is kept sealed at rest; the next start opens it and asks for the PIN. A token that is
+    // missing or cannot be sealed is not kept at all (never in clear, nor an older one in its place):
+    // this run goes on with its sign-in and the next start asks for a full login.
+    const token = this.ctx.session.get(SessionKey.accessToken);
+    const sealed = token ? await this.ctx.sealer.seal(token).catch(() => null) : null;
     if (sealed === null) this.ctx.persistent.remove(PersistentKey.accessToken);
     else this.ctx.persistent.set(PersistentKey.accessToken, sealed);
     const studentId = this.ctx.session.get(SessionKey.studentId);
