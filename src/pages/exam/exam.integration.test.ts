@@ -136,7 +136,7 @@ afterEach(async () => {
   await peer?.stub.close();
 });
 
-async function openExam(): Promise<ExamPage> {
+async function openExam(prepare?: () => void): Promise<ExamPage> {
   peer = await new ExamPeer().start();
   http = new SwitchableHttp();
   t = createTestContext({ baseUrl: peer.stub.baseUrl, http });
@@ -150,6 +150,7 @@ async function openExam(): Promise<ExamPage> {
   exam.setExamType('Theory (MCQ)');
   exam.setExamDuration(DURATION);
   exam.setReEvaluation(false);
+  prepare?.();
   const page = new ExamPage(t.ctx, t.nav, {});
   await page.onFirstLoad();
   return page;
@@ -357,6 +358,19 @@ describe('ExamPage with a server', () => {
     await page.showNextQuestion(false);
     expect(dialogs()).toEqual([`${Messages.ERROR_TITLE}: ${ExamText.ANSWER_NOT_KEPT}`]);
     expect(page.currentQuestionNumber).toBe(0);
+  });
+
+  it('a tablet whose database will not open still submits: online answers are all on the server', async () => {
+    const page = await openExam(() => {
+      t.ctx.db.openOwn = () => Promise.reject(new Error('storage unavailable'));
+    });
+    page.updateAnswer(1);
+    await page.showNextQuestion(false);
+    page.showQuestionsForReview();
+    await answerDialog(() => page.verifyQuestions(), ExamText.YES);
+    expect(peer.answerOf('Q1')).toBe(2);
+    expect(peer.submits).toHaveLength(1);
+    expect(dialogs().at(-1)).toMatch(new RegExp(`^${Messages.COURSE_RESULT}: `));
   });
 
   it('stops re-sending a refused pending row after its tries and leaves it for the drain', async () => {

@@ -497,10 +497,17 @@ export class ExamPage extends Page {
     const att = this.attemptId;
     for (let lookups = 1; ; ) {
       await this.log.log(LogType.EXAM_SAVE, `Submit theory exam called ${qs}____${att}`);
-      const table = await this.databaseReady;
+      let table = await this.databaseReady;
+      if (!table) {
+        // The file would not open at load; one more try. Without it no answer of this run was kept
+        // here (each such save told the student), so nothing waits and the submit goes ahead.
+        this.databaseReady = this.setupDatabase();
+        table = await this.databaseReady;
+        if (!table) break;
+      }
       let rows: PendingRow[] | null;
       try {
-        rows = table ? await table.rowsOfAttempt(qs, att) : null;
+        rows = await table.rowsOfAttempt(qs, att);
       } catch {
         rows = null;
       }
