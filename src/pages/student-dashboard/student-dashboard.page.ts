@@ -114,6 +114,8 @@ export class StudentDashboardPage extends Page {
   private drainWaiters: Array<() => void> = [];
   private replacedGestures: RefreshGesture[] = [];
   private starting = false;
+  /** Not the visible screen (an exam or a menu screen took over); a drain ending now must not act. */
+  private left = false;
 
   constructor(ctx: AppContext, nav: NavController, params: NavParams) {
     super(ctx, nav, params);
@@ -138,6 +140,7 @@ export class StudentDashboardPage extends Page {
   }
 
   override async onWillEnter(): Promise<void> {
+    this.left = false;
     await this.log.log(LogType.PAGE, PAGE_LOG_TEXT);
     await this.fetchUpcomingExam();
   }
@@ -163,6 +166,10 @@ export class StudentDashboardPage extends Page {
   uploadPendingAnswers(): Promise<void> {
     this.ctx.constants.clearExamTimer();
     return this.drainThenFetch();
+  }
+
+  override onLeave(): void {
+    this.left = true;
   }
 
   /** Waits for the platform, opens the shared database handle when it is still empty, and drains. */
@@ -380,8 +387,13 @@ export class StudentDashboardPage extends Page {
    */
   private async afterDrain(): Promise<void> {
     this.draining = false;
-    this.ctx.constants.clearExamTimer();
     try {
+      if (this.left) {
+        // An exam started during the drain keeps its countdown; the schedule is fetched on return.
+        this.takeGesture(undefined)?.complete();
+        return;
+      }
+      this.ctx.constants.clearExamTimer();
       await this.fetchSchedule(this.takeGesture(undefined));
     } finally {
       const replaced = this.replacedGestures;

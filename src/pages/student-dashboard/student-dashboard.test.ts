@@ -587,6 +587,29 @@ describe('answers of an earlier exam', () => {
     expect(t.persistent.get(PersistentKey.dataAvailable)).toBeNull();
   });
 
+  it('a drain that ends after an exam was started leaves its countdown running and fetches nothing', async () => {
+    await arrive();
+    t.clock.setNow(EXAM_DAY + 10 * HOUR);
+    let open = () => {};
+    uploadGate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    await addPendingRow();
+    let completed = 0;
+    const pulled = page.fetchUpcomingExam({ complete: () => completed++ });
+    await waitFor(() => stub.requests.some((r) => r.path === PERSIST));
+    await page.startExamOf(page.exams[0]!);
+    page.onLeave();
+    const countdown = t.clock.setInterval(() => {}, 1000);
+    t.ctx.constants.EXAM_TIMER = countdown;
+    stub.requests.length = 0;
+    open();
+    await pulled;
+    expect(t.ctx.constants.EXAM_TIMER).toBe(countdown);
+    expect(flow()).toEqual([]);
+    expect(completed).toBe(1);
+  });
+
   describe('that the server keeps refusing', () => {
     beforeEach(async () => {
       replies[PERSIST] = { body: { status: false, message: 'not now' } };
