@@ -16,6 +16,11 @@ describe('startTargetFromPath', () => {
       '?verificationId=x9',
       { name: 'ForceResetPasswordPage', params: { id: 'verificationId=x9' } },
     ],
+    [
+      '/force-reset-password',
+      '?verificationId=x%2F9&utm=mail',
+      { name: 'ForceResetPasswordPage', params: { id: 'verificationId=x/9' } },
+    ],
     ['/force-reset-password', '', { name: 'ForceResetPasswordPage', params: { id: '' } }],
     ['/force-set-password/%E0%A4', '', { name: 'ForceSetPasswordPage', params: { id: '%E0%A4' } }],
     ['/', '', undefined],

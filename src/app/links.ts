@@ -13,12 +13,19 @@ export function startTargetFromPath(pathname: string, search = '', basePath = '/
   const [segment = '', ...rest] = relative.replace(/^\/+/, '').split('/');
   const name = LINK_SCREENS[segment];
   if (!name) return undefined;
-  // The id may also come as a query ("?verificationId=abc"); the screen applies the prefix rule.
-  let verificationId = rest.join('/') || search.replace(/^\?/, '');
-  try {
-    verificationId = decodeURIComponent(verificationId);
-  } catch {
-    // A malformed escape stays as it is; the screen reports an incomplete link.
+  let verificationId = rest.join('/');
+  if (verificationId) {
+    try {
+      verificationId = decodeURIComponent(verificationId);
+    } catch {
+      // A malformed escape stays as it is; the screen reports an incomplete link.
+    }
+  } else {
+    // The id may also come as a query ("?verificationId=abc&utm=x"): only its own value counts,
+    // kept in the prefixed form whose prefix the screen removes.
+    const query = new URLSearchParams(search);
+    const value = query.get('verificationId');
+    verificationId = value !== null ? `verificationId=${value}` : search.replace(/^\?/, '');
   }
   return { name, params: { id: verificationId } };
 }

@@ -80,6 +80,11 @@ describe('the login form', () => {
     expect(stub.requests).toHaveLength(0);
   });
 
+  it('opens the forgotten-password screen on top', async () => {
+    await page.navigateToForgotPassword();
+    expect(t.nav.calls).toEqual([{ op: 'push', name: 'ForgotPasswordPage', params: {} }]);
+  });
+
   it('flips the password between hidden and readable', () => {
     page.showPassword();
     expect(page.type).toBe('text');
@@ -184,6 +189,12 @@ describe('role routing', () => {
       student({ isEmailVerified: false, isMobileNumberVerified: false, isPinPresent: false }, ''),
       'VerifyAccountPage',
       { isEmailVerified: false, isMobileVerified: false, setPin: true },
+    ],
+    [
+      'unverified, unregistered, PIN exists',
+      student({ isEmailVerified: true, isMobileNumberVerified: false, isPinPresent: true }, null),
+      'VerifyAccountPage',
+      { isEmailVerified: true, isMobileVerified: false, setPin: false },
     ],
   ])('a student (%s)', async (_case, body, screen, params) => {
     await signIn(body);
