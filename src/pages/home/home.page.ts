@@ -39,6 +39,7 @@ export class HomePage extends Page {
       token = await this.ctx.sealer.open(stored);
     } catch {
       // A seal that cannot be opened (its key is gone) is no sign-in: the user signs in again.
+      this.ctx.persistent.remove(PersistentKey.accessToken);
       await this.nav.setRoot('LoginPage');
       return;
     }

@@ -44,6 +44,7 @@ describe('HomePage', () => {
     t.persistent.set(PersistentKey.accessToken, 'sealed1.AAAA.BBBB');
     await new HomePage(t.ctx, t.nav, {}).onFirstLoad();
     expect(t.nav.calls).toEqual([{ op: 'setRoot', name: 'LoginPage', params: {} }]);
+    expect(t.persistent.get(PersistentKey.accessToken)).toBeNull();
   });
 
   it('logs the page as soon as the drain starts, before the drain writes its own lines', async () => {
