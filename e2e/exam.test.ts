@@ -205,3 +205,39 @@ test('the countdown warns at 15 minutes, and at time-out the shown answer is sav
   await expect(dashboard(page)).toBeVisible();
   expect(await serverState(server)).toEqual({ answers: [[ids[3], 2, false]], submissions: [1] });
 });
+
+test('when the final save at time-out is refused, the student is led to the review list and submits once', async ({
+  app,
+  server,
+}) => {
+  const { page } = app;
+  await page.clock.install({ time: Date.now() });
+  await page.goto('./');
+  await signIn(page);
+  await dismissNotice(page);
+  await startDemoExam(page);
+  await choose(page, 'B');
+  await server.dev('/dev/faults', {
+    body: { path: 'v1/studentCurricular/persistExamResponse', mode: 'statusFalse', times: 1 },
+  });
+
+  await page.clock.fastForward('46:00');
+  const timeout = page.getByRole('alertdialog', { name: 'Exam Time Out' });
+  await timeout.getByRole('button', { name: 'OK' }).click();
+  const refused = page.getByRole('alertdialog', { name: 'Error' });
+  await expect(refused).toContainText('Injected refusal');
+  await expect(refused).toContainText('Your exam time is over. Press Submit in the review list');
+  await refused.getByRole('button', { name: 'OK' }).click();
+
+  await expect(page.getByText('Your exam time is over. Press Submit to submit your exam.')).toBeVisible();
+  await expect(page.getByRole('timer')).toHaveText('Time out');
+  await expectNoAxeViolations(page);
+  await shoot(page, 'time-out-review');
+  await page.getByRole('button', { name: 'Submit' }).click();
+
+  const result = page.getByRole('alertdialog', { name: 'Course Result' });
+  await expect(result).toContainText('Course Percentage:');
+  await result.getByRole('button', { name: 'OK' }).click();
+  await expect(dashboard(page)).toBeVisible();
+  expect(await serverState(server)).toEqual({ answers: [], submissions: [1] });
+});
