@@ -5,13 +5,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer } from '../../../server/app';
+import { loadDemoData } from '../../../server/seed/seed';
 import { Endpoint } from '../../services/app-constants';
 import type { RequestFailure } from '../../services/rest-provider';
 import { PersistentKey, SessionKey } from '../../services/run-state';
 import { createTestContext, dialogTexts, type TestContext } from '../../test-support';
 import { StudentDashboardPage } from './student-dashboard.page';
 
-const STUDENT = { username: 'student@demo.test', password: 'Student#2024' };
+const STUDENT_NAME = 'student@demo.test';
+// The password lives in the seed data only.
+const STUDENT = {
+  username: STUDENT_NAME,
+  password: loadDemoData().accounts.find((account) => account.userName === STUDENT_NAME)?.password ?? '',
+};
 
 let server: Awaited<ReturnType<typeof startServer>>;
 let serverDir: string;
