@@ -496,6 +496,8 @@ export class ExamPage extends Page {
     const qs = this.questionSetId;
     const att = this.attemptId;
     for (let lookups = 1; ; ) {
+      // Left for the login screen mid-way: the rows and the marker stay for the drain.
+      if (this.ended) return;
       await this.log.log(LogType.EXAM_SAVE, `Submit theory exam called ${qs}____${att}`);
       let table = await this.databaseReady;
       if (!table) {
@@ -568,6 +570,7 @@ export class ExamPage extends Page {
     let lookups = 1;
     const sends = new Map<string, number>();
     for (;;) {
+      if (this.ended) return 'ended';
       let rows: PendingRow[];
       try {
         rows = await table.rowsOfAttempt(qs, att);
