@@ -83,6 +83,13 @@ test('the student is told when answers of an earlier exam may still be on the ta
   await expect(notice.getByRole('button', { name: 'Upload now' })).toBeVisible();
   await expect(page.getByRole('group').first()).toBeVisible();
   await expectNoAxeViolations(page);
+  for (const [size, viewport] of [
+    ['tablet', TABLET],
+    ['phone', PHONE],
+  ] as const) {
+    await page.setViewportSize(viewport);
+    await page.screenshot({ path: test.info().outputPath(`dashboard-notice-${size}.png`) });
+  }
   await notice.getByRole('button', { name: 'Upload now' }).click();
   await expect(notice).toContainText('Answers from an earlier exam');
   await page.getByRole('button', { name: 'Refresh' }).click();
