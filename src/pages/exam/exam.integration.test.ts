@@ -20,7 +20,7 @@ import {
   toastTexts,
   waitFor,
 } from '../../test-support';
-import { ExamPage, ExamText, retrySendText, SUBMIT_TRIES } from './exam.page';
+import { ExamPage, ExamText, retryReadText, retrySendText, SUBMIT_TRIES } from './exam.page';
 
 const ATTEMPT = 'ATT-7';
 const QUESTION_SET = 'QS-7';
@@ -371,6 +371,20 @@ describe('ExamPage with a server', () => {
     expect(peer.answerOf('Q1')).toBe(2);
     expect(peer.submits).toHaveLength(1);
     expect(dialogs().at(-1)).toMatch(new RegExp(`^${Messages.COURSE_RESULT}: `));
+  });
+
+  it('stops reading pending rows that cannot be read after its tries; nothing is submitted and Submit stays', async () => {
+    const page = await openExam();
+    const db = await t.ctx.db.openOwn();
+    await db.execute('DROP TABLE exam_question');
+    page.showQuestionsForReview();
+    await answerDialog(() => page.verifyQuestions(), ExamText.YES);
+    expect(toastTexts(t.host)).toEqual([retryReadText(2), retryReadText(3)]);
+    expect(dialogs()).toEqual([`${Messages.ERROR_TITLE}: ${ExamText.PENDING_UNREADABLE}`]);
+    expect(peer.submits).toEqual([]);
+    expect(page.showReviewQuestions).toBe(true);
+    expect(t.persistent.get(ATTEMPT)).toBe(QUESTION_SET);
+    expect(t.persistent.get(PersistentKey.dataAvailable)).toBe(DATA_AVAILABLE);
   });
 
   it('stops re-sending a refused pending row after its tries and leaves it for the drain', async () => {
