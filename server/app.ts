@@ -1,6 +1,7 @@
 // The reference assessment server: the JSON API under /assessment/api/, the built app, and dev controls.
 
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { createAddressLimiter } from './auth';
 import { type ServerContext, createClock, fail } from './context';
 import { registerDevRoutes } from './dev-routes';
 import { createFaultTable, installFaultHooks } from './faults';
@@ -30,6 +31,8 @@ export interface ServerOptions {
   tokenTtlSeconds?: number;
   /** Address used in links sent to users; defaults to the address the server listens on. */
   publicUrl?: string;
+  /** Failed sign-ins one client address may make in LOGIN_WINDOW_MS before it must wait. */
+  loginFailuresPerAddress?: number;
 }
 
 export interface RunningServer {
@@ -41,6 +44,9 @@ export const API_PREFIX = '/assessment/api';
 /** Large enough for a profile picture in base64. */
 const BODY_LIMIT = 4 * 1024 * 1024;
 const DEFAULT_TOKEN_TTL_SECONDS = 24 * 3600;
+/** Generous: a class of tablets behind one address must not lock itself out by a few typing slips. */
+const DEFAULT_LOGIN_FAILURES_PER_ADDRESS = 50;
+const LOGIN_WINDOW_MS = 15 * 60_000;
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const print = options.quiet ? () => undefined : (line: string) => console.log(line);
@@ -53,6 +59,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     outbox: createOutbox(print, () => clock.now()),
     tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
     publicUrl: options.publicUrl ?? '',
+    loginLimiter: createAddressLimiter(
+      options.loginFailuresPerAddress ?? DEFAULT_LOGIN_FAILURES_PER_ADDRESS,
+      LOGIN_WINDOW_MS,
+    ),
   };
 
   const app = Fastify({

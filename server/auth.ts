@@ -96,13 +96,16 @@ export function lockedUntil(db: Db, userId: number, kind: GuardKind, now: number
 }
 
 export function recordFailure(db: Db, userId: number, kind: GuardKind, now: number): void {
-  db.prepare(
-    `INSERT INTO guard (user_id, kind, failures, locked_until) VALUES (?, ?, 1, 0)
-     ON CONFLICT (user_id, kind) DO UPDATE SET failures = failures + 1`,
-  ).run(userId, kind);
-  db.prepare(
-    `UPDATE guard SET locked_until = ?, failures = 0 WHERE user_id = ? AND kind = ? AND failures >= ?`,
-  ).run(now + LOCK_MS, userId, kind, MAX_FAILURES);
+  // Count and lock in one step, so a failure is never counted without the lock it earns.
+  db.transaction(() => {
+    db.prepare(
+      `INSERT INTO guard (user_id, kind, failures, locked_until) VALUES (?, ?, 1, 0)
+       ON CONFLICT (user_id, kind) DO UPDATE SET failures = failures + 1`,
+    ).run(userId, kind);
+    db.prepare(
+      `UPDATE guard SET locked_until = ?, failures = 0 WHERE user_id = ? AND kind = ? AND failures >= ?`,
+    ).run(now + LOCK_MS, userId, kind, MAX_FAILURES);
+  })();
 }
 
 export function clearFailures(db: Db, userId: number, kind: GuardKind): void {
@@ -112,4 +115,35 @@ export function clearFailures(db: Db, userId: number, kind: GuardKind): void {
 export function lockMessage(until: number, now: number): string {
   const minutes = Math.max(1, Math.ceil((until - now) / 60000));
   return `Too many failed attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+}
+
+/**
+ * Failed sign-ins per client address in a fixed window. The account lock-out above does not cover names
+ * that do not exist, nor one guess at each of many accounts; this does. Kept in memory: a restart clears it.
+ */
+export interface AddressLimiter {
+  /** When the address may try again, or null when it may try now. */
+  blockedUntil(address: string, now: number): number | null;
+  recordFailure(address: string, now: number): void;
+}
+
+export function createAddressLimiter(maxFailures: number, windowMs: number): AddressLimiter {
+  const windows = new Map<string, { failures: number; endsAt: number }>();
+  return {
+    blockedUntil(address, now) {
+      const window = windows.get(address);
+      return window && window.endsAt > now && window.failures >= maxFailures ? window.endsAt : null;
+    },
+    recordFailure(address, now) {
+      const window = windows.get(address);
+      if (window && window.endsAt > now) {
+        window.failures += 1;
+        return;
+      }
+      if (windows.size >= 10_000) {
+        for (const [key, entry] of windows) if (entry.endsAt <= now) windows.delete(key);
+      }
+      windows.set(address, { failures: 1, endsAt: now + windowMs });
+    },
+  };
 }

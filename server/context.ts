@@ -1,7 +1,7 @@
 // What every route of the server shares: the database, the clock, the outbox, the settings.
 
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import { bearerToken, findSession, type Session } from './auth';
+import type { FastifyReply, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
+import { type AddressLimiter, bearerToken, findSession, type Session } from './auth';
 import type { Outbox } from './outbox';
 import { bool, type Db, parseJson } from './store/db';
 
@@ -43,6 +43,8 @@ export interface ServerContext {
   tokenTtlSeconds: number;
   /** The server's own address, for links in messages; known once it listens. */
   publicUrl: string;
+  /** Failed sign-ins per client address. */
+  loginLimiter: AddressLimiter;
 }
 
 export const STUDENT_ROLES = ['ROLE_STUDENT'] as const;
@@ -170,4 +172,31 @@ export function authenticate(
     return undefined;
   }
   return { user, session };
+}
+
+const callers = new WeakMap<FastifyRequest, Caller>();
+
+/**
+ * Route option that identifies the caller before the body is validated, so a missing or expired token
+ * always gets 401 and a refused role 403, whatever the body holds. The handler reads `callerOf(request)`.
+ */
+export function guard(
+  ctx: ServerContext,
+  options: GuardOptions,
+): { preValidation: preValidationAsyncHookHandler } {
+  return {
+    async preValidation(request, reply) {
+      const caller = authenticate(ctx, request, reply, options);
+      if (!caller) return reply;
+      callers.set(request, caller);
+      return undefined;
+    },
+  };
+}
+
+/** The caller that `guard` identified for this request. */
+export function callerOf(request: FastifyRequest): Caller {
+  const caller = callers.get(request);
+  if (!caller) throw new Error(`No guard on ${request.url}`);
+  return caller;
 }

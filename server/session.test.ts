@@ -173,3 +173,68 @@ describe('roles', () => {
     if (code === 403) expect(reply.body).toEqual({ status: false, message: expect.any(String) });
   });
 });
+
+describe('identification comes before the body checks', () => {
+  // A refused caller learns nothing about the body: 401 or 403 whatever it holds.
+  const cases: [string, string, unknown, 'none' | 'unknown' | 'examiner', number][] = [
+    ['no token and an empty body', 'v1/user/setPin', {}, 'none', 401],
+    [
+      'no token and a malformed answer',
+      'v1/studentCurricular/persistExamResponse',
+      { examAttemptId: 'x' },
+      'none',
+      401,
+    ],
+    [
+      'an unknown token and a negative page start',
+      'v1/scheduling/fetchUpcomingSchedules',
+      { start: -1 },
+      'unknown',
+      401,
+    ],
+    ['an unknown token and no device id', 'v1/tablet/fetchTablet', {}, 'unknown', 401],
+    ['an examiner and a PIN of the wrong type', 'v1/user/setPin', { userPin: 7 }, 'examiner', 403],
+    ['an examiner and a tablet without fields', 'v1/tablet/addTablet', {}, 'examiner', 403],
+  ];
+
+  it.each(cases)('%s gets %i', async (_case, path, body, who, code) => {
+    const token =
+      who === 'examiner'
+        ? (await server.login('examiner@demo.test')).token
+        : who === 'unknown'
+          ? 'not-a-real-token'
+          : undefined;
+    const reply = await server.post(path, body, token);
+    expect(reply).toEqual({ code, body: { status: false, message: expect.any(String) } });
+  });
+});
+
+describe('failed sign-ins per client address', () => {
+  let limited: TestServer;
+  beforeAll(async () => {
+    limited = await startTestServer({ loginFailuresPerAddress: 3 });
+  });
+  afterAll(() => limited.close());
+
+  it('after three failures on any names, even a right password waits; the message says how long', async () => {
+    const attempts: [string, string][] = [
+      ['nobody@demo.test', 'guess-1'],
+      ['student@demo.test', 'guess-2'],
+      ['examiner@demo.test', 'guess-3'],
+    ];
+    for (const [username, password] of attempts) {
+      expect((await limited.post('login', { username, password })).code).toBe(401);
+    }
+    const blocked = await limited.login('admin@demo.test');
+    expect(blocked.reply).toEqual({
+      code: 429,
+      body: { status: false, message: expect.stringMatching(/Too many failed attempts.*15 minutes/) },
+    });
+  });
+
+  it('lets the address try again once the window has passed', async () => {
+    await limited.dev('/dev/clock', 'POST', { now: Date.now() + 16 * 60_000 });
+    const { reply } = await limited.login('admin@demo.test');
+    expect(reply.code).toBe(200);
+  });
+});

@@ -13,7 +13,8 @@ import {
   verifySecret,
 } from '../auth';
 import {
-  authenticate,
+  callerOf,
+  guard,
   emailVerified,
   isStudent,
   mobileVerified,
@@ -193,6 +194,7 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext):
   api.post(
     '/v1/user/changePassword',
     {
+      ...guard(ctx, { allow: () => true }),
       schema: body({ oldPassword: PASSWORD, newPassword: PASSWORD, confirmPassword: PASSWORD }, [
         'oldPassword',
         'newPassword',
@@ -200,8 +202,7 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext):
       ]),
     },
     async (request, reply) => {
-      const caller = authenticate(ctx, request, reply, { allow: () => true });
-      if (!caller) return reply;
+      const caller = callerOf(request);
       const input = request.body as { oldPassword: string; newPassword: string; confirmPassword: string };
       const now = ctx.clock.now();
       const until = lockedUntil(ctx.db, caller.user.id, 'password', now);
@@ -224,19 +225,19 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext):
   api.post(
     '/v1/user/emailIdAndMobileNumberVerification',
     {
+      ...guard(ctx, { allow: isStudent }),
       schema: body(
         {
           isMobileVerification: { type: 'boolean' },
           isEmailVerification: { type: 'boolean' },
-          emailVerificationId: { type: ['string', 'null'], maxLength: 20 },
-          mobileNumberVerificationId: { type: ['string', 'null'], maxLength: 20 },
+          emailVerificationId: { type: ['string', 'null'], maxLength: 200 },
+          mobileNumberVerificationId: { type: ['string', 'null'], maxLength: 200 },
         },
         ['isMobileVerification', 'isEmailVerification'],
       ),
     },
     async (request, reply) => {
-      const caller = authenticate(ctx, request, reply, { allow: isStudent });
-      if (!caller) return reply;
+      const caller = callerOf(request);
       const input = request.body as {
         isMobileVerification: boolean;
         isEmailVerification: boolean;
@@ -290,14 +291,14 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext):
   api.post(
     '/v1/user/resendEmailIdOrMobileNumberVerificationCode',
     {
+      ...guard(ctx, { allow: isStudent }),
       schema: body(
         { isMobileVerification: { type: 'boolean' }, isEmailVerification: { type: 'boolean' } },
         [],
       ),
     },
     async (request, reply) => {
-      const caller = authenticate(ctx, request, reply, { allow: isStudent });
-      if (!caller) return reply;
+      const caller = callerOf(request);
       const input = request.body as { isMobileVerification?: boolean; isEmailVerification?: boolean };
       const user = caller.user;
       let mobile = input.isMobileVerification === true && !mobileVerified(user);
@@ -319,37 +320,43 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext):
   );
 
   const PIN_BODY = body({ userPin: text(20, 0) }, ['userPin']);
-  api.post('/v1/user/setPin', { schema: PIN_BODY }, async (request, reply) => {
-    const caller = authenticate(ctx, request, reply, { allow: isStudent });
-    if (!caller) return reply;
-    const { userPin } = request.body as { userPin: string };
-    if (!/^[0-9]{6}$/.test(userPin))
-      return reply.send({ status: false, message: 'The device PIN must be six digits.' });
-    ctx.db
-      .prepare('UPDATE users SET pin_hash = ? WHERE id = ?')
-      .run(await hashSecret(userPin), caller.user.id);
-    clearFailures(ctx.db, caller.user.id, 'pin');
-    return reply.send({ status: true, message: 'Your device PIN has been set.' });
-  });
+  api.post(
+    '/v1/user/setPin',
+    { ...guard(ctx, { allow: isStudent }), schema: PIN_BODY },
+    async (request, reply) => {
+      const caller = callerOf(request);
+      const { userPin } = request.body as { userPin: string };
+      if (!/^[0-9]{6}$/.test(userPin))
+        return reply.send({ status: false, message: 'The device PIN must be six digits.' });
+      ctx.db
+        .prepare('UPDATE users SET pin_hash = ? WHERE id = ?')
+        .run(await hashSecret(userPin), caller.user.id);
+      clearFailures(ctx.db, caller.user.id, 'pin');
+      return reply.send({ status: true, message: 'Your device PIN has been set.' });
+    },
+  );
 
-  api.post('/v1/user/verifyPin', { schema: PIN_BODY }, async (request, reply) => {
-    const caller = authenticate(ctx, request, reply, { allow: isStudent });
-    if (!caller) return reply;
-    const { userPin } = request.body as { userPin: string };
-    const now = ctx.clock.now();
-    const until = lockedUntil(ctx.db, caller.user.id, 'pin', now);
-    if (until) return reply.send({ status: false, message: lockMessage(until, now) });
-    if (!caller.user.pinHash) {
-      return reply.send({
-        status: false,
-        message: 'No device PIN has been set. Please log in with your password.',
-      });
-    }
-    if (!(await verifySecret(userPin, caller.user.pinHash))) {
-      recordFailure(ctx.db, caller.user.id, 'pin', now);
-      return reply.send({ status: false, message: 'The device PIN is not correct.' });
-    }
-    clearFailures(ctx.db, caller.user.id, 'pin');
-    return reply.send({ status: true, message: 'Device PIN verified.' });
-  });
+  api.post(
+    '/v1/user/verifyPin',
+    { ...guard(ctx, { allow: isStudent }), schema: PIN_BODY },
+    async (request, reply) => {
+      const caller = callerOf(request);
+      const { userPin } = request.body as { userPin: string };
+      const now = ctx.clock.now();
+      const until = lockedUntil(ctx.db, caller.user.id, 'pin', now);
+      if (until) return reply.send({ status: false, message: lockMessage(until, now) });
+      if (!caller.user.pinHash) {
+        return reply.send({
+          status: false,
+          message: 'No device PIN has been set. Please log in with your password.',
+        });
+      }
+      if (!(await verifySecret(userPin, caller.user.pinHash))) {
+        recordFailure(ctx.db, caller.user.id, 'pin', now);
+        return reply.send({ status: false, message: 'The device PIN is not correct.' });
+      }
+      clearFailures(ctx.db, caller.user.id, 'pin');
+      return reply.send({ status: true, message: 'Device PIN verified.' });
+    },
+  );
 }

@@ -2,7 +2,8 @@
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import {
-  authenticate,
+  callerOf,
+  guard,
   type Caller,
   dayStart,
   fail,
@@ -97,11 +98,11 @@ export function registerExamRoutes(api: FastifyInstance, ctx: ServerContext): vo
   api.post(
     '/v1/studentCurricular/fetchExamQuestions',
     {
+      ...guard(ctx, { allow: mayTakeExams }),
       schema: body({ examScheduleId: ID, studentId: OPTIONAL_ID, tabletId: OPTIONAL_ID }, ['examScheduleId']),
     },
     async (request, reply) => {
-      const caller = authenticate(ctx, request, reply, { allow: mayTakeExams });
-      if (!caller) return reply;
+      const caller = callerOf(request);
       const input = request.body as { examScheduleId: unknown; studentId?: unknown };
       const schedule = scheduleById(ctx.db, toId(input.examScheduleId)!);
       if (!schedule) return fail(reply, 404, 'No such exam schedule.');
@@ -150,99 +151,103 @@ export function registerExamRoutes(api: FastifyInstance, ctx: ServerContext): vo
     },
   );
 
-  api.post('/v1/studentCurricular/persistExamResponse', { schema: PERSIST_BODY }, async (request, reply) => {
-    const caller = authenticate(ctx, request, reply, { allow: mayTakeExams, acceptSignedOut: true });
-    if (!caller) return reply;
-    const input = request.body as Record<string, unknown>;
-    const found = attemptForCaller(ctx, caller, reply, toId(input.examAttemptId));
-    if (!found) return reply;
-    const { attempt, schedule } = found;
-    const now = ctx.clock.now();
-    const questions = questionsOf(ctx, schedule.questionSetId);
-    if (schedule.kind === 'MCQ') {
-      if (input.parentQuestionId === undefined)
-        return fail(reply, 400, 'Invalid request: an answer needs parentQuestionId and answerGiven.');
-      const question = questions.find((entry) => entry.id === toId(input.parentQuestionId));
-      if (!question) return fail(reply, 404, 'No such question in this exam.');
-      const answer = input.answerGiven as number;
-      const review = input.isMarkedForReview === true;
-      const optionCount = parseJson<string[]>(question.options, []).length;
-      if (answer > optionCount)
-        return reply.send({ status: false, message: 'This question has no such option.' });
-      if (attempt.submittedAt !== null) {
-        const stored = ctx.db
+  api.post(
+    '/v1/studentCurricular/persistExamResponse',
+    { ...guard(ctx, { allow: mayTakeExams, acceptSignedOut: true }), schema: PERSIST_BODY },
+    async (request, reply) => {
+      const caller = callerOf(request);
+      const input = request.body as Record<string, unknown>;
+      const found = attemptForCaller(ctx, caller, reply, toId(input.examAttemptId));
+      if (!found) return reply;
+      const { attempt, schedule } = found;
+      const now = ctx.clock.now();
+      const questions = questionsOf(ctx, schedule.questionSetId);
+      if (schedule.kind === 'MCQ') {
+        if (input.parentQuestionId === undefined)
+          return fail(reply, 400, 'Invalid request: an answer needs parentQuestionId and answerGiven.');
+        const question = questions.find((entry) => entry.id === toId(input.parentQuestionId));
+        if (!question) return fail(reply, 404, 'No such question in this exam.');
+        const answer = input.answerGiven as number;
+        const review = input.isMarkedForReview === true;
+        const optionCount = parseJson<string[]>(question.options, []).length;
+        if (answer > optionCount)
+          return reply.send({ status: false, message: 'This question has no such option.' });
+        if (attempt.submittedAt !== null) {
+          const stored = ctx.db
+            .prepare(
+              'SELECT answer_given AS answer, is_marked_for_review AS review FROM mcq_answers WHERE attempt_id = ? AND question_id = ?',
+            )
+            .get(attempt.id, question.id) as { answer: number; review: number } | undefined;
+          // A late copy of an answer that is already stored is confirmed; a different one cannot change a submitted exam.
+          const same = (stored?.answer ?? 0) === answer && bool(stored?.review) === review;
+          return reply.send(
+            same
+              ? { status: true, message: 'Answer already saved.' }
+              : {
+                  status: false,
+                  message: 'This exam has already been submitted; the answer cannot be changed.',
+                },
+          );
+        }
+        ctx.db
           .prepare(
-            'SELECT answer_given AS answer, is_marked_for_review AS review FROM mcq_answers WHERE attempt_id = ? AND question_id = ?',
-          )
-          .get(attempt.id, question.id) as { answer: number; review: number } | undefined;
-        // A late copy of an answer that is already stored is confirmed; a different one cannot change a submitted exam.
-        const same = (stored?.answer ?? 0) === answer && bool(stored?.review) === review;
-        return reply.send(
-          same
-            ? { status: true, message: 'Answer already saved.' }
-            : {
-                status: false,
-                message: 'This exam has already been submitted; the answer cannot be changed.',
-              },
-        );
-      }
-      ctx.db
-        .prepare(
-          `INSERT INTO mcq_answers (attempt_id, question_id, answer_given, is_marked_for_review, updated_at)
+            `INSERT INTO mcq_answers (attempt_id, question_id, answer_given, is_marked_for_review, updated_at)
            VALUES (?, ?, ?, ?, ?)
            ON CONFLICT (attempt_id, question_id) DO UPDATE SET answer_given = excluded.answer_given,
              is_marked_for_review = excluded.is_marked_for_review, updated_at = excluded.updated_at, writes = writes + 1`,
-        )
-        .run(attempt.id, question.id, answer, review ? 1 : 0, now);
-      return reply.send({ status: true, message: 'Answer saved.' });
-    }
-    if (input.sectionQuestions === undefined)
-      return fail(reply, 400, 'Invalid request: a section needs sectionId and sectionQuestions.');
-    const sectionId = toId(input.sectionId);
-    if (!sectionId || !questions.some((question) => question.sectionId === sectionId)) {
-      return fail(reply, 404, 'No such section in this exam.');
-    }
-    const normalised = normaliseSection(questions, sectionId, input);
-    if ('missing' in normalised) return fail(reply, 404, normalised.missing);
-    if (attempt.submittedAt !== null) {
-      // As for answers: a late copy of the stored section is confirmed, a changed one refused.
-      const stored = ctx.db
-        .prepare('SELECT record FROM section_responses WHERE attempt_id = ? AND section_id = ?')
-        .get(attempt.id, sectionId) as { record: string } | undefined;
-      const marks = (record: string | undefined) =>
-        JSON.stringify(
-          parseJson<{ sectionQuestions?: unknown } | null>(record, null)?.sectionQuestions ?? null,
+          )
+          .run(attempt.id, question.id, answer, review ? 1 : 0, now);
+        return reply.send({ status: true, message: 'Answer saved.' });
+      }
+      if (input.sectionQuestions === undefined)
+        return fail(reply, 400, 'Invalid request: a section needs sectionId and sectionQuestions.');
+      const sectionId = toId(input.sectionId);
+      if (!sectionId || !questions.some((question) => question.sectionId === sectionId)) {
+        return fail(reply, 404, 'No such section in this exam.');
+      }
+      const normalised = normaliseSection(questions, sectionId, input);
+      if ('missing' in normalised) return fail(reply, 404, normalised.missing);
+      if (attempt.submittedAt !== null) {
+        // As for answers: a late copy of the stored section is confirmed, a changed one refused.
+        const stored = ctx.db
+          .prepare('SELECT record FROM section_responses WHERE attempt_id = ? AND section_id = ?')
+          .get(attempt.id, sectionId) as { record: string } | undefined;
+        const marks = (record: string | undefined) =>
+          JSON.stringify(
+            parseJson<{ sectionQuestions?: unknown } | null>(record, null)?.sectionQuestions ?? null,
+          );
+        const same =
+          'section' in normalised && marks(stored?.record) === marks(JSON.stringify(normalised.section));
+        return reply.send(
+          same
+            ? { status: true, message: 'Section already saved.' }
+            : { status: false, message: 'This evaluation has already been submitted; it cannot be changed.' },
         );
-      const same =
-        'section' in normalised && marks(stored?.record) === marks(JSON.stringify(normalised.section));
-      return reply.send(
-        same
-          ? { status: true, message: 'Section already saved.' }
-          : { status: false, message: 'This evaluation has already been submitted; it cannot be changed.' },
-      );
-    }
-    if ('refusal' in normalised) return reply.send({ status: false, message: normalised.refusal });
-    ctx.db
-      .prepare(
-        `INSERT INTO section_responses (attempt_id, section_id, record, marks, is_marked_for_review, updated_at)
+      }
+      if ('refusal' in normalised) return reply.send({ status: false, message: normalised.refusal });
+      ctx.db
+        .prepare(
+          `INSERT INTO section_responses (attempt_id, section_id, record, marks, is_marked_for_review, updated_at)
          VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (attempt_id, section_id) DO UPDATE SET record = excluded.record, marks = excluded.marks,
            is_marked_for_review = excluded.is_marked_for_review, updated_at = excluded.updated_at, writes = writes + 1`,
-      )
-      .run(
-        attempt.id,
-        sectionId,
-        JSON.stringify(normalised.section),
-        normalised.marks,
-        normalised.section.isMarkedForReview ? 1 : 0,
-        now,
-      );
-    return reply.send({ status: true, message: 'Section saved.' });
-  });
+        )
+        .run(
+          attempt.id,
+          sectionId,
+          JSON.stringify(normalised.section),
+          normalised.marks,
+          normalised.section.isMarkedForReview ? 1 : 0,
+          now,
+        );
+      return reply.send({ status: true, message: 'Section saved.' });
+    },
+  );
 
   api.post(
     '/v1/studentCurricular/submitExam',
     {
+      ...guard(ctx, { allow: mayTakeExams, acceptSignedOut: true }),
       schema: body(
         {
           questionSetId: ID,
@@ -253,8 +258,7 @@ export function registerExamRoutes(api: FastifyInstance, ctx: ServerContext): vo
       ),
     },
     async (request, reply) => {
-      const caller = authenticate(ctx, request, reply, { allow: mayTakeExams, acceptSignedOut: true });
-      if (!caller) return reply;
+      const caller = callerOf(request);
       const input = request.body as {
         questionSetId: unknown;
         examAttemptId: unknown;
@@ -275,10 +279,9 @@ export function registerExamRoutes(api: FastifyInstance, ctx: ServerContext): vo
 
   api.post(
     '/v1/studentCurricular/fetchStudentAttemptHistory',
-    { schema: body({ studentId: OPTIONAL_ID }) },
+    { ...guard(ctx, { allow: isStudent }), schema: body({ studentId: OPTIONAL_ID }) },
     async (request, reply) => {
-      const caller = authenticate(ctx, request, reply, { allow: isStudent });
-      if (!caller) return reply;
+      const caller = callerOf(request);
       const asked = toId((request.body as { studentId?: unknown }).studentId);
       if (asked !== null && asked !== caller.user.id)
         return fail(reply, 403, 'You may only see your own history.');
@@ -292,10 +295,9 @@ export function registerExamRoutes(api: FastifyInstance, ctx: ServerContext): vo
 
   api.post(
     '/v1/studentCurricular/fetchExamAttemptActionPlan',
-    { schema: body({ examAttemptId: ID }, ['examAttemptId']) },
+    { ...guard(ctx, { allow: isStudent }), schema: body({ examAttemptId: ID }, ['examAttemptId']) },
     async (request, reply) => {
-      const caller = authenticate(ctx, request, reply, { allow: isStudent });
-      if (!caller) return reply;
+      const caller = callerOf(request);
       const attempt = attemptById(ctx.db, toId((request.body as { examAttemptId: unknown }).examAttemptId)!);
       if (!attempt || attempt.studentId !== caller.user.id) return fail(reply, 404, 'No such exam attempt.');
       const rows = ctx.db

@@ -1,41 +1,43 @@
 // The signed-in user's profile and picture, profile changes, and students' pictures for examiners.
 
 import type { FastifyInstance } from 'fastify';
-import { authenticate, fullName, isExaminer, isStudent, type ServerContext, userById } from '../context';
+import { callerOf, guard, fullName, isExaminer, isStudent, type ServerContext, userById } from '../context';
 import { body, ID, text, toId } from '../schemas';
 
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
 const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
 
 export function registerProfileRoutes(api: FastifyInstance, ctx: ServerContext): void {
-  api.post('/v1/user/fetchUserProfile', { schema: body({}) }, async (request, reply) => {
-    const caller = authenticate(ctx, request, reply, { allow: () => true });
-    if (!caller) return reply;
-    const user = caller.user;
-    return reply.send({
-      status: true,
-      message: 'Profile fetched',
-      profile: {
-        id: user.id,
-        firstName: user.firstName,
-        lastName: user.lastName,
-        fullName: fullName(user),
-        extension: user.extension,
-        mobileNumber: user.mobileNumber,
-        email: user.userName,
-        dateOfBirth: user.dateOfBirth,
-        gender: user.gender,
-        role: user.role,
-      },
-    });
-  });
+  api.post(
+    '/v1/user/fetchUserProfile',
+    { ...guard(ctx, { allow: () => true }), schema: body({}) },
+    async (request, reply) => {
+      const caller = callerOf(request);
+      const user = caller.user;
+      return reply.send({
+        status: true,
+        message: 'Profile fetched',
+        profile: {
+          id: user.id,
+          firstName: user.firstName,
+          lastName: user.lastName,
+          fullName: fullName(user),
+          extension: user.extension,
+          mobileNumber: user.mobileNumber,
+          email: user.userName,
+          dateOfBirth: user.dateOfBirth,
+          gender: user.gender,
+          role: user.role,
+        },
+      });
+    },
+  );
 
   api.post(
     '/v1/user/fetchProfilePicture',
-    { schema: body({ userId: ID }, ['userId']) },
+    { ...guard(ctx, { allow: () => true }), schema: body({ userId: ID }, ['userId']) },
     async (request, reply) => {
-      const caller = authenticate(ctx, request, reply, { allow: () => true });
-      if (!caller) return reply;
+      const caller = callerOf(request);
       const userId = toId((request.body as { userId: unknown }).userId)!;
       const target = userById(ctx.db, userId);
       // Everybody sees their own picture; examiners also see students' pictures.
@@ -55,10 +57,12 @@ export function registerProfileRoutes(api: FastifyInstance, ctx: ServerContext):
 
   api.post(
     '/v1/user/updateProfilePicture',
-    { schema: body({ fileContents: text(4 * 1024 * 1024, 1), fileName: text(200, 0) }, ['fileContents']) },
+    {
+      ...guard(ctx, { allow: () => true }),
+      schema: body({ fileContents: text(4 * 1024 * 1024, 1), fileName: text(200, 0) }, ['fileContents']),
+    },
     async (request, reply) => {
-      const caller = authenticate(ctx, request, reply, { allow: () => true });
-      if (!caller) return reply;
+      const caller = callerOf(request);
       const { fileContents } = request.body as { fileContents: string };
       if (!fileContents.startsWith(JPEG_PREFIX)) {
         return reply.send({ status: false, message: 'Please choose a JPEG picture.' });
@@ -79,6 +83,7 @@ export function registerProfileRoutes(api: FastifyInstance, ctx: ServerContext):
   api.post(
     '/v1/user/modifyUserDetails',
     {
+      ...guard(ctx, { allow: () => true }),
       schema: body(
         {
           firstName: text(100, 1),
@@ -92,8 +97,7 @@ export function registerProfileRoutes(api: FastifyInstance, ctx: ServerContext):
       ),
     },
     async (request, reply) => {
-      const caller = authenticate(ctx, request, reply, { allow: () => true });
-      if (!caller) return reply;
+      const caller = callerOf(request);
       const input = request.body as Record<
         'firstName' | 'lastName' | 'mobileNumber' | 'extension' | 'dateOfBirth' | 'gender',
         string

@@ -2,7 +2,8 @@
 
 import type { FastifyInstance } from 'fastify';
 import {
-  authenticate,
+  callerOf,
+  guard,
   EXAMINER_ROLES,
   fail,
   fullName,
@@ -129,75 +130,81 @@ function page<T>(rows: T[], input: ListInput) {
 export function registerScheduleRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const allowed = [...STUDENT_ROLES, ...EXAMINER_ROLES] as string[];
 
-  api.post('/v1/scheduling/fetchUpcomingSchedules', { schema: LIST_BODY }, async (request, reply) => {
-    const caller = authenticate(ctx, request, reply, { allow: (user) => allowed.includes(user.role) });
-    if (!caller) return reply;
-    const input = request.body as ListInput;
-    if (isStudent(caller.user)) {
+  api.post(
+    '/v1/scheduling/fetchUpcomingSchedules',
+    { ...guard(ctx, { allow: (user) => allowed.includes(user.role) }), schema: LIST_BODY },
+    async (request, reply) => {
+      const caller = callerOf(request);
+      const input = request.body as ListInput;
+      if (isStudent(caller.user)) {
+        const rows = ctx.db
+          .prepare(
+            `${SCHEDULE_SELECT} JOIN attempts a ON a.schedule_id = s.id WHERE a.student_id = ? AND s.day_offset >= 0`,
+          )
+          .all(caller.user.id) as ScheduleRow[];
+        const data = byTime(ctx, rows).map((schedule) => {
+          const attempt = ctx.db
+            .prepare(`SELECT ${ATTEMPT_COLUMNS} FROM attempts a WHERE a.schedule_id = ? AND a.student_id = ?`)
+            .get(schedule.id, caller.user.id) as AttemptRow;
+          return {
+            ...scheduleCore(ctx, schedule),
+            examAttemptId: attempt.id,
+            studentCourseId: attempt.studentCourseId,
+            isReEvaluation: bool(attempt.isReEvaluation),
+            attemptNumber: attempt.attemptNumber,
+            isRemoteExamAttempt: bool(attempt.isRemote),
+            hasAttempted: attempt.submittedAt !== null,
+          };
+        });
+        return reply.send({ status: true, message: 'Schedules fetched', data, recordsTotal: data.length });
+      }
+      if (!isExaminer(caller.user)) return fail(reply, 403, 'You are not allowed to use this function.');
+      const today = input.getCurrentDaySchedule !== false;
       const rows = ctx.db
         .prepare(
-          `${SCHEDULE_SELECT} JOIN attempts a ON a.schedule_id = s.id WHERE a.student_id = ? AND s.day_offset >= 0`,
+          `${SCHEDULE_SELECT} WHERE s.examiner_id = ? AND ${today ? 's.day_offset = 0' : 's.day_offset > 0'}`,
         )
         .all(caller.user.id) as ScheduleRow[];
-      const data = byTime(ctx, rows).map((schedule) => {
-        const attempt = ctx.db
-          .prepare(`SELECT ${ATTEMPT_COLUMNS} FROM attempts a WHERE a.schedule_id = ? AND a.student_id = ?`)
-          .get(schedule.id, caller.user.id) as AttemptRow;
-        return {
-          ...scheduleCore(ctx, schedule),
-          examAttemptId: attempt.id,
-          studentCourseId: attempt.studentCourseId,
-          isReEvaluation: bool(attempt.isReEvaluation),
-          attemptNumber: attempt.attemptNumber,
-          isRemoteExamAttempt: bool(attempt.isRemote),
-          hasAttempted: attempt.submittedAt !== null,
-        };
+      const ordered = byTime(ctx, rows);
+      if (today) {
+        const data = ordered.map((schedule) => examinerEntry(ctx, schedule));
+        return reply.send({ status: true, message: 'Schedules fetched', data, recordsTotal: data.length });
+      }
+      const paged = page(ordered, input);
+      return reply.send({
+        status: true,
+        message: 'Schedules fetched',
+        ...paged,
+        data: paged.data.map((schedule) => examinerEntry(ctx, schedule)),
       });
-      return reply.send({ status: true, message: 'Schedules fetched', data, recordsTotal: data.length });
-    }
-    if (!isExaminer(caller.user)) return fail(reply, 403, 'You are not allowed to use this function.');
-    const today = input.getCurrentDaySchedule !== false;
-    const rows = ctx.db
-      .prepare(
-        `${SCHEDULE_SELECT} WHERE s.examiner_id = ? AND ${today ? 's.day_offset = 0' : 's.day_offset > 0'}`,
-      )
-      .all(caller.user.id) as ScheduleRow[];
-    const ordered = byTime(ctx, rows);
-    if (today) {
-      const data = ordered.map((schedule) => examinerEntry(ctx, schedule));
-      return reply.send({ status: true, message: 'Schedules fetched', data, recordsTotal: data.length });
-    }
-    const paged = page(ordered, input);
-    return reply.send({
-      status: true,
-      message: 'Schedules fetched',
-      ...paged,
-      data: paged.data.map((schedule) => examinerEntry(ctx, schedule)),
-    });
-  });
+    },
+  );
 
-  api.post('/v1/scheduling/fetchExaminerHistorySchedules', { schema: LIST_BODY }, async (request, reply) => {
-    const caller = authenticate(ctx, request, reply, { allow: isExaminer });
-    if (!caller) return reply;
-    const input = request.body as ListInput;
-    const today = input.getCurrentDaySchedule !== false;
-    const rows = ctx.db
-      .prepare(
-        `${SCHEDULE_SELECT} WHERE s.examiner_id = ? AND ${today ? 's.day_offset = 0' : 's.day_offset < 0'}`,
-      )
-      .all(caller.user.id) as ScheduleRow[];
-    const ordered = byTime(ctx, rows, !today);
-    const entry = (schedule: ScheduleRow) => {
-      const { count } = ctx.db
-        .prepare('SELECT COUNT(*) AS count FROM attempts WHERE schedule_id = ?')
-        .get(schedule.id) as { count: number };
-      return { ...scheduleCore(ctx, schedule), numberOfStudents: count };
-    };
-    if (today) {
-      const data = ordered.map(entry);
-      return reply.send({ status: true, message: 'History fetched', data, recordsTotal: data.length });
-    }
-    const paged = page(ordered, input);
-    return reply.send({ status: true, message: 'History fetched', ...paged, data: paged.data.map(entry) });
-  });
+  api.post(
+    '/v1/scheduling/fetchExaminerHistorySchedules',
+    { ...guard(ctx, { allow: isExaminer }), schema: LIST_BODY },
+    async (request, reply) => {
+      const caller = callerOf(request);
+      const input = request.body as ListInput;
+      const today = input.getCurrentDaySchedule !== false;
+      const rows = ctx.db
+        .prepare(
+          `${SCHEDULE_SELECT} WHERE s.examiner_id = ? AND ${today ? 's.day_offset = 0' : 's.day_offset < 0'}`,
+        )
+        .all(caller.user.id) as ScheduleRow[];
+      const ordered = byTime(ctx, rows, !today);
+      const entry = (schedule: ScheduleRow) => {
+        const { count } = ctx.db
+          .prepare('SELECT COUNT(*) AS count FROM attempts WHERE schedule_id = ?')
+          .get(schedule.id) as { count: number };
+        return { ...scheduleCore(ctx, schedule), numberOfStudents: count };
+      };
+      if (today) {
+        const data = ordered.map(entry);
+        return reply.send({ status: true, message: 'History fetched', data, recordsTotal: data.length });
+      }
+      const paged = page(ordered, input);
+      return reply.send({ status: true, message: 'History fetched', ...paged, data: paged.data.map(entry) });
+    },
+  );
 }

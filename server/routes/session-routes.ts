@@ -11,7 +11,8 @@ import {
   verifySecret,
 } from '../auth';
 import {
-  authenticate,
+  callerOf,
+  guard,
   emailVerified,
   fail,
   fullName,
@@ -87,12 +88,15 @@ export function registerSessionRoutes(api: FastifyInstance, ctx: ServerContext):
     async (request, reply) => {
       const input = request.body as { username: string; password: string; deviceId?: string | null };
       const now = ctx.clock.now();
+      const addressWait = ctx.loginLimiter.blockedUntil(request.ip, now);
+      if (addressWait) return fail(reply, 429, lockMessage(addressWait, now));
       const user = userByName(ctx.db, input.username.trim());
       const until = user ? lockedUntil(ctx.db, user.id, 'password', now) : null;
       if (user && until) return fail(reply, 429, lockMessage(until, now));
       // Unknown names are checked against a hash too, so timing does not tell which names exist.
       const ok = await verifySecret(input.password, user?.passwordHash ?? UNUSABLE_HASH);
       if (!user || !ok) {
+        ctx.loginLimiter.recordFailure(request.ip, now);
         if (user) recordFailure(ctx.db, user.id, 'password', now);
         return fail(reply, 401, 'Invalid credentials. Please check your credentials & try again.');
       }
@@ -127,14 +131,17 @@ export function registerSessionRoutes(api: FastifyInstance, ctx: ServerContext):
     },
   );
 
-  api.post('/logout', { schema: EMPTY_BODY }, async (request, reply) => {
-    const caller = authenticate(ctx, request, reply, { allow: () => true });
-    if (!caller) return reply;
-    ctx.db
-      .prepare('UPDATE tokens SET revoked_at = ? WHERE token_hash = ?')
-      .run(ctx.clock.now(), caller.session.tokenHash);
-    return reply.send({ status: true, message: 'You have been logged out.' });
-  });
+  api.post(
+    '/logout',
+    { ...guard(ctx, { allow: () => true }), schema: EMPTY_BODY },
+    async (request, reply) => {
+      const caller = callerOf(request);
+      ctx.db
+        .prepare('UPDATE tokens SET revoked_at = ? WHERE token_hash = ?')
+        .run(ctx.clock.now(), caller.session.tokenHash);
+      return reply.send({ status: true, message: 'You have been logged out.' });
+    },
+  );
 }
 
 /** Accounts that must choose a new password get a fresh link at every start of the server. */

@@ -1,7 +1,7 @@
 // Exam tablets: look up, register and correct a device's record, and the app version it reports.
 
 import type { FastifyInstance } from 'fastify';
-import { authenticate, mayManageTablets, type ServerContext, type UserRow } from '../context';
+import { callerOf, guard, mayManageTablets, type ServerContext, type UserRow } from '../context';
 import { body, ID, OPTIONAL_ID, text, toId } from '../schemas';
 
 const DEVICE_TYPES = ['STUDENT', 'EMPLOYEE'];
@@ -50,10 +50,8 @@ function refusal(ctx: ServerContext, user: UserRow, input: TabletInput): string 
 export function registerTabletRoutes(api: FastifyInstance, ctx: ServerContext): void {
   api.post(
     '/v1/tablet/fetchTablet',
-    { schema: body({ deviceId: text(200, 0) }, ['deviceId']) },
+    { ...guard(ctx, { allow: mayManageTablets }), schema: body({ deviceId: text(200, 0) }, ['deviceId']) },
     async (request, reply) => {
-      const caller = authenticate(ctx, request, reply, { allow: mayManageTablets });
-      if (!caller) return reply;
       const { deviceId } = request.body as { deviceId: string };
       const tablet = ctx.db.prepare(`${TABLET_SELECT} WHERE device_id = ?`).get(deviceId.trim()) as
         | TabletRow
@@ -65,10 +63,12 @@ export function registerTabletRoutes(api: FastifyInstance, ctx: ServerContext): 
 
   api.post(
     '/v1/tablet/addTablet',
-    { schema: body(TABLET_FIELDS, ['name', 'centreId', 'type', 'deviceId', 'longitude', 'latitude']) },
+    {
+      ...guard(ctx, { allow: mayManageTablets }),
+      schema: body(TABLET_FIELDS, ['name', 'centreId', 'type', 'deviceId', 'longitude', 'latitude']),
+    },
     async (request, reply) => {
-      const caller = authenticate(ctx, request, reply, { allow: mayManageTablets });
-      if (!caller) return reply;
+      const caller = callerOf(request);
       const input = request.body as TabletInput;
       const problem = refusal(ctx, caller.user, input);
       if (problem) return reply.send({ status: false, message: problem });
@@ -108,6 +108,7 @@ export function registerTabletRoutes(api: FastifyInstance, ctx: ServerContext): 
   api.post(
     '/v1/tablet/updateTablet',
     {
+      ...guard(ctx, { allow: mayManageTablets }),
       schema: body({ ...TABLET_FIELDS, id: ID }, [
         'id',
         'name',
@@ -119,8 +120,7 @@ export function registerTabletRoutes(api: FastifyInstance, ctx: ServerContext): 
       ]),
     },
     async (request, reply) => {
-      const caller = authenticate(ctx, request, reply, { allow: mayManageTablets });
-      if (!caller) return reply;
+      const caller = callerOf(request);
       const input = request.body as TabletInput;
       const tablet = ctx.db.prepare(`${TABLET_SELECT} WHERE id = ?`).get(toId(input.id)) as
         | TabletRow
@@ -157,10 +157,12 @@ export function registerTabletRoutes(api: FastifyInstance, ctx: ServerContext): 
 
   api.post(
     '/v1/tablet/updateAppVersionForTablet',
-    { schema: body({ tabletId: OPTIONAL_ID, applicationVersion: text(40, 1) }, ['applicationVersion']) },
+    {
+      ...guard(ctx, { allow: () => true }),
+      schema: body({ tabletId: OPTIONAL_ID, applicationVersion: text(40, 1) }, ['applicationVersion']),
+    },
     async (request, reply) => {
-      const caller = authenticate(ctx, request, reply, { allow: () => true });
-      if (!caller) return reply;
+      const caller = callerOf(request);
       const input = request.body as { tabletId?: unknown; applicationVersion: string };
       const tabletId = toId(input.tabletId);
       // Only the tablet this session signed in on may report its version.
