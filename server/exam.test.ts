@@ -6,10 +6,19 @@ import { type ScheduleRow, scheduleTimes } from './store/schedules';
 import { startTestServer, type TestServer } from './test-server';
 
 let server: TestServer;
+/** The server's clock when the tests begin: 16:00 today, when every fixed slot of today is over. */
+let afternoon: number;
 beforeAll(async () => {
   server = await startTestServer();
+  afternoon = (await server.dev('/dev/clock', 'POST', { now: todayAt(16, 0) })).body.now;
 });
 afterAll(() => server.close());
+
+function todayAt(hour: number, minute: number): number {
+  const date = new Date();
+  date.setHours(hour, minute, 0, 0);
+  return date.getTime();
+}
 
 const QUESTIONS = 'v1/studentCurricular/fetchExamQuestions';
 const PERSIST = 'v1/studentCurricular/persistExamResponse';
@@ -86,7 +95,7 @@ describe('MCQ attempt', () => {
       hasAttempted: false,
       isRemoteExamAttempt: false,
     });
-    expect(theory.examDate + theory.startTime).toBeLessThanOrEqual(Date.now());
+    expect(theory.examDate + theory.startTime).toBeLessThanOrEqual(afternoon);
     expect(theory.endTime - theory.startTime).toBe(45 * 60_000);
   });
 
@@ -248,6 +257,45 @@ describe('MCQ attempt', () => {
       status: false,
       message: "Exam cannot be started since it's not scheduled now.",
     });
+  });
+});
+
+describe('the course result of a morning submission', () => {
+  // Today's practical runs 09:00-13:00 and the viva 14:00-15:00; the student has earlier settled attempts
+  // of both (practical 38.18 %, viva 70 %). An exam still open or later today is not reported as missed.
+  it.each([
+    ['10:00', 10, 0, { message: 'Not Cleared', percentageObtained: 38.18 }, 45.79],
+    ['13:30', 13, 30, { message: 'Absent' }, 26.17],
+  ])('at %s', async (_case, hour, minute, practical, coursePercentage) => {
+    const morning = await startTestServer();
+    try {
+      await morning.dev('/dev/clock', 'POST', { now: todayAt(hour, minute) });
+      const { token } = await morning.login('student@demo.test');
+      const list = (await morning.post(SCHEDULES, {}, token)).body.data as Entry[];
+      const theory = list.find((entry) => entry.examName === 'Theory Assessment')!;
+      const questions = await morning.post(QUESTIONS, { examScheduleId: theory.scheduleId }, token);
+      const reply = await morning.post(
+        SUBMIT,
+        { questionSetId: questions.body.data.questionSetId, examAttemptId: theory.examAttemptId },
+        token,
+      );
+      expect(reply.body.data).toEqual(
+        expect.objectContaining({
+          coursePercentage,
+          examWisePassingStatus: [
+            expect.objectContaining({
+              examName: 'Theory Assessment',
+              message: 'Not Cleared',
+              totalMarksObtained: 0,
+            }),
+            expect.objectContaining({ examName: 'Practical Assessment', ...practical }),
+            expect.objectContaining({ examName: 'Viva Voce', message: 'Cleared', percentageObtained: 70 }),
+          ],
+        }),
+      );
+    } finally {
+      await morning.close();
+    }
   });
 });
 

@@ -2,7 +2,7 @@
 
 import { dayStart, type ServerContext } from './context';
 import { bool, parseJson } from './store/db';
-import type { AttemptRow } from './store/schedules';
+import { type AttemptRow, type ScheduleRow, scheduleTimes } from './store/schedules';
 
 /** Rounds to two decimals (half away from zero), as every percentage in a reply is given. */
 export const round2 = (value: number): number =>
@@ -146,8 +146,10 @@ export function evaluationResult(
 }
 
 /**
- * The course result after a submission: for every exam of the course, the student's latest attempt that is
- * due (today or earlier); an attempt that was not submitted counts as "Absent" with no marks.
+ * The course result after a submission: for every exam of the course, the student's latest settled attempt
+ * (submitted, or its slot is over). An attempt whose slot is over without a submission counts as "Absent"
+ * with no marks; one still open or later today is not counted yet, so an exam the student can still sit is
+ * never reported as missed (an earlier settled attempt of that exam stands meanwhile).
  */
 export function courseResult(
   ctx: ServerContext,
@@ -162,22 +164,34 @@ export function courseResult(
        WHERE e.course_id = ? ORDER BY e.id`,
     )
     .all(courseId) as { id: number; name: string; maxMarks: number; kind: string }[];
+  const now = ctx.clock.now();
   const entries: ExamResultEntry[] = [];
   let obtainedSum = 0;
   let maxSum = 0;
   let evaluationsComplete = true;
   let evaluationsPassed = true;
   for (const exam of exams) {
-    const latest = ctx.db
+    const attempts = ctx.db
       .prepare(
-        `SELECT a.submitted_at AS submittedAt, a.total_marks AS totalMarks, a.percentage, a.is_passed AS isPassed
+        `SELECT a.submitted_at AS submittedAt, a.total_marks AS totalMarks, a.percentage, a.is_passed AS isPassed,
+                s.day_offset AS dayOffset, s.start_time AS startTime, s.duration
          FROM attempts a JOIN schedules s ON s.id = a.schedule_id
          WHERE a.student_id = ? AND s.exam_id = ? AND s.day_offset <= 0
-         ORDER BY s.day_offset DESC, a.attempt_number DESC, a.id DESC LIMIT 1`,
+         ORDER BY s.day_offset DESC, a.attempt_number DESC, a.id DESC`,
       )
-      .get(studentId, exam.id) as
-      | Pick<AttemptRow, 'submittedAt' | 'totalMarks' | 'percentage' | 'isPassed'>
-      | undefined;
+      .all(studentId, exam.id) as (Pick<
+      AttemptRow,
+      'submittedAt' | 'totalMarks' | 'percentage' | 'isPassed'
+    > &
+      Pick<ScheduleRow, 'dayOffset' | 'startTime' | 'duration'>)[];
+    // An evaluation due today or earlier that is not submitted keeps the course's REPS open.
+    if (exam.kind === 'NON_MCQ' && attempts[0] && attempts[0].submittedAt === null)
+      evaluationsComplete = false;
+    const latest = attempts.find((attempt) => {
+      if (attempt.submittedAt !== null) return true;
+      const times = scheduleTimes(attempt, now, ctx.clock.startedAt());
+      return times.examDate + times.endTime <= now;
+    });
     if (!latest) continue;
     maxSum += exam.maxMarks;
     if (latest.submittedAt === null) {
@@ -189,7 +203,6 @@ export function courseResult(
         isPassed: false,
         isSubmissionCompleted: false,
       });
-      if (exam.kind === 'NON_MCQ') evaluationsComplete = false;
       continue;
     }
     const total = latest.totalMarks ?? 0;

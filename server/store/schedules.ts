@@ -42,7 +42,7 @@ export function scheduleById(db: Db, id: number): ScheduleRow | undefined {
  * day than the request (a new day, or a clock set back), it opens ten minutes before the request instead.
  */
 export function scheduleTimes(
-  schedule: ScheduleRow,
+  schedule: Pick<ScheduleRow, 'dayOffset' | 'startTime' | 'duration'>,
   now: number,
   startedAt = now,
 ): { examDate: number; startTime: number; endTime: number } {
