@@ -114,6 +114,17 @@ describe('passwords', () => {
     expect(login.body.status).toBe(true);
   });
 
+  it('sends one link for presses within a minute, and a new one after it', async () => {
+    const press = () => server.post('guest/v1/user/forgotPassword', { email: 'academyadmin@demo.test' });
+    const links = async () => (await outbox('academyadmin@demo.test')).filter((message) => message.link);
+    for (let count = 0; count < 3; count += 1) expect((await press()).body.status).toBe(true);
+    expect(await links()).toHaveLength(1);
+    await server.dev('/dev/clock', 'POST', { now: Date.now() + 61_000 });
+    await press();
+    await server.dev('/dev/clock', 'DELETE');
+    expect(await links()).toHaveLength(2);
+  });
+
   it('forced reset: the link from the start-up outbox sets the password and clears the demand', async () => {
     const link = (await outbox('reset@demo.test')).at(-1)!.link!;
     const verificationId = link.slice(link.lastIndexOf('/') + 1);

@@ -27,6 +27,7 @@ import { body, EMPTY_BODY, text } from '../schemas';
 
 const CODE_TTL_MS = 15 * 60_000;
 const FORGOT_TTL_MS = 60 * 60_000;
+const FORGOT_RESEND_MS = 60_000;
 const FORCE_TTL_MS = 7 * 24 * 3600_000;
 const PASSWORD = text(200, 1);
 const EMAIL_PATTERN = '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$';
@@ -101,6 +102,17 @@ function sendLink(ctx: ServerContext, user: UserRow, kind: 'forgot' | 'force'): 
   });
 }
 
+/** A link sent less than a minute ago is still unused: repeated presses must not flood the mailbox. */
+function recentForgotLink(ctx: ServerContext, userId: number): boolean {
+  const latest = ctx.db
+    .prepare(
+      `SELECT expires_at AS expiresAt FROM codes WHERE user_id = ? AND kind = 'forgot' AND used_at IS NULL
+       ORDER BY id DESC LIMIT 1`,
+    )
+    .get(userId) as { expiresAt: number } | undefined;
+  return latest !== undefined && latest.expiresAt - FORGOT_TTL_MS > ctx.clock.now() - FORGOT_RESEND_MS;
+}
+
 export const sendForceResetLink = (ctx: ServerContext, user: UserRow): void => sendLink(ctx, user, 'force');
 
 async function setPassword(
@@ -147,7 +159,7 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext):
     async (request, reply) => {
       const { email } = request.body as { email: string };
       const user = userByName(ctx.db, email.trim());
-      if (user) sendLink(ctx, user, 'forgot');
+      if (user && !recentForgotLink(ctx, user.id)) sendLink(ctx, user, 'forgot');
       // The same answer whether or not the address is known, so the form cannot be used to probe accounts.
       return reply.send({
         status: true,
