@@ -88,6 +88,26 @@ describe('device PIN', () => {
   });
 });
 
+describe('parallel guesses', () => {
+  // Eight wrong guesses sent at once: the lock after five holds although each check takes a while.
+  it.each([
+    ['device PIN', 'student@demo.test', 'v1/user/verifyPin', { userPin: '999999' }],
+    [
+      'current password',
+      'reports@demo.test',
+      'v1/user/changePassword',
+      { oldPassword: 'wrong', newPassword: 'Fresh#1', confirmPassword: 'Fresh#1' },
+    ],
+  ])('%s: five are checked, the rest are refused by the lock', async (_case, user, path, guess) => {
+    const { token } = await server.login(user, 'guessing-device');
+    if (path === 'v1/user/verifyPin') await server.post('v1/user/setPin', { userPin: '135790' }, token);
+    const replies = await Promise.all(Array.from({ length: 8 }, () => server.post(path, guess, token)));
+    const messages = replies.map((reply) => reply.body.message as string);
+    expect(replies.every((reply) => reply.body.status === false)).toBe(true);
+    expect(messages.filter((message) => /Too many failed attempts/.test(message))).toHaveLength(3);
+  });
+});
+
 describe('passwords', () => {
   it('forgot password: the link opens the app and sets a new password once', async () => {
     const reply = await server.post('guest/v1/user/forgotPassword', { email: 'examiner@demo.test' });

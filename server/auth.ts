@@ -125,6 +125,8 @@ export interface AddressLimiter {
   /** When the address may try again, or null when it may try now. */
   blockedUntil(address: string, now: number): number | null;
   recordFailure(address: string, now: number): void;
+  /** Takes back one failure: the attempt it counted succeeded. */
+  forgive(address: string, now: number): void;
 }
 
 export function createAddressLimiter(maxFailures: number, windowMs: number): AddressLimiter {
@@ -144,6 +146,10 @@ export function createAddressLimiter(maxFailures: number, windowMs: number): Add
         for (const [key, entry] of windows) if (entry.endsAt <= now) windows.delete(key);
       }
       windows.set(address, { failures: 1, endsAt: now + windowMs });
+    },
+    forgive(address, now) {
+      const window = windows.get(address);
+      if (window && window.endsAt > now && window.failures > 0) window.failures -= 1;
     },
   };
 }

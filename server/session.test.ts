@@ -77,6 +77,12 @@ describe('login', () => {
     expect(locked.reply.body.message).toMatch(/Too many failed attempts/);
   });
 
+  it('parallel wrong passwords cannot outrun the lock: five are checked, the rest wait', async () => {
+    const guess = { username: 'newstudent@demo.test', password: 'wrong', deviceId: 'x' };
+    const replies = await Promise.all(Array.from({ length: 8 }, () => server.post('login', guess)));
+    expect(replies.map((reply) => reply.code).sort()).toEqual([401, 401, 401, 401, 401, 429, 429, 429]);
+  });
+
   it('sends a forced reset link instead of a token to an account that must set its password', async () => {
     const { reply } = await server.login('reset@demo.test');
     expect(reply.body).toEqual({ status: false, message: expect.stringContaining('link') });

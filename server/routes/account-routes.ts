@@ -225,8 +225,9 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext):
       if (input.newPassword.length < 5) {
         return reply.send({ status: false, message: 'The new password must have at least 5 characters.' });
       }
+      // Counted before the slow check, so parallel guesses cannot outrun the lock; a success clears it.
+      recordFailure(ctx.db, caller.user.id, 'password', now);
       if (!(await verifySecret(input.oldPassword, caller.user.passwordHash))) {
-        recordFailure(ctx.db, caller.user.id, 'password', now);
         return reply.send({ status: false, message: 'The current password is not correct.' });
       }
       await setPassword(ctx, caller.user.id, input.newPassword);
@@ -264,6 +265,8 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext):
         return { isEmailVerified: emailVerified(fresh), isMobileNumberVerified: mobileVerified(fresh) };
       };
       if (until) return reply.send({ status: false, message: lockMessage(until, now), ...flags() });
+      // Counted before the slow checks, so parallel guesses cannot outrun the lock; a success clears it.
+      recordFailure(ctx.db, user.id, 'code', now);
       const wrong: string[] = [];
       const check = async (kind: 'email' | 'mobile', asked: boolean, typed: string | null | undefined) => {
         const verified = kind === 'email' ? emailVerified(user) : mobileVerified(user);
@@ -282,7 +285,6 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext):
       await check('email', input.isEmailVerification, input.emailVerificationId);
       await check('mobile', input.isMobileVerification, input.mobileNumberVerificationId);
       if (wrong.length > 0) {
-        recordFailure(ctx.db, user.id, 'code', now);
         return reply.send({
           status: false,
           message: `The ${wrong.join(' and ')} verification code is not correct or has expired. Please check it or ask for a new code.`,
@@ -363,8 +365,9 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext):
           message: 'No device PIN has been set. Please log in with your password.',
         });
       }
+      // Counted before the slow check, so parallel guesses cannot outrun the lock; a success clears it.
+      recordFailure(ctx.db, caller.user.id, 'pin', now);
       if (!(await verifySecret(userPin, caller.user.pinHash))) {
-        recordFailure(ctx.db, caller.user.id, 'pin', now);
         return reply.send({ status: false, message: 'The device PIN is not correct.' });
       }
       clearFailures(ctx.db, caller.user.id, 'pin');

@@ -93,13 +93,16 @@ export function registerSessionRoutes(api: FastifyInstance, ctx: ServerContext):
       const user = userByName(ctx.db, input.username.trim());
       const until = user ? lockedUntil(ctx.db, user.id, 'password', now) : null;
       if (user && until) return fail(reply, 429, lockMessage(until, now));
+      // The attempt counts as failed before the slow check, so parallel guesses cannot outrun either
+      // limit; a success takes it back.
+      ctx.loginLimiter.recordFailure(request.ip, now);
+      if (user) recordFailure(ctx.db, user.id, 'password', now);
       // Unknown names are checked against a hash too, so timing does not tell which names exist.
       const ok = await verifySecret(input.password, user?.passwordHash ?? UNUSABLE_HASH);
       if (!user || !ok) {
-        ctx.loginLimiter.recordFailure(request.ip, now);
-        if (user) recordFailure(ctx.db, user.id, 'password', now);
         return fail(reply, 401, 'Invalid credentials. Please check your credentials & try again.');
       }
+      ctx.loginLimiter.forgive(request.ip, now);
       clearFailures(ctx.db, user.id, 'password');
       if (bool(user.mustReset)) {
         sendForceResetLink(ctx, user);
