@@ -145,6 +145,21 @@ describe('passwords', () => {
     expect(await links()).toHaveLength(2);
   });
 
+  it('two requests with one link at once: only one sets the password', async () => {
+    await server.post('guest/v1/user/forgotPassword', { email: 'reports@demo.test' });
+    const link = (await outbox('reports@demo.test')).at(-1)!.link!;
+    const verificationId = link.slice(link.lastIndexOf('/') + 1);
+    const replies = await Promise.all(
+      ['First#1', 'Second#2'].map((newPassword) =>
+        server.post('guest/v1/user/resetForgotPassword', { newPassword, verificationId }),
+      ),
+    );
+    expect(replies.map((reply) => reply.body.status).sort()).toEqual([false, true]);
+    const chosen = replies[0]!.body.status ? 'First#1' : 'Second#2';
+    const login = await server.post('login', { username: 'reports@demo.test', password: chosen });
+    expect(login.body.status).toBe(true);
+  });
+
   it('forced reset: the link from the start-up outbox sets the password and clears the demand', async () => {
     const link = (await outbox('reset@demo.test')).at(-1)!.link!;
     const verificationId = link.slice(link.lastIndexOf('/') + 1);

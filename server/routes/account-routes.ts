@@ -120,20 +120,26 @@ async function setPassword(
   userId: number,
   password: string,
   codeId?: number,
-): Promise<void> {
+): Promise<boolean> {
   const hash = await hashSecret(password);
   const now = ctx.clock.now();
-  ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE users SET password_hash = ?, must_reset = 0 WHERE id = ?').run(hash, userId);
-    if (codeId !== undefined) ctx.db.prepare('UPDATE codes SET used_at = ? WHERE id = ?').run(now, codeId);
-    // A password set through a link signs every device out.
+  const done = ctx.db.transaction(() => {
     if (codeId !== undefined) {
+      // The link is claimed here, after the slow hash: of two requests with one link, only one sets it.
+      const claimed = ctx.db
+        .prepare('UPDATE codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
+        .run(now, codeId);
+      if (claimed.changes === 0) return false;
+      // A password set through a link signs every device out.
       ctx.db
         .prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
         .run(now, userId);
     }
+    ctx.db.prepare('UPDATE users SET password_hash = ?, must_reset = 0 WHERE id = ?').run(hash, userId);
+    return true;
   })();
-  clearFailures(ctx.db, userId, 'password');
+  if (done) clearFailures(ctx.db, userId, 'password');
+  return done;
 }
 
 export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext): void {
@@ -196,7 +202,9 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext):
             message: 'This link is invalid or has expired. Please request a new one.',
           });
         }
-        await setPassword(ctx, row.userId, input.newPassword, row.id);
+        if (!(await setPassword(ctx, row.userId, input.newPassword, row.id))) {
+          return reply.send({ status: false, message: 'This link has already been used.' });
+        }
         return reply.send({ status: true, message: 'Your password has been set. Please log in with it.' });
       },
     );
