@@ -299,6 +299,22 @@ describe('tablets', () => {
     expect(reply.body).toMatchObject({ status: true, data: { 1: 'North Campus Training Centre' } });
   });
 
+  it.each([
+    ['finding a device without identifier', 'v1/tablet/fetchTablet', {}],
+    ['finding a device whose identifier is null', 'v1/tablet/fetchTablet', { deviceId: null }],
+    [
+      'registering a blank identifier',
+      'v1/tablet/addTablet',
+      { name: 'Hall C Tablet', centreId: 1, type: 'STUDENT', deviceId: '   ', longitude: 1, latitude: 1 },
+    ],
+  ])('%s is answered with status false', async (_case, path, body) => {
+    const { token } = await server.login('admin@demo.test', 'no-id-device');
+    expect(await server.post(path, body, token)).toEqual({
+      code: 200,
+      body: { status: false, message: expect.any(String) },
+    });
+  });
+
   it('adds, finds and updates a tablet; the next login on it reports its type', async () => {
     const { token } = await server.login('admin@demo.test');
     const tablet = {

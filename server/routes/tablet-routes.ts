@@ -38,6 +38,7 @@ const TABLET_SELECT = 'SELECT id, device_id AS deviceId, name, academy_id AS aca
 /** Checks the fields that the schema cannot; gives the refusal text or null. */
 function refusal(ctx: ServerContext, user: UserRow, input: TabletInput): string | null {
   if (input.name.trim().length < 5) return 'The device name must have at least 5 characters.';
+  if (input.deviceId.trim() === '') return 'This device reports no identifier, so it cannot be registered.';
   const academyId = toId(input.centreId);
   if (!academyId || !ctx.db.prepare('SELECT 1 FROM academies WHERE id = ?').get(academyId))
     return 'Please select a valid school.';
@@ -50,10 +51,14 @@ function refusal(ctx: ServerContext, user: UserRow, input: TabletInput): string 
 export function registerTabletRoutes(api: FastifyInstance, ctx: ServerContext): void {
   api.post(
     '/v1/tablet/fetchTablet',
-    { ...guard(ctx, { allow: mayManageTablets }), schema: body({ deviceId: text(200, 0) }, ['deviceId']) },
+    // A device that reports no identifier has no record; that is an answer, not a malformed request.
+    {
+      ...guard(ctx, { allow: mayManageTablets }),
+      schema: body({ deviceId: { type: ['string', 'null'], maxLength: 200 } }),
+    },
     async (request, reply) => {
-      const { deviceId } = request.body as { deviceId: string };
-      const tablet = ctx.db.prepare(`${TABLET_SELECT} WHERE device_id = ?`).get(deviceId.trim()) as
+      const { deviceId } = request.body as { deviceId?: string | null };
+      const tablet = ctx.db.prepare(`${TABLET_SELECT} WHERE device_id = ?`).get((deviceId ?? '').trim()) as
         | TabletRow
         | undefined;
       if (!tablet) return reply.send({ status: false, message: 'This device is not registered yet.' });
