@@ -144,6 +144,37 @@ test('a student on an unregistered device sets a PIN; after a reload the PIN alo
   await expect(dashboard(page)).toBeVisible();
 });
 
+test('an unverified student on an unregistered device: codes, a new PIN, a reload, the PIN, the dashboard', async ({
+  app,
+  server,
+}) => {
+  const { page } = app;
+  const user = 'newmobilestudent@demo.test';
+  await page.goto('/');
+  await signIn(page, user, seedPassword(user));
+  await expect(page.getByRole('heading', { name: 'Verify Account' })).toBeVisible();
+
+  const codes = (await outboxOf(server)).filter((m) => m.kind === 'verification-code');
+  const email = codes.findLast((m) => m.channel === 'email')?.code;
+  const sms = codes.findLast((m) => m.channel === 'sms')?.code;
+  expect(email && sms).toBeTruthy();
+  await page.getByLabel('Email verification code').fill(email!);
+  await page.getByLabel('Mobile verification code').fill(sms!);
+  await page.getByRole('button', { name: 'Verify code' }).click();
+
+  await expect(page.getByRole('heading', { name: 'Set Pin' })).toBeVisible();
+  await typePin(page, 'Device Pin', '975310');
+  await typePin(page, 'Confirm device pin', '975310');
+  await page.getByRole('button', { name: 'Set pin' }).click();
+  await expect(dashboard(page)).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Verify Pin' })).toBeVisible();
+  await typePin(page, 'Device Pin', '975310');
+  await page.getByRole('button', { name: 'Verify pin' }).click();
+  await expect(dashboard(page)).toBeVisible();
+});
+
 test('a forgotten password is replaced through the link in the outbox, and the new one signs in', async ({
   app,
   server,
