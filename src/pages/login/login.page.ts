@@ -146,7 +146,7 @@ export class LoginPage extends Page {
       session.set(SessionKey.accessToken, token);
       session.set(SessionKey.studentId, String(user.id ?? ''));
       session.set(SessionKey.registeredDevice, deviceType);
-      session.set(SessionKey.tabletId, String(reply.tabletId ?? ''));
+      this.keepTabletId(reply.tabletId);
       if (user.isEmailVerified && user.isMobileNumberVerified) {
         await this.nav.setRoot(unregistered ? 'SetPinPage' : 'StudentDashboardPage');
       } else {
@@ -175,7 +175,7 @@ export class LoginPage extends Page {
     }
     if (role && FACULTY_ROLES.has(role)) {
       session.set(SessionKey.accessToken, token);
-      session.set(SessionKey.tabletId, String(reply.tabletId ?? ''));
+      this.keepTabletId(reply.tabletId);
       session.set(SessionKey.registeredDevice, deviceType);
       session.set(SessionKey.role, role);
       await this.nav.setRoot('FacultyDashboardPage');
@@ -187,6 +187,13 @@ export class LoginPage extends Page {
       '',
       () => clearPersistentStore(this.ctx.persistent),
     );
+  }
+
+  /** An unregistered device has no tablet id: the key stays absent, so requests send null. */
+  private keepTabletId(tabletId: LoginReply['tabletId']): void {
+    if (tabletId === null || tabletId === undefined || tabletId === '')
+      this.ctx.session.remove(SessionKey.tabletId);
+    else this.ctx.session.set(SessionKey.tabletId, String(tabletId));
   }
 
   private canRegisterTablets(user: UserDetails): boolean {

@@ -201,6 +201,7 @@ describe('role routing', () => {
     expect(t.nav.calls).toEqual([{ op: 'setRoot', name: screen, params }]);
     expect(t.session.get(SessionKey.accessToken)).toBe('token-abc');
     expect(t.session.get(SessionKey.studentId)).toBe('42');
+    expect(t.session.get(SessionKey.tabletId)).toBe(body.tabletId === null ? null : String(body.tabletId));
     expect(t.persistent.get('accessToken')).toBeNull();
   });
 
