@@ -13,6 +13,9 @@ export default defineConfig({
       injectRegister: false,
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,png,svg,json,ico,webmanifest}'],
+        // The settings are edited per institution after the build: a cached copy would hide every edit
+        // for good. The app keeps the copy it read last for offline starts (src/app/web-context.ts).
+        globIgnores: ['**/node_modules/**', 'settings.json'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/assessment\/api\//, /^\/dev\//],

@@ -13,6 +13,16 @@ test('after one visit the app loads and shows the login screen while offline', a
   await page.reload();
   await expect(page.getByLabel('Email address')).toBeVisible();
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  // The database engine is in the offline copy; the settings are not, so that an edited file counts.
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+    }
+    return urls;
+  });
+  expect(cached.some((path) => path.endsWith('.wasm'))).toBe(true);
+  expect(cached.filter((path) => path.endsWith('/settings.json'))).toEqual([]);
 
   await context.setOffline(true);
   await page.reload();

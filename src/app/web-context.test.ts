@@ -1,7 +1,7 @@
 // Reading settings.json at run time: defaults for what is missing, addresses made absolute.
 
-import { describe, expect, it } from 'vitest';
-import { loadSettings } from './web-context';
+import { describe, expect, it, vi } from 'vitest';
+import { loadSettings, REMEMBERED_SETTINGS_KEY } from './web-context';
 
 const BASE = 'https://exams.example.org/app/index.html';
 
@@ -42,15 +42,58 @@ describe('loadSettings', () => {
       'https://exams.example.org/app/legal/privacy.html',
     ],
   ])('with %s', async (_case, fetchFn, baseUrl, privacyPolicyUrl) => {
-    expect(await loadSettings(fetchFn, BASE)).toEqual({ baseUrl, privacyPolicyUrl });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(await loadSettings(fetchFn, BASE, undefined)).toEqual({ baseUrl, privacyPolicyUrl });
   });
 
   it('asks for the file beside the page, past the HTTP cache', async () => {
     const asked: [string, RequestInit | undefined][] = [];
-    await loadSettings(async (input, init) => {
-      asked.push([String(input), init]);
-      return new Response('{}');
-    }, BASE);
+    await loadSettings(
+      async (input, init) => {
+        asked.push([String(input), init]);
+        return new Response('{}');
+      },
+      BASE,
+      undefined,
+    );
     expect(asked).toEqual([['https://exams.example.org/app/settings.json', { cache: 'no-cache' }]]);
   });
+
+  it.each([
+    [
+      'no connection',
+      (async () => {
+        throw new TypeError('Failed to fetch');
+      }) as typeof fetch,
+    ],
+    ['a broken file', serving(200, '{"baseUrl":')],
+    ['a page in place of the file', serving(200, '<!doctype html><html></html>')],
+  ])('with %s, goes on with the file read last', async (_case, failing) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const kept = memoryStorage();
+    const read = await loadSettings(
+      serving(200, '{"baseUrl":"https://api.example.org/assessment/api/"}'),
+      BASE,
+      kept,
+    );
+    expect(await loadSettings(failing, BASE, kept)).toEqual(read);
+    expect(read.baseUrl).toBe('https://api.example.org/assessment/api/');
+    // A newer file replaces the copy.
+    await loadSettings(serving(200, '{"baseUrl":"https://new.example.org/api/"}'), BASE, kept);
+    expect((await loadSettings(failing, BASE, kept)).baseUrl).toBe('https://new.example.org/api/');
+  });
 });
+
+function memoryStorage(): Storage {
+  const values = new Map<string, string>();
+  return {
+    get length() {
+      return values.size;
+    },
+    key: (i: number) => [...values.keys()][i] ?? null,
+    getItem: (key: string) => values.get(key) ?? null,
+    setItem: (key: string, value: string) => void values.set(key, value),
+    removeItem: (key: string) => void values.delete(key),
+    clear: () => values.clear(),
+  };
+}

@@ -10,7 +10,11 @@ import {
   webClock,
 } from '../platform/web/device-services';
 import { FetchHttpClient } from '../platform/web/fetch-http';
-import { createSessionStore, LocalStorageKeyValueStore } from '../platform/web/key-value-store';
+import {
+  createSessionStore,
+  LocalStorageKeyValueStore,
+  RESERVED_PREFIX,
+} from '../platform/web/key-value-store';
 import { WebLifecycle } from '../platform/web/lifecycle';
 import { OpfsFileAccess } from '../platform/web/opfs-file-access';
 import { WebPushMessaging } from '../platform/web/push';
@@ -21,6 +25,13 @@ import { type AppContext, createAppContext, type PlatformPorts } from '../servic
 
 /** The settings file beside index.html, read at every start so one build serves any institution. */
 export const SETTINGS_FILE = 'settings.json';
+
+/**
+ * The last settings file that was read, kept apart from the app's store (which never lists or clears
+ * it). The file is not in the offline copy, so that an edited file counts at the next start; offline
+ * the app goes on with the copy it read last.
+ */
+export const REMEMBERED_SETTINGS_KEY = `${RESERVED_PREFIX}settings`;
 
 export const DEFAULT_SETTINGS: AppSettings = {
   baseUrl: '/assessment/api/',
@@ -49,21 +60,60 @@ function absolute(address: string, base: string): string {
   }
 }
 
-/** Reads settings.json; a missing or broken file, or a missing entry, falls back to the defaults. */
+function readObject(text: string | null | undefined): Record<string, unknown> | undefined {
+  if (!text) return undefined;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function defaultStorage(): Storage | undefined {
+  try {
+    return globalThis.localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Reads settings.json; when it cannot be read (offline, or a broken file) the copy read last applies,
+ * and without one the defaults; a missing entry falls back to the defaults.
+ */
 export async function loadSettings(
   fetchFn: typeof fetch = (input, init) => globalThis.fetch(input, init),
   base: string = document.baseURI,
+  storage: Storage | undefined = defaultStorage(),
 ): Promise<WebSettings> {
   let read: Record<string, unknown> = {};
   try {
     const response = await fetchFn(new URL(SETTINGS_FILE, base), { cache: 'no-cache' });
     if (!response.ok) throw new Error(`status ${response.status}`);
-    const parsed: unknown = await response.json();
-    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
-      read = parsed as Record<string, unknown>;
+    const text = await response.text();
+    const parsed = readObject(text);
+    if (!parsed) throw new Error('not one JSON object');
+    read = parsed;
+    try {
+      storage?.setItem(REMEMBERED_SETTINGS_KEY, text);
+    } catch {
+      // A full or blocked store only costs the offline copy of the settings.
     }
   } catch (error) {
-    console.warn(`${SETTINGS_FILE} could not be read; the defaults apply`, error);
+    let remembered: Record<string, unknown> | undefined;
+    try {
+      remembered = readObject(storage?.getItem(REMEMBERED_SETTINGS_KEY));
+    } catch {
+      remembered = undefined;
+    }
+    read = remembered ?? {};
+    console.warn(
+      `${SETTINGS_FILE} could not be read; ${remembered ? 'the copy read last' : 'the defaults'} apply`,
+      error,
+    );
   }
   const text = (key: string): string | undefined => {
     const value = read[key];
