@@ -1,7 +1,7 @@
 // Reading settings.json at run time: defaults for what is missing, addresses made absolute.
 
 import { describe, expect, it, vi } from 'vitest';
-import { loadSettings, REMEMBERED_SETTINGS_KEY } from './web-context';
+import { loadSettings } from './web-context';
 
 const BASE = 'https://exams.example.org/app/index.html';
 
