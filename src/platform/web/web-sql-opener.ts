@@ -69,6 +69,7 @@ export class WebSqlOpener implements SqlDatabaseOpener {
   private nextId = 1;
   private readonly waiting = new Map<number, Waiting>();
   private readonly options: WebSqlOpenerOptions;
+  private closed = false;
 
   constructor(options: WebSqlOpenerOptions = {}) {
     this.options = options;
@@ -89,16 +90,25 @@ export class WebSqlOpener implements SqlDatabaseOpener {
     }
   }
 
-  /** Closes the connections and gives the files back, then ends the worker (tests reopen after it). */
+  /**
+   * Closes the connections and gives the files back, then ends the worker. For good: a later request
+   * fails instead of taking the files again, which another tab may own by then (a new opener reopens).
+   */
   async close(): Promise<void> {
-    if (!this.worker) return;
-    await this.send({ kind: 'release' }).catch(() => undefined);
+    if (this.closed) return;
+    const starting = this.workerReady;
+    if (starting) {
+      await starting.catch(() => undefined);
+      if (this.worker) await this.send({ kind: 'release' }).catch(() => undefined);
+    }
+    this.closed = true;
     this.terminate(new WebSqlError('failed', 'The database was closed'));
   }
 
   /** @internal Sends one request to the worker and waits for its answer. */
   async send(body: RequestBody): Promise<SqlResult | undefined> {
     const worker = await this.ensureWorker();
+    if (this.closed) throw new WebSqlError('failed', 'The database was closed');
     const id = this.nextId++;
     return new Promise<SqlResult | undefined>((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
@@ -109,8 +119,11 @@ export class WebSqlOpener implements SqlDatabaseOpener {
   private workerReady: Promise<Worker> | null = null;
 
   private ensureWorker(): Promise<Worker> {
-    this.workerReady ??= (async () => {
+    if (this.closed) return Promise.reject(new WebSqlError('failed', 'The database was closed'));
+    if (this.workerReady) return this.workerReady;
+    const starting = (async () => {
       await (this.options.whenPainted ?? afterNextPaint)();
+      if (this.closed) throw new WebSqlError('failed', 'The database was closed');
       const worker = (this.options.createWorker ?? defaultWorker)(this.options.poolDirectory ?? '');
       worker.onmessage = (event: MessageEvent<SqlResponse>) => this.answer(event.data);
       // A worker that cannot start (its script or the engine failed to load) fails every waiting
@@ -124,7 +137,12 @@ export class WebSqlOpener implements SqlDatabaseOpener {
       this.worker = worker;
       return worker;
     })();
-    return this.workerReady;
+    // A worker that could not even be made (no Worker, a refused script) is made anew next time.
+    starting.catch(() => {
+      if (this.workerReady === starting) this.workerReady = null;
+    });
+    this.workerReady = starting;
+    return starting;
   }
 
   private answer(response: SqlResponse): void {

@@ -97,4 +97,34 @@ describe('WebSqlOpener', () => {
     const db = await next.open('quarnexamination.db');
     expect((await db.execute('SELECT COUNT(*) AS n FROM exam_question')).rows).toEqual([{ n: 0 }]);
   });
+
+  it('after a close refuses every statement, so the files stay free for the next holder', async () => {
+    const pool = freshPool();
+    const closing = opener(pool);
+    const db = await closing.open('quarnexamination.db');
+    await db.execute(CREATE);
+    await closing.close();
+    await expect(db.execute('SELECT COUNT(*) AS n FROM exam_question')).rejects.toBeInstanceOf(WebSqlError);
+    await expect(closing.open('quarnexamination.db')).rejects.toBeInstanceOf(WebSqlError);
+    // No waiting: had the closed opener taken the files again, this open would find them held.
+    const next = await opener(pool).open('quarnexamination.db');
+    expect((await next.execute('SELECT COUNT(*) AS n FROM exam_question')).rows).toEqual([{ n: 0 }]);
+  });
+
+  it('makes the worker anew on the next open when it could not be made', async () => {
+    let tries = 0;
+    const made = new WebSqlOpener({
+      poolDirectory: freshPool(),
+      inUseRetryDelaysMs: [],
+      createWorker: (name) => {
+        tries++;
+        if (tries === 1) throw new Error('the worker script was refused');
+        return new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name });
+      },
+    });
+    openers.push(made);
+    await expect(made.open('quarnexamination.db')).rejects.toThrow(/refused/);
+    const db = await made.open('quarnexamination.db');
+    expect((await db.execute('SELECT 1 AS one')).rows).toEqual([{ one: 1 }]);
+  });
 });
