@@ -2,8 +2,10 @@
 
 import { expectNoAxeViolations } from './support/axe';
 import { expect, PHONE, TABLET, test } from './support/fixtures';
+import { STUDENT as DEMO_STUDENT } from './support/student';
 
-const STUDENT = { user: 'student@demo.test', password: 'Student#2024' };
+// The password comes from the seed data, never from the test's own text.
+const STUDENT = { user: DEMO_STUDENT.username, password: DEMO_STUDENT.password };
 
 test('the app opens on the login screen, which is accessible at tablet and phone size', async ({
   app,
@@ -79,4 +81,50 @@ test('a second tab of the app says the app is open elsewhere and leaves the data
   await second.goto('/');
   await expect(second.getByRole('heading')).toContainText(/open in another tab/i);
   await expect(app.page.getByLabel('Email address')).toBeVisible();
+});
+
+test('the event log goes to quarnassessments/<UTC day> in its line format; no log, console or store holds the token', async ({
+  app,
+}) => {
+  const { page } = app;
+  const consoleTexts: string[] = [];
+  page.on('console', (message) => consoleTexts.push(message.text()));
+  const login = page.waitForResponse((r) => r.url().endsWith('/assessment/api/login'));
+  await page.goto('/');
+  await page.getByLabel('Email address').fill(STUDENT.user);
+  await page.getByLabel('Password', { exact: true }).fill(STUDENT.password);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await expect(page).toHaveURL(/\/student-dashboard$/);
+  const token = String(((await (await login).json()) as { access_token?: unknown }).access_token ?? '');
+  expect(token.length).toBeGreaterThan(8);
+
+  const found = await page.evaluate(async () => {
+    const origin = await navigator.storage.getDirectory();
+    const folder = await (await origin.getDirectoryHandle('external-storage')).getDirectoryHandle(
+      'quarnassessments',
+    );
+    const files: Record<string, string> = {};
+    for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      if (handle.kind === 'file')
+        files[name] = await (await (handle as FileSystemFileHandle).getFile()).text();
+    }
+    const stored = Object.keys(localStorage).map((key) => localStorage.getItem(key) ?? '');
+    return { files, stored };
+  });
+  const now = new Date();
+  const today = `${now.getUTCDate()} ${now.getUTCMonth()} ${now.getUTCFullYear()}`;
+  // A test that runs across midnight UTC may also see the next day's name.
+  const names = Object.keys(found.files);
+  expect(names.length).toBeGreaterThan(0);
+  expect(names.every((name) => /^\d{1,2} \d{1,2} \d{4}$/.test(name))).toBe(true);
+  expect(names).toContain(today);
+  const log = Object.values(found.files).join('');
+  expect(log).toMatch(/^\n\n\n\d{1,2}:\d{1,2}:\d{1,2}:\d{1,3} ____ CURRENT_PAGE ____ User is on home page/);
+  for (const entry of log.split('\n\n\n').slice(1)) {
+    expect(entry).toMatch(/^\d{1,2}:\d{1,2}:\d{1,2}:\d{1,3} ____ [A-Z_]+ ____ /);
+  }
+  expect(log).toMatch(/ ____ LOGIN ____ /);
+  expect(log).not.toContain(token);
+  expect(found.stored.join('\n')).not.toContain(token);
+  expect(consoleTexts.join('\n')).not.toContain(token);
 });
