@@ -18,6 +18,8 @@ export default defineConfig({
         globIgnores: ['**/node_modules/**', 'settings.json'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: 'index.html',
+        // Push messages: shown by the system, or handed to the open app as a toast (public/push-sw.js).
+        importScripts: ['push-sw.js'],
         navigateFallbackDenylist: [/^\/assessment\/api\//, /^\/dev\//],
       },
       manifest: {

@@ -128,3 +128,26 @@ test('the event log goes to quarnassessments/<UTC day> in its line format; no lo
   expect(found.stored.join('\n')).not.toContain(token);
   expect(consoleTexts.join('\n')).not.toContain(token);
 });
+
+test('a push message that arrives while the app is in front shows as a toast', async ({ app, server }) => {
+  const { page, context } = app;
+  await page.goto('/');
+  await expect(page.getByLabel('Email address')).toBeVisible();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  // The browser's developer protocol stands in for the push service.
+  const cdp = await context.newCDPSession(page);
+  const registrations: string[] = [];
+  cdp.on('ServiceWorker.workerRegistrationUpdated', (event) => {
+    for (const registration of event.registrations) registrations.push(registration.registrationId);
+  });
+  await cdp.send('ServiceWorker.enable');
+  await expect.poll(() => registrations.length).toBeGreaterThan(0);
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin: new URL(server.url).origin,
+    registrationId: registrations[0]!,
+    data: JSON.stringify({ body: 'Results are out' }),
+  });
+  await expect(page.getByText('Results are out')).toBeVisible();
+});
