@@ -83,6 +83,52 @@ test('a second tab of the app says the app is open elsewhere and leaves the data
   await expect(app.page.getByLabel('Email address')).toBeVisible();
 });
 
+/** Runs in the page: tries to take each file of the database pool in a worker; counts those held. */
+async function heldPoolFiles(): Promise<{ files: number; held: number }> {
+  const source = `onmessage = async () => {
+    const root = await navigator.storage.getDirectory();
+    const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+    let files = 0, held = 0;
+    for await (const handle of pool.values()) {
+      if (handle.kind !== 'file') continue;
+      files++;
+      try { (await handle.createSyncAccessHandle()).close(); } catch { held++; }
+    }
+    postMessage({ files, held });
+  };`;
+  const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+  try {
+    return await new Promise((resolve, reject) => {
+      worker.onmessage = (event) => resolve(event.data);
+      worker.onerror = (event) => reject(new Error(event.message));
+      worker.postMessage(null);
+    });
+  } finally {
+    worker.terminate();
+  }
+}
+
+test('closing the app gives the database and the ownership back, so another tab can take over', async ({
+  app,
+}) => {
+  const { page } = app;
+  await page.goto('/');
+  await expect(page.getByLabel('Email address')).toBeVisible();
+  await expect.poll(async () => (await page.evaluate(heldPoolFiles)).held).toBeGreaterThan(0);
+  // The browser's back action on the first screen asks before closing.
+  await page.goBack();
+  const ask = page.getByRole('alertdialog', { name: 'Close application' });
+  await ask.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByRole('heading', { name: 'The app is closed' })).toBeVisible();
+  // Every file of the database pool can be taken again: the closed tab holds none of them.
+  await expect.poll(() => page.evaluate(heldPoolFiles)).toEqual({ files: expect.any(Number), held: 0 });
+  expect((await page.evaluate(heldPoolFiles)).files).toBeGreaterThan(0);
+  const second = await app.newTab();
+  await second.goto('/');
+  await expect(second.getByLabel('Email address')).toBeVisible();
+  await expect(second.getByRole('heading', { name: /open in another tab/i })).toHaveCount(0);
+});
+
 test('the event log goes to quarnassessments/<UTC day> in its line format; no log, console or store holds the token', async ({
   app,
 }) => {

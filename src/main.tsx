@@ -83,6 +83,8 @@ async function start(container: HTMLElement): Promise<void> {
   const { ctx, host, lifecycle, sql } = await createWebContext({
     onExit: () => {
       root?.stopPushRetry();
+      // An exam's countdown must not run on behind the notice of a closed app.
+      ctx.constants.clearExamTimer();
       bridge?.stop();
       showNotice(
         container,
