@@ -2,7 +2,9 @@
 
 import { expect, test } from './support/fixtures';
 
-test('after one visit the app loads and shows the login screen while offline', async ({ app }) => {
+test('the app is installable, and after one visit it loads and shows the login screen while offline', async ({
+  app,
+}) => {
   const { page, context } = app;
   await page.goto('./');
   await expect(page.getByLabel('Email address')).toBeVisible();
@@ -13,6 +15,9 @@ test('after one visit the app loads and shows the login screen while offline', a
   await page.reload();
   await expect(page.getByLabel('Email address')).toBeVisible();
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  // The browser finds nothing missing for installing the app (manifest, icons, worker).
+  const cdp = await context.newCDPSession(page);
+  expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
   // The database engine is in the offline copy; the settings are not, so that an edited file counts.
   const cached = await page.evaluate(async () => {
     const urls: string[] = [];
