@@ -127,4 +127,26 @@ describe('WebSqlOpener', () => {
     const db = await made.open('quarnexamination.db');
     expect((await db.execute('SELECT 1 AS one')).rows).toEqual([{ one: 1 }]);
   });
+
+  it('keeps committed rows when its worker is killed without a goodbye (a closed tab)', async () => {
+    const pool = freshPool();
+    let worker: Worker | undefined;
+    const killed = new WebSqlOpener({
+      poolDirectory: pool,
+      inUseRetryDelaysMs: [],
+      createWorker: (name) => {
+        worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name });
+        return worker;
+      },
+    });
+    const db = await killed.open('quarnexamination.db');
+    await db.execute(CREATE);
+    await db.execute(INSERT, ['t', 'qs', 'q', 'a', '{"answer":2}']);
+    worker?.terminate();
+    // The files come free a moment after the worker ends, as after a reload.
+    const reopened = await opener(pool, [50, 100, 250, 500, 1000, 2000]).open('quarnexamination.db');
+    expect((await reopened.execute('SELECT question FROM exam_question')).rows).toEqual([
+      { question: '{"answer":2}' },
+    ]);
+  });
 });
