@@ -7,6 +7,31 @@ import { STUDENT as DEMO_STUDENT } from './support/student';
 // The password comes from the seed data, never from the test's own text.
 const STUDENT = { user: DEMO_STUDENT.username, password: DEMO_STUDENT.password };
 
+/** Runs in the page: tries to take each file of the database pool in a worker; counts those held. */
+async function heldPoolFiles(): Promise<{ files: number; held: number }> {
+  const source = `onmessage = async () => {
+    const root = await navigator.storage.getDirectory();
+    const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+    let files = 0, held = 0;
+    for await (const handle of pool.values()) {
+      if (handle.kind !== 'file') continue;
+      files++;
+      try { (await handle.createSyncAccessHandle()).close(); } catch { held++; }
+    }
+    postMessage({ files, held });
+  };`;
+  const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+  try {
+    return await new Promise((resolve, reject) => {
+      worker.onmessage = (event) => resolve(event.data);
+      worker.onerror = (event) => reject(new Error(event.message));
+      worker.postMessage(null);
+    });
+  } finally {
+    worker.terminate();
+  }
+}
+
 test('the app opens on the login screen, which is accessible at tablet and phone size', async ({
   app,
 }, info) => {
@@ -77,36 +102,15 @@ test('a server message with markup is shown as text; only <br> breaks the line',
 test('a second tab of the app says the app is open elsewhere and leaves the data alone', async ({ app }) => {
   await app.page.goto('/');
   await expect(app.page.getByLabel('Email address')).toBeVisible();
+  await expect.poll(async () => (await app.page.evaluate(heldPoolFiles)).held).toBeGreaterThan(0);
+  const before = await app.page.evaluate(heldPoolFiles);
   const second = await app.newTab();
   await second.goto('/');
   await expect(second.getByRole('heading')).toContainText(/open in another tab/i);
   await expect(app.page.getByLabel('Email address')).toBeVisible();
+  // The database files are all still there and still held by the first tab.
+  expect(await app.page.evaluate(heldPoolFiles)).toEqual(before);
 });
-
-/** Runs in the page: tries to take each file of the database pool in a worker; counts those held. */
-async function heldPoolFiles(): Promise<{ files: number; held: number }> {
-  const source = `onmessage = async () => {
-    const root = await navigator.storage.getDirectory();
-    const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
-    let files = 0, held = 0;
-    for await (const handle of pool.values()) {
-      if (handle.kind !== 'file') continue;
-      files++;
-      try { (await handle.createSyncAccessHandle()).close(); } catch { held++; }
-    }
-    postMessage({ files, held });
-  };`;
-  const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
-  try {
-    return await new Promise((resolve, reject) => {
-      worker.onmessage = (event) => resolve(event.data);
-      worker.onerror = (event) => reject(new Error(event.message));
-      worker.postMessage(null);
-    });
-  } finally {
-    worker.terminate();
-  }
-}
 
 test('closing the app gives the database and the ownership back, so another tab can take over', async ({
   app,
