@@ -33,9 +33,13 @@ export interface WebSqlOpenerOptions {
    * page's worker may still hold them for a moment; a tab that owns the app never waits longer.
    */
   inUseRetryDelaysMs?: readonly number[];
+  /** How long a close waits for the worker to give the files back before it ends the worker anyway. */
+  releaseTimeoutMs?: number;
 }
 
 export const IN_USE_RETRY_DELAYS_MS: readonly number[] = [100, 250, 500, 1000, 2000];
+/** Ending the worker frees the files too; waiting longer would only keep the next owner out. */
+export const RELEASE_TIMEOUT_MS = 2000;
 
 /** Resolves after the next frame has been painted. */
 export function afterNextPaint(): Promise<void> {
@@ -99,7 +103,14 @@ export class WebSqlOpener implements SqlDatabaseOpener {
     const starting = this.workerReady;
     if (starting) {
       await starting.catch(() => undefined);
-      if (this.worker) await this.send({ kind: 'release' }).catch(() => undefined);
+      if (this.worker) {
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const timeUp = new Promise<void>((resolve) => {
+          timer = setTimeout(resolve, this.options.releaseTimeoutMs ?? RELEASE_TIMEOUT_MS);
+        });
+        await Promise.race([this.send({ kind: 'release' }).catch(() => undefined), timeUp]);
+        clearTimeout(timer);
+      }
     }
     this.closed = true;
     this.terminate(new WebSqlError('failed', 'The database was closed'));

@@ -149,4 +149,12 @@ describe('WebSqlOpener', () => {
       { question: '{"answer":2}' },
     ]);
   });
+
+  it('ends a worker that does not answer the close, so the close always finishes', async () => {
+    const silent = new Worker(URL.createObjectURL(new Blob(['onmessage = () => {};'])));
+    const made = new WebSqlOpener({ createWorker: () => silent, releaseTimeoutMs: 10 });
+    const opening = made.open('quarnexamination.db');
+    await made.close();
+    await expect(opening).rejects.toThrow(/closed/);
+  });
 });
