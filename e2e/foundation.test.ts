@@ -1,36 +1,12 @@
-// The shell in Chromium: logo then login, signing in, server texts shown as text, a second tab.
+// The shell in Chromium: login, signing in, server texts shown as text, one owning tab, Close, the log file, push.
 
 import { expectNoAxeViolations } from './support/axe';
 import { expect, PHONE, TABLET, test } from './support/fixtures';
+import { heldPoolFiles } from './support/opfs';
 import { STUDENT as DEMO_STUDENT } from './support/student';
 
 // The password comes from the seed data, never from the test's own text.
 const STUDENT = { user: DEMO_STUDENT.username, password: DEMO_STUDENT.password };
-
-/** Runs in the page: tries to take each file of the database pool in a worker; counts those held. */
-async function heldPoolFiles(): Promise<{ files: number; held: number }> {
-  const source = `onmessage = async () => {
-    const root = await navigator.storage.getDirectory();
-    const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
-    let files = 0, held = 0;
-    for await (const handle of pool.values()) {
-      if (handle.kind !== 'file') continue;
-      files++;
-      try { (await handle.createSyncAccessHandle()).close(); } catch { held++; }
-    }
-    postMessage({ files, held });
-  };`;
-  const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
-  try {
-    return await new Promise((resolve, reject) => {
-      worker.onmessage = (event) => resolve(event.data);
-      worker.onerror = (event) => reject(new Error(event.message));
-      worker.postMessage(null);
-    });
-  } finally {
-    worker.terminate();
-  }
-}
 
 test('the app opens on the login screen, which is accessible at tablet and phone size', async ({
   app,

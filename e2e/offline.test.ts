@@ -1,6 +1,7 @@
 // Installed once, the app opens without a network: the service worker serves it from its cache.
 
 import { expect, test } from './support/fixtures';
+import { heldPoolFiles } from './support/opfs';
 
 test('the app is installable, and after one visit it loads and shows the login screen while offline', async ({
   app,
@@ -33,4 +34,6 @@ test('the app is installable, and after one visit it loads and shows the login s
   await page.reload();
   await expect(page.getByLabel('Email address')).toBeVisible();
   await expect(page.getByText('App Version: 1.2.1')).toBeVisible();
+  // The database engine came from the offline copy too: this page's worker holds the files.
+  await expect.poll(async () => (await page.evaluate(heldPoolFiles)).held).toBeGreaterThan(0);
 });
