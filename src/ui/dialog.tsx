@@ -74,8 +74,27 @@ export function useModalDialog(ref: RefObject<HTMLDialogElement | null>, options
       dialog.removeEventListener('close', onClose);
       dialog.removeEventListener('click', onClick);
       if (dialog.open) dialog.close();
+      // Closing hands the focus back to where it was; after the next paint, see that it still has a place.
+      requestAnimationFrame(refocusIfLost);
     };
   }, [ref]);
+}
+
+/**
+ * When the element that held the focus before a modal is gone (its screen was replaced, or a new
+ * screen could not take the focus while the page was inert), a keyboard or screen reader user would
+ * be left on the page body: the modal still open on top, else the screen's heading, takes it.
+ */
+export function refocusIfLost(): void {
+  const active = document.activeElement;
+  if (active && active !== document.body && active.isConnected) return;
+  const modals = [...document.querySelectorAll('dialog')].filter((d) => d.matches(':modal'));
+  const top = modals[modals.length - 1];
+  if (top) {
+    (top.querySelector<HTMLElement>('button') ?? top).focus();
+    return;
+  }
+  document.querySelector<HTMLElement>('h1[tabindex="-1"]')?.focus({ preventScroll: true });
 }
 
 /** The button that Escape may press: the one named "Cancel", when there is exactly one. */

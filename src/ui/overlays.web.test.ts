@@ -106,6 +106,40 @@ describe('alert dialog', () => {
   });
 });
 
+describe('focus after a modal closes', () => {
+  it('goes back to the control that had it when that control is still there', async () => {
+    await showHost();
+    document.getElementById('beneath')!.focus();
+    present('Error', 'Failed', 'OK');
+    await drawn();
+    await userEvent.click(button('OK'));
+    await drawn();
+    expect(document.activeElement).toBe(document.getElementById('beneath'));
+  });
+
+  it("goes to the screen's heading when that control was removed while the modal was open", async () => {
+    render(
+      h(
+        'div',
+        null,
+        h('h1', { tabIndex: -1 }, 'Dashboard'),
+        h('button', { id: 'beneath' }, 'Log in'),
+        h(OverlayHost, { host }),
+      ),
+      root,
+    );
+    await drawn();
+    document.getElementById('beneath')!.focus();
+    const loader = host.loadingPresenter.show('Please wait...');
+    await drawn();
+    document.getElementById('beneath')!.remove();
+    loader.dismiss();
+    await drawn();
+    await drawn();
+    expect(document.activeElement?.textContent).toBe('Dashboard');
+  });
+});
+
 describe('loading indicator', () => {
   it('shows "Please wait..." as a status, blocks the screen, ignores Escape; a later dialog sits above it', async () => {
     await showHost();
