@@ -124,7 +124,9 @@ function registerUpdates(safe: () => boolean): { applyWhenSafe: () => void } {
   const applyWhenSafe = () => {
     if (!waiting || !safe()) return;
     waiting = false;
-    void updateServiceWorker(true);
+    updateServiceWorker(true).catch((error: unknown) =>
+      console.warn('The new version of the app could not be switched to', error),
+    );
   };
   const updateServiceWorker = registerSW({
     immediate: true,
