@@ -23,6 +23,22 @@ test('the app opens on the login screen, which is accessible at tablet and phone
   }
 });
 
+test('the database engine loads in its worker only after the first screen is painted', async ({ app }) => {
+  const { page } = app;
+  await page.goto('/');
+  await expect(page.getByLabel('Email address')).toBeVisible();
+  const { painted, engine } = await page.evaluate(() => ({
+    painted: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+    engine: performance
+      .getEntriesByType('resource')
+      .filter((entry) => /sqlite/.test(entry.name))
+      .map((entry) => entry.startTime),
+  }));
+  expect(painted).toBeDefined();
+  expect(engine.length).toBeGreaterThan(0);
+  expect(Math.min(...engine)).toBeGreaterThan(painted!);
+});
+
 test('the form explains what is missing, and a wrong password is refused', async ({ app }) => {
   const { page } = app;
   await page.goto('/');
