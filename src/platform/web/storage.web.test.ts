@@ -47,6 +47,8 @@ describe('WebCryptoSealer', () => {
   });
 });
 
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
 describe('WebDeviceIdentity', () => {
   it('makes the id once and gives the same one to every later instance, even after the store is cleared', async () => {
     const key = `device-${crypto.randomUUID()}`;
@@ -57,5 +59,30 @@ describe('WebDeviceIdentity', () => {
     expect(a).toMatch(/^[0-9a-f-]{36}$/);
     expect([b, later]).toEqual([a, a]);
     expect(await new WebDeviceIdentity(`device-${crypto.randomUUID()}`).getId()).not.toBe(a);
+  });
+
+  it('still answers when the web storage refuses every access', async () => {
+    const refusing = {
+      getItem: () => {
+        throw new DOMException('blocked', 'SecurityError');
+      },
+      setItem: () => {
+        throw new DOMException('blocked', 'SecurityError');
+      },
+    } as unknown as Storage;
+    const key = `device-${crypto.randomUUID()}`;
+    const id = await new WebDeviceIdentity(key, refusing).getId();
+    expect(id).toMatch(UUID_V4);
+    expect(await new WebDeviceIdentity(key).getId()).toBe(id);
+  });
+
+  it('makes a well-formed id also where randomUUID is missing (no secure context)', async () => {
+    Object.defineProperty(crypto, 'randomUUID', { value: undefined, configurable: true });
+    try {
+      expect(await new WebDeviceIdentity(`device-${Math.random()}`).getId()).toMatch(UUID_V4);
+    } finally {
+      Reflect.deleteProperty(crypto, 'randomUUID');
+    }
+    expect(typeof crypto.randomUUID).toBe('function');
   });
 });
