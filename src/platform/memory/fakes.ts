@@ -6,6 +6,7 @@ import type { CatalogueLoader } from '../catalogue';
 import type { DeviceIdentity } from '../device';
 import type { ExternalBrowser } from '../external-browser';
 import type { Lifecycle } from '../lifecycle';
+import { LifecycleListeners } from '../lifecycle-listeners';
 import type { PositionFailureCode, PositionFix, PositionService } from '../position';
 import type { PushMessaging, PushNotification } from '../push';
 
@@ -56,33 +57,10 @@ export class FakeDevice implements DeviceIdentity {
   }
 }
 
-export class FakeLifecycle implements Lifecycle {
+export class FakeLifecycle extends LifecycleListeners implements Lifecycle {
   exitCalls = 0;
-  private readonly pauseListeners = new Set<() => void>();
-  private readonly resumeListeners = new Set<() => void>();
-  private readonly backListeners: { priority: number; seq: number; listener: () => void }[] = [];
-  private seq = 0;
 
   async ready(): Promise<void> {}
-
-  onPause(listener: () => void): () => void {
-    this.pauseListeners.add(listener);
-    return () => this.pauseListeners.delete(listener);
-  }
-
-  onResume(listener: () => void): () => void {
-    this.resumeListeners.add(listener);
-    return () => this.resumeListeners.delete(listener);
-  }
-
-  onBackButton(priority: number, listener: () => void): () => void {
-    const entry = { priority, seq: this.seq++, listener };
-    this.backListeners.push(entry);
-    return () => {
-      const index = this.backListeners.indexOf(entry);
-      if (index >= 0) this.backListeners.splice(index, 1);
-    };
-  }
 
   exitApp(): void {
     this.exitCalls++;
@@ -93,26 +71,16 @@ export class FakeLifecycle implements Lifecycle {
   }
 
   firePause(): void {
-    for (const listener of [...this.pauseListeners]) listener();
+    this.emitPause();
   }
 
   fireResume(): void {
-    for (const listener of [...this.resumeListeners]) listener();
+    this.emitResume();
   }
 
   /** Runs the back listener with the highest priority (the latest one among equals); false when none. */
   fireBack(): boolean {
-    let best: (typeof this.backListeners)[number] | undefined;
-    for (const entry of this.backListeners) {
-      if (
-        !best ||
-        entry.priority > best.priority ||
-        (entry.priority === best.priority && entry.seq > best.seq)
-      )
-        best = entry;
-    }
-    best?.listener();
-    return best !== undefined;
+    return this.runBack();
   }
 }
 
