@@ -4,6 +4,8 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { ExamText, type ExamPage, TIME_OUT_TEXT } from './exam.page';
 
 const LONG_PRESS_MS = 600;
+/** What the page's countdown holds until its first tick (ticks give hours, minutes and seconds). */
+const COUNTER_BEFORE_FIRST_TICK = '00:00';
 const TIP_SHOWN_MS = 3000;
 
 export function ExamHeader({ page }: { page: ExamPage }) {
@@ -23,7 +25,8 @@ export function ExamHeader({ page }: { page: ExamPage }) {
       </h1>
       <div class="exam-header-end">
         <span
-          class={`exam-counter${page.counterClass ? ` is-${page.counterClass}` : ''}`}
+          // Before its first tick the countdown reads "00:00", which looks like time already up: keep it out of view.
+          class={`exam-counter${page.counterClass ? ` is-${page.counterClass}` : ''}${page.counter === COUNTER_BEFORE_FIRST_TICK ? ' is-pending' : ''}`}
           role="timer"
           aria-label={page.counter === TIME_OUT_TEXT ? TIME_OUT_TEXT : `Time left: ${page.counter}`}
         >
