@@ -20,7 +20,9 @@ export function LoginView({ page }: { page: LoginPage }) {
         }}
       >
         <img class="login-logo" src={page.logo} alt="assessment" />
-        <h1 class="ui-visually-hidden">Log in</h1>
+        <h1 class="ui-visually-hidden" tabIndex={-1}>
+          Log in
+        </h1>
         <TextField
           label={page.t('username_label')}
           name="username"
