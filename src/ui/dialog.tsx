@@ -97,10 +97,17 @@ export function refocusIfLost(): void {
   document.querySelector<HTMLElement>('h1[tabindex="-1"]')?.focus({ preventScroll: true });
 }
 
-/** The button that Escape may press: the one named "Cancel", when there is exactly one. */
+/**
+ * The button that Escape may press: the one named "Cancel", or else the "No" of a question, when
+ * there is exactly one such; it runs its handler like a tap, so nothing is skipped.
+ */
 export function escapeButton(buttons: readonly DialogButton[]): DialogButton | undefined {
-  const cancels = buttons.filter((b) => b.text.trim().toLowerCase() === 'cancel');
-  return cancels.length === 1 ? cancels[0] : undefined;
+  if (buttons.length < 2) return undefined;
+  for (const name of ['cancel', 'no']) {
+    const found = buttons.filter((b) => b.text.trim().toLowerCase() === name);
+    if (found.length === 1) return found[0];
+  }
+  return undefined;
 }
 
 export interface AlertDialogProps {
@@ -111,8 +118,9 @@ export interface AlertDialogProps {
 }
 
 /**
- * A one- or two-button dialog. A tap beside it does nothing; Escape presses "Cancel" when the
- * dialog has such a button and otherwise does nothing, so no button's handler is skipped.
+ * A one- or two-button dialog. A tap beside it does nothing; Escape presses "Cancel" (or the "No"
+ * of a question) when the dialog has such a button and otherwise does nothing, so no button's
+ * handler is skipped.
  */
 export function AlertDialog({ dialog, onPress, toast }: AlertDialogProps) {
   const ref = useRef<HTMLDialogElement>(null);

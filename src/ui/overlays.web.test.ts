@@ -72,9 +72,11 @@ describe('alert dialog', () => {
   it.each([
     // buttons, what Escape presses
     [['OK'], []],
-    [['No', 'Yes'], []],
+    [['No'], []],
+    [['No', 'Yes'], ['No']],
     [['Close', 'Cancel'], ['Cancel']],
     [['Cancel', 'OK'], ['Cancel']],
+    [['No', 'Cancel'], ['Cancel']],
   ])('with %j, Escape presses %j and a tap beside it nothing', async (texts, expected) => {
     await showHost();
     present('Question', 'Sure?', ...texts);
