@@ -18,6 +18,17 @@ export function ExamView({ page }: { page: ExamPage }) {
     window.scrollTo({ top: 0, behavior: reduce ? 'auto' : 'smooth' });
     content.current?.scrollTo?.({ top: 0, behavior: reduce ? 'auto' : 'smooth' });
   }, [page.scrollRequest]);
+  // Switching between the question and the review list removes the control that was pressed; the
+  // keyboard and screen reader user then continues from the review heading or the exam title.
+  const shownMode = useRef(page.showReviewQuestions);
+  useEffect(() => {
+    if (shownMode.current === page.showReviewQuestions) return;
+    shownMode.current = page.showReviewQuestions;
+    const active = document.activeElement;
+    if (active && active !== document.body && active.isConnected) return;
+    const target = page.showReviewQuestions ? 'h2#exam-review-heading' : 'h1.exam-title';
+    document.querySelector<HTMLElement>(target)?.focus({ preventScroll: true });
+  }, [page.showReviewQuestions]);
   return (
     <div class="ui-screen exam-page">
       <ExamHeader page={page} />

@@ -8,7 +8,7 @@ import { ExamText, type ExamPage } from './exam.page';
 export function ReviewList({ page }: { page: ExamPage }) {
   return (
     <section class="exam-review" aria-labelledby="exam-review-heading">
-      <h2 id="exam-review-heading" class="ui-visually-hidden">
+      <h2 id="exam-review-heading" class="ui-visually-hidden" tabIndex={-1}>
         {page.label('review_label')}
       </h2>
       <ul class="exam-review-grid">
