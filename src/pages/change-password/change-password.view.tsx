@@ -7,6 +7,7 @@ import { usePage } from '../../ui/use-page';
 import { NewPasswordFields } from '../force-reset-password/new-password-fields';
 import type { ChangePasswordPage } from './change-password.page';
 import '../verify-account/account-form.css';
+import { focusFirstInvalid } from '../../ui/form-focus';
 
 export function ChangePasswordView({ page }: { page: ChangePasswordPage }) {
   usePage(page);
@@ -18,6 +19,7 @@ export function ChangePasswordView({ page }: { page: ChangePasswordPage }) {
         onSubmit={(event) => {
           event.preventDefault();
           void page.changeUsersPassword();
+          focusFirstInvalid(event.currentTarget);
         }}
       >
         <TextField

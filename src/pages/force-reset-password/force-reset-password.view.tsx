@@ -7,6 +7,7 @@ import type { ForceResetPasswordPage } from './force-reset-password.page';
 import { LINK_INCOMPLETE_MESSAGE } from './force-reset-password.page';
 import { NewPasswordFields } from './new-password-fields';
 import '../verify-account/account-form.css';
+import { focusFirstInvalid } from '../../ui/form-focus';
 
 export function ForceResetPasswordView({ page }: { page: ForceResetPasswordPage }) {
   usePage(page);
@@ -18,6 +19,7 @@ export function ForceResetPasswordView({ page }: { page: ForceResetPasswordPage 
         onSubmit={(event) => {
           event.preventDefault();
           void page.resetUsersPassword();
+          focusFirstInvalid(event.currentTarget);
         }}
       >
         {page.linkIncomplete && (

@@ -6,6 +6,7 @@ import { TextField } from '../../ui/text-field';
 import { usePage } from '../../ui/use-page';
 import type { ForgotPasswordPage } from './forgot-password.page';
 import '../verify-account/account-form.css';
+import { focusFirstInvalid } from '../../ui/form-focus';
 
 export function ForgotPasswordView({ page }: { page: ForgotPasswordPage }) {
   usePage(page);
@@ -17,6 +18,7 @@ export function ForgotPasswordView({ page }: { page: ForgotPasswordPage }) {
         onSubmit={(event) => {
           event.preventDefault();
           void page.sendForgotPasswordRequest();
+          focusFirstInvalid(event.currentTarget);
         }}
       >
         <TextField

@@ -6,6 +6,7 @@ import { TextField } from '../../ui/text-field';
 import { usePage } from '../../ui/use-page';
 import type { LoginPage } from './login.page';
 import './login.css';
+import { focusFirstInvalid } from '../../ui/form-focus';
 
 export function LoginView({ page }: { page: LoginPage }) {
   usePage(page);
@@ -17,6 +18,7 @@ export function LoginView({ page }: { page: LoginPage }) {
         onSubmit={(event) => {
           event.preventDefault();
           void page.loginUser();
+          focusFirstInvalid(event.currentTarget);
         }}
       >
         <img class="login-logo" src={page.logo} alt="assessment" />

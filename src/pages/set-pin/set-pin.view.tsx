@@ -5,6 +5,7 @@ import { PinInput } from '../../ui/pin-input';
 import { usePage } from '../../ui/use-page';
 import type { SetPinPage } from './set-pin.page';
 import './pin-form.css';
+import { focusFirstInvalid } from '../../ui/form-focus';
 
 export function SetPinView({ page }: { page: SetPinPage }) {
   usePage(page);
@@ -22,6 +23,7 @@ export function SetPinView({ page }: { page: SetPinPage }) {
         onSubmit={(event) => {
           event.preventDefault();
           void page.setDevicePin();
+          focusFirstInvalid(event.currentTarget);
         }}
       >
         <h1 tabIndex={-1}>{page.text('set_pin_label')}</h1>

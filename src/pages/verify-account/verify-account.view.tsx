@@ -6,6 +6,7 @@ import { TextField } from '../../ui/text-field';
 import { usePage } from '../../ui/use-page';
 import type { VerifyAccountPage } from './verify-account.page';
 import './account-form.css';
+import { focusFirstInvalid } from '../../ui/form-focus';
 
 export function VerifyAccountView({ page }: { page: VerifyAccountPage }) {
   usePage(page);
@@ -18,6 +19,7 @@ export function VerifyAccountView({ page }: { page: VerifyAccountPage }) {
         onSubmit={(event) => {
           event.preventDefault();
           void page.submitVerificationRequest();
+          focusFirstInvalid(event.currentTarget);
         }}
       >
         <p class="account-instruction">{page.message}</p>

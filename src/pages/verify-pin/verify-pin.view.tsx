@@ -5,6 +5,7 @@ import { PinInput } from '../../ui/pin-input';
 import { usePage } from '../../ui/use-page';
 import type { VerifyPinPage } from './verify-pin.page';
 import '../set-pin/pin-form.css';
+import { focusFirstInvalid } from '../../ui/form-focus';
 
 export function VerifyPinView({ page }: { page: VerifyPinPage }) {
   usePage(page);
@@ -16,6 +17,7 @@ export function VerifyPinView({ page }: { page: VerifyPinPage }) {
         onSubmit={(event) => {
           event.preventDefault();
           void page.verifyDevicePin();
+          focusFirstInvalid(event.currentTarget);
         }}
       >
         <h1 tabIndex={-1}>{page.text('verify_pin_label')}</h1>
