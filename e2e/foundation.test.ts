@@ -3,6 +3,7 @@
 import { expectNoAxeViolations } from './support/axe';
 import { expect, PHONE, TABLET, test } from './support/fixtures';
 import { heldPoolFiles } from './support/opfs';
+import { loadDemoData } from '../server/seed/seed';
 import { STUDENT as DEMO_STUDENT } from './support/student';
 
 // The password comes from the seed data, never from the test's own text.
@@ -192,4 +193,17 @@ test('a push message that arrives while the app is in front shows as a toast', a
     data: JSON.stringify({ body: 'Results are out' }),
   });
   await expect(page.getByText('Results are out')).toBeVisible();
+});
+
+test('an examiner is told that the examiner screens are not in this version', async ({ app }) => {
+  const { page } = app;
+  const examiner = loadDemoData().accounts.find((a) => a.userName === 'examiner@demo.test');
+  await page.goto('/');
+  await page.getByLabel('Email address').fill('examiner@demo.test');
+  await page.getByLabel('Password', { exact: true }).fill(examiner?.password ?? '');
+  await page.getByRole('button', { name: 'Log in' }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'Error' });
+  await expect(dialog).toContainText('"Examiner dashboard" is not available in this version of the app.');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByLabel('Email address')).toBeVisible();
 });

@@ -31,3 +31,8 @@ export const Messages = {
   UPDATE_MARKS: 'Update Marks',
   PROCEED: 'Proceed',
 } as const;
+
+/** The message shown when the app leads to a screen this version of the app does not have. */
+export function screenMissingMessage(entry: string): string {
+  return `"${entry}" is not available in this version of the app.`;
+}

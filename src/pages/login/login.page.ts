@@ -4,7 +4,8 @@ import { Endpoint } from '../../services/app-constants';
 import { DataSynchronise } from '../../services/data-synchronise';
 import type { EventLog } from '../../services/event-log';
 import { LogType } from '../../services/log-type';
-import { Messages } from '../../services/messages';
+import { Messages, screenMissingMessage } from '../../services/messages';
+import type { NavParams, ScreenName } from '../../services/navigation';
 import { Page } from '../../services/page';
 import { type Reply, RequestFailure } from '../../services/rest-provider';
 import { clearPersistentStore, SessionKey } from '../../services/run-state';
@@ -165,12 +166,12 @@ export class LoginPage extends Page {
     };
     if (role === 'ROLE_ADMIN' && this.canRegisterTablets(user)) {
       session.set(SessionKey.accessToken, token);
-      await this.nav.setRoot('AdminDashboardPage', adminParams);
+      await this.openRoot('AdminDashboardPage', 'Device registration', adminParams);
       return;
     }
     if (role === 'ROLE_SUPER_ADMIN') {
       session.set(SessionKey.accessToken, token);
-      await this.nav.setRoot('AdminDashboardPage', adminParams);
+      await this.openRoot('AdminDashboardPage', 'Device registration', adminParams);
       return;
     }
     if (role && FACULTY_ROLES.has(role)) {
@@ -178,7 +179,7 @@ export class LoginPage extends Page {
       this.keepTabletId(reply.tabletId);
       session.set(SessionKey.registeredDevice, deviceType);
       session.set(SessionKey.role, role);
-      await this.nav.setRoot('FacultyDashboardPage');
+      await this.openRoot('FacultyDashboardPage', 'Examiner dashboard');
       return;
     }
     this.ctx.alert.showAlertDialogWithOneButton(
@@ -194,6 +195,15 @@ export class LoginPage extends Page {
     if (tabletId === null || tabletId === undefined || tabletId === '')
       this.ctx.session.remove(SessionKey.tabletId);
     else this.ctx.session.set(SessionKey.tabletId, String(tabletId));
+  }
+
+  /** Replaces the stack; a screen this build does not have is named in a dialog and the user stays. */
+  private async openRoot(name: ScreenName, title: string, params?: NavParams): Promise<void> {
+    try {
+      await this.nav.setRoot(name, params);
+    } catch {
+      this.showError(screenMissingMessage(title));
+    }
   }
 
   private canRegisterTablets(user: UserDetails): boolean {

@@ -8,6 +8,7 @@ import {
   createTestContext,
   dialogTexts,
   pressDialogButton,
+  RecordingNav,
   type StubReply,
   type StubServer,
   startStubServer,
@@ -254,5 +255,31 @@ describe('role routing', () => {
     ]);
     pressDialogButton(t.host, 'OK');
     expect(t.persistent.get('showNotificationMessage')).toBeNull();
+  });
+});
+
+describe('a role whose screen this build lacks', () => {
+  it('names the screen in a dialog and keeps the user on the form', async () => {
+    class MissingScreens extends RecordingNav {
+      override async setRoot(): Promise<void> {
+        throw new Error('not part of this version');
+      }
+    }
+    page = new LoginPage(t.ctx, new MissingScreens(), {});
+    reply = {
+      body: {
+        currentUserDetails: { fullName: 'Eve Examiner' },
+        access_token: 'token-ex',
+        roles: ['ROLE_FACULTY'],
+        tabletId: 3,
+        quarnDeviceType: 'EMPLOYEE',
+      },
+    };
+    page.setUsername('examiner@example.org');
+    page.setPassword('secret');
+    await page.loginUser();
+    expect(dialogTexts(t.host).map((d) => d.message)).toEqual([
+      '"Examiner dashboard" is not available in this version of the app.',
+    ]);
   });
 });

@@ -6,7 +6,7 @@ import { DataSynchronise, shouldStartDrain } from '../../services/data-synchroni
 import type { EventLog } from '../../services/event-log';
 import { formatExamDay } from '../../services/exam-day';
 import { LogType } from '../../services/log-type';
-import { Messages } from '../../services/messages';
+import { Messages, screenMissingMessage } from '../../services/messages';
 import { ExamQuestionTable } from '../../services/exam-question-table';
 import type { NavController, NavParams, ScreenName } from '../../services/navigation';
 import { Page } from '../../services/page';
@@ -90,10 +90,7 @@ export const PendingText = {
   UPLOAD_NOW: 'Upload now',
 } as const;
 
-/** The message shown when a menu entry leads to a screen this version of the app does not have. */
-export function screenMissingMessage(entry: string): string {
-  return `"${entry}" is not available in this version of the app.`;
-}
+export { screenMissingMessage };
 
 function isEntry(value: unknown): value is ScheduleEntry {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
