@@ -22,6 +22,11 @@ export abstract class Page<P extends NavParams = NavParams> extends Observable {
   /** Runs when the screen stops being the visible one, or leaves the stack. */
   onLeave(): Promise<void> | void {}
 
+  /** A text of the catalogue by its key (labels, placeholders, messages). */
+  text(key: string): string {
+    return this.ctx.catalogue.instant(key);
+  }
+
   /** Lets views tell the screen that a bound field changed, then re-render. */
   notify(): void {
     this.changed();

@@ -14,14 +14,14 @@ export function ExamHeader({ page }: { page: ExamPage }) {
       <div class="exam-header-start">
         {page.showReviewQuestions ? (
           <button type="button" class="exam-link" onClick={() => page.showCurrentQuestion()}>
-            {page.label('question_label')}
+            {page.text('question_label')}
           </button>
         ) : (
           <ReviewLink page={page} />
         )}
       </div>
       <h1 class="exam-title" tabIndex={-1}>
-        {page.label('exam_label')}
+        {page.text('exam_label')}
       </h1>
       <div class="exam-header-end">
         <span
@@ -92,7 +92,7 @@ function ReviewLink({ page }: { page: ExamPage }) {
           page.showQuestionsForReview();
         }}
       >
-        {page.label('review_label')}
+        {page.text('review_label')}
       </button>
       {tip && (
         <span id="exam-review-tip" class="exam-tip" role="tooltip">

@@ -105,10 +105,6 @@ export class ExamPage extends Page {
     return !this.nextButtonVisible || this.isReEvaluation;
   }
 
-  label(key: string): string {
-    return this.ctx.catalogue.instant(key);
-  }
-
   override async onFirstLoad(): Promise<void> {
     this.studentId = this.ctx.session.get(SessionKey.studentId);
     this.currentQuestionNumber = 0;

@@ -10,7 +10,7 @@ export function QuestionCard({ page }: { page: ExamPage }) {
   const number = page.currentQuestionNumber + 1;
   const images = Array.isArray(q.questionImages) ? q.questionImages : [];
   const marked = q.markedForReview === true;
-  const label = (key: string) => page.label(key);
+  const label = (key: string) => page.text(key);
   return (
     <Card class="exam-card" label={`${label('question_number_label')} ${number}`}>
       <div class="exam-meta">

@@ -9,7 +9,7 @@ export function ReviewList({ page }: { page: ExamPage }) {
   return (
     <section class="exam-review" aria-labelledby="exam-review-heading">
       <h2 id="exam-review-heading" class="ui-visually-hidden" tabIndex={-1}>
-        {page.label('review_label')}
+        {page.text('review_label')}
       </h2>
       <ul class="exam-review-grid">
         {page.questionsForReview.map((row, index) => {
@@ -42,7 +42,7 @@ export function ReviewList({ page }: { page: ExamPage }) {
             {ExamText.TIME_OUT_NOTE}
           </p>
         )}
-        <Button onClick={() => void page.verifyQuestions()}>{page.label('submit_button_label')}</Button>
+        <Button onClick={() => void page.verifyQuestions()}>{page.text('submit_button_label')}</Button>
       </div>
     </section>
   );

@@ -21,11 +21,6 @@ export abstract class NewPasswordPage<P extends NavParams = NavParams> extends P
   /** True while a request is out, so a second press cannot send the form twice. */
   sending = false;
 
-  /** A catalogue text by key. */
-  text(key: string): string {
-    return this.ctx.catalogue.instant(key);
-  }
-
   setNewPassword(value: string): void {
     this.newPassword = value;
     this.edited.newPassword = true;

@@ -14,11 +14,6 @@ export class ForgotPasswordPage extends Page {
   sending = false;
   private emailEdited = false;
 
-  /** A catalogue text by key. */
-  text(key: string): string {
-    return this.ctx.catalogue.instant(key);
-  }
-
   setEmail(value: string): void {
     this.email = value;
     this.emailEdited = true;

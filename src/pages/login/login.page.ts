@@ -60,20 +60,16 @@ export class LoginPage extends Page {
     return `App Version: ${this.ctx.constants.APP_VERSION}`;
   }
 
-  t(key: string): string {
-    return this.ctx.catalogue.instant(key);
-  }
-
   get usernameError(): string | null {
     if (this.username === '') {
-      return this.usernameEdited || this.submitClicked ? this.t('username_error_message_required') : null;
+      return this.usernameEdited || this.submitClicked ? this.text('username_error_message_required') : null;
     }
-    return this.username.length < USERNAME_MIN_LENGTH ? this.t('username_error_message_min_length') : null;
+    return this.username.length < USERNAME_MIN_LENGTH ? this.text('username_error_message_min_length') : null;
   }
 
   get passwordError(): string | null {
     if (this.password !== '') return null;
-    return this.passwordEdited || this.submitClicked ? this.t('password_error_message_required') : null;
+    return this.passwordEdited || this.submitClicked ? this.text('password_error_message_required') : null;
   }
 
   get formValid(): boolean {

@@ -26,7 +26,7 @@ export function LoginView({ page }: { page: LoginPage }) {
           Log in
         </h1>
         <TextField
-          label={page.t('username_label')}
+          label={page.text('username_label')}
           name="username"
           type="text"
           autoComplete="username"
@@ -35,7 +35,7 @@ export function LoginView({ page }: { page: LoginPage }) {
           error={page.usernameError}
         />
         <TextField
-          label={page.t('password_label')}
+          label={page.text('password_label')}
           name="password"
           type={page.type}
           autoComplete="current-password"
@@ -52,10 +52,10 @@ export function LoginView({ page }: { page: LoginPage }) {
           }
         />
         <Button type="submit" expand="block" round>
-          {page.t('login_button_label')}
+          {page.text('login_button_label')}
         </Button>
         <Button kind="clear" expand="block" onClick={() => void page.navigateToForgotPassword()}>
-          {page.t('forgot_password_link_label')}
+          {page.text('forgot_password_link_label')}
         </Button>
         <p class="login-version">{page.appVersionText}</p>
       </form>

@@ -29,11 +29,6 @@ export class SetPinPage extends Page {
   /** True while the request is out, so a second press cannot send it twice. */
   sending = false;
 
-  /** A catalogue text by key. */
-  text(key: string): string {
-    return this.ctx.catalogue.instant(key);
-  }
-
   /** The PIN boxes after an edit (the box component moves the focus itself). */
   pinValueChange(values: string[]): void {
     this.pinValues = [...values];

@@ -215,7 +215,7 @@ export class StudentDashboardPage extends Page {
   }
 
   modeOfExam(exam: ScheduleEntry): string {
-    return this.label(exam.isRemoteExamAttempt ? 'exam_type_online' : 'exam_type_on_premise');
+    return this.text(exam.isRemoteExamAttempt ? 'exam_type_online' : 'exam_type_on_premise');
   }
 
   /** Only a regular, on-premise, unattempted MCQ exam on a student tablet is offered a start. */
@@ -227,10 +227,6 @@ export class StudentDashboardPage extends Page {
       exam.isForRegularExam === true &&
       exam.isRemoteExamAttempt === false
     );
-  }
-
-  label(key: string): string {
-    return this.ctx.catalogue.instant(key);
   }
 
   /** The words the dashboard shows about answers still on this device, or null when none wait. */

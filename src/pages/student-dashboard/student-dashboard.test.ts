@@ -266,7 +266,7 @@ describe('the cards', () => {
       'start_exam_label',
       'exams_not_scheduled_message',
     ];
-    expect(keys.map((key) => page.label(key))).toEqual([
+    expect(keys.map((key) => page.text(key))).toEqual([
       'Dashboard',
       'Course',
       'Exam',

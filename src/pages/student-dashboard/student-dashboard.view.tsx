@@ -20,13 +20,13 @@ export function StudentDashboardView({ page }: { page: StudentDashboardPage }) {
       void page.fetchUpcomingExam({ complete: resolve });
     });
   return (
-    <Screen title={page.label('dashboard_label')} onMenu={() => page.showActionSheet()} menuIcon="person">
+    <Screen title={page.text('dashboard_label')} onMenu={() => page.showActionSheet()} menuIcon="person">
       <PullToRefresh onRefresh={refresh}>
         <div class="sd-content">
           <PendingAnswersNotice page={page} />
           {page.exams.length === 0 ? (
             <Card class="sd-empty">
-              <p>{page.label('exams_not_scheduled_message')}</p>
+              <p>{page.text('exams_not_scheduled_message')}</p>
             </Card>
           ) : (
             <ul class="sd-list">
@@ -63,7 +63,7 @@ function PendingAnswersNotice({ page }: { page: StudentDashboardPage }) {
 }
 
 function ExamCard({ page, exam }: { page: StudentDashboardPage; exam: ScheduleEntry }) {
-  const label = (key: string) => page.label(key);
+  const label = (key: string) => page.text(key);
   return (
     <Card class="sd-card" label={`${exam.courseName}, ${exam.examName}`}>
       <div class="sd-card-head">

@@ -81,11 +81,6 @@ export class VerifyAccountPage extends Page<VerifyAccountParams> {
   edited: Edited<VerifyAccountField> = {};
   private sending = false;
 
-  /** A catalogue text by key. */
-  text(key: string): string {
-    return this.ctx.catalogue.instant(key);
-  }
-
   get showEmailField(): boolean {
     return !this.emailVerified;
   }

@@ -17,11 +17,6 @@ export class VerifyPinPage extends Page {
   /** True while the request is out, so a second press cannot send it twice. */
   sending = false;
 
-  /** A catalogue text by key. */
-  text(key: string): string {
-    return this.ctx.catalogue.instant(key);
-  }
-
   pinValueChange(values: string[]): void {
     this.pinValues = [...values];
     this.changed();
