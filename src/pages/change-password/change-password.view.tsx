@@ -1,5 +1,6 @@
 // The change-password form: current password, new password, confirmation and "Change password".
 
+import { Form } from '../../ui/form';
 import { Button } from '../../ui/button';
 import { Screen } from '../../ui/screen';
 import { TextField } from '../../ui/text-field';
@@ -7,21 +8,12 @@ import { usePage } from '../../ui/use-page';
 import { NewPasswordFields } from '../force-reset-password/new-password-fields';
 import type { ChangePasswordPage } from './change-password.page';
 import '../verify-account/account-form.css';
-import { focusFirstInvalid } from '../../ui/form-focus';
 
 export function ChangePasswordView({ page }: { page: ChangePasswordPage }) {
   usePage(page);
   return (
     <Screen title={page.text('change_password_label')} onBack={() => void page.goBack()} padded>
-      <form
-        class="account-form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          void page.changeUsersPassword();
-          focusFirstInvalid(event.currentTarget);
-        }}
-      >
+      <Form class="account-form" onSubmit={() => page.changeUsersPassword()}>
         <TextField
           label={page.text('current_password_label')}
           name="oldPassword"
@@ -35,7 +27,7 @@ export function ChangePasswordView({ page }: { page: ChangePasswordPage }) {
         <Button type="submit" expand="block" round>
           {page.text('change_password_button_label')}
         </Button>
-      </form>
+      </Form>
     </Screen>
   );
 }

@@ -1,5 +1,6 @@
 // The forced new-password form (also used by the forced set screen): password, confirmation, "Reset password".
 
+import { Form } from '../../ui/form';
 import { Button } from '../../ui/button';
 import { Screen } from '../../ui/screen';
 import { usePage } from '../../ui/use-page';
@@ -7,21 +8,12 @@ import type { ForceResetPasswordPage } from './force-reset-password.page';
 import { LINK_INCOMPLETE_MESSAGE } from './force-reset-password.page';
 import { NewPasswordFields } from './new-password-fields';
 import '../verify-account/account-form.css';
-import { focusFirstInvalid } from '../../ui/form-focus';
 
 export function ForceResetPasswordView({ page }: { page: ForceResetPasswordPage }) {
   usePage(page);
   return (
     <Screen title={page.text('set_new_password_lable')} padded>
-      <form
-        class="account-form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          void page.resetUsersPassword();
-          focusFirstInvalid(event.currentTarget);
-        }}
-      >
+      <Form class="account-form" onSubmit={() => page.resetUsersPassword()}>
         {page.linkIncomplete && (
           <p class="account-notice" role="alert">
             {LINK_INCOMPLETE_MESSAGE}
@@ -31,7 +23,7 @@ export function ForceResetPasswordView({ page }: { page: ForceResetPasswordPage 
         <Button type="submit" expand="block" round>
           {page.text('reset_password_button_label')}
         </Button>
-      </form>
+      </Form>
     </Screen>
   );
 }

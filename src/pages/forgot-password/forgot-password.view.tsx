@@ -1,26 +1,18 @@
 // The forgotten-password form: the e-mail address and "Request new password".
 
+import { Form } from '../../ui/form';
 import { Button } from '../../ui/button';
 import { Screen } from '../../ui/screen';
 import { TextField } from '../../ui/text-field';
 import { usePage } from '../../ui/use-page';
 import type { ForgotPasswordPage } from './forgot-password.page';
 import '../verify-account/account-form.css';
-import { focusFirstInvalid } from '../../ui/form-focus';
 
 export function ForgotPasswordView({ page }: { page: ForgotPasswordPage }) {
   usePage(page);
   return (
     <Screen title={page.text('forgot_password_label')} onBack={() => void page.goBack()} padded>
-      <form
-        class="account-form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          void page.sendForgotPasswordRequest();
-          focusFirstInvalid(event.currentTarget);
-        }}
-      >
+      <Form class="account-form" onSubmit={() => page.sendForgotPasswordRequest()}>
         <TextField
           label={page.text('email_label')}
           name="email"
@@ -34,7 +26,7 @@ export function ForgotPasswordView({ page }: { page: ForgotPasswordPage }) {
         <Button type="submit" expand="block" round>
           {page.text('request_password_label')}
         </Button>
-      </form>
+      </Form>
     </Screen>
   );
 }

@@ -1,26 +1,18 @@
 // The sign-in form: e-mail address, password with show/hide, "Log in" and "Forgot password?".
 
+import { Form } from '../../ui/form';
 import { Button, IconButton } from '../../ui/button';
 import { EyeIcon, EyeOffIcon } from '../../ui/icons';
 import { TextField } from '../../ui/text-field';
 import { usePage } from '../../ui/use-page';
 import type { LoginPage } from './login.page';
 import './login.css';
-import { focusFirstInvalid } from '../../ui/form-focus';
 
 export function LoginView({ page }: { page: LoginPage }) {
   usePage(page);
   return (
     <main class="login-page">
-      <form
-        class="login-block"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          void page.loginUser();
-          focusFirstInvalid(event.currentTarget);
-        }}
-      >
+      <Form class="login-block" onSubmit={() => page.loginUser()}>
         <img class="login-logo" src={page.logo} alt="assessment" />
         <h1 class="ui-visually-hidden" tabIndex={-1}>
           Log in
@@ -58,7 +50,7 @@ export function LoginView({ page }: { page: LoginPage }) {
           {page.text('forgot_password_link_label')}
         </Button>
         <p class="login-version">{page.appVersionText}</p>
-      </form>
+      </Form>
     </main>
   );
 }

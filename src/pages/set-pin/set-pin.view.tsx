@@ -1,11 +1,11 @@
 // The PIN-setting form: the heading, six boxes for the PIN, six for its confirmation, and "Set pin".
 
+import { Form } from '../../ui/form';
 import { Button } from '../../ui/button';
 import { PinInput } from '../../ui/pin-input';
 import { usePage } from '../../ui/use-page';
 import type { SetPinPage } from './set-pin.page';
 import './pin-form.css';
-import { focusFirstInvalid } from '../../ui/form-focus';
 
 export function SetPinView({ page }: { page: SetPinPage }) {
   usePage(page);
@@ -17,15 +17,7 @@ export function SetPinView({ page }: { page: SetPinPage }) {
       : undefined;
   return (
     <main class="pin-screen">
-      <form
-        class="pin-form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          void page.setDevicePin();
-          focusFirstInvalid(event.currentTarget);
-        }}
-      >
+      <Form class="pin-form" onSubmit={() => page.setDevicePin()}>
         <h1 tabIndex={-1}>{page.text('set_pin_label')}</h1>
         <PinInput
           id="pin"
@@ -44,7 +36,7 @@ export function SetPinView({ page }: { page: SetPinPage }) {
         <Button type="submit" expand="block" round>
           {page.text('set_pin_button_label')}
         </Button>
-      </form>
+      </Form>
     </main>
   );
 }

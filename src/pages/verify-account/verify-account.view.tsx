@@ -1,27 +1,19 @@
 // The code form: the instruction, one field per unverified address, "Verify code" and "Resend code".
 
+import { Form } from '../../ui/form';
 import { Button } from '../../ui/button';
 import { Screen } from '../../ui/screen';
 import { TextField } from '../../ui/text-field';
 import { usePage } from '../../ui/use-page';
 import type { VerifyAccountPage } from './verify-account.page';
 import './account-form.css';
-import { focusFirstInvalid } from '../../ui/form-focus';
 
 export function VerifyAccountView({ page }: { page: VerifyAccountPage }) {
   usePage(page);
   const errors = page.errors;
   return (
     <Screen title={page.text('verify_account_label')} padded>
-      <form
-        class="account-form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          void page.submitVerificationRequest();
-          focusFirstInvalid(event.currentTarget);
-        }}
-      >
+      <Form class="account-form" onSubmit={() => page.submitVerificationRequest()}>
         <p class="account-instruction">{page.message}</p>
         {page.showEmailField && (
           <TextField
@@ -53,7 +45,7 @@ export function VerifyAccountView({ page }: { page: VerifyAccountPage }) {
         <Button kind="clear" expand="block" onClick={() => void page.resendVerificationCode()}>
           {page.text('resend_verification_code_label')}
         </Button>
-      </form>
+      </Form>
     </Screen>
   );
 }

@@ -1,25 +1,17 @@
 // The PIN check: the heading, six boxes and "Verify pin"; the screen has no other way out.
 
+import { Form } from '../../ui/form';
 import { Button } from '../../ui/button';
 import { PinInput } from '../../ui/pin-input';
 import { usePage } from '../../ui/use-page';
 import type { VerifyPinPage } from './verify-pin.page';
 import '../set-pin/pin-form.css';
-import { focusFirstInvalid } from '../../ui/form-focus';
 
 export function VerifyPinView({ page }: { page: VerifyPinPage }) {
   usePage(page);
   return (
     <main class="pin-screen">
-      <form
-        class="pin-form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          void page.verifyDevicePin();
-          focusFirstInvalid(event.currentTarget);
-        }}
-      >
+      <Form class="pin-form" onSubmit={() => page.verifyDevicePin()}>
         <h1 tabIndex={-1}>{page.text('verify_pin_label')}</h1>
         <PinInput
           id="pin"
@@ -31,7 +23,7 @@ export function VerifyPinView({ page }: { page: VerifyPinPage }) {
         <Button type="submit" expand="block" round>
           {page.text('verify_pin_button_label')}
         </Button>
-      </form>
+      </Form>
     </main>
   );
 }
