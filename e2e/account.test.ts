@@ -68,6 +68,17 @@ async function outboxOf(server: RunningServer): Promise<OutboxMessage[]> {
   return (await server.dev<{ data: OutboxMessage[] }>('/dev/outbox')).data;
 }
 
+/** Types the newest e-mail and mobile codes of the outbox and sends them. */
+async function typeOutboxCodes(page: Page, server: RunningServer): Promise<void> {
+  const codes = (await outboxOf(server)).filter((m) => m.kind === 'verification-code');
+  const email = codes.findLast((m) => m.channel === 'email')?.code;
+  const sms = codes.findLast((m) => m.channel === 'sms')?.code;
+  expect(email && sms).toBeTruthy();
+  await page.getByLabel('Email verification code').fill(email!);
+  await page.getByLabel('Mobile verification code').fill(sms!);
+  await page.getByRole('button', { name: 'Verify code' }).click();
+}
+
 const dashboard = (page: Page) => page.getByRole('heading', { name: 'Dashboard', level: 1 });
 
 test('an unverified student types the two codes from the outbox and reaches the dashboard', async ({
@@ -94,15 +105,7 @@ test('an unverified student types the two codes from the outbox and reaches the 
   await page.getByRole('button', { name: 'Resend code' }).click();
   await pressDialogOk(page, 'Success');
 
-  const messages = await outboxOf(server);
-  const codes = messages.filter((m) => m.kind === 'verification-code');
-  const email = codes.findLast((m) => m.channel === 'email')?.code;
-  const sms = codes.findLast((m) => m.channel === 'sms')?.code;
-  expect(email && sms).toBeTruthy();
-
-  await page.getByLabel('Email verification code').fill(email!);
-  await page.getByLabel('Mobile verification code').fill(sms!);
-  await page.getByRole('button', { name: 'Verify code' }).click();
+  await typeOutboxCodes(page, server);
   await expect(dashboard(page)).toBeVisible();
 });
 
@@ -154,13 +157,7 @@ test('an unverified student on an unregistered device: codes, a new PIN, a reloa
   await signIn(page, user, seedPassword(user));
   await expect(page.getByRole('heading', { name: 'Verify Account' })).toBeVisible();
 
-  const codes = (await outboxOf(server)).filter((m) => m.kind === 'verification-code');
-  const email = codes.findLast((m) => m.channel === 'email')?.code;
-  const sms = codes.findLast((m) => m.channel === 'sms')?.code;
-  expect(email && sms).toBeTruthy();
-  await page.getByLabel('Email verification code').fill(email!);
-  await page.getByLabel('Mobile verification code').fill(sms!);
-  await page.getByRole('button', { name: 'Verify code' }).click();
+  await typeOutboxCodes(page, server);
 
   await expect(page.getByRole('heading', { name: 'Set Pin' })).toBeVisible();
   await typePin(page, 'Device Pin', '975310');
