@@ -1,6 +1,6 @@
 // DataSynchronise against a real SQLite file and a recording HTTP peer: steps, bounds, joins, back-off.
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   createTestContext,
   dialogTexts,
@@ -262,6 +262,92 @@ describe('a drain', () => {
     expect(log).toContain('Synchronising question q1');
     expect(log).toContain('Exam save status for QS1____A1_____{"status":true}');
     expect(log).not.toMatch(/secret-token-1|plain-token-2/);
+  });
+});
+
+describe('a drain that loses the connection', () => {
+  it.each([
+    ['while uploading rows', [row('q1')], 3],
+    ['while submitting an attempt with no row left', [], 1],
+  ])('%s keeps dataAvailable and the marker for the next drain', async (_name, rows, expected) => {
+    t = createTestContext({ baseUrl: UNREACHABLE_BASE_URL });
+    const table = new ExamQuestionTable(await t.ctx.db.ensureOpen(), t.ctx.sealer);
+    await table.create();
+    for (const r of rows) await table.insert(r);
+    t.session.set(SessionKey.accessToken, 'now-token');
+    t.persistent.set(PersistentKey.dataAvailable, DATA_AVAILABLE);
+    t.persistent.set('A1', 'QS1');
+    let ended = false;
+    const { done } = drain();
+    void done.then(() => {
+      ended = true;
+    });
+    let dialogs = 0;
+    for (;;) {
+      await waitFor(() => ended || dialogTexts(t.host).length > 0);
+      if (ended) break;
+      pressDialogButton(t.host, 'OK');
+      dialogs++;
+    }
+    expect(dialogs).toBe(expected);
+    expect(t.ctx.db.lastDrain?.outcome).toBe('offline');
+    expect(t.persistent.get(PersistentKey.dataAvailable)).toBe(DATA_AVAILABLE);
+    expect(t.persistent.get('A1')).toBe('QS1');
+    expect(await remaining(table)).toEqual(rows.map((r) => r.question_id));
+  });
+});
+
+describe('an attempt marked after its rows were uploaded in the same drain', () => {
+  it('is submitted with the token of its rows, not the signed-in or the last one', async () => {
+    const table = await setUp(
+      (r) => {
+        // The exam screen marks A1 (its own submit failed) while the drain uploads A2's row.
+        if (r.path === PERSIST && r.body.parentQuestionId === 'q2') t.persistent.set('A1', 'QS1');
+        return { body: { status: true } };
+      },
+      [row('q1', 'A1', 'writer-token'), row('q2', 'A2', 'other-token')],
+    );
+    t.session.set(SessionKey.accessToken, 'now-token');
+    await drain().done;
+    expect(sent()).toEqual([
+      'persist q1 Bearer writer-token',
+      'persist q2 Bearer other-token',
+      'submit A1 Bearer writer-token',
+    ]);
+    expect(await remaining(table)).toEqual([]);
+    expect(t.persistent.get('A1')).toBeNull();
+  });
+});
+
+describe('a token the server echoes back', () => {
+  // The bare token in a plain member: only the synchroniser knows it is one.
+  const echo: StubHandler = (r) => ({
+    body: { status: true, seen: String(r.headers.authorization).replace('Bearer ', '') },
+  });
+  it.each([
+    ['an uploaded row of a marked attempt, written by another user', [row('q1', 'A1', 'row-token')], true],
+    ['a marked attempt with no row left, sent with the token kept on the device', [], false],
+  ])('never reaches the event log or the console, for %s', async (_name, rows, signedIn) => {
+    await setUp(echo, rows);
+    if (signedIn) t.session.set(SessionKey.accessToken, 'now-token');
+    else t.persistent.set(PersistentKey.accessToken, await t.ctx.sealer.seal('kept-token'));
+    t.persistent.set('A1', 'QS1');
+    const calls: unknown[][] = [];
+    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((m) =>
+      vi.spyOn(console, m).mockImplementation((...args: unknown[]) => {
+        calls.push(args);
+      }),
+    );
+    try {
+      await drain().done;
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+    expect(stub?.requests.at(-1)?.path).toBe(SUBMIT);
+    const log = await t.files.read(LOG_DIRECTORY, t.ctx.constants.LOG_FILE);
+    expect(log).toContain('Exam save status for QS1____A1_____{"status":true,"seen":"[redacted]"}');
+    expect(log).not.toMatch(/row-token|now-token|kept-token/);
+    expect(JSON.stringify(calls)).not.toMatch(/row-token|now-token|kept-token/);
   });
 });
 
