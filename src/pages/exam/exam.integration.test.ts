@@ -360,6 +360,17 @@ describe('ExamPage with a server', () => {
     expect(page.currentQuestionNumber).toBe(0);
   });
 
+  it('an answer made offline on a tablet whose database will not open is not reported saved', async () => {
+    const page = await openExam(() => {
+      t.ctx.db.openOwn = () => Promise.reject(new Error('storage unavailable'));
+    });
+    http.online = false;
+    page.updateAnswer(1);
+    await page.showNextQuestion(false);
+    expect(dialogs()).toEqual([`${Messages.ERROR_TITLE}: ${ExamText.ANSWER_NOT_KEPT}`]);
+    expect(page.currentQuestionNumber).toBe(0);
+  });
+
   it('a tablet whose database will not open still submits: online answers are all on the server', async () => {
     const page = await openExam(() => {
       t.ctx.db.openOwn = () => Promise.reject(new Error('storage unavailable'));
