@@ -265,6 +265,20 @@ describe('expired sign-in and refused access', () => {
     expect(dialogTexts(t.host)).toHaveLength(1);
   });
 
+  it.each([
+    ['401s', [401, 401, 401]],
+    ['401s and 403s', [401, 403, 401]],
+  ])('a burst of %s also shows one dialog', async (_name, codes) => {
+    let i = 0;
+    peer.behave = () => status(codes[i++] ?? 401);
+    const rest = t.ctx.rest;
+    const failures = await Promise.all(
+      codes.map(() => failureOf(rest.postWithAuth({}, Endpoint.GET_UPCOMING_SCHEDULES, true, nav))),
+    );
+    expect(failures.map((f) => f.status).sort()).toEqual([...codes].sort());
+    expect(dialogTexts(t.host)).toHaveLength(1);
+  });
+
   it('postWithAuthAndToken only fails on 401 and 403', async () => {
     for (const code of [401, 403]) {
       peer.behave = () => status(code);

@@ -258,6 +258,25 @@ describe('role routing', () => {
   });
 });
 
+describe('a user with several roles', () => {
+  const withRoles = (roles: string[]) => ({
+    ...student({ isEmailVerified: true, isMobileNumberVerified: true }),
+    roles,
+  });
+  it.each([
+    ['a student who is also a super admin', ['ROLE_STUDENT', 'ROLE_SUPER_ADMIN'], 'StudentDashboardPage'],
+    ['an examiner who is also a student', ['ROLE_FACULTY', 'ROLE_STUDENT'], 'FacultyDashboardPage'],
+    ['an unknown first role before known ones', ['ROLE_PARENT', 'ROLE_SUPER_ADMIN', 'ROLE_STUDENT'], null],
+  ])('is routed by the first role only: %s', async (_case, roles, screen) => {
+    await signIn(withRoles(roles));
+    expect(t.nav.calls.map((c) => (c.op === 'pop' ? 'pop' : `${c.op} ${c.name}`))).toEqual(
+      screen ? [`setRoot ${screen}`] : [],
+    );
+    expect(dialogTexts(t.host).length).toBe(screen ? 0 : 1);
+    if (!screen) expect(t.session.get(SessionKey.accessToken)).toBeNull();
+  });
+});
+
 describe('a role whose screen this build lacks', () => {
   it('names the screen in a dialog and keeps the user on the form', async () => {
     class MissingScreens extends RecordingNav {
