@@ -36,6 +36,20 @@ interface TabletRow {
 const TABLET_SELECT = 'SELECT id, device_id AS deviceId, name, academy_id AS academyId, type FROM tablets';
 
 /** Checks the fields that the schema cannot; gives the refusal text or null. */
+/** The stored columns of a tablet record, in the order the INSERT and UPDATE statements name them. */
+function tabletColumns(input: TabletInput, userId: number, now: number) {
+  return [
+    input.deviceId.trim(),
+    input.name.trim(),
+    toId(input.centreId),
+    input.type,
+    input.latitude,
+    input.longitude,
+    userId,
+    now,
+  ] as const;
+}
+
 function refusal(ctx: ServerContext, user: UserRow, input: TabletInput): string | null {
   if (input.name.trim().length < 5) return 'The device name must have at least 5 characters.';
   if (input.deviceId.trim() === '') return 'This device reports no identifier, so it cannot be registered.';
@@ -92,16 +106,7 @@ export function registerTabletRoutes(api: FastifyInstance, ctx: ServerContext): 
           `INSERT INTO tablets (device_id, name, academy_id, type, latitude, longitude, updated_by, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(
-          input.deviceId.trim(),
-          input.name.trim(),
-          toId(input.centreId),
-          input.type,
-          input.latitude,
-          input.longitude,
-          caller.user.id,
-          ctx.clock.now(),
-        );
+        .run(...tabletColumns(input, caller.user.id, ctx.clock.now()));
       return reply.send({
         status: true,
         message: 'The device has been registered.',
@@ -145,17 +150,7 @@ export function registerTabletRoutes(api: FastifyInstance, ctx: ServerContext): 
           `UPDATE tablets SET device_id = ?, name = ?, academy_id = ?, type = ?, latitude = ?, longitude = ?,
              updated_by = ?, updated_at = ? WHERE id = ?`,
         )
-        .run(
-          input.deviceId.trim(),
-          input.name.trim(),
-          toId(input.centreId),
-          input.type,
-          input.latitude,
-          input.longitude,
-          caller.user.id,
-          ctx.clock.now(),
-          tablet.id,
-        );
+        .run(...tabletColumns(input, caller.user.id, ctx.clock.now()), tablet.id);
       return reply.send({ status: true, message: 'The device record has been updated.', id: tablet.id });
     },
   );
