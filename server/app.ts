@@ -1,6 +1,7 @@
 // The reference assessment server: the JSON API under /assessment/api/, the built app, and dev controls.
 
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { DEFAULT_ANSWER_GRACE_SECONDS, DEFAULT_UPLOAD_GRACE_HOURS } from './attempt-rules';
 import { createAddressLimiter } from './auth';
 import { type ServerContext, createClock, fail } from './context';
 import { registerDevRoutes } from './dev-routes';
@@ -33,6 +34,10 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Failed sign-ins one client address may make in LOGIN_WINDOW_MS before it must wait. */
   loginFailuresPerAddress?: number;
+  /** How long after an attempt's time an answer may still have been made. */
+  answerGraceSeconds?: number;
+  /** How long after an attempt's time answers kept on a tablet may still be uploaded and submitted. */
+  uploadGraceHours?: number;
 }
 
 export interface RunningServer {
@@ -63,6 +68,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       options.loginFailuresPerAddress ?? DEFAULT_LOGIN_FAILURES_PER_ADDRESS,
       LOGIN_WINDOW_MS,
     ),
+    examTiming: {
+      answerGraceMs: (options.answerGraceSeconds ?? DEFAULT_ANSWER_GRACE_SECONDS) * 1000,
+      uploadGraceMs: (options.uploadGraceHours ?? DEFAULT_UPLOAD_GRACE_HOURS) * 3600_000,
+    },
   };
 
   const app = Fastify({

@@ -1,6 +1,8 @@
 // What every route of the server shares: the database, the clock, the outbox, the settings.
 
 import type { FastifyReply, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
+import { ANSWERED_AT_HEADER, answeredAt } from './answer-time';
+import type { ExamTiming } from './attempt-rules';
 import { type AddressLimiter, bearerToken, findSession, type Session } from './auth';
 import type { Outbox } from './outbox';
 import { bool, type Db, parseJson } from './store/db';
@@ -45,6 +47,7 @@ export interface ServerContext {
   publicUrl: string;
   /** Failed sign-ins per client address. */
   loginLimiter: AddressLimiter;
+  examTiming: ExamTiming;
 }
 
 export const STUDENT_ROLES = ['ROLE_STUDENT'] as const;
@@ -135,10 +138,11 @@ export interface GuardOptions {
   /** Who may use the endpoint; the others get 403. */
   allow: (user: UserRow) => boolean;
   /**
-   * Answer uploads may arrive after the user signed out (the app keeps the token of each pending answer):
-   * a signed-out but unexpired token still counts for them.
+   * Answer uploads and submissions may arrive after the user signed out or the token ran out (the app keeps
+   * the token of each pending answer): a signed-out token still counts for them until it expires, and an
+   * expired one for answers made before it expired (X-Answered-At) within the upload grace after expiry.
    */
-  acceptSignedOut?: boolean;
+  acceptLateUploads?: boolean;
 }
 
 /**
@@ -154,10 +158,11 @@ export function authenticate(
   const token = bearerToken(request.headers.authorization);
   const session = token ? findSession(ctx.db, token) : undefined;
   const now = ctx.clock.now();
+  const late = options.acceptLateUploads === true;
   const usable =
     session !== undefined &&
-    session.expiresAt > now &&
-    (session.revokedAt === null || options.acceptSignedOut === true);
+    (session.expiresAt > now || (late && madeBeforeExpiry(ctx, request, session, now))) &&
+    (session.revokedAt === null || late);
   if (!session || !usable) {
     fail(reply, 401, 'Your session has expired. Please login again.');
     return undefined;
@@ -172,6 +177,22 @@ export function authenticate(
     return undefined;
   }
   return { user, session };
+}
+
+/** An upload from the offline road: made while the token was valid, and not too long after it ran out. */
+function madeBeforeExpiry(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  session: Session,
+  now: number,
+): boolean {
+  const made = answeredAt(request, now);
+  return (
+    made !== undefined &&
+    request.headers[ANSWERED_AT_HEADER] !== undefined &&
+    made <= session.expiresAt &&
+    now <= session.expiresAt + ctx.examTiming.uploadGraceMs
+  );
 }
 
 const callers = new WeakMap<FastifyRequest, Caller>();

@@ -21,15 +21,24 @@
 //                               links (`link`) that the server "sent", newest last.
 //   POST   /dev/clock           { now } (ms since the epoch or ISO text): the server's clock jumps there and runs
 //                               on; "today" and the exam opening times follow it. DELETE /dev/clock: real time.
+//   POST   /dev/exams           { questions, students?, durationMinutes? }: a new MCQ exam of that many questions
+//                               (1 to 10000, 50 per section), open now for student@demo.test and for `students`
+//                               new accounts (0 to 1000). Reply: { status, scheduleId, questionSetId, examName,
+//                               password (of the new accounts), attempts: [{ userName, examAttemptId }] }.
 // With either option:
 //   GET    /dev/state           read-only: { answers, sections, submissions, requests } — stored MCQ answers,
 //                               evaluated sections, submitted attempts (with submit request counts), and the
 //                               number of requests per endpoint path since start.
+//   GET    /dev/statements      { status, compiled, executed, rowsReturned }: the database's statement counters
+//                               since start (distinct statements compiled, statement runs, rows read back); it
+//                               runs no statement itself, so the difference of two readings is the work between.
 
 import type { FastifyInstance } from 'fastify';
 import { fail, type ServerContext } from './context';
 import { FAULT_MODES, type FaultMode, type FaultTable } from './faults';
+import { createLoadExam, type LoadExamRequest } from './seed/load-exam';
 import { bool, parseJson } from './store/db';
+import { statementStats } from './store/statements';
 
 export function registerDevRoutes(
   app: FastifyInstance,
@@ -113,7 +122,29 @@ export function registerDevRoutes(
       ctx.clock.setOffset(0);
       return reply.send({ status: true, now: ctx.clock.now() });
     });
+    app.post(
+      '/dev/exams',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['questions'],
+            properties: {
+              questions: { type: 'integer', minimum: 1, maximum: 10_000 },
+              students: { type: 'integer', minimum: 0, maximum: 1000 },
+              durationMinutes: { type: 'integer', minimum: 1, maximum: 600 },
+            },
+          },
+        },
+      },
+      async (request, reply) =>
+        reply.send({ status: true, ...(await createLoadExam(ctx, request.body as LoadExamRequest)) }),
+    );
   }
+
+  app.get('/dev/statements', async (_request, reply) =>
+    reply.send({ status: true, ...statementStats(ctx.db) }),
+  );
 
   app.get('/dev/state', async (_request, reply) => {
     const answers = (

@@ -14,7 +14,7 @@ export interface Reply {
 
 export interface TestServer {
   url: string;
-  post(path: string, body: unknown, token?: string): Promise<Reply>;
+  post(path: string, body: unknown, token?: string, headers?: Record<string, string>): Promise<Reply>;
   dev(path: string, method?: string, body?: unknown): Promise<Reply>;
   login(userName: string, deviceId?: string): Promise<{ token: string; reply: Reply }>;
   password(userName: string): string;
@@ -32,8 +32,14 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     ...options,
   });
   const accounts = loadDemoData().accounts;
-  const request = async (path: string, method: string, body: unknown, token?: string): Promise<Reply> => {
-    const headers: Record<string, string> = {};
+  const request = async (
+    path: string,
+    method: string,
+    body: unknown,
+    token?: string,
+    extra: Record<string, string> = {},
+  ): Promise<Reply> => {
+    const headers: Record<string, string> = { ...extra };
     if (body !== undefined) headers['content-type'] = 'application/json';
     if (token) headers.authorization = `Bearer ${token}`;
     const response = await fetch(new URL(path, server.url), {
@@ -51,7 +57,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   };
   const test: TestServer = {
     url: server.url,
-    post: (path, body, token) => request(`assessment/api/${path}`, 'POST', body, token),
+    post: (path, body, token, headers) => request(`assessment/api/${path}`, 'POST', body, token, headers),
     dev: (path, method = 'GET', body) => request(path.replace(/^\//, ''), method, body),
     async login(userName, deviceId = 'test-device') {
       const reply = await test.post('login', {

@@ -12,19 +12,20 @@ import {
   type ServerContext,
   type UserRow,
 } from '../context';
+import { answeredAt } from '../answer-time';
+import {
+  evaluationOpenRefusal,
+  mcqOpenRefusal,
+  mcqTimeRefusal,
+  openedBySession,
+  recordOpening,
+} from '../attempt-rules';
 import { courseResult, evaluationResult, mcqScore, percentageOf, round2 } from '../grading';
 import { body, ID, OPTIONAL_ID, toId } from '../schemas';
-import { normaliseSection } from '../section-marks';
-import { bool, parseJson } from '../store/db';
-import { evaluationData, mcqQuestionData, questionsOf } from '../store/questions';
-import {
-  type AttemptRow,
-  attemptById,
-  attemptFor,
-  type ScheduleRow,
-  scheduleById,
-  scheduleTimes,
-} from '../store/schedules';
+import { notOpenedMessage, saveMcqAnswer, saveSection } from '../saves';
+import { bool } from '../store/db';
+import { evaluationData, mcqQuestionData } from '../store/questions';
+import { type AttemptRow, attemptById, attemptFor, type ScheduleRow, scheduleById } from '../store/schedules';
 
 /** May this examiner evaluate attempts of this schedule? */
 const examinesSchedule = (user: UserRow, schedule: ScheduleRow): boolean =>
@@ -106,21 +107,15 @@ export function registerExamRoutes(api: FastifyInstance, ctx: ServerContext): vo
       const input = request.body as { examScheduleId: unknown; studentId?: unknown };
       const schedule = scheduleById(ctx.db, toId(input.examScheduleId)!);
       if (!schedule) return fail(reply, 404, 'No such exam schedule.');
-      const now = ctx.clock.now();
       if (isStudent(caller.user)) {
         const asked = toId(input.studentId);
         if (asked !== null && asked !== caller.user.id)
           return fail(reply, 403, 'You may only open your own exams.');
         const attempt = attemptFor(ctx.db, schedule.id, caller.user.id);
         if (!attempt) return fail(reply, 404, 'You are not enrolled in this exam.');
-        const refusal = mcqStartRefusal(
-          schedule,
-          attempt,
-          caller.session.deviceType,
-          now,
-          ctx.clock.startedAt(),
-        );
+        const refusal = mcqOpenRefusal(ctx, schedule, attempt, caller.session.deviceType);
         if (refusal) return reply.send({ status: false, message: refusal });
+        recordOpening(ctx, attempt.id, caller.session.tokenHash);
         return reply.send({
           status: true,
           message: 'Questions fetched',
@@ -143,6 +138,9 @@ export function registerExamRoutes(api: FastifyInstance, ctx: ServerContext): vo
           message: 'The evaluation of this student has already been submitted.',
         });
       }
+      const refusal = evaluationOpenRefusal(caller.session.deviceType);
+      if (refusal) return reply.send({ status: false, message: refusal });
+      recordOpening(ctx, attempt.id, caller.session.tokenHash);
       return reply.send({
         status: true,
         message: 'Questions fetched',
@@ -153,101 +151,35 @@ export function registerExamRoutes(api: FastifyInstance, ctx: ServerContext): vo
 
   api.post(
     '/v1/studentCurricular/persistExamResponse',
-    { ...guard(ctx, { allow: mayTakeExams, acceptSignedOut: true }), schema: PERSIST_BODY },
+    { ...guard(ctx, { allow: mayTakeExams, acceptLateUploads: true }), schema: PERSIST_BODY },
     async (request, reply) => {
       const caller = callerOf(request);
       const input = request.body as Record<string, unknown>;
       const found = attemptForCaller(ctx, caller, reply, toId(input.examAttemptId));
       if (!found) return reply;
       const { attempt, schedule } = found;
-      const now = ctx.clock.now();
-      const questions = questionsOf(ctx, schedule.questionSetId);
-      if (schedule.kind === 'MCQ') {
-        if (input.parentQuestionId === undefined)
-          return fail(reply, 400, 'Invalid request: an answer needs parentQuestionId and answerGiven.');
-        const question = questions.find((entry) => entry.id === toId(input.parentQuestionId));
-        if (!question) return fail(reply, 404, 'No such question in this exam.');
-        const answer = input.answerGiven as number;
-        const review = input.isMarkedForReview === true;
-        const optionCount = parseJson<string[]>(question.options, []).length;
-        if (answer > optionCount)
-          return reply.send({ status: false, message: 'This question has no such option.' });
-        if (attempt.submittedAt !== null) {
-          const stored = ctx.db
-            .prepare(
-              'SELECT answer_given AS answer, is_marked_for_review AS review FROM mcq_answers WHERE attempt_id = ? AND question_id = ?',
-            )
-            .get(attempt.id, question.id) as { answer: number; review: number } | undefined;
-          // A late copy of an answer that is already stored is confirmed; a different one cannot change a submitted exam.
-          const same = (stored?.answer ?? 0) === answer && bool(stored?.review) === review;
-          return reply.send(
-            same
-              ? { status: true, message: 'Answer already saved.' }
-              : {
-                  status: false,
-                  message: 'This exam has already been submitted; the answer cannot be changed.',
-                },
-          );
-        }
-        ctx.db
-          .prepare(
-            `INSERT INTO mcq_answers (attempt_id, question_id, answer_given, is_marked_for_review, updated_at)
-           VALUES (?, ?, ?, ?, ?)
-           ON CONFLICT (attempt_id, question_id) DO UPDATE SET answer_given = excluded.answer_given,
-             is_marked_for_review = excluded.is_marked_for_review, updated_at = excluded.updated_at, writes = writes + 1`,
-          )
-          .run(attempt.id, question.id, answer, review ? 1 : 0, now);
-        return reply.send({ status: true, message: 'Answer saved.' });
-      }
-      if (input.sectionQuestions === undefined)
-        return fail(reply, 400, 'Invalid request: a section needs sectionId and sectionQuestions.');
-      const sectionId = toId(input.sectionId);
-      if (!sectionId || !questions.some((question) => question.sectionId === sectionId)) {
-        return fail(reply, 404, 'No such section in this exam.');
-      }
-      const normalised = normaliseSection(questions, sectionId, input);
-      if ('missing' in normalised) return fail(reply, 404, normalised.missing);
-      if (attempt.submittedAt !== null) {
-        // As for answers: a late copy of the stored section is confirmed, a changed one refused.
-        const stored = ctx.db
-          .prepare('SELECT record FROM section_responses WHERE attempt_id = ? AND section_id = ?')
-          .get(attempt.id, sectionId) as { record: string } | undefined;
-        const marks = (record: string | undefined) =>
-          JSON.stringify(
-            parseJson<{ sectionQuestions?: unknown } | null>(record, null)?.sectionQuestions ?? null,
-          );
-        const same =
-          'section' in normalised && marks(stored?.record) === marks(JSON.stringify(normalised.section));
-        return reply.send(
-          same
-            ? { status: true, message: 'Section already saved.' }
-            : { status: false, message: 'This evaluation has already been submitted; it cannot be changed.' },
+      const refusal = writeRefusal(ctx, caller, attempt, schedule);
+      if (refusal) return reply.send({ status: false, message: refusal });
+      const madeAt = answeredAt(request, ctx.clock.now());
+      if (madeAt === undefined) {
+        return fail(
+          reply,
+          400,
+          'Invalid request: X-Answered-At must be a time in milliseconds since the epoch.',
         );
       }
-      if ('refusal' in normalised) return reply.send({ status: false, message: normalised.refusal });
-      ctx.db
-        .prepare(
-          `INSERT INTO section_responses (attempt_id, section_id, record, marks, is_marked_for_review, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (attempt_id, section_id) DO UPDATE SET record = excluded.record, marks = excluded.marks,
-           is_marked_for_review = excluded.is_marked_for_review, updated_at = excluded.updated_at, writes = writes + 1`,
-        )
-        .run(
-          attempt.id,
-          sectionId,
-          JSON.stringify(normalised.section),
-          normalised.marks,
-          normalised.section.isMarkedForReview ? 1 : 0,
-          now,
-        );
-      return reply.send({ status: true, message: 'Section saved.' });
+      const outcome =
+        schedule.kind === 'MCQ'
+          ? saveMcqAnswer(ctx, attempt, schedule, input, madeAt)
+          : saveSection(ctx, attempt, schedule, input, madeAt);
+      return reply.code(outcome.code).send(outcome.body);
     },
   );
 
   api.post(
     '/v1/studentCurricular/submitExam',
     {
-      ...guard(ctx, { allow: mayTakeExams, acceptSignedOut: true }),
+      ...guard(ctx, { allow: mayTakeExams, acceptLateUploads: true }),
       schema: body(
         {
           questionSetId: ID,
@@ -267,6 +199,13 @@ export function registerExamRoutes(api: FastifyInstance, ctx: ServerContext): vo
       const found = attemptForCaller(ctx, caller, reply, toId(input.examAttemptId));
       if (!found) return reply;
       const { attempt, schedule } = found;
+      // Submitting again (a retry after a lost reply, from any of the user's sessions) confirms the result.
+      if (attempt.submittedAt === null) {
+        const refusal =
+          writeRefusal(ctx, caller, attempt, schedule) ??
+          (schedule.kind === 'MCQ' ? mcqTimeRefusal(ctx, schedule, attempt.id, null) : null);
+        if (refusal) return reply.send({ status: false, message: refusal });
+      }
       if (toId(input.questionSetId) !== schedule.questionSetId) {
         return fail(reply, 404, 'The question set does not belong to this exam attempt.');
       }
@@ -318,22 +257,19 @@ export function registerExamRoutes(api: FastifyInstance, ctx: ServerContext): vo
   );
 }
 
-/** Why a student may not open this MCQ attempt now, or null when they may. */
-function mcqStartRefusal(
-  schedule: ScheduleRow,
+/** Why this session may not write to the attempt (answers, sections, submission), or null. */
+function writeRefusal(
+  ctx: ServerContext,
+  caller: Caller,
   attempt: AttemptRow,
-  deviceType: string | null,
-  now: number,
-  startedAt: number,
+  schedule: ScheduleRow,
 ): string | null {
-  if (schedule.kind !== 'MCQ') return 'This exam is evaluated by an examiner.';
-  if (attempt.submittedAt !== null) return 'You have already submitted this exam.';
-  if (bool(attempt.isRemote)) return 'This is a remote exam attempt; it cannot be taken on an exam tablet.';
-  if (!bool(schedule.isForRegularExam)) return 'This exam cannot be taken on an exam tablet.';
-  if (deviceType !== 'STUDENT') return 'Please take the exam on a registered exam tablet.';
-  const times = scheduleTimes(schedule, now, startedAt);
-  if (now < times.examDate + times.startTime) return "Exam cannot be started since it's not scheduled now.";
-  return null;
+  if (openedBySession(ctx, attempt.id, caller.session.tokenHash)) return null;
+  const reason =
+    schedule.kind === 'MCQ'
+      ? mcqOpenRefusal(ctx, schedule, attempt, caller.session.deviceType)
+      : evaluationOpenRefusal(caller.session.deviceType);
+  return reason ?? notOpenedMessage(schedule);
 }
 
 function submitAttempt(

@@ -3,6 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { cacheStatements } from './statements';
 
 export type Db = Database.Database;
 
@@ -149,6 +150,8 @@ CREATE TABLE IF NOT EXISTS mcq_answers (
   is_marked_for_review INTEGER NOT NULL,
   writes INTEGER NOT NULL DEFAULT 1,
   updated_at INTEGER NOT NULL,
+  -- When the answer was made (the app's X-Answered-At, else the time it arrived): the newest one is kept.
+  answered_at INTEGER,
   PRIMARY KEY (attempt_id, question_id)
 );
 CREATE TABLE IF NOT EXISTS section_responses (
@@ -159,8 +162,19 @@ CREATE TABLE IF NOT EXISTS section_responses (
   is_marked_for_review INTEGER NOT NULL,
   writes INTEGER NOT NULL DEFAULT 1,
   updated_at INTEGER NOT NULL,
+  answered_at INTEGER,
   PRIMARY KEY (attempt_id, section_id)
 );
+-- Who opened which attempt: a session that fetched the questions (or, for an evaluation, the sections)
+-- on a device the exam allows. Answers, sections and submissions are taken only from such a session.
+CREATE TABLE IF NOT EXISTS attempt_opens (
+  attempt_id INTEGER NOT NULL REFERENCES attempts(id),
+  token_hash TEXT NOT NULL,
+  opened_at INTEGER NOT NULL,
+  PRIMARY KEY (attempt_id, token_hash)
+);
+CREATE INDEX IF NOT EXISTS sections_of_set ON sections (question_set_id, position);
+CREATE INDEX IF NOT EXISTS questions_of_section ON questions (section_id, position);
 CREATE TABLE IF NOT EXISTS section_results (
   attempt_id INTEGER NOT NULL REFERENCES attempts(id),
   position INTEGER NOT NULL,
@@ -178,7 +192,18 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  // Data folders made before these columns existed get them; their rows count as answered when stored.
+  addColumn(db, 'mcq_answers', 'answered_at', 'INTEGER');
+  addColumn(db, 'section_responses', 'answered_at', 'INTEGER');
+  cacheStatements(db);
   return db;
+}
+
+function addColumn(db: Db, table: string, column: string, type: string): void {
+  const columns = db.pragma(`table_info(${table})`) as { name: string }[];
+  if (columns.some((entry) => entry.name === column)) return;
+  db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+  db.exec(`UPDATE ${table} SET ${column} = updated_at`);
 }
 
 /** Converts SQLite's 0/1 (or null) to a boolean. */

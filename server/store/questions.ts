@@ -19,29 +19,51 @@ export interface QuestionRow {
   subQuestions: string;
 }
 
+const QUESTION_SELECT = `SELECT q.id, q.section_id AS sectionId, s.name AS sectionName, q.text, q.images, q.options,
+    q.correct_option AS correct, q.marks_assigned AS marks, q.min_marks AS minMarks,
+    q.is_compulsory AS compulsory, q.sub_questions AS subQuestions
+  FROM questions q JOIN sections s ON s.id = q.section_id`;
+
+/** The whole question set in display order, for the question replies. */
 export function questionsOf(ctx: ServerContext, questionSetId: number): QuestionRow[] {
   return ctx.db
-    .prepare(
-      `SELECT q.id, q.section_id AS sectionId, s.name AS sectionName, q.text, q.images, q.options,
-              q.correct_option AS correct, q.marks_assigned AS marks, q.min_marks AS minMarks,
-              q.is_compulsory AS compulsory, q.sub_questions AS subQuestions
-       FROM questions q JOIN sections s ON s.id = q.section_id
-       WHERE s.question_set_id = ? ORDER BY s.position, q.position`,
-    )
+    .prepare(`${QUESTION_SELECT} WHERE s.question_set_id = ? ORDER BY s.position, q.position`)
     .all(questionSetId) as QuestionRow[];
 }
 
+/** One question of the set, for an answer: a save reads this row only, however large the exam. */
+export function questionOf(
+  ctx: ServerContext,
+  questionSetId: number,
+  questionId: number,
+): QuestionRow | undefined {
+  return ctx.db
+    .prepare(`${QUESTION_SELECT} WHERE q.id = ? AND s.question_set_id = ?`)
+    .get(questionId, questionSetId) as QuestionRow | undefined;
+}
+
+/** The questions of one section of the set, in display order, for a section save. */
+export function sectionQuestionsOf(
+  ctx: ServerContext,
+  questionSetId: number,
+  sectionId: number,
+): QuestionRow[] {
+  return ctx.db
+    .prepare(`${QUESTION_SELECT} WHERE s.id = ? AND s.question_set_id = ? ORDER BY q.position`)
+    .all(sectionId, questionSetId) as QuestionRow[];
+}
+
 function groupBySection<T>(rows: QuestionRow[], map: (row: QuestionRow) => T) {
-  const sections: { sectionId: number; sectionName: string; items: T[] }[] = [];
+  const sections = new Map<number, { sectionId: number; sectionName: string; items: T[] }>();
   for (const row of rows) {
-    let section = sections.find((entry) => entry.sectionId === row.sectionId);
+    let section = sections.get(row.sectionId);
     if (!section) {
       section = { sectionId: row.sectionId, sectionName: row.sectionName, items: [] };
-      sections.push(section);
+      sections.set(row.sectionId, section);
     }
     section.items.push(map(row));
   }
-  return sections;
+  return [...sections.values()];
 }
 
 const images = (row: QuestionRow) => parseJson<string[]>(row.images, []).map((image) => ({ image }));

@@ -1,0 +1,101 @@
+// When an attempt may be opened and written to: the device, the day, the slot and the grace times.
+
+import { dayStart, type ServerContext } from './context';
+import { bool } from './store/db';
+import { type AttemptRow, type ScheduleRow, scheduleTimes } from './store/schedules';
+
+export interface ExamTiming {
+  /** How long after an attempt's time an answer may still have been made (the time-out save, clock skew). */
+  answerGraceMs: number;
+  /** How long after an attempt's time its answers may still arrive and it may be submitted (offline road). */
+  uploadGraceMs: number;
+}
+
+export const DEFAULT_ANSWER_GRACE_SECONDS = 300;
+export const DEFAULT_UPLOAD_GRACE_HOURS = 7 * 24;
+
+/** Why this MCQ attempt may not be opened on this session's device now, or null when it may. */
+export function mcqOpenRefusal(
+  ctx: ServerContext,
+  schedule: ScheduleRow,
+  attempt: AttemptRow,
+  deviceType: string | null,
+): string | null {
+  if (schedule.kind !== 'MCQ') return 'This exam is evaluated by an examiner.';
+  if (attempt.submittedAt !== null) return 'You have already submitted this exam.';
+  if (bool(attempt.isRemote)) return 'This is a remote exam attempt; it cannot be taken on an exam tablet.';
+  if (!bool(schedule.isForRegularExam)) return 'This exam cannot be taken on an exam tablet.';
+  if (deviceType !== 'STUDENT') return 'Please take the exam on a registered exam tablet.';
+  const now = ctx.clock.now();
+  const times = scheduleTimes(schedule, now, ctx.clock.startedAt());
+  if (now < times.examDate + times.startTime) return "Exam cannot be started since it's not scheduled now.";
+  const firstOpened = firstOpening(ctx, attempt.id);
+  if (firstOpened === null) {
+    // A start later on the exam day still gets the exam's full length; another day is too late.
+    if (now >= dayStart(times.examDate, 1))
+      return 'This exam was held on an earlier day; it can no longer be taken.';
+    return null;
+  }
+  if (now > attemptEnd(ctx, schedule, firstOpened) + ctx.examTiming.answerGraceMs) {
+    return 'The time for this exam is over.';
+  }
+  return null;
+}
+
+/** Why this examiner may not evaluate on this session's device, or null when they may. */
+export function evaluationOpenRefusal(deviceType: string | null): string | null {
+  return deviceType === 'EMPLOYEE' ? null : 'Please evaluate on a registered examiner tablet.';
+}
+
+/** Notes that this session opened the attempt; the first opening of all starts the attempt's time. */
+export function recordOpening(ctx: ServerContext, attemptId: number, tokenHash: string): void {
+  ctx.db
+    .prepare('INSERT OR IGNORE INTO attempt_opens (attempt_id, token_hash, opened_at) VALUES (?, ?, ?)')
+    .run(attemptId, tokenHash, ctx.clock.now());
+}
+
+export function openedBySession(ctx: ServerContext, attemptId: number, tokenHash: string): boolean {
+  return (
+    ctx.db
+      .prepare('SELECT 1 AS opened FROM attempt_opens WHERE attempt_id = ? AND token_hash = ?')
+      .get(attemptId, tokenHash) !== undefined
+  );
+}
+
+function firstOpening(ctx: ServerContext, attemptId: number): number | null {
+  const row = ctx.db
+    .prepare('SELECT MIN(opened_at) AS openedAt FROM attempt_opens WHERE attempt_id = ?')
+    .get(attemptId) as { openedAt: number | null };
+  return row.openedAt;
+}
+
+/**
+ * When an MCQ attempt's time ends: the end of its slot on the day it was first opened, or its first opening
+ * plus the exam's length when it was started late (the student always gets the full length).
+ */
+export function attemptEnd(ctx: ServerContext, schedule: ScheduleRow, firstOpened: number): number {
+  const times = scheduleTimes(schedule, firstOpened, ctx.clock.startedAt());
+  return Math.max(times.examDate + times.endTime, firstOpened + schedule.duration);
+}
+
+/**
+ * Why this write to an MCQ attempt is refused for its time, or null. `answeredAt` is when the answer was
+ * made (null for a submission); either way the upload itself must arrive within the upload grace.
+ */
+export function mcqTimeRefusal(
+  ctx: ServerContext,
+  schedule: ScheduleRow,
+  attemptId: number,
+  answeredAt: number | null,
+): string | null {
+  const firstOpened = firstOpening(ctx, attemptId);
+  if (firstOpened === null) return null;
+  const end = attemptEnd(ctx, schedule, firstOpened);
+  if (answeredAt !== null && answeredAt > end + ctx.examTiming.answerGraceMs) {
+    return 'The time for this exam is over; this answer was given after it and cannot be saved.';
+  }
+  if (ctx.clock.now() > end + ctx.examTiming.uploadGraceMs) {
+    return 'This exam closed too long ago; its answers can no longer be uploaded.';
+  }
+  return null;
+}
