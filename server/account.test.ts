@@ -67,6 +67,44 @@ describe('verification codes', () => {
   });
 });
 
+describe('"Resend code" is limited', () => {
+  it('once per 30 seconds and five times an hour, with a refusal that says how long to wait', async () => {
+    const limited = await startTestServer();
+    try {
+      const { token } = await limited.login('newmobilestudent@demo.test');
+      const texts = async () =>
+        ((await limited.dev('/dev/outbox')).body.data as Message[]).filter(
+          (message) => message.to === '+919876500004',
+        ).length;
+      const resend = () =>
+        limited.post(
+          'v1/user/resendEmailIdOrMobileNumberVerificationCode',
+          { isMobileVerification: true, isEmailVerification: false },
+          token,
+        );
+      const before = await texts();
+      const presses = await Promise.all(Array.from({ length: 20 }, resend));
+      expect(presses.filter((reply) => reply.body.status)).toHaveLength(1);
+      expect(presses.find((reply) => !reply.body.status)?.body.message).toMatch(
+        /^A new code was sent a short while ago\. Please wait and try again in \d+ seconds\.$/,
+      );
+      expect(await texts()).toBe(before + 1);
+      const start = Date.now();
+      for (let minute = 1; minute <= 4; minute += 1) {
+        await limited.dev('/dev/clock', 'POST', { now: start + minute * 60_000 });
+        expect((await resend()).body.status).toBe(true);
+      }
+      await limited.dev('/dev/clock', 'POST', { now: start + 5 * 60_000 });
+      expect((await resend()).body.message).toMatch(/try again in 5\d minutes/);
+      expect(await texts()).toBe(before + 5);
+      await limited.dev('/dev/clock', 'POST', { now: start + 61 * 60_000 });
+      expect((await resend()).body.status).toBe(true);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
 describe('device PIN', () => {
   it('sets, verifies and refuses PINs, and locks after five wrong ones', async () => {
     const { token } = await server.login('mobilestudent@demo.test', 'my-phone');
@@ -204,6 +242,25 @@ describe('passwords', () => {
       // The session that changed it stays valid.
       expect((await server.post('v1/user/fetchUserProfile', {}, token)).code).toBe(200);
     }
+  });
+
+  it('a password change ends the user’s other sessions, and only theirs', async () => {
+    const { token: phone } = await server.login('newstudent@demo.test', 'phone');
+    const { token: tablet } = await server.login('newstudent@demo.test', 'tablet');
+    const { token: other } = await server.login('student@demo.test');
+    const password = server.password('newstudent@demo.test');
+    const change = await server.post(
+      'v1/user/changePassword',
+      { oldPassword: password, newPassword: 'Renewed#2025', confirmPassword: 'Renewed#2025' },
+      tablet,
+    );
+    expect(change.body).toEqual({ status: true, message: expect.stringContaining('signed out') });
+    const profile = (token: string) => server.post('v1/user/fetchUserProfile', {}, token);
+    expect((await profile(phone)).code).toBe(401);
+    expect((await profile(tablet)).code).toBe(200);
+    expect((await profile(other)).code).toBe(200);
+    const fresh = await server.post('login', { username: 'newstudent@demo.test', password: 'Renewed#2025' });
+    expect(fresh.code).toBe(200);
   });
 });
 

@@ -2,7 +2,7 @@
 
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { DEFAULT_ANSWER_GRACE_SECONDS, DEFAULT_UPLOAD_GRACE_HOURS } from './attempt-rules';
-import { createAddressLimiter } from './auth';
+import { createAddressLimiter, createResendLimiter } from './auth';
 import { type ServerContext, createClock, fail } from './context';
 import { registerDevRoutes } from './dev-routes';
 import { createFaultTable, installFaultHooks } from './faults';
@@ -49,9 +49,15 @@ export const API_PREFIX = '/assessment/api';
 /** Large enough for a profile picture in base64. */
 const BODY_LIMIT = 4 * 1024 * 1024;
 const DEFAULT_TOKEN_TTL_SECONDS = 24 * 3600;
-/** Generous: a class of tablets behind one address must not lock itself out by a few typing slips. */
-const DEFAULT_LOGIN_FAILURES_PER_ADDRESS = 50;
+/**
+ * Only failures count, and an exam hall of a few hundred tablets behind one address may each mistype once
+ * or twice without locking the hall out; an account's own lock still stops guessing at any one account.
+ */
+const DEFAULT_LOGIN_FAILURES_PER_ADDRESS = 300;
 const LOGIN_WINDOW_MS = 15 * 60_000;
+/** "Resend code": once per 30 seconds, five times an hour per user. */
+const RESEND_INTERVAL_MS = 30_000;
+const RESENDS_PER_HOUR = 5;
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const print = options.quiet ? () => undefined : (line: string) => console.log(line);
@@ -68,6 +74,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       options.loginFailuresPerAddress ?? DEFAULT_LOGIN_FAILURES_PER_ADDRESS,
       LOGIN_WINDOW_MS,
     ),
+    codeResends: createResendLimiter(RESEND_INTERVAL_MS, RESENDS_PER_HOUR, 3600_000),
     examTiming: {
       answerGraceMs: (options.answerGraceSeconds ?? DEFAULT_ANSWER_GRACE_SECONDS) * 1000,
       uploadGraceMs: (options.uploadGraceHours ?? DEFAULT_UPLOAD_GRACE_HOURS) * 3600_000,

@@ -3,7 +3,7 @@
 import type { FastifyReply, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import { ANSWERED_AT_HEADER, answeredAt } from './answer-time';
 import type { ExamTiming } from './attempt-rules';
-import { type AddressLimiter, bearerToken, findSession, type Session } from './auth';
+import { type AddressLimiter, bearerToken, findSession, type ResendLimiter, type Session } from './auth';
 import type { Outbox } from './outbox';
 import { bool, type Db, parseJson } from './store/db';
 
@@ -47,6 +47,8 @@ export interface ServerContext {
   publicUrl: string;
   /** Failed sign-ins per client address. */
   loginLimiter: AddressLimiter;
+  /** "Resend code" requests per user. */
+  codeResends: ResendLimiter;
   examTiming: ExamTiming;
 }
 

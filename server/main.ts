@@ -9,8 +9,13 @@ const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const flag = (name: string): boolean => process.env[name] === '1' || process.env[name] === 'true';
 
 function positiveInteger(name: string, fallback: number): number {
+  return optionalInteger(name) ?? fallback;
+}
+
+/** A whole-number setting, or undefined when it is not set (the server's default then applies). */
+function optionalInteger(name: string): number | undefined {
   const text = process.env[name];
-  if (text === undefined || text === '') return fallback;
+  if (text === undefined || text === '') return undefined;
   const value = Number(text);
   if (!Number.isInteger(value) || value < 0) {
     console.error(`${name} must be a whole number, not "${text}".`);
@@ -30,6 +35,9 @@ const server = await startServer({
   quiet: flag('QUIET'),
   tokenTtlSeconds: positiveInteger('TOKEN_TTL_SECONDS', 24 * 3600) || 24 * 3600,
   // Links in messages open the app on the origin the printed address names (its stored data is per origin).
+  loginFailuresPerAddress: optionalInteger('LOGIN_FAILURES_PER_ADDRESS') || undefined,
+  answerGraceSeconds: optionalInteger('ANSWER_GRACE_SECONDS'),
+  uploadGraceHours: optionalInteger('UPLOAD_GRACE_HOURS'),
   publicUrl: (process.env.PUBLIC_URL ?? `http://localhost:${port}/`).replace(/\/?$/, '/'),
 });
 

@@ -244,3 +244,48 @@ describe('failed sign-ins per client address', () => {
     expect(reply.code).toBe(200);
   });
 });
+
+describe('an exam hall behind one address', () => {
+  it('200 students signing in at once with their passwords all get in', async () => {
+    const hall = await startTestServer();
+    try {
+      const exam = (await hall.dev('/dev/exams', 'POST', { questions: 1, students: 200 })).body;
+      const students = (exam.attempts as { userName: string }[]).slice(1);
+      expect(students).toHaveLength(200);
+      const replies = await Promise.all(
+        students.map((student, index) =>
+          hall.post('login', {
+            username: student.userName,
+            password: exam.password,
+            deviceId: `hall-${index}`,
+          }),
+        ),
+      );
+      expect(replies.filter((reply) => reply.code !== 200)).toEqual([]);
+      expect(new Set(replies.map((reply) => reply.body.access_token)).size).toBe(200);
+    } finally {
+      await hall.close();
+    }
+  });
+
+  it('only failures count: successes in between leave the limit where it was, parallel guesses wait their turn', async () => {
+    const limited = await startTestServer({ loginFailuresPerAddress: 3 });
+    try {
+      const wrong = (name: string) => limited.post('login', { username: name, password: 'guess' });
+      expect((await Promise.all([wrong('a@demo.test'), wrong('b@demo.test')])).map((r) => r.code)).toEqual([
+        401, 401,
+      ]);
+      const accounts = ['student@demo.test', 'examiner@demo.test', 'admin@demo.test', 'superadmin@demo.test'];
+      const signIns = await Promise.all(accounts.map((name) => limited.login(name)));
+      expect(signIns.map((entry) => entry.reply.code)).toEqual([200, 200, 200, 200]);
+      // One failure is left: of eight guesses at once, one is checked and the rest are refused.
+      const guesses = await Promise.all(
+        Array.from({ length: 8 }, (_, index) => wrong(`c${index}@demo.test`)),
+      );
+      expect(guesses.map((reply) => reply.code).sort()).toEqual([401, 429, 429, 429, 429, 429, 429, 429]);
+      expect((await limited.login('student@demo.test')).reply.code).toBe(429);
+    } finally {
+      await limited.close();
+    }
+  });
+});

@@ -11,6 +11,7 @@ import {
   newOpaqueSecret,
   recordFailure,
   verifySecret,
+  waitText,
 } from '../auth';
 import {
   callerOf,
@@ -115,26 +116,32 @@ function recentForgotLink(ctx: ServerContext, userId: number): boolean {
 
 export const sendForceResetLink = (ctx: ServerContext, user: UserRow): void => sendLink(ctx, user, 'force');
 
+/**
+ * Sets a new password and signs the user out elsewhere: a link (`codeId`) signs every session out, a change
+ * from inside the app every session but the one that made it (`keepTokenHash`). Signed-out sessions can
+ * still upload the answers they kept (see `acceptLateUploads`).
+ */
 async function setPassword(
   ctx: ServerContext,
   userId: number,
   password: string,
-  codeId?: number,
+  from: { codeId: number } | { keepTokenHash: string },
 ): Promise<boolean> {
   const hash = await hashSecret(password);
   const now = ctx.clock.now();
   const done = ctx.db.transaction(() => {
-    if (codeId !== undefined) {
+    if ('codeId' in from) {
       // The link is claimed here, after the slow hash: of two requests with one link, only one sets it.
       const claimed = ctx.db
         .prepare('UPDATE codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
-        .run(now, codeId);
+        .run(now, from.codeId);
       if (claimed.changes === 0) return false;
-      // A password set through a link signs every device out.
-      ctx.db
-        .prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
-        .run(now, userId);
     }
+    ctx.db
+      .prepare(
+        'UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND token_hash <> ?',
+      )
+      .run(now, userId, 'keepTokenHash' in from ? from.keepTokenHash : '');
     ctx.db.prepare('UPDATE users SET password_hash = ?, must_reset = 0 WHERE id = ?').run(hash, userId);
     return true;
   })();
@@ -202,7 +209,7 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext):
             message: 'This link is invalid or has expired. Please request a new one.',
           });
         }
-        if (!(await setPassword(ctx, row.userId, input.newPassword, row.id))) {
+        if (!(await setPassword(ctx, row.userId, input.newPassword, { codeId: row.id }))) {
           return reply.send({ status: false, message: 'This link has already been used.' });
         }
         return reply.send({ status: true, message: 'Your password has been set. Please log in with it.' });
@@ -238,8 +245,11 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext):
       if (!(await verifySecret(input.oldPassword, caller.user.passwordHash))) {
         return reply.send({ status: false, message: 'The current password is not correct.' });
       }
-      await setPassword(ctx, caller.user.id, input.newPassword);
-      return reply.send({ status: true, message: 'Your password has been changed.' });
+      await setPassword(ctx, caller.user.id, input.newPassword, { keepTokenHash: caller.session.tokenHash });
+      return reply.send({
+        status: true,
+        message: 'Your password has been changed. Your other devices have been signed out.',
+      });
     },
   );
 
@@ -332,6 +342,14 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext):
       }
       if (!mobile && !email)
         return reply.send({ status: false, message: 'Your account is already verified.' });
+      const now = ctx.clock.now();
+      const wait = ctx.codeResends.take(String(user.id), now);
+      if (wait !== null) {
+        return reply.send({
+          status: false,
+          message: `A new code was sent a short while ago. Please wait and try again in ${waitText(wait, now)}.`,
+        });
+      }
       if (mobile) await sendCode(ctx, user, 'mobile');
       if (email) await sendCode(ctx, user, 'email');
       const where = [mobile ? 'mobile number' : '', email ? 'e-mail address' : '']

@@ -71,6 +71,37 @@ export function currentUserDetails(user: UserRow) {
   };
 }
 
+/** Checks a sign-in against both limits: failures per client address and the account's own lock. */
+async function checkPassword(
+  ctx: ServerContext,
+  address: string,
+  userName: string,
+  password: string,
+): Promise<{ user: UserRow } | { code: number; refusal: string }> {
+  const addressWait = await ctx.loginLimiter.begin(address, () => ctx.clock.now());
+  if (addressWait) return { code: 429, refusal: lockMessage(addressWait, ctx.clock.now()) };
+  let failed = false;
+  try {
+    const now = ctx.clock.now();
+    const user = userByName(ctx.db, userName);
+    const until = user ? lockedUntil(ctx.db, user.id, 'password', now) : null;
+    if (user && until) return { code: 429, refusal: lockMessage(until, now) };
+    // The attempt counts against the account before the slow check, so parallel guesses cannot outrun
+    // its lock; a success takes it back.
+    if (user) recordFailure(ctx.db, user.id, 'password', now);
+    // Unknown names are checked against a hash too, so timing does not tell which names exist.
+    const ok = await verifySecret(password, user?.passwordHash ?? UNUSABLE_HASH);
+    if (!user || !ok) {
+      failed = true;
+      return { code: 401, refusal: 'Invalid credentials. Please check your credentials & try again.' };
+    }
+    clearFailures(ctx.db, user.id, 'password');
+    return { user };
+  } finally {
+    ctx.loginLimiter.end(address, failed, ctx.clock.now());
+  }
+}
+
 export function registerSessionRoutes(api: FastifyInstance, ctx: ServerContext): void {
   api.post(
     '/login',
@@ -87,23 +118,10 @@ export function registerSessionRoutes(api: FastifyInstance, ctx: ServerContext):
     },
     async (request, reply) => {
       const input = request.body as { username: string; password: string; deviceId?: string | null };
+      const checked = await checkPassword(ctx, request.ip, input.username.trim(), input.password);
+      if ('refusal' in checked) return fail(reply, checked.code, checked.refusal);
+      const user = checked.user;
       const now = ctx.clock.now();
-      const addressWait = ctx.loginLimiter.blockedUntil(request.ip, now);
-      if (addressWait) return fail(reply, 429, lockMessage(addressWait, now));
-      const user = userByName(ctx.db, input.username.trim());
-      const until = user ? lockedUntil(ctx.db, user.id, 'password', now) : null;
-      if (user && until) return fail(reply, 429, lockMessage(until, now));
-      // The attempt counts as failed before the slow check, so parallel guesses cannot outrun either
-      // limit; a success takes it back.
-      ctx.loginLimiter.recordFailure(request.ip, now);
-      if (user) recordFailure(ctx.db, user.id, 'password', now);
-      // Unknown names are checked against a hash too, so timing does not tell which names exist.
-      const ok = await verifySecret(input.password, user?.passwordHash ?? UNUSABLE_HASH);
-      if (!user || !ok) {
-        return fail(reply, 401, 'Invalid credentials. Please check your credentials & try again.');
-      }
-      ctx.loginLimiter.forgive(request.ip, now);
-      clearFailures(ctx.db, user.id, 'password');
       if (bool(user.mustReset)) {
         sendForceResetLink(ctx, user);
         return reply.send({
