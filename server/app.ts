@@ -14,6 +14,7 @@ import { registerScheduleRoutes } from './routes/schedule-routes';
 import { registerSessionRoutes, sendForceResetLinks } from './routes/session-routes';
 import { registerTabletRoutes } from './routes/tablet-routes';
 import { seedDatabase } from './seed/seed';
+import { sendCommonSecurityHeaders } from './security-headers';
 import { registerStaticFiles } from './static-files';
 import { openDatabase } from './store/db';
 
@@ -89,6 +90,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
   });
   installErrorHandlers(app, print);
+  app.addHook('onRequest', async (_request, reply) => sendCommonSecurityHeaders(reply));
   const faults = createFaultTable();
   // Dev routes first: their request counter must also see the requests that a fault then drops.
   registerDevRoutes(app, ctx, faults, {
