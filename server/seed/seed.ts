@@ -313,10 +313,10 @@ function writeSeed(db: Db, data: DemoData, hashes: Map<string, string>): void {
   attempt(practicalToday, 'practical', 'student', { attemptNumber: 3 });
   attempt(practicalToday, 'practical', 'kiran', { attemptNumber: 2 });
   attempt(practicalToday, 'practical', 'neha');
-  attempt(practicalToday, 'practical', 'omar');
+  for (const key of ['omar', 'rahul', 'sana']) attempt(practicalToday, 'practical', key);
   const vivaToday = schedule('viva', 0, 14 * HOUR, HOUR, 'examiner');
   attempt(vivaToday, 'viva', 'student', { attemptNumber: 2 });
-  for (const key of ['neha', 'priya']) attempt(vivaToday, 'viva', key);
+  for (const key of ['neha', 'priya', 'omar', 'rahul']) attempt(vivaToday, 'viva', key);
   const resit = schedule('whPractical', 0, 10 * HOUR, 2 * HOUR, 'examiner', false);
   attempt(resit, 'whPractical', 'kiran');
   const whVivaToday = schedule('whViva', 0, 11 * HOUR, HOUR, 'academyAdmin');
