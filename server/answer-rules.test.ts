@@ -73,13 +73,14 @@ async function storedAnswer(server: TestServer, examAttemptId: number, parentQue
     ?.answerGiven;
 }
 
-describe('the newest copy of an answer is kept', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(() => server.close());
+/** The demo data at the real time; the describes that move the clock start servers of their own. */
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
 
+describe('the newest copy of an answer is kept', () => {
   it('an older copy from another tablet is confirmed but does not overwrite; newer and headerless ones do', async () => {
     const tablet1 = (await server.login('student@demo.test', 'tablet-1')).token;
     const tablet2 = (await server.login('student@demo.test', 'tablet-2')).token;
@@ -170,13 +171,10 @@ describe('the newest copy of an answer is kept', () => {
 });
 
 describe('writes only from a session that opened the attempt on an allowed device', () => {
-  let server: TestServer;
   let student: string;
   beforeAll(async () => {
-    server = await startTestServer();
     ({ token: student } = await server.login('student@demo.test'));
   });
-  afterAll(() => server.close());
 
   /** The attempt, the session that tries to write to it, and the schedule whose fetch is refused. */
   type Target = { token: string; examAttemptId: number; scheduleId?: number };
@@ -270,21 +268,21 @@ describe('the time of an attempt', () => {
   // The student opens Unit Test 3 (20 minutes) and Theory Assessment (45 minutes) at 10:00; the answer
   // grace is five minutes, the upload grace seven days. Tokens here outlive the test, so only the
   // attempt's own times decide.
-  let server: TestServer;
+  let clocked: TestServer;
   let token: string;
   let unit: Entry & { ids: number[]; questionSetId: number };
   let theory: Entry & { ids: number[]; questionSetId: number };
   const ten = todayAt(10, 0);
   beforeAll(async () => {
-    server = await startTestServer({ tokenTtlSeconds: 30 * 24 * 3600 });
-    await server.dev('/dev/clock', 'POST', { now: ten });
-    ({ token } = await server.login('student@demo.test'));
-    const unitEntry = await entry(server, token, 'Unit Test 3');
-    unit = { ...unitEntry, ...(await open(server, token, unitEntry.scheduleId)) };
-    const theoryEntry = await entry(server, token, 'Theory Assessment');
-    theory = { ...theoryEntry, ...(await open(server, token, theoryEntry.scheduleId)) };
+    clocked = await startTestServer({ tokenTtlSeconds: 30 * 24 * 3600 });
+    await clocked.dev('/dev/clock', 'POST', { now: ten });
+    ({ token } = await clocked.login('student@demo.test'));
+    const unitEntry = await entry(clocked, token, 'Unit Test 3');
+    unit = { ...unitEntry, ...(await open(clocked, token, unitEntry.scheduleId)) };
+    const theoryEntry = await entry(clocked, token, 'Theory Assessment');
+    theory = { ...theoryEntry, ...(await open(clocked, token, theoryEntry.scheduleId)) };
   });
-  afterAll(() => server.close());
+  afterAll(() => clocked.close());
 
   it.each([
     [0, 'made and sent in time', true, ten + 5 * MINUTE, ten + 5 * MINUTE],
@@ -294,22 +292,22 @@ describe('the time of an attempt', () => {
     [4, 'sent without the header after the grace', false, ten + 26 * MINUTE, undefined],
     [0, 'made in time but sent after the upload grace', false, ten + 8 * DAY, ten + 10 * MINUTE],
   ])('question %i, an answer %s: saved %s', async (question, _case, saved, serverTime, header) => {
-    await server.dev('/dev/clock', 'POST', { now: serverTime });
-    const reply = await answer(server, token, unit.examAttemptId, unit.ids[question]!, 2, header);
+    await clocked.dev('/dev/clock', 'POST', { now: serverTime });
+    const reply = await answer(clocked, token, unit.examAttemptId, unit.ids[question]!, 2, header);
     expect(reply.body.status).toBe(saved);
     if (!saved) expect(reply.body.message).toMatch(/time for this exam is over|closed too long ago/);
   });
 
   it('a submission is taken within the upload grace and refused after it', async () => {
-    await server.dev('/dev/clock', 'POST', { now: ten + 8 * DAY });
-    const late = await server.post(
+    await clocked.dev('/dev/clock', 'POST', { now: ten + 8 * DAY });
+    const late = await clocked.post(
       SUBMIT,
       { questionSetId: unit.questionSetId, examAttemptId: unit.examAttemptId },
       token,
     );
     expect(late.body).toEqual({ status: false, message: expect.stringMatching(/closed too long ago/) });
-    await server.dev('/dev/clock', 'POST', { now: ten + 6 * DAY });
-    const drained = await server.post(
+    await clocked.dev('/dev/clock', 'POST', { now: ten + 6 * DAY });
+    const drained = await clocked.post(
       SUBMIT,
       { questionSetId: theory.questionSetId, examAttemptId: theory.examAttemptId },
       token,
@@ -318,53 +316,47 @@ describe('the time of an attempt', () => {
   });
 
   it('an attempt whose time is over cannot be opened again', async () => {
-    await server.dev('/dev/clock', 'POST', { now: ten + 40 * MINUTE });
-    const again = await server.post(QUESTIONS, { examScheduleId: unit.scheduleId }, token);
+    await clocked.dev('/dev/clock', 'POST', { now: ten + 40 * MINUTE });
+    const again = await clocked.post(QUESTIONS, { examScheduleId: unit.scheduleId }, token);
     expect(again.body).toEqual({ status: false, message: 'The time for this exam is over.' });
   });
 });
 
 describe('an expired token and the offline road', () => {
   // Tokens live 24 hours: a tablet that kept its answers uploads them days later with the token it had.
-  let server: TestServer;
+  let clocked: TestServer;
   let token: string;
   let theory: Entry & { ids: number[]; questionSetId: number };
   const ten = todayAt(10, 0);
   beforeAll(async () => {
-    server = await startTestServer();
-    await server.dev('/dev/clock', 'POST', { now: ten });
-    ({ token } = await server.login('student@demo.test'));
-    const theoryEntry = await entry(server, token, 'Theory Assessment');
-    theory = { ...theoryEntry, ...(await open(server, token, theoryEntry.scheduleId)) };
-    await server.dev('/dev/clock', 'POST', { now: ten + 3 * DAY });
+    clocked = await startTestServer();
+    await clocked.dev('/dev/clock', 'POST', { now: ten });
+    ({ token } = await clocked.login('student@demo.test'));
+    const theoryEntry = await entry(clocked, token, 'Theory Assessment');
+    theory = { ...theoryEntry, ...(await open(clocked, token, theoryEntry.scheduleId)) };
+    await clocked.dev('/dev/clock', 'POST', { now: ten + 3 * DAY });
   });
-  afterAll(() => server.close());
+  afterAll(() => clocked.close());
 
   it.each([
     ['an answer made while it was valid', ten + 10 * MINUTE, 200],
     ['an answer without its time', undefined, 401],
     ['an answer made after it ran out', ten + 2 * DAY, 401],
   ])('takes %s', async (_case, header, code) => {
-    const reply = await answer(server, token, theory.examAttemptId, theory.ids[0]!, 3, header);
+    const reply = await answer(clocked, token, theory.examAttemptId, theory.ids[0]!, 3, header);
     expect(reply.code).toBe(code);
     expect(reply.body.status).toBe(code === 200);
   });
 
   it('takes the submission made while it was valid, and nothing else', async () => {
     const body = { questionSetId: theory.questionSetId, examAttemptId: theory.examAttemptId };
-    expect((await server.post(SCHEDULES, {}, token, at(ten + 20 * MINUTE))).code).toBe(401);
-    expect((await server.post(SUBMIT, body, token)).code).toBe(401);
-    expect((await server.post(SUBMIT, body, token, at(ten + 20 * MINUTE))).body.status).toBe(true);
+    expect((await clocked.post(SCHEDULES, {}, token, at(ten + 20 * MINUTE))).code).toBe(401);
+    expect((await clocked.post(SUBMIT, body, token)).code).toBe(401);
+    expect((await clocked.post(SUBMIT, body, token, at(ten + 20 * MINUTE))).body.status).toBe(true);
   });
 });
 
 describe('an answer save does the same work at any exam size', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(() => server.close());
-
   it('12 and 5000 questions: the same statements and rows per save, none compiled again', async () => {
     const { token } = await server.login('student@demo.test');
     const work: { executed: number; rowsReturned: number; compiled: number }[] = [];

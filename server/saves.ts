@@ -18,15 +18,19 @@ const ok = (message: string): SaveOutcome => ({ code: 200, body: { status: true,
 const refused = (message: string): SaveOutcome => ({ code: 200, body: { status: false, message } });
 const failed = (code: number, message: string): SaveOutcome => ({ code, body: { status: false, message } });
 
+/** One upload of an answer or a section to an attempt the caller may write to. */
+export interface SaveRequest {
+  attempt: AttemptRow;
+  schedule: ScheduleRow;
+  input: Record<string, unknown>;
+  /** When it was made (see answer-time.ts). */
+  answeredAt: number;
+}
+
 const NEWER_KEPT = 'A newer answer to this question is already saved.';
 
-export function saveMcqAnswer(
-  ctx: ServerContext,
-  attempt: AttemptRow,
-  schedule: ScheduleRow,
-  input: Record<string, unknown>,
-  answeredAt: number,
-): SaveOutcome {
+export function saveMcqAnswer(ctx: ServerContext, save: SaveRequest): SaveOutcome {
+  const { attempt, schedule, input, answeredAt } = save;
   if (input.parentQuestionId === undefined)
     return failed(400, 'Invalid request: an answer needs parentQuestionId and answerGiven.');
   const question = questionOf(ctx, schedule.questionSetId, toId(input.parentQuestionId) ?? 0);
@@ -63,13 +67,8 @@ export function saveMcqAnswer(
   return written.changes > 0 ? ok('Answer saved.') : ok(NEWER_KEPT);
 }
 
-export function saveSection(
-  ctx: ServerContext,
-  attempt: AttemptRow,
-  schedule: ScheduleRow,
-  input: Record<string, unknown>,
-  answeredAt: number,
-): SaveOutcome {
+export function saveSection(ctx: ServerContext, save: SaveRequest): SaveOutcome {
+  const { attempt, schedule, input, answeredAt } = save;
   if (input.sectionQuestions === undefined)
     return failed(400, 'Invalid request: a section needs sectionId and sectionQuestions.');
   const sectionId = toId(input.sectionId);

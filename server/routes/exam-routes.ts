@@ -168,10 +168,8 @@ export function registerExamRoutes(api: FastifyInstance, ctx: ServerContext): vo
           'Invalid request: X-Answered-At must be a time in milliseconds since the epoch.',
         );
       }
-      const outcome =
-        schedule.kind === 'MCQ'
-          ? saveMcqAnswer(ctx, attempt, schedule, input, madeAt)
-          : saveSection(ctx, attempt, schedule, input, madeAt);
+      const save = { attempt, schedule, input, answeredAt: madeAt };
+      const outcome = schedule.kind === 'MCQ' ? saveMcqAnswer(ctx, save) : saveSection(ctx, save);
       return reply.code(outcome.code).send(outcome.body);
     },
   );
