@@ -1,4 +1,4 @@
-// Which writes an attempt takes over HTTP: only from a session that opened it on an allowed device, within
+// Which writes an attempt takes over HTTP: only from the device that opened it (an allowed one), within
 // the attempt's time and grace, keeping the newest copy by X-Answered-At; and saves flat in exam size.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -247,6 +247,14 @@ describe('writes only from a session that opened the attempt on an allowed devic
       expect(state.submissions.filter((row: Entry) => row.examAttemptId === examAttemptId)).toEqual([]);
     },
   );
+
+  it('a later sign-in of the student on the tablet that opened the attempt still delivers its answers', async () => {
+    const first = await server.login('student@demo.test', 'hall-tablet-7');
+    const { scheduleId, examAttemptId } = await entry(server, first.token, 'Theory Assessment');
+    const { ids } = await open(server, first.token, scheduleId);
+    const later = await server.login('student@demo.test', 'hall-tablet-7');
+    expect((await answer(server, later.token, examAttemptId, ids[0]!, 2)).body.status).toBe(true);
+  });
 
   it('an examiner session that did not open the evaluation cannot save a section of it', async () => {
     const { token } = await server.login('examiner@demo.test');

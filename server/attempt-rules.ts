@@ -54,11 +54,23 @@ export function recordOpening(ctx: ServerContext, attemptId: number, tokenHash: 
     .run(attemptId, tokenHash, ctx.clock.now());
 }
 
-export function openedBySession(ctx: ServerContext, attemptId: number, tokenHash: string): boolean {
+/**
+ * Whether the attempt was opened on this session's device by this session's user. A later sign-in of the
+ * same user on the same tablet counts (its kept answers were made there and must still arrive); another
+ * device, or another user, does not.
+ */
+export function openedOnDevice(
+  ctx: ServerContext,
+  attemptId: number,
+  session: { tokenHash: string; userId: number; deviceId: string | null },
+): boolean {
   return (
     ctx.db
-      .prepare('SELECT 1 AS opened FROM attempt_opens WHERE attempt_id = ? AND token_hash = ?')
-      .get(attemptId, tokenHash) !== undefined
+      .prepare(
+        `SELECT 1 AS opened FROM attempt_opens o JOIN tokens t ON t.token_hash = o.token_hash
+         WHERE o.attempt_id = ? AND (o.token_hash = ? OR (t.user_id = ? AND t.device_id IS ?)) LIMIT 1`,
+      )
+      .get(attemptId, session.tokenHash, session.userId, session.deviceId) !== undefined
   );
 }
 

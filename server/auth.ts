@@ -45,6 +45,7 @@ export const newNumericCode = (digits = 6): string =>
 export interface Session {
   tokenHash: string;
   userId: number;
+  deviceId: string | null;
   deviceType: string | null;
   tabletId: number | null;
   expiresAt: number;
@@ -68,7 +69,7 @@ export function issueToken(
 export function findSession(db: Db, token: string): Session | undefined {
   const row = db
     .prepare(
-      `SELECT token_hash AS tokenHash, user_id AS userId, device_type AS deviceType, tablet_id AS tabletId,
+      `SELECT token_hash AS tokenHash, user_id AS userId, device_id AS deviceId, device_type AS deviceType, tablet_id AS tabletId,
               expires_at AS expiresAt, revoked_at AS revokedAt
        FROM tokens WHERE token_hash = ?`,
     )

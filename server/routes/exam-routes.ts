@@ -17,7 +17,7 @@ import {
   evaluationOpenRefusal,
   mcqOpenRefusal,
   mcqTimeRefusal,
-  openedBySession,
+  openedOnDevice,
   recordOpening,
 } from '../attempt-rules';
 import { courseResult, evaluationResult, mcqScore, percentageOf, round2 } from '../grading';
@@ -262,7 +262,7 @@ function writeRefusal(
   attempt: AttemptRow,
   schedule: ScheduleRow,
 ): string | null {
-  if (openedBySession(ctx, attempt.id, caller.session.tokenHash)) return null;
+  if (openedOnDevice(ctx, attempt.id, caller.session)) return null;
   const reason =
     schedule.kind === 'MCQ'
       ? mcqOpenRefusal(ctx, schedule, attempt, caller.session.deviceType)

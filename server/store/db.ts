@@ -166,7 +166,8 @@ CREATE TABLE IF NOT EXISTS section_responses (
   PRIMARY KEY (attempt_id, section_id)
 );
 -- Who opened which attempt: a session that fetched the questions (or, for an evaluation, the sections)
--- on a device the exam allows. Answers, sections and submissions are taken only from such a session.
+-- on a device the exam allows. Answers, sections and submissions are taken only from such a session, or
+-- a later one of the same user on the same device.
 CREATE TABLE IF NOT EXISTS attempt_opens (
   attempt_id INTEGER NOT NULL REFERENCES attempts(id),
   token_hash TEXT NOT NULL,
