@@ -6,6 +6,7 @@ import { DRAIN_BACK_OFF_MS, MAX_TRIES } from '../../services/data-synchronise';
 import { LOG_DIRECTORY } from '../../services/event-log';
 import { ExamQuestionTable } from '../../services/exam-question-table';
 import { Messages } from '../../services/messages';
+import type { DrainRecord } from '../../services/database-slot';
 import type { NavParams, ScreenName } from '../../services/navigation';
 import { DATA_AVAILABLE, PersistentKey, SessionKey } from '../../services/run-state';
 import {
@@ -24,6 +25,7 @@ import {
 import {
   MenuText,
   PendingText,
+  pendingNoticeText,
   type ScheduleEntry,
   StudentDashboardPage,
   screenMissingMessage,
@@ -714,5 +716,36 @@ describe('answers of an earlier exam', () => {
       expect(asked).toEqual([]);
       expect(page.exams).toEqual([]);
     });
+  });
+});
+
+describe('the notice about answers kept on this tablet', () => {
+  const last = (over: Partial<DrainRecord>): DrainRecord => ({
+    outcome: 'set-aside',
+    endedAt: 0,
+    refused: 0,
+    waitingForSignIn: 0,
+    refusedSubmits: 0,
+    signInAtEnd: null,
+    ...over,
+  });
+  const { WAITING, SIGN_IN_NEEDED, REFUSED, ALL_REFUSED, SUBMIT_WAITS_FOR_SIGN_IN, SUBMIT_REFUSED } =
+    PendingText;
+  it.each([
+    ['nothing left', 0, last({}), null],
+    ['rows before any drain', 2, null, WAITING],
+    ['rows that wait for a connection', 2, last({}), WAITING],
+    [
+      'rows of which some wait for a sign-in',
+      2,
+      last({ waitingForSignIn: 1 }),
+      `${WAITING} ${SIGN_IN_NEEDED}`,
+    ],
+    ['rows of which some were refused', 2, last({ refused: 1 }), `${WAITING} ${REFUSED}`],
+    ['rows that were all refused', 2, last({ refused: 2 }), ALL_REFUSED],
+    ['a submit that waits for a sign-in', 0, last({ waitingForSignIn: 1 }), SUBMIT_WAITS_FOR_SIGN_IN],
+    ['a refused submit', 0, last({ refusedSubmits: 1 }), SUBMIT_REFUSED],
+  ])('says so for %s', (_name, rows, record, text) => {
+    expect(pendingNoticeText(rows, record)).toBe(text);
   });
 });
