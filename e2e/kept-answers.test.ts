@@ -35,6 +35,15 @@ async function openExam(page: Page): Promise<void> {
   await startDemoExam(page);
 }
 
+/** Answers the first questions while the answer uploads are dropped, so each is kept on the tablet. */
+async function answerOffline(page: Page, server: RunningServer, choices: string[]): Promise<void> {
+  await server.dev('/dev/faults', { body: { path: PERSIST, mode: 'drop' } });
+  for (const [i, choice] of choices.entries()) {
+    await choose(page, choice);
+    await next(page, i + 2);
+  }
+}
+
 /** Submits from the review list, confirming the warning about unanswered questions. */
 async function submit(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Review', exact: true }).click();
@@ -95,13 +104,7 @@ test('answers and the submission kept under an expired sign-in go up when the st
 }) => {
   const { page } = app;
   await openExam(page);
-  await server.dev('/dev/faults', { body: { path: PERSIST, mode: 'drop' } });
-  await choose(page, 'B');
-  await next(page, 2);
-  await choose(page, 'C');
-  await next(page, 3);
-  await choose(page, 'A');
-  await next(page, 4);
+  await answerOffline(page, server, ['B', 'C', 'A']);
   await submit(page);
   const completed = page.getByRole('alertdialog', { name: 'Success' });
   await expect(completed).toContainText('Exam completed. You will get the notification');
@@ -134,11 +137,7 @@ test('answers sealed with a key that lasted one run go up with the same student 
     };
   });
   await openExam(page);
-  await server.dev('/dev/faults', { body: { path: PERSIST, mode: 'drop' } });
-  await choose(page, 'B');
-  await next(page, 2);
-  await choose(page, 'D');
-  await next(page, 3);
+  await answerOffline(page, server, ['B', 'D']);
 
   // A new run: the rows' seals cannot be opened, and nobody is signed in to send them with.
   await server.dev('/dev/faults', { method: 'DELETE' });
@@ -156,9 +155,7 @@ test('the dashboard uploads first and shows no schedule while the answers cannot
 }) => {
   const { page } = app;
   await openExam(page);
-  await server.dev('/dev/faults', { body: { path: PERSIST, mode: 'drop' } });
-  await choose(page, 'B');
-  await next(page, 2);
+  await answerOffline(page, server, ['B']);
   await submit(page);
   const completed = page.getByRole('alertdialog', { name: 'Success' });
   await completed.getByRole('button', { name: 'OK' }).click();
