@@ -151,12 +151,7 @@ export class AnswerOutbox {
    * and raises `dataAvailable`. 'lost' when any of it could not be written.
    */
   async keep(entry: AnswerEntry): Promise<'kept' | 'replaced' | 'lost'> {
-    try {
-      this.ctx.persistent.set(PersistentKey.dataAvailable, DATA_AVAILABLE);
-    } catch (cause) {
-      logCause('An answer could not be kept: the device store refused a write', cause);
-      return 'lost';
-    }
+    if (!this.flagWaiting()) return 'lost';
     const { questionSetId, examAttemptId, questionId } = entry;
     const question = JSON.stringify(entry.kept ?? entry.body);
     try {
@@ -177,6 +172,20 @@ export class AnswerOutbox {
     } catch (cause) {
       logCause('An answer could not be kept in the table of pending answers', cause);
       return 'lost';
+    }
+  }
+
+  /**
+   * Raises `dataAvailable`, so the dashboards drain before their schedules. False when the device
+   * store refused the write.
+   */
+  flagWaiting(): boolean {
+    try {
+      this.ctx.persistent.set(PersistentKey.dataAvailable, DATA_AVAILABLE);
+      return true;
+    } catch (cause) {
+      logCause('Answers are waiting, but the device store refused to note it', cause);
+      return false;
     }
   }
 

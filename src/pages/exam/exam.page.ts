@@ -21,7 +21,7 @@ import { Messages } from '../../services/messages';
 import type { NavController, NavParams } from '../../services/navigation';
 import { Page } from '../../services/page';
 import { isSuccess, type Reply } from '../../services/rest-provider';
-import { DATA_AVAILABLE, examTimeKey, PersistentKey, SessionKey } from '../../services/run-state';
+import { examTimeKey, SessionKey } from '../../services/run-state';
 import {
   type AnswerRecord,
   asText,
@@ -618,24 +618,13 @@ export class ExamPage extends Page {
    * otherwise the student is told and stays, and Submit can be pressed again.
    */
   private leaveToSynchroniser(title: string, text: string): void {
-    let flagged = this.markerKept;
-    try {
-      this.ctx.persistent.set(PersistentKey.dataAvailable, DATA_AVAILABLE);
-    } catch (cause) {
-      logCause('The exam could not be left for the synchroniser: the device store refused a write', cause);
-      flagged = false;
-    }
-    if (flagged) this.endWithDialog(title, text);
+    if (this.outbox.flagWaiting() && this.markerKept) this.endWithDialog(title, text);
     else this.showProblem(ExamText.SUBMIT_NOT_KEPT);
   }
 
   /** The pending rows could not be read: nothing is submitted; the student can press Submit again. */
   private pendingUnreadable(): void {
-    try {
-      this.ctx.persistent.set(PersistentKey.dataAvailable, DATA_AVAILABLE);
-    } catch (cause) {
-      logCause('The device store refused a write', cause);
-    }
+    this.outbox.flagWaiting();
     this.showProblem(ExamText.PENDING_UNREADABLE);
   }
 
