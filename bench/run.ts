@@ -2,8 +2,10 @@
 // Timings are printed, never asserted.
 
 import { performance } from 'node:perf_hooks';
+import { AnswerOutbox } from '../src/services/answer-outbox';
 import { DataSynchronise } from '../src/services/data-synchronise';
 import { ExamQuestionTable } from '../src/services/exam-question-table';
+import { SessionKey } from '../src/services/run-state';
 import { createTestContext, startStubServer } from '../src/test-support';
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 500);
@@ -16,17 +18,18 @@ async function main(): Promise<void> {
   const stub = await startStubServer(() => ({ body: { status: true } }));
   const t = createTestContext({ baseUrl: stub.baseUrl });
   try {
-    const table = new ExamQuestionTable(await t.ctx.db.ensureOpen(), t.ctx.sealer);
-    await table.create();
+    const db = await t.ctx.db.ensureOpen();
+    await new ExamQuestionTable(db).create();
+    t.session.set(SessionKey.accessToken, 'bench-token');
+    const outbox = new AnswerOutbox(t.ctx, () => db);
 
     let started = performance.now();
     for (let i = 0; i < ROWS; i++) {
-      await table.savePending({
-        token: 'bench-token',
-        question_set_id: 'qs-1',
-        question_id: `q-${i}`,
-        exam_attempt_id: 'attempt-1',
-        question: JSON.stringify({ examAttemptId: 'attempt-1', questionId: `q-${i}`, answers: [1] }),
+      await outbox.keep({
+        questionSetId: 'qs-1',
+        questionId: `q-${i}`,
+        examAttemptId: 'attempt-1',
+        body: { examAttemptId: 'attempt-1', questionId: `q-${i}`, answers: [1] },
       });
     }
     report('pending writes (sealed token, look-up first)', ROWS, performance.now() - started);

@@ -71,31 +71,6 @@ test('the menu names a screen this build lacks, and logout returns to the login 
   await expect(page.getByRole('button', { name: 'Log in', exact: true })).toBeVisible();
 });
 
-test('the student is told when answers of an earlier exam may still be on the tablet', async ({ app }) => {
-  const { page } = app;
-  await page.goto('./');
-  // As an exam screen leaves it after an answer could not reach the server.
-  await page.evaluate(() => localStorage.setItem('dataAvailable', 'available'));
-  await signIn(page);
-  await dismissNotice(page);
-  const notice = page.getByRole('status').filter({ hasText: 'earlier exam' });
-  await expect(notice).toContainText('Answers from an earlier exam may still be saved on this tablet');
-  await expect(notice.getByRole('button', { name: 'Upload now' })).toBeVisible();
-  await expect(page.getByRole('group').first()).toBeVisible();
-  await expectNoAxeViolations(page);
-  for (const [size, viewport] of [
-    ['tablet', TABLET],
-    ['phone', PHONE],
-  ] as const) {
-    await page.setViewportSize(viewport);
-    await page.screenshot({ path: test.info().outputPath(`dashboard-notice-${size}.png`) });
-  }
-  await notice.getByRole('button', { name: 'Upload now' }).click();
-  await expect(notice).toContainText('Answers from an earlier exam');
-  await page.getByRole('button', { name: 'Refresh' }).click();
-  await expect(page.getByRole('group').first()).toBeVisible();
-});
-
 for (const [name, viewport] of [
   ['tablet', TABLET],
   ['phone', PHONE],

@@ -64,7 +64,9 @@ describe('McqExam.setQuestions', () => {
 
   it.each([
     [true, true],
+    [1, true],
     [false, false],
+    [0, false],
     [null, false],
     [undefined, false],
   ])('isMarkedForReview %j gives markedForReview %j', (isMarkedForReview, expected) => {

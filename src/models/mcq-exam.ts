@@ -21,7 +21,7 @@ export interface McqQuestion {
   text: string;
   mcqAnswerOptions: McqAnswerOption[];
   answerGiven?: number | string | null;
-  isMarkedForReview?: boolean | null;
+  isMarkedForReview?: boolean | number | null;
   questionImages?: McqQuestionImage[] | null;
   sectionName: string;
   sectionId: Identifier;
@@ -63,6 +63,11 @@ export interface McqReviewRow {
 export const NOT_ANSWERED = 'Not  answered';
 
 const LABEL_KEYS = ['optionOne', 'optionTwo', 'optionThree', 'optionFour'] as const;
+
+/** A flag as the server writes it: true, or 1. */
+function isSet(flag: unknown): boolean {
+  return flag === true || flag === 1;
+}
 
 /** The leading integer of a number or numeric text, or null when there is none. */
 function leadingInteger(value: unknown): number | null {
@@ -145,10 +150,8 @@ export class McqExam {
         question.sectionId = section.sectionId ?? '';
         question.mcqAnswerOptions = Array.isArray(question.mcqAnswerOptions) ? question.mcqAnswerOptions : [];
         question.selectedAnswerNumber = McqExam.selectedFrom(question);
-        question.markedForReview =
-          question.isMarkedForReview !== undefined && question.isMarkedForReview !== null
-            ? question.isMarkedForReview === true
-            : false;
+        // The server's flag when it sends one (true, or 1 as some replies write it), else false.
+        question.markedForReview = isSet(question.isMarkedForReview);
         question.mcqAnswerOptions.forEach((option, position) => {
           const key = LABEL_KEYS[position];
           if (key !== undefined) option.optionLabel = labels[key];

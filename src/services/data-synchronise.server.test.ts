@@ -1,116 +1,112 @@
-// DataSynchronise against the reference server: pending answers uploaded with their own tokens, a
-// refused token set aside, and the attempt submitted once nothing of it is left.
+// DataSynchronise against the reference server: answers whose tokens expired wait for the same student
+// to sign in again, a row the server refuses stays on the tablet, and the attempt is submitted once.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer } from '../../server/app';
-import { createTestContext, type TestContext } from '../test-support';
-import { Endpoint } from './app-constants';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestServer, type TestServer } from '../../server/test-server';
+import { addPendingRows, createTestContext, pendingRows, type TestContext } from '../test-support';
 import { DataSynchronise } from './data-synchronise';
-import { ExamQuestionTable } from './exam-question-table';
 import { DATA_AVAILABLE, PersistentKey, SessionKey } from './run-state';
+import { SubmitMarkers } from './submit-markers';
 
-const STUDENT = { username: 'student@demo.test', password: 'Student#2024' };
+const STUDENT = 'student@demo.test';
+const OTHER_STUDENT = 'newstudent@demo.test';
 
-let server: Awaited<ReturnType<typeof startServer>>;
-let serverDir: string;
+let server: TestServer;
 let t: TestContext;
 
 beforeAll(async () => {
-  serverDir = mkdtempSync(join(tmpdir(), 'synchronise-server-'));
-  server = await startServer({ port: 0, dataDir: serverDir, quiet: true });
+  server = await startTestServer();
   t = createTestContext({ baseUrl: new URL('assessment/api/', server.url).href });
 });
 afterAll(async () => {
   t.dispose();
   await server.close();
-  rmSync(serverDir, { recursive: true, force: true });
 });
 
-interface Question {
-  parentQuestionId: number;
-}
 interface Section {
   sectionId: number;
-  questions: Question[];
+  questions: { parentQuestionId: number }[];
+}
+
+interface State {
+  answers: { examAttemptId: number; parentQuestionId: number; answerGiven: number }[];
+  submissions: { examAttemptId: number; submitRequests: number }[];
+}
+
+/** Signs in as this run's user, as the login screen does. */
+function signInRun(token: string, userId: string): void {
+  t.session.set(SessionKey.accessToken, token);
+  t.session.set(SessionKey.userId, userId);
 }
 
 describe('with the reference server', () => {
-  it('uploads, sets a refused row aside, then submits the attempt once its rows are gone', async () => {
-    const rest = t.ctx.rest;
-    const login = await rest.postWithoutAuth(
-      { ...STUDENT, deviceToken: '', deviceId: await t.ctx.device.getId() },
-      Endpoint.AUTHENTICATE_USER,
-      false,
-    );
-    const token = String(login.access_token);
-    const schedules = (await rest.postWithAuthAndToken({}, Endpoint.GET_UPCOMING_SCHEDULES, false, token))
-      .data as {
+  it('keeps expired answers until the same student signs in again, then uploads and submits once', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { token, reply: login } = await server.login(STUDENT);
+    const userId = String(login.body.currentUserDetails.id);
+    const schedules = (await server.post('v1/scheduling/fetchUpcomingSchedules', {}, token)).body.data as {
       scheduleId: number;
       examName: string;
       examType: string;
-      examAttemptId: number;
     }[];
-    const exam = schedules.find((entry) => entry.examName === 'Theory Assessment');
-    expect(exam).toBeDefined();
-    const reply = await rest.postWithAuthAndToken(
-      { examScheduleId: exam!.scheduleId },
-      Endpoint.GET_EXAM_QUESTIONS,
-      false,
-      token,
-    );
-    const data = reply.data as { questionSetId: number; examAttemptId: number; questions: Section[] };
-    const section = data.questions[0]!;
-    const record = (question: Question, answerGiven: number) =>
-      JSON.stringify({
-        sectionId: section.sectionId,
-        examType: exam!.examType,
-        examAttemptId: data.examAttemptId,
-        parentQuestionId: question.parentQuestionId,
-        answerGiven,
-        isMarkedForReview: false,
-      });
-    const [q1, q2] = section.questions as [Question, Question];
-    const attempt = String(data.examAttemptId);
-    const questionSet = String(data.questionSetId);
-
-    const table = new ExamQuestionTable(await t.ctx.db.ensureOpen(), t.ctx.sealer);
-    await table.create();
-    const pending = (question: Question, rowToken: string) => ({
-      token: rowToken,
-      question_set_id: questionSet,
-      question_id: String(question.parentQuestionId),
-      exam_attempt_id: attempt,
-      question: record(question, 2),
+    const exam = schedules.find((entry) => entry.examName === 'Theory Assessment')!;
+    const questions = (
+      await server.post('v1/studentCurricular/fetchExamQuestions', { examScheduleId: exam.scheduleId }, token)
+    ).body.data as { questionSetId: number; examAttemptId: number; questions: Section[] };
+    const section = questions.questions[0]!;
+    const attempt = String(questions.examAttemptId);
+    const questionSet = String(questions.questionSetId);
+    const answer = (parentQuestionId: number) => ({
+      sectionId: section.sectionId,
+      examType: exam.examType,
+      examAttemptId: questions.examAttemptId,
+      parentQuestionId,
+      answerGiven: 2,
+      isMarkedForReview: false,
     });
-    await table.insert(pending(q1, 'expired-token'));
-    await table.insert(pending(q2, token));
+    const [q1, q2] = section.questions.map((q) => q.parentQuestionId) as [number, number];
+    // The third row names a question this exam does not have: the server refuses it for good.
+    const rows = [q1, q2, 999999].map((id) => ({
+      questionId: String(id),
+      attempt,
+      questionSetId: questionSet,
+      owner: userId,
+      token,
+      record: answer(id),
+    }));
+    await addPendingRows(t.ctx, await t.ctx.db.ensureOpen(), rows);
     t.persistent.set(PersistentKey.dataAvailable, DATA_AVAILABLE);
-    t.persistent.set(attempt, questionSet);
+    await new SubmitMarkers(t.persistent, t.ctx.sealer).add(questionSet, attempt, userId, token);
+    await server.dev('/dev/expire-tokens', 'POST', {});
 
     const drain = () => new DataSynchronise(() => {}, t.ctx).saveQuestion();
-    await drain();
-    // The refused row stays, and holds the submit back.
-    expect((await table.rowsOfAttempt(questionSet, attempt)).map((r) => r.question_id)).toEqual([
-      String(q1.parentQuestionId),
-    ]);
-    expect(t.persistent.get(attempt)).toBe(questionSet);
-    expect(t.ctx.db.lastDrain?.outcome).toBe('set-aside');
+    const left = async () => (await pendingRows(t.ctx, await t.ctx.db.ensureOpen())).map((r) => r.questionId);
+    const mine = async () => {
+      const state = (await server.dev('/dev/state')).body as State;
+      return {
+        answers: state.answers.filter((a) => String(a.examAttemptId) === attempt).length,
+        submits: state.submissions.find((s) => String(s.examAttemptId) === attempt)?.submitRequests ?? 0,
+      };
+    };
 
-    // The exam screen saves that answer again on its own; the drain then submits with the current token.
-    await table.delete(attempt, String(q1.parentQuestionId));
-    t.session.set(SessionKey.accessToken, token);
+    // Another student at the tablet: nothing of theirs is used, everything waits.
+    const other = await server.login(OTHER_STUDENT);
+    signInRun(other.token, String(other.reply.body.currentUserDetails.id));
     await drain();
-    expect(t.persistent.get(attempt)).toBeNull();
-    expect(t.persistent.get(PersistentKey.dataAvailable)).toBeNull();
-    expect(t.ctx.db.lastDrain?.outcome).toBe('emptied');
+    expect(await left()).toEqual([String(q1), String(q2), '999999']);
+    expect(await mine()).toEqual({ answers: 0, submits: 0 });
+    expect(t.ctx.db.lastDrain).toMatchObject({ outcome: 'set-aside', waitingForSignIn: 3 });
 
-    // A marker left behind for an attempt the server already has is cleared by a repeated submit.
-    t.persistent.set(attempt, questionSet);
+    // The same student signs in again: the answers go up, the refused one stays, the attempt is submitted.
+    signInRun((await server.login(STUDENT)).token, userId);
     await drain();
+    expect(await left()).toEqual(['999999']);
+    expect(await mine()).toEqual({ answers: 2, submits: 1 });
     expect(t.persistent.get(attempt)).toBeNull();
-    expect(t.ctx.db.lastDrain?.outcome).toBe('emptied');
+    expect(t.ctx.db.lastDrain).toMatchObject({ outcome: 'set-aside', refused: 1, waitingForSignIn: 0 });
+
+    // Later drains try the refused row again within their bound, and never submit again.
+    await drain();
+    expect(await mine()).toEqual({ answers: 2, submits: 1 });
   });
 });

@@ -1,30 +1,28 @@
 // DataSynchronise: drains the pending-answer table row by row with each row's own token, submits an
 // attempt once its last pending row is gone and its submit marker is set, then calls its owner back.
 //
+// The rows come from the answer outbox's bounded upload; this class says how a row goes up (the steps
+// A, C, E and D with their log lines) and submits the marked attempts that have nothing left waiting.
 // One drain runs at a time for the whole process (the record lives in the shared DatabaseSlot): a
-// start while one runs joins it. A row is tried at most MAX_TRIES times in one drain; a row past the
-// bound, or one whose token the server refuses, is set aside for the rest of the drain and stays in
-// the table untouched. A drain that left work behind makes shouldStartDrain hold off for a while.
+// start while one runs joins it. A drain that left work behind makes shouldStartDrain hold off.
 
+import { AnswerOutbox, failureStatus, type OutboxRow, type RowVerdict, UploadState } from './answer-outbox';
 import { Endpoint } from './app-constants';
 import type { AppContext } from './app-context';
 import type { CustomAlert } from './custom-alert';
-import type { DatabaseSlot, DrainOutcome } from './database-slot';
+import type { DatabaseSlot, DrainOutcome, DrainRecord } from './database-slot';
 import type { EventLog } from './event-log';
-import { ExamQuestionTable, type PendingKey, type PendingRow } from './exam-question-table';
 import { LogType } from './log-type';
 import { Messages } from './messages';
-import { isSuccess, type Reply, RequestFailure, type RestProvider } from './rest-provider';
-import { examTimeKey, PersistentKey, SessionKey, submitMarkers } from './run-state';
+import { isSuccess, type Reply, type RestProvider } from './rest-provider';
+import { PersistentKey, SessionKey } from './run-state';
+import type { SubmitMarker } from './submit-markers';
 
 /** Uploads of one row in one drain before it is set aside. */
 export const MAX_TRIES = 3;
 
 /** How long after a drain that left work behind the dashboards wait before draining again. */
 export const DRAIN_BACK_OFF_MS = 60000;
-
-/** What one try of a row came to. */
-type TryResult = 'done' | 'retry' | 'offline' | 'set-aside';
 
 const REDACTED = '[redacted]';
 
@@ -35,33 +33,29 @@ export function shouldStartDrain(ctx: AppContext, now: number): boolean {
   if (slot.runningDrain) return true;
   const last = slot.lastDrain;
   if (!last || last.outcome === 'emptied') return true;
+  // What waited for its writer's sign-in may go now that someone else (or again) signed in.
+  if (last.waitingForSignIn > 0 && ctx.session.get(SessionKey.accessToken) !== last.signInAtEnd) return true;
   // A clock set back must not hold the drain off for ever.
   return now < last.endedAt || now - last.endedAt >= DRAIN_BACK_OFF_MS;
 }
 
-function keyOf(row: PendingKey): string {
-  return JSON.stringify([row.exam_attempt_id, row.question_id]);
+/** A 4xx the server means about the request itself (not a sign-in, a time-out or a rate limit). */
+function isClientError(status: number): boolean {
+  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
 }
 
 function statusText(status: number | undefined): string {
   return status === undefined ? 'time-out' : String(status);
 }
 
-function failureStatus(failure: unknown): number | undefined {
-  return failure instanceof RequestFailure ? failure.status : undefined;
-}
-
-function isRefusedToken(status: number | undefined): boolean {
-  return status === 401 || status === 403;
-}
-
-/** The state of one drain: tries per row, rows set aside, and the token each attempt was sent with. */
-class DrainState {
-  readonly tries = new Map<string, number>();
-  readonly setAside = new Map<string, PendingKey>();
-  /** Rows whose last try failed for want of a connection. */
-  readonly offline = new Set<string>();
+/** What one drain found beyond the rows: tokens that worked per attempt, and how its submits went. */
+class DrainState extends UploadState {
   readonly tokenOfAttempt = new Map<string, string>();
+  /** Marked attempts whose submit failed or was refused in this drain: not sent again before the next. */
+  readonly submitsLeft = new Set<string>();
+  /** Marked attempts whose submit the server refused in this drain. */
+  readonly refusedSubmits = new Set<string>();
+  waitingSubmits = 0;
 }
 
 export class DataSynchronise {
@@ -70,8 +64,11 @@ export class DataSynchronise {
   readonly restProvider: RestProvider;
   readonly customAlert: CustomAlert;
   readonly log: EventLog;
+  private readonly outbox: AnswerOutbox;
   /** This owner's start, while its drain (or the one it joined) and its completion action run. */
   private pending: Promise<void> | null = null;
+  /** The drain this instance runs, while it runs. */
+  private state = new DrainState();
 
   constructor(
     readonly callback: () => void | Promise<void>,
@@ -80,6 +77,7 @@ export class DataSynchronise {
     this.restProvider = ctx.rest;
     this.customAlert = ctx.alert;
     this.log = ctx.createLog();
+    this.outbox = new AnswerOutbox(ctx, () => ctx.db.database);
   }
 
   /** The process-wide handle slot. */
@@ -104,10 +102,11 @@ export class DataSynchronise {
     const slot = this.ctx.db;
     let drain = slot.runningDrain;
     if (!drain) {
+      this.state = new DrainState();
       drain = this.drain()
         .catch((): DrainOutcome => 'unreadable')
         .then((outcome) => {
-          slot.lastDrain = { outcome, endedAt: this.ctx.clock.now() };
+          slot.lastDrain = this.record(outcome);
           slot.runningDrain = null;
           return outcome;
         });
@@ -117,80 +116,69 @@ export class DataSynchronise {
     await this.callback();
   }
 
-  /** Step A, repeated until no row is left to try or the table cannot be read. */
+  private record(outcome: DrainOutcome): DrainRecord {
+    const state = this.state;
+    return {
+      outcome,
+      endedAt: this.ctx.clock.now(),
+      refused: state.count('refused'),
+      waitingForSignIn: state.count('waiting') + state.waitingSubmits,
+      refusedSubmits: state.refusedSubmits.size,
+      signInAtEnd: this.ctx.session.get(SessionKey.accessToken),
+    };
+  }
+
+  /** Step A over every row, then the submits of marked attempts with nothing left waiting. */
   private async drain(): Promise<DrainOutcome> {
-    const state = new DrainState();
     for (;;) {
-      const db = this.ctx.db.database;
-      let row: PendingRow | null;
-      try {
-        if (!db) throw new Error('The database is not open');
-        row = await new ExamQuestionTable(db, this.ctx.sealer).firstRowExcept([...state.setAside.values()]);
-      } catch {
-        // Nothing is logged and dataAvailable stays: the rows may well be there.
-        return 'unreadable';
-      }
-      if (!row) {
-        const outcome = await this.finish(state);
-        if (outcome !== 'more') return outcome;
-        continue;
-      }
-
-      const key = keyOf(row);
-      const tries = state.tries.get(key) ?? 0;
-      if (tries >= MAX_TRIES) {
-        state.setAside.set(key, { exam_attempt_id: row.exam_attempt_id, question_id: row.question_id });
-        // Without a connection every other row would fail the same way: leave them for later.
-        if (state.offline.has(key)) return 'offline';
-        continue;
-      }
-      state.tries.set(key, tries + 1);
-
-      const result = await this.tryRow(row, state);
-      if (result === 'offline') state.offline.add(key);
-      else state.offline.delete(key);
-      if (result === 'done') state.tries.delete(key);
-      else if (result === 'set-aside') {
-        state.setAside.set(key, { exam_attempt_id: row.exam_attempt_id, question_id: row.question_id });
-      }
+      if (!this.ctx.db.database) return 'unreadable';
+      const uploaded = await this.outbox.upload(
+        {
+          tries: MAX_TRIES,
+          missingTableIsEmpty: true,
+          tryRow: (row) => this.tryRow(row),
+        },
+        this.state,
+      );
+      // An unreadable table ends the drain at once: nothing is logged and dataAvailable stays.
+      if (uploaded === 'offline' || uploaded === 'unreadable') return uploaded;
+      const finished = await this.finish();
+      if (finished !== 'more') return finished;
     }
   }
 
-  /** One upload of a row (the rest of step A), followed by steps C, E and D as they apply. */
-  private async tryRow(row: PendingRow, state: DrainState): Promise<TryResult> {
-    const questionId = row.question_id;
-    // A row whose token cannot be opened, or whose answer is not JSON, can never be sent as written.
-    if (row.tokenUnreadable) return 'set-aside';
-    let body: unknown;
-    try {
-      body = JSON.parse(row.question);
-    } catch {
-      return 'set-aside';
+  /**
+   * One upload of a row (the rest of step A), followed by steps C, E and D as they apply. A token the
+   * server calls expired gives way to the writer's own later sign-in; with none left the row waits.
+   */
+  private async tryRow(row: OutboxRow): Promise<RowVerdict> {
+    const questionId = row.questionId;
+    for (const token of await this.outbox.tokensFor(row.writer)) {
+      this.token = token;
+      await this.write(LogType.QUESTION_SYNC, `Synchronising question ${questionId}`);
+      let reply: Reply;
+      try {
+        reply = await this.restProvider.postWithAuthAndToken(
+          row.record ?? {},
+          Endpoint.PERSIST_EXAM_RESPONSE,
+          true,
+          token,
+        );
+      } catch (failure) {
+        const status = failureStatus(failure);
+        await this.write(
+          LogType.QUESTION_SYNC,
+          `Synchronising question failed ${questionId} ____ ${statusText(status)}`,
+        );
+        if (status === 401) continue;
+        return this.afterFailure(status);
+      }
+      await this.write(LogType.QUESTION_SYNC, `Question save status for ${questionId} ${this.json(reply)}`);
+      if (!isSuccess(reply)) return 'refused';
+      this.state.tokenOfAttempt.set(row.examAttemptId, token);
+      return this.checkIfAnyOtherQuestionAvailable(row.questionSetId, row.examAttemptId, questionId);
     }
-    if (body === null || typeof body !== 'object') return 'set-aside';
-
-    this.token = row.token;
-    state.tokenOfAttempt.set(row.exam_attempt_id, row.token);
-    await this.write(LogType.QUESTION_SYNC, `Synchronising question ${questionId}`);
-    let reply: Reply;
-    try {
-      reply = await this.restProvider.postWithAuthAndToken(
-        body,
-        Endpoint.PERSIST_EXAM_RESPONSE,
-        true,
-        this.token,
-      );
-    } catch (failure) {
-      const status = failureStatus(failure);
-      await this.write(
-        LogType.QUESTION_SYNC,
-        `Synchronising question failed ${questionId} ____ ${statusText(status)}`,
-      );
-      return this.afterFailure(status);
-    }
-    await this.write(LogType.QUESTION_SYNC, `Question save status for ${questionId} ${this.json(reply)}`);
-    if (!isSuccess(reply)) return 'retry';
-    return this.checkIfAnyOtherQuestionAvailable(row.question_set_id, row.exam_attempt_id, questionId);
+    return 'waiting';
   }
 
   /** Step C: submit after the attempt's last row when its marker is set; otherwise just delete. */
@@ -198,80 +186,74 @@ export class DataSynchronise {
     questionSetId: string,
     examAttemptId: string,
     questionId: string,
-  ): Promise<TryResult> {
-    const db = this.ctx.db.database;
+  ): Promise<RowVerdict> {
     let count: number;
     try {
-      if (!db) throw new Error('The database is not open');
-      count = (await new ExamQuestionTable(db, this.ctx.sealer).rowsOfAttempt(questionSetId, examAttemptId))
-        .length;
+      count = await this.outbox.count({ attempt: { questionSetId, examAttemptId } });
     } catch {
-      return 'retry';
+      return 'failed';
     }
     await this.write(LogType.QUESTION_STATUS, `Questions in the database ${count}`);
-    if (count <= 1 && this.hasSubmitMarker(examAttemptId, questionSetId)) {
+    if (count <= 1 && this.outbox.markers.isMarked(examAttemptId, questionSetId)) {
       return this.submitExam(questionSetId, examAttemptId, questionId);
     }
     return this.deleteFromTable(examAttemptId, questionId);
   }
 
   /** Step E: submits the attempt with the remembered token; on success deletes the row and the marker. */
-  async submitExam(questionSetId: string, examAttemptId: string, questionId: string): Promise<TryResult> {
+  async submitExam(questionSetId: string, examAttemptId: string, questionId: string): Promise<RowVerdict> {
     const result = await this.sendSubmit(questionSetId, examAttemptId, this.token);
+    // The row is on the server; a refused submit sends it again (within its bound) before the next try.
+    if (result === 'refused' || result === 'expired') return 'failed';
     if (result !== 'done') return result;
     return this.deleteFromTable(examAttemptId, questionId);
   }
 
   /** Step D: a failed delete means the row is uploaded again by the next try. */
-  async deleteFromTable(examAttemptId: string, questionId: string): Promise<TryResult> {
+  async deleteFromTable(examAttemptId: string, questionId: string): Promise<RowVerdict> {
     await this.write(
       LogType.QUESTION_STATUS,
       `Deleting question from mobile database ${questionId} for attempt ${examAttemptId}`,
     );
-    const db = this.ctx.db.database;
-    try {
-      if (!db) throw new Error('The database is not open');
-      // Nothing removed means the row is still there (it could not be matched): try it again.
-      const removed = await new ExamQuestionTable(db, this.ctx.sealer).delete(examAttemptId, questionId);
-      return removed > 0 ? 'done' : 'retry';
-    } catch {
-      return 'retry';
-    }
+    const removed = await this.outbox.remove({ exam_attempt_id: examAttemptId, question_id: questionId });
+    return removed ? 'done' : 'failed';
   }
 
   /**
-   * No row left to try. Attempts still marked for submission with no row in the table are submitted
-   * now (their own submit request failed earlier). dataAvailable goes only when nothing is left.
+   * No row left to try. Marked attempts with no row left that the server may still take (rows it
+   * refused stay on the tablet and hold the attempt back no longer) are submitted now, with their
+   * writer's token. dataAvailable goes only when nothing is left.
    */
-  private async finish(state: DrainState): Promise<DrainOutcome | 'more'> {
+  private async finish(): Promise<DrainOutcome | 'more'> {
+    const state = this.state;
     let left = state.setAside.size > 0;
-    const db = this.ctx.db.database;
-    for (const marker of submitMarkers(this.ctx.persistent)) {
-      let rows: number;
-      try {
-        if (!db) throw new Error('The database is not open');
-        const table = new ExamQuestionTable(db, this.ctx.sealer);
-        rows = (await table.rowsOfAttempt(marker.questionSetId, marker.examAttemptId)).length;
-      } catch {
-        return 'unreadable';
-      }
-      // Rows set aside still belong to it: the attempt waits for them.
-      if (rows > 0) continue;
-      const token = state.tokenOfAttempt.get(marker.examAttemptId) ?? (await this.currentToken());
-      if (!token) {
+    for (const marker of await this.outbox.markers.list()) {
+      const { questionSetId, examAttemptId } = marker;
+      if (state.submitsLeft.has(examAttemptId)) {
         left = true;
         continue;
       }
-      const result = await this.sendSubmit(marker.questionSetId, marker.examAttemptId, token);
+      let waiting: number;
+      try {
+        waiting = await this.outbox.count(
+          { attempt: { questionSetId, examAttemptId }, except: state.keys('refused') },
+          true,
+        );
+      } catch {
+        return 'unreadable';
+      }
+      if (waiting > 0) continue;
+      const result = await this.submitMarked(marker);
       if (result === 'offline') return 'offline';
-      if (result !== 'done') left = true;
+      if (result !== 'done') {
+        state.submitsLeft.add(examAttemptId);
+        left = true;
+      }
     }
     if (left) return 'set-aside';
     // An exam screen may have stored an answer while the submits above were out: drain it too.
     try {
-      if (!db) throw new Error('The database is not open');
-      const table = new ExamQuestionTable(db, this.ctx.sealer);
-      if (await table.firstRowExcept([...state.setAside.values()])) return 'more';
+      if ((await this.outbox.count({}, true)) > 0) return 'more';
     } catch {
       return 'unreadable';
     }
@@ -279,9 +261,26 @@ export class DataSynchronise {
     return 'emptied';
   }
 
+  /** A marked attempt with no row left: its writer's token, then the same user's later sign-in. */
+  private async submitMarked(marker: SubmitMarker): Promise<'done' | 'offline' | 'left'> {
+    const { questionSetId, examAttemptId } = marker;
+    const tokens = await this.outbox.tokensFor(marker.writer, [this.state.tokenOfAttempt.get(examAttemptId)]);
+    for (const token of tokens) {
+      const result = await this.sendSubmit(questionSetId, examAttemptId, token);
+      if (result === 'expired') continue;
+      return result === 'done' || result === 'offline' ? result : 'left';
+    }
+    this.state.waitingSubmits++;
+    return 'left';
+  }
+
   /** SUBMIT_EXAM_RESPONSE with the given token; a success removes the marker and the carried time. */
-  private async sendSubmit(questionSetId: string, examAttemptId: string, token: string): Promise<TryResult> {
-    await this.write(LogType.EXAM_SAVE, `Submitting exam ${questionSetId}____${examAttemptId}`);
+  private async sendSubmit(
+    questionSetId: string,
+    examAttemptId: string,
+    token: string,
+  ): Promise<'done' | 'refused' | 'expired' | 'failed' | 'offline'> {
+    await this.write(LogType.EXAM_SAVE, `Submitting exam ${questionSetId}____${examAttemptId}`, token);
     let reply: Reply;
     try {
       reply = await this.restProvider.postWithAuthAndToken(
@@ -291,20 +290,34 @@ export class DataSynchronise {
         token,
       );
     } catch (failure) {
-      return this.afterFailure(failureStatus(failure));
+      const status = failureStatus(failure);
+      if (status === 401) return 'expired';
+      const verdict = await this.afterFailure(status);
+      if (verdict === 'final' || verdict === 'refused') {
+        this.state.refusedSubmits.add(examAttemptId);
+        return 'refused';
+      }
+      return verdict === 'offline' ? 'offline' : 'failed';
     }
     await this.write(
       LogType.EXAM_SAVE,
       `Exam save status for ${questionSetId}____${examAttemptId}_____${this.json(reply, token)}`,
+      token,
     );
-    if (!isSuccess(reply)) return 'retry';
-    this.ctx.persistent.remove(examAttemptId);
-    this.ctx.persistent.remove(examTimeKey(examAttemptId));
+    if (!isSuccess(reply)) {
+      this.state.refusedSubmits.add(examAttemptId);
+      return 'refused';
+    }
+    this.outbox.markers.remove(examAttemptId);
     return 'done';
   }
 
-  /** No connection: the user is told and the drain goes on after "OK". A refused token is final. */
-  private async afterFailure(status: number | undefined): Promise<TryResult> {
+  /**
+   * No connection: the user is told and the drain goes on after "OK". A role the server refuses is
+   * final; another client error is the server's answer about the row (a refusal); a server error or
+   * a time-out is a failure, tried again within the bound.
+   */
+  private async afterFailure(status: number | undefined): Promise<RowVerdict> {
     if (status === 0) {
       await new Promise<void>((resolve) =>
         this.customAlert.showAlertDialogWithOneButton(
@@ -316,25 +329,8 @@ export class DataSynchronise {
       );
       return 'offline';
     }
-    return isRefusedToken(status) ? 'set-aside' : 'retry';
-  }
-
-  private hasSubmitMarker(examAttemptId: string, questionSetId: string): boolean {
-    const value = this.ctx.persistent.get(examAttemptId);
-    return value !== null && value === questionSetId;
-  }
-
-  /** For a marked attempt with no row left: the signed-in user's token, else the one kept on the device. */
-  private async currentToken(): Promise<string> {
-    const session = this.ctx.session.get(SessionKey.accessToken);
-    if (session) return session;
-    const stored = this.ctx.persistent.get(PersistentKey.accessToken);
-    if (!stored) return '';
-    try {
-      return await this.ctx.sealer.open(stored);
-    } catch {
-      return '';
-    }
+    if (status === 403) return 'final';
+    return status !== undefined && isClientError(status) ? 'refused' : 'failed';
   }
 
   /** The reply as JSON text for the log, with the token it was sent with taken out. */
@@ -349,9 +345,9 @@ export class DataSynchronise {
   }
 
   /** Logs and waits for the write; a failed write never stops the drain. */
-  private async write(type: LogType, text: string): Promise<void> {
+  private async write(type: LogType, text: string, token = this.token): Promise<void> {
     try {
-      await this.log.log(type, this.token ? text.split(this.token).join(REDACTED) : text);
+      await this.log.log(type, token ? text.split(token).join(REDACTED) : text);
     } catch {
       // The log is best effort.
     }

@@ -15,6 +15,14 @@ export interface DrainRecord {
   outcome: DrainOutcome;
   /** Clock time (epoch ms) at which the drain ended. */
   endedAt: number;
+  /** Rows the server refused: they stay on the tablet for the record and hold no attempt back. */
+  refused: number;
+  /** Rows and submits with no token of their writer's left: they wait for the writer's next sign-in. */
+  waitingForSignIn: number;
+  /** Marked attempts whose submission the server refused. */
+  refusedSubmits: number;
+  /** This run's sign-in when the drain ended; a later one may send what waited for it. */
+  signInAtEnd: string | null;
 }
 
 export class DatabaseSlot {

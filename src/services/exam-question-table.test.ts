@@ -1,4 +1,4 @@
-// The pending-answer table on a real SQLite file: one row per answer, sealed tokens, bound values.
+// The pending-answer table on a real SQLite file: reads and counts by filter, bound values only.
 
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from '../test-support';
@@ -6,9 +6,6 @@ import { ExamQuestionTable, type PendingRow } from './exam-question-table';
 
 let t: TestContext;
 afterEach(() => t.dispose());
-
-const INSERT_RAW =
-  'INSERT INTO exam_question (token, question_set_id, question_id, exam_attempt_id, question) VALUES (?, ?, ?, ?, ?)';
 
 function row(questionId: string, attempt = 'A1', question = '{"answerGiven":1}'): PendingRow {
   return {
@@ -20,48 +17,43 @@ function row(questionId: string, attempt = 'A1', question = '{"answerGiven":1}')
   };
 }
 
-async function open(): Promise<ExamQuestionTable> {
+async function open(create = true): Promise<ExamQuestionTable> {
   t = createTestContext();
-  const table = new ExamQuestionTable(await t.ctx.db.ensureOpen(), t.ctx.sealer);
-  await table.create();
+  const table = new ExamQuestionTable(await t.ctx.db.ensureOpen());
+  if (create) await table.create();
   return table;
 }
 
 describe('ExamQuestionTable', () => {
-  it('rejects reads before the table exists', async () => {
-    t = createTestContext();
-    const table = new ExamQuestionTable(await t.ctx.db.ensureOpen(), t.ctx.sealer);
+  it('rejects reads before the table exists, and says it does not exist', async () => {
+    const table = await open(false);
     await expect(table.firstRow()).rejects.toThrow();
+    await expect(table.count()).rejects.toThrow();
+    expect(await table.exists()).toBe(false);
+    await table.create();
+    expect(await table.exists()).toBe(true);
   });
 
-  it('keeps one row per answer and reads the oldest first', async () => {
-    const table = await open();
-    await table.savePending(row('q1'));
-    await table.savePending(row('q2'));
-    await table.savePending(row('q1', 'A1', '{"answerGiven":3}'));
-    expect((await table.rowsOfAttempt('QS1', 'A1')).map((r) => [r.question_id, r.question])).toEqual([
-      ['q1', '{"answerGiven":3}'],
-      ['q2', '{"answerGiven":1}'],
-    ]);
-    expect((await table.firstRow())?.question_id).toBe('q1');
-    expect(await table.delete('A1', 'q1')).toBe(1);
-    expect((await table.firstRow())?.question_id).toBe('q2');
-  });
-
-  it('skips the rows set aside, in storage order', async () => {
+  it('reads the oldest row first, and reads and counts by attempt, leaving out the keys set aside', async () => {
     const table = await open();
     for (const r of [row('q1'), row('q2'), row('q1', 'A2'), row('q3')]) await table.insert(r);
     const skip = [
       { exam_attempt_id: 'A1', question_id: 'q1' },
       { exam_attempt_id: 'A1', question_id: 'q2' },
     ];
-    const next = await table.firstRowExcept(skip);
-    expect([next?.exam_attempt_id, next?.question_id]).toEqual(['A2', 'q1']);
-    expect(await table.firstRowExcept([...skip, { exam_attempt_id: 'A2', question_id: 'q1' }])).toMatchObject(
-      {
-        question_id: 'q3',
-      },
-    );
+    const a1 = { questionSetId: 'QS1', examAttemptId: 'A1' };
+    expect((await table.firstRow())?.question_id).toBe('q1');
+    expect(await table.firstRow({ except: skip })).toMatchObject({
+      exam_attempt_id: 'A2',
+      question_id: 'q1',
+    });
+    expect(await table.firstRow({ attempt: a1, except: skip })).toMatchObject({ question_id: 'q3' });
+    expect(await table.count()).toBe(4);
+    expect(await table.count({ attempt: a1 })).toBe(3);
+    expect(await table.count({ attempt: a1, except: skip })).toBe(1);
+    expect((await table.rows({ attempt: a1 })).map((r) => r.question_id)).toEqual(['q1', 'q2', 'q3']);
+    expect(await table.delete('A1', 'q1')).toBe(1);
+    expect(await table.count({ attempt: a1 })).toBe(2);
   });
 
   it('treats values as values, never as statement text', async () => {
@@ -69,24 +61,19 @@ describe('ExamQuestionTable', () => {
     const hostile = "q1' OR '1'='1";
     await table.insert(row(hostile));
     await table.insert(row('q2'));
+    expect(await table.count({ except: [{ exam_attempt_id: 'A1', question_id: hostile }] })).toBe(1);
     expect(await table.delete('A1', hostile)).toBe(1);
-    expect((await table.rowsOfAttempt('QS1', 'A1')).map((r) => r.question_id)).toEqual(['q2']);
+    expect((await table.rows()).map((r) => r.question_id)).toEqual(['q2']);
   });
 
-  it.each([
-    ['sealed by insert', 'sealed', 'tok', false],
-    ['written before sealing', 'plain-old', 'plain-old', false],
-    ['with a damaged seal', 'sealed1.AAAA.BBBB', '', true],
-    ['without a token', '', '', false],
-  ])('reads a token %s', async (_name, stored, token, unreadable) => {
+  it('updates the record of one answer only', async () => {
     const table = await open();
-    const db = await t.ctx.db.ensureOpen();
-    if (stored === 'sealed') await table.insert(row('q1'));
-    else await db.execute(INSERT_RAW, [stored, 'QS1', 'q1', 'A1', '{}']);
-    const raw = await db.execute('SELECT token FROM exam_question');
-    if (stored === 'sealed') expect(String(raw.rows[0]?.token)).not.toContain('tok');
-    const read = await table.firstRow();
-    expect(read?.token).toBe(token);
-    expect(read?.tokenUnreadable ?? false).toBe(unreadable);
+    await table.insert(row('q1'));
+    await table.insert(row('q2'));
+    await table.updateQuestion('QS1', 'A1', 'q1', '{"answerGiven":3}');
+    expect((await table.rows()).map((r) => [r.question_id, r.question, r.token])).toEqual([
+      ['q1', '{"answerGiven":3}', 'tok'],
+      ['q2', '{"answerGiven":1}', 'tok'],
+    ]);
   });
 });

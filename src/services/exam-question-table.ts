@@ -1,35 +1,34 @@
 // The local table of pending answers: every statement on exam_question, with bound parameters only.
 //
-// A pending answer is identified by (exam_attempt_id, question_id); savePending keeps one row for it.
-// The token column holds the access token of the user who wrote the row, sealed at rest; reads open
-// it again (a token written before sealing existed comes back as it is; one that cannot be opened
-// comes back empty and flagged, so one damaged row never makes the whole table unreadable).
+// A pending answer is identified by (exam_attempt_id, question_id). Values go in and come out as the
+// text they are stored as; what the `token` and `question` texts mean is the answer outbox's business.
 
-import type { SecretSealer } from '../platform/secret-sealer';
 import type { SqlDatabase, SqlRow } from '../platform/sql';
 
 export const CREATE_EXAM_QUESTION_TABLE =
   'CREATE TABLE IF NOT EXISTS exam_question (token TEXT, question_set_id TEXT, question_id TEXT, exam_attempt_id TEXT, question TEXT)';
 
-/** One pending answer; `question` is JSON text, `token` is in the clear once read. */
+/** One row as stored. */
 export interface PendingRow {
   token: string;
   question_set_id: string;
   question_id: string;
   exam_attempt_id: string;
   question: string;
-  /** Set when the stored token could not be opened: the row cannot be uploaded as its writer. */
-  tokenUnreadable?: boolean;
 }
 
-/** A pending answer's identity, as the synchroniser sets rows aside. */
+/** A pending answer's identity. */
 export interface PendingKey {
   exam_attempt_id: string;
   question_id: string;
 }
 
-const SELECT_FIRST = 'SELECT * FROM exam_question LIMIT 1';
-const SELECT_ATTEMPT = 'SELECT * FROM exam_question WHERE question_set_id = ? AND exam_attempt_id = ?';
+/** Which rows a read or count looks at: one attempt's or all, less the given keys. */
+export interface RowFilter {
+  attempt?: { questionSetId: string; examAttemptId: string };
+  except?: readonly PendingKey[];
+}
+
 const SELECT_ONE =
   'SELECT * FROM exam_question WHERE question_set_id = ? AND exam_attempt_id = ? AND question_id = ?';
 const INSERT =
@@ -37,58 +36,89 @@ const INSERT =
 const UPDATE_QUESTION =
   'UPDATE exam_question SET question = ? WHERE question_set_id = ? AND exam_attempt_id = ? AND question_id = ?';
 const DELETE = 'DELETE FROM exam_question WHERE question_id = ? AND exam_attempt_id = ?';
+const TABLE_EXISTS = "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?";
+
+const OF_ATTEMPT = 'question_set_id = ? AND exam_attempt_id = ?';
 /**
  * The keys to leave out travel as one bound JSON array of [attempt id, question id] pairs. A missing
  * column reads as '' (as rows are read), so such a row can be left out too.
  */
-const SELECT_FIRST_EXCEPT =
-  'SELECT * FROM exam_question WHERE NOT EXISTS (SELECT 1 FROM json_each(?) AS s' +
+const NOT_IN_KEYS =
+  'NOT EXISTS (SELECT 1 FROM json_each(?) AS s' +
   " WHERE json_extract(s.value, '$[0]') IS IFNULL(exam_attempt_id, '')" +
-  " AND json_extract(s.value, '$[1]') IS IFNULL(question_id, ''))" +
-  ' LIMIT 1';
+  " AND json_extract(s.value, '$[1]') IS IFNULL(question_id, ''))";
 
 function text(value: SqlRow[string] | undefined): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
+function toRow(r: SqlRow): PendingRow {
+  return {
+    token: text(r.token),
+    question_set_id: text(r.question_set_id),
+    question_id: text(r.question_id),
+    exam_attempt_id: text(r.exam_attempt_id),
+    question: text(r.question),
+  };
+}
+
+/** The WHERE clause of a filter (fixed fragments only) and the values bound to it. */
+function where(filter: RowFilter): { clause: string; params: string[] } {
+  const parts: string[] = [];
+  const params: string[] = [];
+  if (filter.attempt) {
+    parts.push(OF_ATTEMPT);
+    params.push(filter.attempt.questionSetId, filter.attempt.examAttemptId);
+  }
+  if (filter.except && filter.except.length > 0) {
+    parts.push(NOT_IN_KEYS);
+    params.push(JSON.stringify(filter.except.map((k) => [k.exam_attempt_id, k.question_id])));
+  }
+  return { clause: parts.length > 0 ? ` WHERE ${parts.join(' AND ')}` : '', params };
+}
+
 export class ExamQuestionTable {
-  constructor(
-    private readonly db: SqlDatabase,
-    private readonly sealer: SecretSealer,
-  ) {}
+  constructor(private readonly db: SqlDatabase) {}
 
   async create(): Promise<void> {
     await this.db.execute(CREATE_EXAM_QUESTION_TABLE);
   }
 
-  /** The oldest remaining row (storage order), or null; rejects when the table cannot be read. */
-  async firstRow(): Promise<PendingRow | null> {
-    const result = await this.db.execute(SELECT_FIRST);
-    return result.rows[0] ? this.toRow(result.rows[0]) : null;
+  /** False on a device where no exam screen has made the table yet. */
+  async exists(): Promise<boolean> {
+    const result = await this.db.execute(TABLE_EXISTS, ['exam_question']);
+    return result.rows.length > 0;
   }
 
-  /** The oldest remaining row that is not one of `skip`, still in storage order. */
-  async firstRowExcept(skip: readonly PendingKey[]): Promise<PendingRow | null> {
-    if (skip.length === 0) return this.firstRow();
-    const keys = JSON.stringify(skip.map((k) => [k.exam_attempt_id, k.question_id]));
-    const result = await this.db.execute(SELECT_FIRST_EXCEPT, [keys]);
-    return result.rows[0] ? this.toRow(result.rows[0]) : null;
+  /** The oldest remaining row the filter lets through (storage order), or null; rejects when unreadable. */
+  async firstRow(filter: RowFilter = {}): Promise<PendingRow | null> {
+    const { clause, params } = where(filter);
+    const result = await this.db.execute(`SELECT * FROM exam_question${clause} LIMIT 1`, params);
+    return result.rows[0] ? toRow(result.rows[0]) : null;
   }
 
-  async rowsOfAttempt(questionSetId: string, examAttemptId: string): Promise<PendingRow[]> {
-    const result = await this.db.execute(SELECT_ATTEMPT, [questionSetId, examAttemptId]);
-    return Promise.all(result.rows.map((r) => this.toRow(r)));
+  /** Every row the filter lets through, in storage order. */
+  async rows(filter: RowFilter = {}): Promise<PendingRow[]> {
+    const { clause, params } = where(filter);
+    const result = await this.db.execute(`SELECT * FROM exam_question${clause}`, params);
+    return result.rows.map(toRow);
+  }
+
+  /** How many rows the filter lets through, counted by the database. */
+  async count(filter: RowFilter = {}): Promise<number> {
+    const { clause, params } = where(filter);
+    const result = await this.db.execute(`SELECT COUNT(*) AS n FROM exam_question${clause}`, params);
+    return Number(result.rows[0]?.n ?? 0);
   }
 
   async row(questionSetId: string, examAttemptId: string, questionId: string): Promise<PendingRow | null> {
     const result = await this.db.execute(SELECT_ONE, [questionSetId, examAttemptId, questionId]);
-    return result.rows[0] ? this.toRow(result.rows[0]) : null;
+    return result.rows[0] ? toRow(result.rows[0]) : null;
   }
 
   async insert(row: PendingRow): Promise<void> {
-    const sealed = await this.sealer.seal(row.token);
     await this.db.execute(INSERT, [
-      sealed,
+      row.token,
       row.question_set_id,
       row.question_id,
       row.exam_attempt_id,
@@ -109,34 +139,5 @@ export class ExamQuestionTable {
   async delete(examAttemptId: string, questionId: string): Promise<number> {
     const result = await this.db.execute(DELETE, [questionId, examAttemptId]);
     return result.changes;
-  }
-
-  /** Writes a pending answer: updates its `question` when the row exists, inserts it otherwise. */
-  async savePending(row: PendingRow): Promise<void> {
-    const existing = await this.row(row.question_set_id, row.exam_attempt_id, row.question_id);
-    if (existing) {
-      await this.updateQuestion(row.question_set_id, row.exam_attempt_id, row.question_id, row.question);
-    } else {
-      await this.insert(row);
-    }
-  }
-
-  private async toRow(r: SqlRow): Promise<PendingRow> {
-    const row: PendingRow = {
-      token: '',
-      question_set_id: text(r.question_set_id),
-      question_id: text(r.question_id),
-      exam_attempt_id: text(r.exam_attempt_id),
-      question: text(r.question),
-    };
-    const stored = text(r.token);
-    if (stored !== '') {
-      try {
-        row.token = await this.sealer.open(stored);
-      } catch {
-        row.tokenUnreadable = true;
-      }
-    }
-    return row;
   }
 }

@@ -3,14 +3,16 @@
 import type { KeyValueStore } from '../platform/key-value';
 
 /**
- * The persistent keys with fixed names. Every other key of the persistent store is an attempt's
- * submit marker or its carried exam time, so a new fixed key must be added here.
+ * The persistent keys with fixed names. Besides them the store holds, under an attempt's own id, its
+ * submit marker and its carried exam time, and whatever other code of the origin keeps there.
  */
 export const PersistentKey = {
   accessToken: 'accessToken',
   studentId: 'studentId',
   dataAvailable: 'dataAvailable',
   showNotificationMessage: 'showNotificationMessage',
+  /** The submit markers this app wrote, each with its writer (see SubmitMarkers). */
+  submitMarkerList: 'submitMarkerList',
 } as const;
 
 export const SessionKey = {
@@ -20,6 +22,8 @@ export const SessionKey = {
   registeredDevice: 'registeredDevice',
   role: 'role',
   studentCourseId: 'studentCourseId',
+  /** The signed-in user's own id (for an examiner, studentId is the student being evaluated). */
+  userId: 'userId',
 } as const;
 
 export const DATA_AVAILABLE = 'available';
@@ -31,31 +35,10 @@ export function examTimeKey(examAttemptId: string): string {
   return `${examAttemptId}${TIME_SUFFIX}`;
 }
 
-/** An attempt waiting to be submitted: its id is the marker's key, its question set id the value. */
-export interface SubmitMarker {
-  examAttemptId: string;
-  questionSetId: string;
-}
-
-const FIXED_KEYS: ReadonlySet<string> = new Set(Object.values(PersistentKey));
-// Attempt ids are plain ids; anything else in the store (another library's key) is not a marker.
-const ATTEMPT_ID = /^[A-Za-z0-9_-]+$/;
-
-/** The submit markers in the store: every id-like key that is neither a fixed key nor a carried time. */
-export function submitMarkers(store: KeyValueStore): SubmitMarker[] {
-  const markers: SubmitMarker[] = [];
-  for (const key of store.keys()) {
-    if (FIXED_KEYS.has(key) || key.endsWith(TIME_SUFFIX) || !ATTEMPT_ID.test(key)) continue;
-    const value = store.get(key);
-    if (value) markers.push({ examAttemptId: key, questionSetId: value });
-  }
-  return markers;
-}
-
 /**
  * Clears the signed-in user's persistent state (logout, 401/403, refused role). What keeps pending
- * answers reachable stays: `dataAvailable`, the submit markers and the carried exam times, so a
- * later drain can still upload and submit them.
+ * answers reachable stays: `dataAvailable`, the submit markers with their list and the carried exam
+ * times, so a later drain can still upload and submit them.
  */
 export function clearPersistentStore(store: KeyValueStore): void {
   store.remove(PersistentKey.accessToken);

@@ -17,3 +17,4 @@ export {
 } from './test-context';
 export { settle, waitFor } from './wait-for';
 export { type StubReply, type StubRequest, type StubServer, startStubServer } from './stub-server';
+export { addPendingRows, pendingRows, type TestRow } from './pending-rows';

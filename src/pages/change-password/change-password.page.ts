@@ -2,7 +2,8 @@
 
 import { Endpoint } from '../../services/app-constants';
 import type { ScreenName } from '../../services/navigation';
-import { PersistentKey, SessionKey } from '../../services/run-state';
+import { SessionKey } from '../../services/run-state';
+import { StoredSignIn } from '../../services/stored-sign-in';
 import { NewPasswordPage } from '../force-reset-password/new-password.page';
 import { requiredShown } from '../form-rules';
 
@@ -31,13 +32,10 @@ export class ChangePasswordPage extends NewPasswordPage {
    */
   override async onFirstLoad(): Promise<void> {
     if (this.ctx.session.get(SessionKey.accessToken)) return;
-    const stored = this.ctx.persistent.get(PersistentKey.accessToken);
-    const token = stored ? await this.ctx.sealer.open(stored).catch(() => null) : null;
-    if (!token) {
+    if (!(await new StoredSignIn(this.ctx).restore())) {
       await this.nav.setRoot('LoginPage');
       return;
     }
-    this.ctx.session.set(SessionKey.accessToken, token);
     await this.nav.setRoot('VerifyPinPage', { next: 'ChangePasswordPage' });
   }
 

@@ -36,11 +36,24 @@ export const ExamText = {
   PENDING_UNREADABLE:
     'The answers saved on this tablet could not be read just now. ' +
     'Please press Submit in the review list to try again.',
+  /** The submit could not go through and could not be left for later either: nothing would finish it. */
+  SUBMIT_NOT_KEPT:
+    'Your exam could not be submitted just now, and this tablet could not keep it for submitting later. ' +
+    'Please press Submit again.',
   KEPT_ON_DEVICE_TITLE: 'Exam saved on this tablet',
   KEPT_ON_DEVICE:
     'Some answers could not be sent to the server yet. They are kept on this tablet and will be sent, ' +
     'and your exam submitted, automatically.',
 } as const;
+
+/** Added to the course result when answers kept on this tablet were refused by the server. */
+export function refusedAnswersText(count: number): string {
+  return count === 1
+    ? '<br><br>1 answer kept on this tablet was refused by the server, so it is not part of this result. ' +
+        'It stays on this tablet for the record.'
+    : `<br><br>${count} answers kept on this tablet were refused by the server, so they are not part of ` +
+        'this result. They stay on this tablet for the record.';
+}
 
 export function retryReadText(attempt: number): string {
   return `Reading the answers saved on this tablet again (try ${attempt} of ${SUBMIT_TRIES})…`;

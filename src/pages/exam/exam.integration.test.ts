@@ -1,6 +1,6 @@
 // ExamPage over HTTP and a real SQLite file: online saves, saves while offline, submit later, refusals.
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpClient, HttpPostRequest, HttpResult } from '../../platform/http';
 import { FetchHttpClient } from '../../platform/web/fetch-http';
 import { DataSynchronise } from '../../services/data-synchronise';
@@ -11,6 +11,7 @@ import { DATA_AVAILABLE, examTimeKey, PersistentKey, SessionKey } from '../../se
 import {
   createTestContext,
   dialogTexts,
+  pendingRows as readPendingRows,
   pressDialogButton,
   type StubRequest,
   type StubServer,
@@ -20,7 +21,14 @@ import {
   toastTexts,
   waitFor,
 } from '../../test-support';
-import { ExamPage, ExamText, retryReadText, retrySendText, SUBMIT_TRIES } from './exam.page';
+import {
+  ExamPage,
+  ExamText,
+  refusedAnswersText,
+  retryReadText,
+  retrySendText,
+  SUBMIT_TRIES,
+} from './exam.page';
 
 const ATTEMPT = 'ATT-7';
 const QUESTION_SET = 'QS-7';
@@ -132,6 +140,7 @@ let peer: ExamPeer;
 let http: SwitchableHttp;
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   t?.dispose();
   await peer?.stub.close();
 });
@@ -157,8 +166,8 @@ async function openExam(prepare?: () => void): Promise<ExamPage> {
 }
 
 async function pendingRows() {
-  const db = await t.ctx.db.openOwn();
-  return new ExamQuestionTable(db, t.ctx.sealer).rowsOfAttempt(QUESTION_SET, ATTEMPT);
+  const attempt = { questionSetId: QUESTION_SET, examAttemptId: ATTEMPT };
+  return readPendingRows(t.ctx, await t.ctx.db.openOwn(), { attempt });
 }
 
 const dialogs = () => dialogTexts(t.host).map((d) => `${d.title}: ${d.message}`);
@@ -244,7 +253,7 @@ describe('ExamPage with a server', () => {
     expect(dialogs()).toEqual([]);
     expect(t.persistent.get(PersistentKey.dataAvailable)).toBe(DATA_AVAILABLE);
     const rows = await pendingRows();
-    expect(rows.map((r) => [r.question_id, r.token, JSON.parse(r.question).answerGiven])).toEqual([
+    expect(rows.map((r) => [r.questionId, r.token, r.record?.answerGiven])).toEqual([
       ['Q1', TOKEN, 3],
       ['Q2', TOKEN, 1],
     ]);
@@ -252,7 +261,7 @@ describe('ExamPage with a server', () => {
     await page.showPreviousQuestion();
     page.updateAnswer(1);
     await page.showNextQuestion(false);
-    expect((await pendingRows()).map((r) => JSON.parse(r.question).answerGiven)).toEqual([3, 2]);
+    expect((await pendingRows()).map((r) => r.record?.answerGiven)).toEqual([3, 2]);
 
     // The log tells what was kept where, and never carries the token.
     const log = await waitFor(async () => {
@@ -371,6 +380,39 @@ describe('ExamPage with a server', () => {
     expect(page.currentQuestionNumber).toBe(0);
   });
 
+  // The device store refuses writes (full, or a private window): nothing is reported kept that is not.
+  it.each([
+    {
+      name: 'an offline answer',
+      act: async (page: ExamPage) => {
+        page.updateAnswer(1);
+        await page.showNextQuestion(false);
+      },
+      problem: ExamText.ANSWER_NOT_KEPT,
+    },
+    {
+      name: 'an offline submit',
+      act: (page: ExamPage) => {
+        page.showQuestionsForReview();
+        return answerDialog(() => page.verifyQuestions(), ExamText.YES);
+      },
+      problem: ExamText.SUBMIT_NOT_KEPT,
+    },
+  ])('$name on a tablet whose store refuses writes tells the student, who stays', async (c) => {
+    const page = await openExam();
+    http.online = false;
+    vi.spyOn(t.persistent, 'set').mockImplementation(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await c.act(page);
+    expect(dialogs()).toEqual([`${Messages.ERROR_TITLE}: ${c.problem}`]);
+    expect(page.currentQuestionNumber).toBe(0);
+    expect(page.ended).toBe(false);
+    expect(await pendingRows()).toEqual([]);
+    expect(t.nav.calls).toEqual([]);
+  });
+
   it('a tablet whose database will not open still submits: online answers are all on the server', async () => {
     const page = await openExam(() => {
       t.ctx.db.openOwn = () => Promise.reject(new Error('storage unavailable'));
@@ -398,24 +440,38 @@ describe('ExamPage with a server', () => {
     expect(t.persistent.get(PersistentKey.dataAvailable)).toBe(DATA_AVAILABLE);
   });
 
-  it('stops re-sending a refused pending row after its tries and leaves it for the drain', async () => {
+  it.each([
+    {
+      name: 'refused by the server: it no longer holds the submit back, and the result says so',
+      reply: { body: { status: false, message: 'No' } },
+      last: `${Messages.COURSE_RESULT}: Exam submitted<br><br>Theory: Pass<br>Marks Obtained: 2 (66.67%)<br><br>Course Percentage: 66.67%${refusedAnswersText(1)}`,
+      submits: 1,
+      marker: null,
+    },
+    {
+      name: 'failing with a server error: it is left for the drain with the submit',
+      reply: { status: 500, body: {} },
+      last: `${ExamText.KEPT_ON_DEVICE_TITLE}: ${ExamText.KEPT_ON_DEVICE}`,
+      submits: 0,
+      marker: QUESTION_SET,
+    },
+  ])('a pending row $name', async (c) => {
     const page = await openExam();
     http.online = false;
     page.updateAnswer(1);
     await page.showNextQuestion(false);
     http.online = true;
-    peer.forced.set('v1/studentCurricular/persistExamResponse', () => ({
-      body: { status: false, message: 'No' },
-    }));
+    peer.forced.set('v1/studentCurricular/persistExamResponse', () => c.reply);
     page.showQuestionsForReview();
     await answerDialog(() => page.verifyQuestions(), ExamText.YES);
     const sent = peer.stub.requests.filter((r) => r.path === 'v1/studentCurricular/persistExamResponse');
     expect(sent).toHaveLength(SUBMIT_TRIES);
     expect(toastTexts(t.host)).toEqual([retrySendText(2), retrySendText(3)]);
-    expect(dialogs()).toEqual([`${ExamText.KEPT_ON_DEVICE_TITLE}: ${ExamText.KEPT_ON_DEVICE}`]);
-    expect(peer.submits).toEqual([]);
+    expect(dialogs()).toEqual([c.last]);
+    expect(peer.submits).toHaveLength(c.submits);
+    // The row stays on the tablet either way: for the record, or for the drain.
     expect(await pendingRows()).toHaveLength(1);
-    expect(t.persistent.get(ATTEMPT)).toBe(QUESTION_SET);
+    expect(t.persistent.get(ATTEMPT)).toBe(c.marker);
   });
 
   it('at time-out saves the shown choice, then submits without asking', async () => {
@@ -466,7 +522,7 @@ describe('ExamPage with a server', () => {
         await db.execute('DROP TABLE exam_question');
         http.online = false;
         // The storage comes back before the student presses Submit.
-        return () => new ExamQuestionTable(db, t.ctx.sealer).create();
+        return () => new ExamQuestionTable(db).create();
       },
       problem: `${ExamText.ANSWER_NOT_KEPT_AT_TIME_OUT}<br><br>${ExamText.TIME_OUT_SUBMIT_HINT}`,
       // The choice is sent again with the Submit, before the submit itself.

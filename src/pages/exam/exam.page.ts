@@ -2,16 +2,26 @@
 
 import type { Identifier, McqQuestion, McqReviewRow } from '../../models/mcq-exam';
 import type { Dismissible } from '../../platform/presenters';
+import type { SqlDatabase } from '../../platform/sql';
+import {
+  AnswerOutbox,
+  failureStatus,
+  keyOf,
+  type OutboxRow,
+  type RowVerdict,
+  UploadState,
+} from '../../services/answer-outbox';
 import { Endpoint } from '../../services/app-constants';
 import type { AppContext } from '../../services/app-context';
 import type { EventLog } from '../../services/event-log';
-import { ExamQuestionTable, type PendingRow } from '../../services/exam-question-table';
+import { ExamQuestionTable, type PendingKey } from '../../services/exam-question-table';
+import { logCause } from '../../services/log-cause';
 import { LogType } from '../../services/log-type';
 import { Messages } from '../../services/messages';
 import type { NavController, NavParams } from '../../services/navigation';
 import { Page } from '../../services/page';
-import { isSuccess, type Reply, RequestFailure } from '../../services/rest-provider';
-import { DATA_AVAILABLE, examTimeKey, PersistentKey, SessionKey } from '../../services/run-state';
+import { isSuccess, type Reply } from '../../services/rest-provider';
+import { examTimeKey, SessionKey } from '../../services/run-state';
 import {
   type AnswerRecord,
   asText,
@@ -23,6 +33,7 @@ import {
   FIVE_MINUTES,
   FOUR_MINUTES,
   FOURTEEN_MINUTES,
+  refusedAnswersText,
   retryReadText,
   retrySendText,
   SUBMIT_TRIES,
@@ -33,8 +44,9 @@ import {
 
 export * from './exam-rules';
 
-/** How one pass of uploading the pending rows ended. */
-type UploadOutcome = 'empty' | 'ended' | 'unreadable';
+/** How one pass of uploading this attempt's pending rows ended; `refused` are the rows the server refused. */
+export type SyncOutcome =
+  { outcome: 'empty'; refused: PendingKey[] } | { outcome: 'ended' } | { outcome: 'unreadable' };
 
 export class ExamPage extends Page {
   question: McqQuestion;
@@ -55,7 +67,7 @@ export class ExamPage extends Page {
   startTimeForExam = 0;
   timeDiff = 0;
   studentId: string | null = null;
-  database: ExamQuestionTable | null = null;
+  database: SqlDatabase | null = null;
   /** Rises each time a question is shown; the view scrolls its content to the top on a change. */
   scrollRequest = 0;
   /** The screen has handed over to the dashboard; nothing more may start from it. */
@@ -65,9 +77,13 @@ export class ExamPage extends Page {
   /** The shown choice at time-out that could be kept neither on the server nor here; sent again at Submit. */
   private owedAnswer: McqQuestion | null = null;
 
+  /** Whether the last submit marker could be kept, so the synchroniser can finish the submit. */
+  private markerKept = true;
+
   private readonly log: EventLog;
+  private readonly outbox: AnswerOutbox;
   private readonly unsubscribe: Array<() => void> = [];
-  private databaseReady: Promise<ExamQuestionTable | null> = Promise.resolve(null);
+  private databaseReady: Promise<SqlDatabase | null> = Promise.resolve(null);
   /** The student's actions and the time-out's submit, one after another. */
   private queue: Promise<void> = Promise.resolve();
   private timeoutDialog: Dismissible | null = null;
@@ -78,6 +94,7 @@ export class ExamPage extends Page {
   constructor(ctx: AppContext, nav: NavController, params: NavParams) {
     super(ctx, nav, params);
     this.log = ctx.createLog();
+    this.outbox = new AnswerOutbox(ctx, () => this.databaseReady);
     this.question = { ...ctx.mcqExam.defaultQuestion, mcqAnswerOptions: [] };
     const carried = Number(ctx.persistent.get(examTimeKey(this.attemptId)) ?? '');
     if (Number.isFinite(carried) && carried > 0) this.timeDiff = carried;
@@ -125,16 +142,16 @@ export class ExamPage extends Page {
   }
 
   /** Opens the screen's own handle and makes sure the pending table exists. */
-  async setupDatabase(): Promise<ExamQuestionTable | null> {
+  async setupDatabase(): Promise<SqlDatabase | null> {
     try {
       await this.ctx.lifecycle.ready();
       const db = await this.ctx.db.openOwn();
-      const table = new ExamQuestionTable(db, this.ctx.sealer);
-      await table.create();
-      this.database = table;
-      return table;
-    } catch {
+      await new ExamQuestionTable(db).create();
+      this.database = db;
+      return db;
+    } catch (cause) {
       // Without a table, a failed save tells the student instead of claiming it was kept.
+      logCause('The table of pending answers could not be opened', cause);
       return null;
     }
   }
@@ -263,7 +280,7 @@ export class ExamPage extends Page {
 
   /** The time-out's save of the shown choice; its follow-up is the submit. */
   private async finalSave(q: McqQuestion): Promise<void> {
-    this.writeSubmitMarker();
+    await this.writeSubmitMarker();
     await this.saveQuestion(false, false, false, q);
   }
 
@@ -378,65 +395,39 @@ export class ExamPage extends Page {
     const record = this.answerRecord(q);
     const prefix = reviewToggle ? 'question marked for review clicked ' : ' next button clicked ';
     const pid = asText(q.parentQuestionId);
-    const said = `${prefix} with answer ${record.answerGiven}`;
-    const text = `${said} for question ${pid} in ${this.attemptId}`;
+    const att = this.attemptId;
+    const text = `${prefix} with answer ${record.answerGiven} for question ${pid} in ${att}`;
     await this.log.log(LogType.QUESTION_SAVE, text);
-    let reply: Reply | null = null;
-    try {
-      reply = await this.ctx.rest.postWithAuth(record, Endpoint.PERSIST_EXAM_RESPONSE, true, this.nav);
-    } catch {
-      reply = null;
-    }
-    if (reply !== null && isSuccess(reply)) {
-      await this.log.log(LogType.QUESTION_SAVE, `${text} saved on web`);
-      const table = await this.databaseReady;
-      // An older pending copy must not overwrite the answer the server now holds.
-      await table?.delete(this.attemptId, pid).catch(() => undefined);
-    } else if (reply !== null) {
-      this.showProblem(asText(reply.message));
-      await this.log.log(
-        LogType.QUESTION_SAVE,
-        `${prefix} with answer ${record.answerGiven} not stored on web for ${pid} in ${this.attemptId}____${JSON.stringify(reply)}`,
-      );
-      return;
-    } else if (!(await this.keepPending(record, prefix, reviewToggle))) {
-      const finalSave = this.disableEvents && !advance && !reviewToggle;
-      // At time-out the choice is sent again when the student presses Submit, so it is not dropped.
-      if (finalSave) this.owedAnswer = q;
-      this.showProblem(finalSave ? ExamText.ANSWER_NOT_KEPT_AT_TIME_OUT : ExamText.ANSWER_NOT_KEPT);
-      return;
+    const entry = { questionSetId: this.questionSetId, examAttemptId: att, questionId: pid, body: record };
+    const sent = await this.outbox.send(entry, this.nav);
+    switch (sent.outcome) {
+      case 'saved':
+        await this.log.log(LogType.QUESTION_SAVE, `${text} saved on web`);
+        break;
+      case 'refused':
+        this.showProblem(asText(sent.reply.message));
+        await this.log.log(
+          LogType.QUESTION_SAVE,
+          `${prefix} with answer ${record.answerGiven} not stored on web for ${pid} in ${att}____${JSON.stringify(sent.reply)}`,
+        );
+        return;
+      case 'kept': {
+        const where = sent.replaced ? 'updated in mobile database ' : 'saved in mobile database ';
+        void this.log.log(
+          LogType.QUESTION_SAVE,
+          `${prefix}${String(reviewToggle)} with answer ${record.answerGiven} for question ${pid} in ${att} ${where}`,
+        );
+        break;
+      }
+      case 'lost': {
+        const finalSave = this.disableEvents && !advance && !reviewToggle;
+        // At time-out the choice is sent again when the student presses Submit, so it is not dropped.
+        if (finalSave) this.owedAnswer = q;
+        this.showProblem(finalSave ? ExamText.ANSWER_NOT_KEPT_AT_TIME_OUT : ExamText.ANSWER_NOT_KEPT);
+        return;
+      }
     }
     await this.followUp(advance, toReview, reviewToggle);
-  }
-
-  /** Writes the answer into the pending table; true only once the write has finished. */
-  private async keepPending(record: AnswerRecord, prefix: string, reviewToggle: boolean): Promise<boolean> {
-    this.ctx.persistent.set(PersistentKey.dataAvailable, DATA_AVAILABLE);
-    const table = await this.databaseReady;
-    if (!table) return false;
-    const pid = asText(record.parentQuestionId);
-    const json = JSON.stringify(record);
-    const logText = `${prefix}${String(reviewToggle)} with answer ${record.answerGiven} for question ${pid} in ${this.attemptId}`;
-    try {
-      const existing = await table.row(this.questionSetId, this.attemptId, pid);
-      if (existing) {
-        await table.updateQuestion(this.questionSetId, this.attemptId, pid, json);
-        void this.log.log(LogType.QUESTION_SAVE, `${logText} updated in mobile database `);
-      } else {
-        const row: PendingRow = {
-          token: this.ctx.session.get(SessionKey.accessToken) ?? '',
-          question_set_id: this.questionSetId,
-          question_id: pid,
-          exam_attempt_id: this.attemptId,
-          question: json,
-        };
-        await table.insert(row);
-        void this.log.log(LogType.QUESTION_SAVE, `${logText} saved in mobile database `);
-      }
-      return true;
-    } catch {
-      return false;
-    }
   }
 
   private async followUp(advance: boolean, toReview: boolean, reviewToggle: boolean): Promise<void> {
@@ -482,48 +473,50 @@ export class ExamPage extends Page {
     await answered;
   }
 
-  private writeSubmitMarker(): void {
-    this.ctx.persistent.set(this.attemptId, this.questionSetId);
+  /** The submit marker, with this student as its writer; remembers whether it could be kept. */
+  private async writeSubmitMarker(): Promise<void> {
+    this.markerKept = await this.outbox.markForSubmit(this.questionSetId, this.attemptId);
   }
 
   /** Uploads what this attempt still has pending, then submits it. */
   async submitTheoryExam(): Promise<void> {
-    this.writeSubmitMarker();
+    await this.writeSubmitMarker();
     const qs = this.questionSetId;
     const att = this.attemptId;
-    for (let lookups = 1; ; ) {
+    const attempt = { questionSetId: qs, examAttemptId: att };
+    // Rows the server refused stay on the tablet for the record; they no longer hold the submit back.
+    let refused: PendingKey[] = [];
+    for (let lookups = 1, passes = 0; ; ) {
       // Left for the login screen mid-way: the rows and the marker stay for the drain.
       if (this.ended) return;
       await this.log.log(LogType.EXAM_SAVE, `Submit theory exam called ${qs}____${att}`);
-      let table = await this.databaseReady;
-      if (!table) {
+      if (!(await this.databaseReady)) {
         // The file would not open at load; one more try. Without it no answer of this run was kept
         // here (each such save told the student), so nothing waits and the submit goes ahead.
         this.databaseReady = this.setupDatabase();
-        table = await this.databaseReady;
-        if (!table) break;
+        if (!(await this.databaseReady)) break;
       }
-      let rows: PendingRow[] | null;
+      let left: number;
       try {
-        rows = await table.rowsOfAttempt(qs, att);
+        left = await this.outbox.count({ attempt, except: refused });
       } catch {
-        rows = null;
-      }
-      if (rows === null) {
         if (lookups >= SUBMIT_TRIES) return this.pendingUnreadable();
         lookups++;
         this.toast(retryReadText(lookups));
         continue;
       }
-      if (rows.length === 0) break;
-      const outcome = await this.syncQuestion();
-      if (outcome === 'ended') return;
-      if (outcome === 'unreadable') return this.pendingUnreadable();
+      if (left === 0) break;
+      // Rows that keep coming back after every upload are left for the drain.
+      if (++passes > SUBMIT_TRIES) return this.keptOnDevice();
+      const synced = await this.syncQuestion();
+      if (synced.outcome === 'ended') return;
+      if (synced.outcome === 'unreadable') return this.pendingUnreadable();
+      refused = synced.refused;
     }
-    await this.sendSubmit(qs, att);
+    await this.sendSubmit(qs, att, refused.length);
   }
 
-  private async sendSubmit(qs: string, att: string): Promise<void> {
+  private async sendSubmit(qs: string, att: string, refusedRows: number): Promise<void> {
     await this.log.log(LogType.EXAM_SAVE, `Submitting exam ${qs}____${att}`);
     const body = {
       questionSetId: this.ctx.mcqExam.getQuestionSetId(),
@@ -536,8 +529,7 @@ export class ExamPage extends Page {
     } catch {
       await this.log.log(LogType.EXAM_SAVE, `Error occurred while saving exam ${qs}____${att}`);
       // The marker stays; the flag makes the next drain submit the attempt once nothing is pending.
-      this.ctx.persistent.set(PersistentKey.dataAvailable, DATA_AVAILABLE);
-      this.endWithDialog(Messages.SUCCESS_TITLE, Messages.EXAM_COMPLETED);
+      this.leaveToSynchroniser(Messages.SUCCESS_TITLE, Messages.EXAM_COMPLETED);
       return;
     }
     await this.log.log(
@@ -546,94 +538,93 @@ export class ExamPage extends Page {
     );
     if (isSuccess(reply)) {
       this.stopCountdown();
-      this.ctx.persistent.remove(att);
-      this.ctx.persistent.remove(examTimeKey(att));
-      this.endWithDialog(Messages.COURSE_RESULT, buildResultText(reply));
+      this.outbox.markers.remove(att);
+      const refusedText = refusedRows > 0 ? refusedAnswersText(refusedRows) : '';
+      this.endWithDialog(Messages.COURSE_RESULT, buildResultText(reply) + refusedText);
     } else {
       this.showProblem(asText(reply.message));
     }
   }
 
   /**
-   * Uploads this attempt's pending rows one at a time. A row is sent at most SUBMIT_TRIES times, and
-   * the rows are read at most SUBMIT_TRIES times in a row; what is left then stays for the drain.
+   * Uploads this attempt's pending rows, one at a time, with the student's sign-in. A row is sent at
+   * most SUBMIT_TRIES times, and the rows are read at most SUBMIT_TRIES times in a row; rows the
+   * server refused are reported, rows that could not be sent stay for the drain.
    */
-  async syncQuestion(): Promise<UploadOutcome> {
-    const qs = this.questionSetId;
-    const att = this.attemptId;
-    const table = await this.databaseReady;
-    if (!table) return 'unreadable';
-    let lookups = 1;
-    const sends = new Map<string, number>();
-    for (;;) {
-      if (this.ended) return 'ended';
-      let rows: PendingRow[];
-      try {
-        rows = await table.rowsOfAttempt(qs, att);
-      } catch {
-        if (lookups >= SUBMIT_TRIES) return 'unreadable';
-        lookups++;
-        this.toast(retryReadText(lookups));
-        continue;
-      }
-      lookups = 1;
-      const row = rows[0];
-      if (!row) return 'empty';
-      const tries = (sends.get(row.question_id) ?? 0) + 1;
-      if (tries > SUBMIT_TRIES) {
-        this.keptOnDevice();
-        return 'ended';
-      }
-      sends.set(row.question_id, tries);
-      if (tries > 1) this.toast(retrySendText(tries));
-      let record: Record<string, unknown>;
-      try {
-        record = JSON.parse(row.question) as Record<string, unknown>;
-      } catch {
-        record = {};
-      }
-      delete record.questionImages;
-      const answer = asText(record.answerGiven);
-      let reply: Reply;
-      try {
-        reply = await this.ctx.rest.postWithAuth(record, Endpoint.PERSIST_EXAM_RESPONSE, true, this.nav);
-      } catch (failure) {
-        const status = failure instanceof RequestFailure ? failure.status : undefined;
-        await this.log.log(
-          LogType.QUESTION_SYNC,
-          `Error occurred while synchronising question ${row.question_id} in ${att} ${String(status)}`,
-        );
-        if (status === 0) {
-          this.ctx.persistent.set(PersistentKey.dataAvailable, DATA_AVAILABLE);
-          this.endWithDialog(Messages.SUCCESS_TITLE, Messages.EXAM_COMPLETED);
-          return 'ended';
-        }
-        continue;
-      }
-      if (isSuccess(reply)) {
-        await this.log.log(
-          LogType.QUESTION_SYNC,
-          `${answer} answer for question saved ${row.question_id} in ${att}`,
-        );
-        await table.delete(att, row.question_id).catch(() => undefined);
-      } else {
-        await this.log.log(
-          LogType.QUESTION_SYNC,
-          `${answer} answer not stored for ${row.question_id} in ${att}____${JSON.stringify(reply)}`,
-        );
-      }
+  async syncQuestion(): Promise<SyncOutcome> {
+    if (!(await this.databaseReady)) return { outcome: 'unreadable' };
+    const state = new UploadState();
+    const outcome = await this.outbox.upload(
+      {
+        attempt: { questionSetId: this.questionSetId, examAttemptId: this.attemptId },
+        tries: SUBMIT_TRIES,
+        reads: SUBMIT_TRIES,
+        rereading: (read) => this.toast(retryReadText(read)),
+        tryRow: (row, tryNumber) => this.uploadRow(row, tryNumber),
+      },
+      state,
+    );
+    if (outcome === 'stopped') return { outcome: 'ended' };
+    if (outcome === 'unreadable') return { outcome: 'unreadable' };
+    if (state.keys().length > state.count('refused')) {
+      this.keptOnDevice();
+      return { outcome: 'ended' };
     }
+    return { outcome: 'empty', refused: state.keys('refused') };
   }
 
-  /** Rows that the server would not take after every try stay on the tablet for the drain. */
+  /** One try of a pending row (the record as kept, less its pictures). */
+  private async uploadRow(row: OutboxRow, tryNumber: number): Promise<RowVerdict> {
+    if (this.ended) return 'stop';
+    if (tryNumber > 1) this.toast(retrySendText(tryNumber));
+    const att = this.attemptId;
+    const record = { ...row.record };
+    delete record.questionImages;
+    const answer = asText(record.answerGiven);
+    let reply: Reply;
+    try {
+      reply = await this.ctx.rest.postWithAuth(record, Endpoint.PERSIST_EXAM_RESPONSE, true, this.nav);
+    } catch (failure) {
+      const status = failureStatus(failure);
+      await this.log.log(
+        LogType.QUESTION_SYNC,
+        `Error occurred while synchronising question ${row.questionId} in ${att} ${String(status)}`,
+      );
+      if (status !== 0) return 'failed';
+      this.leaveToSynchroniser(Messages.SUCCESS_TITLE, Messages.EXAM_COMPLETED);
+      return 'stop';
+    }
+    if (!isSuccess(reply)) {
+      await this.log.log(
+        LogType.QUESTION_SYNC,
+        `${answer} answer not stored for ${row.questionId} in ${att}____${JSON.stringify(reply)}`,
+      );
+      return 'refused';
+    }
+    await this.log.log(
+      LogType.QUESTION_SYNC,
+      `${answer} answer for question saved ${row.questionId} in ${att}`,
+    );
+    return (await this.outbox.remove(keyOf(row))) ? 'done' : 'failed';
+  }
+
+  /** Rows that could not be sent after every try stay on the tablet for the drain. */
   private keptOnDevice(): void {
-    this.ctx.persistent.set(PersistentKey.dataAvailable, DATA_AVAILABLE);
-    this.endWithDialog(ExamText.KEPT_ON_DEVICE_TITLE, ExamText.KEPT_ON_DEVICE);
+    this.leaveToSynchroniser(ExamText.KEPT_ON_DEVICE_TITLE, ExamText.KEPT_ON_DEVICE);
+  }
+
+  /**
+   * What is left goes to the synchroniser, which finishes the submit only if the marker was kept;
+   * otherwise the student is told and stays, and Submit can be pressed again.
+   */
+  private leaveToSynchroniser(title: string, text: string): void {
+    if (this.outbox.flagWaiting() && this.markerKept) this.endWithDialog(title, text);
+    else this.showProblem(ExamText.SUBMIT_NOT_KEPT);
   }
 
   /** The pending rows could not be read: nothing is submitted; the student can press Submit again. */
   private pendingUnreadable(): void {
-    this.ctx.persistent.set(PersistentKey.dataAvailable, DATA_AVAILABLE);
+    this.outbox.flagWaiting();
     this.showProblem(ExamText.PENDING_UNREADABLE);
   }
 
@@ -642,7 +633,11 @@ export class ExamPage extends Page {
   async onPause(): Promise<void> {
     if (this.saveStartTime || !this.countDownTimerStarted || this.ended) return;
     const used = this.ctx.clock.now() - this.startTimeForExam + this.timeDiff;
-    this.ctx.persistent.set(examTimeKey(this.attemptId), String(used));
+    try {
+      this.ctx.persistent.set(examTimeKey(this.attemptId), String(used));
+    } catch (cause) {
+      logCause('The exam time used so far could not be kept', cause);
+    }
     await this.log.log(LogType.EXAM_PAUSE, `Exam has been paused for ${this.attemptId}`);
   }
 
@@ -746,11 +741,13 @@ export class ExamPage extends Page {
     if (this.left) return;
     this.ended = true;
     this.stopCountdown();
-    await this.nav.setRoot('StudentDashboardPage');
+    // Answers this exam left on the tablet go up before the dashboard shows any schedule.
+    await this.nav.setRoot('StudentDashboardPage', { fromExam: true });
   }
 }
 
 function networkText(failure: unknown): string {
-  const status = failure instanceof RequestFailure ? failure.status : undefined;
-  return status === 0 ? Messages.SERVER_NETWORK_CONNECTION_ERROR : Messages.SERVER_COMMUNICATION_ERROR;
+  return failureStatus(failure) === 0
+    ? Messages.SERVER_NETWORK_CONNECTION_ERROR
+    : Messages.SERVER_COMMUNICATION_ERROR;
 }

@@ -3,12 +3,12 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test-server';
-import { ExamQuestionTable } from '../../services/exam-question-table';
 import { Messages } from '../../services/messages';
 import { SessionKey } from '../../services/run-state';
 import {
   createTestContext,
   dialogTexts,
+  pendingRows,
   pressDialogButton,
   type TestContext,
   waitFor,
@@ -78,9 +78,13 @@ describe('ExamPage with the reference server', () => {
     await page.markForReview();
     expect(page.currentQuestionNumber).toBe(2);
     expect(dialogTexts(t.host)).toEqual([]);
-    const table = new ExamQuestionTable(await t.ctx.db.openOwn(), t.ctx.sealer);
-    const pending = await table.rowsOfAttempt(String(exam.getQuestionSetId()), String(theory.examAttemptId));
-    expect(pending.map((r) => [Number(r.question_id), r.token])).toEqual([
+    const db = await t.ctx.db.openOwn();
+    const attempt = {
+      questionSetId: String(exam.getQuestionSetId()),
+      examAttemptId: String(theory.examAttemptId),
+    };
+    const pending = await pendingRows(t.ctx, db, { attempt });
+    expect(pending.map((r) => [Number(r.questionId), r.token])).toEqual([
       [ids[1], token],
       [ids[2], token],
     ]);
@@ -107,8 +111,6 @@ describe('ExamPage with the reference server', () => {
     const submission = state.submissions.find((s) => s.examAttemptId === theory.examAttemptId);
     expect(submission?.submitRequests).toBe(1);
     expect(submission?.warningMessage).toMatch(/^You have 1 question\(s\) marked for review\./);
-    expect(await table.rowsOfAttempt(String(exam.getQuestionSetId()), String(theory.examAttemptId))).toEqual(
-      [],
-    );
+    expect(await pendingRows(t.ctx, db, { attempt })).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@ import { DataSynchronise } from '../../services/data-synchronise';
 import type { EventLog } from '../../services/event-log';
 import { LogType } from '../../services/log-type';
 import { Page } from '../../services/page';
-import { PersistentKey, SessionKey } from '../../services/run-state';
+import { StoredSignIn } from '../../services/stored-sign-in';
 
 export class HomePage extends Page {
   readonly logo = 'assets/imgs/logo.png';
@@ -27,23 +27,9 @@ export class HomePage extends Page {
     await drain;
   }
 
-  /** A stored student token goes to the PIN check; without one the user signs in. */
+  /** A stored student sign-in goes to the PIN check; without one the user signs in. */
   async routeAfterDrain(): Promise<void> {
-    const stored = this.ctx.persistent.get(PersistentKey.accessToken);
-    if (!stored) {
-      await this.nav.setRoot('LoginPage');
-      return;
-    }
-    let token: string;
-    try {
-      token = await this.ctx.sealer.open(stored);
-    } catch {
-      // A seal that cannot be opened (its key is gone) is no sign-in: the user signs in again.
-      this.ctx.persistent.remove(PersistentKey.accessToken);
-      await this.nav.setRoot('LoginPage');
-      return;
-    }
-    this.ctx.session.set(SessionKey.accessToken, token);
-    await this.nav.setRoot('VerifyPinPage');
+    const restored = await new StoredSignIn(this.ctx).restore();
+    await this.nav.setRoot(restored ? 'VerifyPinPage' : 'LoginPage');
   }
 }

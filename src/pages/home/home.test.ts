@@ -2,9 +2,9 @@
 
 import { afterEach, describe, expect, it } from 'vitest';
 import { LOG_DIRECTORY } from '../../services/event-log';
-import { ExamQuestionTable } from '../../services/exam-question-table';
 import { PersistentKey, SessionKey } from '../../services/run-state';
 import {
+  addPendingRows,
   createTestContext,
   dialogTexts,
   pressDialogButton,
@@ -49,15 +49,9 @@ describe('HomePage', () => {
 
   it('logs the page as soon as the drain starts, before the drain writes its own lines', async () => {
     t = createTestContext();
-    const table = new ExamQuestionTable(await t.ctx.db.ensureOpen(), t.ctx.sealer);
-    await table.create();
-    await table.insert({
-      token: 'row-token',
-      question_set_id: 'QS1',
-      question_id: 'q1',
-      exam_attempt_id: 'A1',
-      question: '{}',
-    });
+    await addPendingRows(t.ctx, await t.ctx.db.ensureOpen(), [
+      { questionId: 'q1', token: 'row-token', record: {} },
+    ]);
     const home = new HomePage(t.ctx, t.nav, {});
     const started = home.onFirstLoad();
     // Nobody listens at the test server address: the drain waits on the no-connection dialog.

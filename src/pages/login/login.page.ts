@@ -31,7 +31,7 @@ interface UserDetails {
   isEmailVerified?: boolean;
   isMobileNumberVerified?: boolean;
   isPinPresent?: boolean;
-  privilegesList?: Privilege[];
+  privilegesList?: unknown;
   userName?: string;
   mobileNumber?: string;
 }
@@ -39,9 +39,24 @@ interface UserDetails {
 export interface LoginReply extends Reply {
   currentUserDetails?: UserDetails;
   access_token?: string;
-  roles?: string[];
+  roles?: unknown;
   tabletId?: string | number | null;
   quarnDeviceType?: string | null;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A list where the reply must hold one, when present at all. */
+function isListOrAbsent(value: unknown): boolean {
+  return value === undefined || value === null || Array.isArray(value);
+}
+
+/** Whether the reply has the shape routing reads; anything else is a reply of the wrong shape. */
+function isLoginReply(reply: unknown): reply is LoginReply {
+  if (!isObject(reply) || !isObject(reply.currentUserDetails)) return false;
+  return isListOrAbsent(reply.roles) && isListOrAbsent(reply.currentUserDetails.privilegesList);
 }
 
 export class LoginPage extends Page {
@@ -123,7 +138,7 @@ export class LoginPage extends Page {
       this.showError(text);
       return;
     }
-    if (reply && typeof reply.currentUserDetails === 'object' && reply.currentUserDetails !== null) {
+    if (isLoginReply(reply)) {
       await this.verifyUserAccountStatus(reply);
     } else {
       this.showError(Messages.SERVER_COMMUNICATION_ERROR);
@@ -135,13 +150,19 @@ export class LoginPage extends Page {
     const deviceType = reply.quarnDeviceType ?? '';
     const unregistered = deviceType === '';
     await this.log.log(LogType.LOGIN, `${user.fullName} log in with registered tablet ${reply.tabletId}`);
-    const role = reply.roles?.[0];
+    const role: unknown = Array.isArray(reply.roles) ? reply.roles[0] : undefined;
     const session = this.ctx.session;
     const token = String(reply.access_token ?? '');
+    const userId = String(user.id ?? '');
+    // Whose sign-in this is: answers kept on the tablet are only ever sent with their own user's.
+    const signIn = () => {
+      session.set(SessionKey.accessToken, token);
+      session.set(SessionKey.userId, userId);
+    };
 
     if (role === 'ROLE_STUDENT') {
-      session.set(SessionKey.accessToken, token);
-      session.set(SessionKey.studentId, String(user.id ?? ''));
+      signIn();
+      session.set(SessionKey.studentId, userId);
       session.set(SessionKey.registeredDevice, deviceType);
       this.keepTabletId(reply.tabletId);
       if (user.isEmailVerified && user.isMobileNumberVerified) {
@@ -161,17 +182,17 @@ export class LoginPage extends Page {
       userMobile: user.mobileNumber,
     };
     if (role === 'ROLE_ADMIN' && this.canRegisterTablets(user)) {
-      session.set(SessionKey.accessToken, token);
+      signIn();
       await this.openRoot('AdminDashboardPage', 'Device registration', adminParams);
       return;
     }
     if (role === 'ROLE_SUPER_ADMIN') {
-      session.set(SessionKey.accessToken, token);
+      signIn();
       await this.openRoot('AdminDashboardPage', 'Device registration', adminParams);
       return;
     }
-    if (role && FACULTY_ROLES.has(role)) {
-      session.set(SessionKey.accessToken, token);
+    if (typeof role === 'string' && FACULTY_ROLES.has(role)) {
+      signIn();
       this.keepTabletId(reply.tabletId);
       session.set(SessionKey.registeredDevice, deviceType);
       session.set(SessionKey.role, role);
@@ -203,7 +224,10 @@ export class LoginPage extends Page {
   }
 
   private canRegisterTablets(user: UserDetails): boolean {
-    return (user.privilegesList ?? []).some((p) => p.category === 'TABLET' && p.action === 'CREATE');
+    const privileges: unknown[] = Array.isArray(user.privilegesList) ? user.privilegesList : [];
+    return privileges.some(
+      (p) => isObject(p) && (p as Privilege).category === 'TABLET' && (p as Privilege).action === 'CREATE',
+    );
   }
 
   showPassword(): void {

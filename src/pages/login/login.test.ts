@@ -2,12 +2,13 @@
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LOG_DIRECTORY } from '../../services/event-log';
-import { ExamQuestionTable } from '../../services/exam-question-table';
 import { SessionKey } from '../../services/run-state';
 import {
+  addPendingRows,
   createTestContext,
   dialogTexts,
   pressDialogButton,
+  pendingRows,
   RecordingNav,
   type StubReply,
   type StubServer,
@@ -119,16 +120,9 @@ describe('the login request', () => {
   });
 
   it('uploads the pending answers first, then signs in, and logs the page and the login', async () => {
-    const table = new ExamQuestionTable(await t.ctx.db.ensureOpen(), t.ctx.sealer);
-    await table.create();
+    const db = await t.ctx.db.ensureOpen();
     const answer = { examAttemptId: 'A1', parentQuestionId: 'q1', answerGiven: 2 };
-    await table.insert({
-      token: 'row-token',
-      question_set_id: 'QS1',
-      question_id: 'q1',
-      exam_attempt_id: 'A1',
-      question: JSON.stringify(answer),
-    });
+    await addPendingRows(t.ctx, db, [{ questionId: 'q1', token: 'row-token', record: answer }]);
     const signInReply = student({ isEmailVerified: true, isMobileNumberVerified: true });
     const handler = stub.handler;
     stub.handler = (r) => (r.path === 'login' ? { body: signInReply } : { body: { status: true } });
@@ -144,7 +138,7 @@ describe('the login request', () => {
       ['login', undefined],
     ]);
     expect(stub.requests[0]?.body).toEqual(answer);
-    expect(await table.firstRow()).toBeNull();
+    expect(await pendingRows(t.ctx, db)).toEqual([]);
     const log = await t.files.read(LOG_DIRECTORY, t.ctx.constants.LOG_FILE);
     expect(log).toContain(' ____ CURRENT_PAGE ____ User is on login page');
     expect(log).toContain(' ____ LOGIN ____ Sam Student log in with registered tablet 7');
@@ -202,6 +196,7 @@ describe('role routing', () => {
     expect(t.nav.calls).toEqual([{ op: 'setRoot', name: screen, params }]);
     expect(t.session.get(SessionKey.accessToken)).toBe('token-abc');
     expect(t.session.get(SessionKey.studentId)).toBe('42');
+    expect(t.session.get(SessionKey.userId)).toBe('42');
     expect(t.session.get(SessionKey.tabletId)).toBe(body.tabletId === null ? null : String(body.tabletId));
     expect(t.persistent.get('accessToken')).toBeNull();
   });
@@ -255,6 +250,33 @@ describe('role routing', () => {
     ]);
     pressDialogButton(t.host, 'OK');
     expect(t.persistent.get('showNotificationMessage')).toBeNull();
+  });
+});
+
+describe('a login reply of the wrong shape', () => {
+  const admin = (over: Record<string, unknown>) => ({
+    currentUserDetails: { fullName: 'Ada Admin', privilegesList: [], ...over },
+    access_token: 'token-adm',
+    roles: ['ROLE_ADMIN'],
+  });
+  it.each([
+    ['privilegesList as text', admin({ privilegesList: 'TABLET' })],
+    ['privilegesList as an object', admin({ privilegesList: { category: 'TABLET', action: 'CREATE' } })],
+    ['privilegesList as a number', admin({ privilegesList: 5 })],
+    ['roles as text', { ...admin({}), roles: 'ROLE_ADMIN' }],
+    ['currentUserDetails as a list', { ...admin({}), currentUserDetails: [] }],
+  ])('with %s shows the communication error and keeps the form', async (_case, body) => {
+    await signIn(body);
+    expect(dialogTexts(t.host).map((d) => d.message)).toEqual([
+      'Something went wrong. Please try again after some time.',
+    ]);
+    expect(t.nav.calls).toEqual([]);
+    expect(t.session.get(SessionKey.accessToken)).toBeNull();
+  });
+
+  it('skips entries of privilegesList that are not objects', async () => {
+    await signIn(admin({ privilegesList: [null, 'x', { category: 'TABLET', action: 'CREATE' }] }));
+    expect(t.nav.names()).toEqual(['AdminDashboardPage']);
   });
 });
 

@@ -5,6 +5,7 @@ import { Messages } from '../../services/messages';
 import { Page } from '../../services/page';
 import { isSuccess, type Reply } from '../../services/rest-provider';
 import { PersistentKey, SessionKey } from '../../services/run-state';
+import { StoredSignIn } from '../../services/stored-sign-in';
 import { replyText } from '../reply-text';
 
 export const PIN_LENGTH = 6;
@@ -63,13 +64,8 @@ export class SetPinPage extends Page {
       this.showError(replyText(reply));
       return;
     }
-    // The token is kept sealed at rest; the next start opens it and asks for the PIN. A token that is
-    // missing or cannot be sealed is not kept at all (never in clear, nor an older one in its place):
-    // this run goes on with its sign-in and the next start asks for a full login.
-    const token = this.ctx.session.get(SessionKey.accessToken);
-    const sealed = token ? await this.ctx.sealer.seal(token).catch(() => null) : null;
-    if (sealed === null) this.ctx.persistent.remove(PersistentKey.accessToken);
-    else this.ctx.persistent.set(PersistentKey.accessToken, sealed);
+    // The next start opens the kept sign-in and asks for the PIN.
+    await new StoredSignIn(this.ctx).keep();
     const studentId = this.ctx.session.get(SessionKey.studentId);
     if (studentId !== null) this.ctx.persistent.set(PersistentKey.studentId, studentId);
     await this.nav.setRoot('StudentDashboardPage');

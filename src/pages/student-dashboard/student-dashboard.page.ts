@@ -1,17 +1,19 @@
 // StudentDashboardPage: the student's schedules, the start of an MCQ exam, and the student menu.
 
+import { AnswerOutbox, failureStatus } from '../../services/answer-outbox';
 import { Endpoint } from '../../services/app-constants';
 import type { AppContext } from '../../services/app-context';
 import { DataSynchronise, shouldStartDrain } from '../../services/data-synchronise';
+import type { DrainRecord } from '../../services/database-slot';
 import type { EventLog } from '../../services/event-log';
 import { formatExamDay } from '../../services/exam-day';
 import { LogType } from '../../services/log-type';
 import { Messages, screenMissingMessage } from '../../services/messages';
-import { ExamQuestionTable } from '../../services/exam-question-table';
 import type { NavController, NavParams, ScreenName } from '../../services/navigation';
 import { Page } from '../../services/page';
-import { type Reply, RequestFailure } from '../../services/rest-provider';
+import type { Reply } from '../../services/rest-provider';
 import { clearPersistentStore, DATA_AVAILABLE, PersistentKey, SessionKey } from '../../services/run-state';
+import { StoredSignIn } from '../../services/stored-sign-in';
 import type { Identifier } from '../../models/mcq-exam';
 
 /** Server exam type to the short type shown and tested; other types map to nothing. */
@@ -87,8 +89,39 @@ export const PendingText = {
   UNKNOWN:
     'Answers from an earlier exam may still be saved on this tablet, but they could not be read just now. ' +
     'They will be uploaded as soon as the app can reach them.',
+  /** Added when some of the waiting answers have no valid sign-in of their own left. */
+  SIGN_IN_NEEDED: 'Some of them will go up when the student who gave them signs in on this tablet again.',
+  /** Added when the server refused some of the answers kept here. */
+  REFUSED: 'The server refused some of them; those stay on this tablet for the record.',
+  ALL_REFUSED:
+    'Answers from an earlier exam are kept on this tablet for the record: the server refused them.',
+  SUBMIT_WAITS_FOR_SIGN_IN:
+    'An earlier exam will be submitted when the student who took it signs in on this tablet again.',
+  SUBMIT_REFUSED:
+    'The server did not accept the submission of an earlier exam from this tablet. It will be tried again.',
   UPLOAD_NOW: 'Upload now',
 } as const;
+
+/**
+ * What the dashboard says about answers still on this tablet: how many rows wait, and what the last
+ * drain found (refused rows and submits, and what waits for its writer's sign-in). Null when nothing.
+ */
+export function pendingNoticeText(rows: number, last: DrainRecord | null): string | null {
+  const refused = last?.refused ?? 0;
+  const signIn = last?.waitingForSignIn ?? 0;
+  const parts: string[] = [];
+  if (rows > 0 && refused >= rows) {
+    parts.push(PendingText.ALL_REFUSED);
+  } else if (rows > 0) {
+    parts.push(PendingText.WAITING);
+    if (signIn > 0) parts.push(PendingText.SIGN_IN_NEEDED);
+    if (refused > 0) parts.push(PendingText.REFUSED);
+  } else if (signIn > 0) {
+    parts.push(PendingText.SUBMIT_WAITS_FOR_SIGN_IN);
+  }
+  if ((last?.refusedSubmits ?? 0) > 0) parts.push(PendingText.SUBMIT_REFUSED);
+  return parts.length > 0 ? parts.join(' ') : null;
+}
 
 export { screenMissingMessage };
 
@@ -102,11 +135,16 @@ export class StudentDashboardPage extends Page {
   readonly studentDevice: boolean;
   /** Answers still only on this device, as of the last fetch. */
   pendingAnswers: PendingAnswers = 'none';
+  /** How many pending rows there were, as of the last fetch. */
+  pendingRows = 0;
   /** True while a drain started by this screen has not called back yet. */
   draining = false;
 
   private readonly log: EventLog;
   private readonly synchroniser: DataSynchronise;
+  private readonly outbox: AnswerOutbox;
+  /** Arrived from an exam: the first fetch uploads what it left, whatever the pause. */
+  private fromExam: boolean;
   /** Callers of a drain-first fetch, settled once the fetch that follows the drain is done. */
   private drainWaiters: Array<() => void> = [];
   private replacedGestures: RefreshGesture[] = [];
@@ -119,6 +157,8 @@ export class StudentDashboardPage extends Page {
     this.studentDevice = ctx.session.get(SessionKey.registeredDevice) === STUDENT_DEVICE_TYPE;
     this.log = ctx.createLog();
     this.synchroniser = new DataSynchronise(() => this.afterDrain(), ctx);
+    this.outbox = new AnswerOutbox(ctx, () => ctx.db.database);
+    this.fromExam = params.fromExam === true;
   }
 
   override async onFirstLoad(): Promise<void> {
@@ -144,17 +184,31 @@ export class StudentDashboardPage extends Page {
 
   /**
    * Ends any exam countdown, then uploads pending answers first or fetches the schedule. Resolves
-   * once the schedule fetch that answers this call has ended.
+   * once the schedule fetch that answers this call has ended (or was held back for want of a
+   * connection).
+   *
+   * The student's own gesture and the return from an exam always upload first; repeats that come by
+   * themselves may wait out the pause after a drain that left work. While that drain ended for want
+   * of a connection the schedule stays away; rows the server refused do not hold it back.
    */
   async fetchUpcomingExam(gesture?: RefreshGesture): Promise<void> {
     this.ctx.constants.clearExamTimer();
-    if (this.dataAvailable() && shouldStartDrain(this.ctx, this.ctx.clock.now())) {
-      if (gesture) {
-        // A replaced gesture would otherwise spin for ever; it ends with the fetch after the drain.
-        if (this.refresher && this.refresher !== gesture) this.replacedGestures.push(this.refresher);
-        this.refresher = gesture;
+    const fromExam = this.fromExam;
+    this.fromExam = false;
+    if (this.dataAvailable()) {
+      if (gesture || fromExam || shouldStartDrain(this.ctx, this.ctx.clock.now())) {
+        if (gesture) {
+          // A replaced gesture would otherwise spin for ever; it ends with the fetch after the drain.
+          if (this.refresher && this.refresher !== gesture) this.replacedGestures.push(this.refresher);
+          this.refresher = gesture;
+        }
+        return this.drainThenFetch();
       }
-      return this.drainThenFetch();
+      if (this.ctx.db.lastDrain?.outcome === 'offline') {
+        this.showError(Messages.SERVER_NETWORK_CONNECTION_ERROR);
+        await this.holdSchedule(this.takeGesture(gesture));
+        return;
+      }
     }
     await this.fetchSchedule(this.takeGesture(gesture));
   }
@@ -232,9 +286,9 @@ export class StudentDashboardPage extends Page {
   /** The words the dashboard shows about answers still on this device, or null when none wait. */
   get pendingNotice(): string | null {
     if (this.draining) return PendingText.UPLOADING;
-    if (this.pendingAnswers === 'waiting') return PendingText.WAITING;
     if (this.pendingAnswers === 'unknown') return PendingText.UNKNOWN;
-    return null;
+    if (!this.dataAvailable()) return null;
+    return pendingNoticeText(this.pendingRows, this.ctx.db.lastDrain);
   }
 
   showActionSheet(): void {
@@ -287,7 +341,7 @@ export class StudentDashboardPage extends Page {
   /** A student tablet only forgets the student; any other device signs out at the server. */
   async logout(): Promise<void> {
     if (this.studentDevice) {
-      this.ctx.persistent.remove(PersistentKey.accessToken);
+      new StoredSignIn(this.ctx).forget();
       await this.nav.setRoot('LoginPage');
       return;
     }
@@ -387,7 +441,9 @@ export class StudentDashboardPage extends Page {
         return;
       }
       this.ctx.constants.clearExamTimer();
-      await this.fetchSchedule(this.takeGesture(undefined));
+      // The drain has told the student there is no connection; the schedule waits for the answers.
+      if (this.ctx.db.lastDrain?.outcome === 'offline') await this.holdSchedule(this.takeGesture(undefined));
+      else await this.fetchSchedule(this.takeGesture(undefined));
     } finally {
       const replaced = this.replacedGestures;
       this.replacedGestures = [];
@@ -415,27 +471,37 @@ export class StudentDashboardPage extends Page {
         this.showError(Messages.SERVER_COMMUNICATION_ERROR);
       }
     } catch (failure) {
-      const status = failure instanceof RequestFailure ? failure.status : undefined;
       this.showError(
-        status === 0 ? Messages.SERVER_NETWORK_CONNECTION_ERROR : Messages.SERVER_COMMUNICATION_ERROR,
+        failureStatus(failure) === 0
+          ? Messages.SERVER_NETWORK_CONNECTION_ERROR
+          : Messages.SERVER_COMMUNICATION_ERROR,
       );
     }
-    this.pendingAnswers = await this.lookForPendingAnswers();
+    await this.holdSchedule(gesture);
+  }
+
+  /** Renews the waiting-answers notice and completes the gesture, without asking for the schedule. */
+  private async holdSchedule(gesture: RefreshGesture | null): Promise<void> {
+    await this.lookForPendingAnswers();
     gesture?.complete();
     this.changed();
   }
 
   /** Whether answers still wait in the pending table while the flag says so. */
-  private async lookForPendingAnswers(): Promise<PendingAnswers> {
-    if (!this.dataAvailable()) return 'none';
-    const db = this.ctx.db.database;
-    if (!db) return 'unknown';
+  private async lookForPendingAnswers(): Promise<void> {
+    this.pendingRows = 0;
+    if (!this.dataAvailable()) {
+      this.pendingAnswers = 'none';
+      return;
+    }
     try {
-      const row = await new ExamQuestionTable(db, this.ctx.sealer).firstRow();
-      // The flag is set but the table is empty: the next drain clears it; nothing waits.
-      return row ? 'waiting' : 'none';
+      if (!this.ctx.db.database) throw new Error('The database is not open');
+      // A table that does not exist yet holds nothing; one with the flag set but no row: the next
+      // drain clears the flag.
+      this.pendingRows = await this.outbox.count({}, true);
+      this.pendingAnswers = this.pendingRows > 0 ? 'waiting' : 'none';
     } catch {
-      return 'unknown';
+      this.pendingAnswers = 'unknown';
     }
   }
 

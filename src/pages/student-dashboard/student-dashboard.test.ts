@@ -1,13 +1,16 @@
 // StudentDashboardPage against a real HTTP peer and a real SQLite file: cards, start rule, menu, logout, drain.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { HttpClient } from '../../platform/http';
 import { DRAIN_BACK_OFF_MS, MAX_TRIES } from '../../services/data-synchronise';
 import { LOG_DIRECTORY } from '../../services/event-log';
 import { ExamQuestionTable } from '../../services/exam-question-table';
 import { Messages } from '../../services/messages';
+import type { DrainRecord } from '../../services/database-slot';
 import type { NavParams, ScreenName } from '../../services/navigation';
 import { DATA_AVAILABLE, PersistentKey, SessionKey } from '../../services/run-state';
 import {
+  addPendingRows,
   createTestContext,
   dialogTexts,
   pressDialogButton,
@@ -22,6 +25,7 @@ import {
 import {
   MenuText,
   PendingText,
+  pendingNoticeText,
   type ScheduleEntry,
   StudentDashboardPage,
   screenMissingMessage,
@@ -84,8 +88,8 @@ function exam(over: Partial<ScheduleEntry> = {}): ScheduleEntry {
 }
 
 /** The screen as the stack builds it: created, first loaded, about to be shown. */
-async function arrive(nav: RecordingNav = t.nav): Promise<StudentDashboardPage> {
-  page = new StudentDashboardPage(t.ctx, nav, {});
+async function arrive(nav: RecordingNav = t.nav, params: NavParams = {}): Promise<StudentDashboardPage> {
+  page = new StudentDashboardPage(t.ctx, nav, params);
   await page.onFirstLoad();
   await page.onWillEnter();
   return page;
@@ -97,21 +101,9 @@ function flow(): string[] {
 }
 
 async function addPendingRow(attempt = '900', question = '11'): Promise<void> {
-  const db = await t.ctx.db.ensureOpen();
-  const table = new ExamQuestionTable(db, t.ctx.sealer);
-  await table.create();
-  await table.insert({
-    token: 'token-of-earlier-exam',
-    question_set_id: '5',
-    question_id: question,
-    exam_attempt_id: attempt,
-    question: JSON.stringify({
-      sectionId: 1,
-      examAttemptId: attempt,
-      parentQuestionId: question,
-      answerGiven: 2,
-    }),
-  });
+  await addPendingRows(t.ctx, await t.ctx.db.ensureOpen(), [
+    { questionId: question, attempt, questionSetId: '5', token: 'token-of-earlier-exam' },
+  ]);
   t.persistent.set(PersistentKey.dataAvailable, DATA_AVAILABLE);
 }
 
@@ -556,18 +548,27 @@ describe('answers of an earlier exam', () => {
     expect(flow()).toEqual([PERSIST, SCHEDULES]);
   });
 
-  it('an empty table with the flag set clears the flag first, then fetches', async () => {
+  it.each([
+    ['an empty table', true],
+    ['a new device, whose table does not exist yet', false],
+  ])('%s with the flag set clears the flag first, then fetches, and nothing waits', async (_name, table) => {
     t.persistent.set(PersistentKey.dataAvailable, DATA_AVAILABLE);
     const db = await t.ctx.db.ensureOpen();
-    await new ExamQuestionTable(db, t.ctx.sealer).create();
+    if (table) await new ExamQuestionTable(db).create();
     await arrive();
     expect(flow()).toEqual([SCHEDULES]);
     expect(t.persistent.get(PersistentKey.dataAvailable)).toBeNull();
     expect(page.exams).toHaveLength(1);
+    expect(page.pendingNotice).toBeNull();
+    // Nothing was left behind, so the next arrival is not held off either.
+    t.persistent.set(PersistentKey.dataAvailable, DATA_AVAILABLE);
+    await page.onWillEnter();
+    expect(t.persistent.get(PersistentKey.dataAvailable)).toBeNull();
   });
 
-  it('a table that cannot be read still leads to one schedule fetch, and the student is told', async () => {
+  it('a database that cannot be opened still leads to one schedule fetch, and the student is told', async () => {
     t.persistent.set(PersistentKey.dataAvailable, DATA_AVAILABLE);
+    t.ctx.db.ensureOpen = () => Promise.reject(new Error('storage unavailable'));
     await arrive();
     expect(flow()).toEqual([SCHEDULES]);
     expect(page.exams).toHaveLength(1);
@@ -610,9 +611,9 @@ describe('answers of an earlier exam', () => {
     expect(completed).toBe(1);
   });
 
-  describe('that the server keeps refusing', () => {
+  describe('that the server keeps failing', () => {
     beforeEach(async () => {
-      replies[PERSIST] = { body: { status: false, message: 'not now' } };
+      replies[PERSIST] = { status: 500, body: { status: false, message: 'not now' } };
       await addPendingRow();
       await arrive();
     });
@@ -648,5 +649,103 @@ describe('answers of an earlier exam', () => {
       expect(flow()).toEqual([PERSIST, SCHEDULES]);
       expect(page.pendingAnswers).toBe('none');
     });
+
+    it.each([
+      ['a pull or Refresh', async () => page.fetchUpcomingExam({ complete: () => {} })],
+      ['arriving from an exam', async () => void (await arrive(new RecordingNav(), { fromExam: true }))],
+    ])('go first, during the pause too, on %s', async (_name, act) => {
+      stub.requests.length = 0;
+      await act();
+      expect(flow()).toEqual([...Array(MAX_TRIES).fill(PERSIST), SCHEDULES]);
+    });
+  });
+
+  it('that the server refused do not hold the schedule back; the student is told they stay for the record', async () => {
+    replies[PERSIST] = { body: { status: false, message: 'Answers are closed' } };
+    await addPendingRow();
+    await arrive();
+    expect(flow()).toEqual([...Array(MAX_TRIES).fill(PERSIST), SCHEDULES]);
+    expect(page.exams).toHaveLength(1);
+    expect(page.pendingNotice).toBe(PendingText.ALL_REFUSED);
+  });
+
+  describe('without a connection', () => {
+    /** Every request fails for want of a connection; the paths asked for are kept. */
+    const asked: string[] = [];
+    beforeEach(async () => {
+      t.dispose();
+      asked.length = 0;
+      const offline: HttpClient = {
+        post: async (request) => {
+          asked.push(request.url.replace(stub.baseUrl, ''));
+          return { ok: false, status: 0 };
+        },
+      };
+      t = createTestContext({ baseUrl: stub.baseUrl, http: offline });
+      await t.catalogueReady;
+      t.persistent.set(PersistentKey.showNotificationMessage, 'done');
+      await addPendingRow();
+    });
+
+    /** Runs the work, pressing "OK" on each no-connection dialog; resolves with how many there were. */
+    async function passDialogs(work: Promise<void>): Promise<number> {
+      let ended = false;
+      void work.then(() => {
+        ended = true;
+      });
+      let dialogs = 0;
+      for (;;) {
+        await waitFor(() => ended || dialogTexts(t.host).length > 0);
+        if (dialogTexts(t.host).length === 0) return dialogs;
+        expect(dialogTexts(t.host)[0]?.message).toBe(Messages.SERVER_NETWORK_CONNECTION_ERROR);
+        pressDialogButton(t.host, 'OK');
+        dialogs++;
+      }
+    }
+
+    it('the schedule is not fetched while the last drain found none, and the student is told', async () => {
+      page = new StudentDashboardPage(t.ctx, t.nav, {});
+      await page.onFirstLoad();
+      expect(await passDialogs(page.onWillEnter())).toBe(MAX_TRIES);
+      expect(asked.filter((path) => path !== VERSION)).toEqual(Array(MAX_TRIES).fill(PERSIST));
+      expect(page.pendingNotice).toBe(PendingText.WAITING);
+
+      // Back on the dashboard during the pause: one dialog, still no schedule.
+      asked.length = 0;
+      expect(await passDialogs(page.onWillEnter())).toBe(1);
+      expect(asked).toEqual([]);
+      expect(page.exams).toEqual([]);
+    });
+  });
+});
+
+describe('the notice about answers kept on this tablet', () => {
+  const last = (over: Partial<DrainRecord>): DrainRecord => ({
+    outcome: 'set-aside',
+    endedAt: 0,
+    refused: 0,
+    waitingForSignIn: 0,
+    refusedSubmits: 0,
+    signInAtEnd: null,
+    ...over,
+  });
+  const { WAITING, SIGN_IN_NEEDED, REFUSED, ALL_REFUSED, SUBMIT_WAITS_FOR_SIGN_IN, SUBMIT_REFUSED } =
+    PendingText;
+  it.each([
+    ['nothing left', 0, last({}), null],
+    ['rows before any drain', 2, null, WAITING],
+    ['rows that wait for a connection', 2, last({}), WAITING],
+    [
+      'rows of which some wait for a sign-in',
+      2,
+      last({ waitingForSignIn: 1 }),
+      `${WAITING} ${SIGN_IN_NEEDED}`,
+    ],
+    ['rows of which some were refused', 2, last({ refused: 1 }), `${WAITING} ${REFUSED}`],
+    ['rows that were all refused', 2, last({ refused: 2 }), ALL_REFUSED],
+    ['a submit that waits for a sign-in', 0, last({ waitingForSignIn: 1 }), SUBMIT_WAITS_FOR_SIGN_IN],
+    ['a refused submit', 0, last({ refusedSubmits: 1 }), SUBMIT_REFUSED],
+  ])('says so for %s', (_name, rows, record, text) => {
+    expect(pendingNoticeText(rows, record)).toBe(text);
   });
 });

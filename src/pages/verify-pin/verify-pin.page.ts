@@ -5,6 +5,7 @@ import { Messages } from '../../services/messages';
 import { Page } from '../../services/page';
 import { isSuccess, type Reply, RequestFailure } from '../../services/rest-provider';
 import { PersistentKey, SessionKey } from '../../services/run-state';
+import { StoredSignIn } from '../../services/stored-sign-in';
 import { replyText } from '../reply-text';
 import { emptyPinValues, joinPinValues, PIN_LENGTH } from '../set-pin/set-pin.page';
 
@@ -45,31 +46,12 @@ export class VerifyPinPage extends Page {
       this.showError(replyText(reply));
       return;
     }
-    await this.keepToken();
+    await new StoredSignIn(this.ctx).keep();
     const studentId = this.ctx.persistent.get(PersistentKey.studentId);
     if (studentId !== null) this.ctx.session.set(SessionKey.studentId, studentId);
     await this.nav.setRoot('StudentDashboardPage', { accessToken: this.accessToken });
     // A screen opened by its address before the PIN was checked comes back on top of the dashboard.
     if (this.params.next === 'ChangePasswordPage') await this.nav.push('ChangePasswordPage');
-  }
-
-  /**
-   * Writes the token back to the persistent store, sealed: a token kept from before sealing existed
-   * is sealed now, and one that was missing is taken from this run's sign-in.
-   */
-  private async keepToken(): Promise<void> {
-    const sealer = this.ctx.sealer;
-    const stored = this.accessToken;
-    const opened = stored ? await sealer.open(stored).catch(() => null) : null;
-    if (stored && opened !== null && opened !== stored) {
-      this.ctx.persistent.set(PersistentKey.accessToken, stored);
-      return;
-    }
-    const plain = opened || this.ctx.session.get(SessionKey.accessToken);
-    if (!plain) return;
-    // Without a working sealer the stored value stays as it was: the PIN was right all the same.
-    const sealed = await sealer.seal(plain).catch(() => null);
-    if (sealed !== null) this.ctx.persistent.set(PersistentKey.accessToken, sealed);
   }
 
   private showError(text: string): void {

@@ -74,14 +74,15 @@ describe('verifying the PIN', () => {
     expect(await env.t.ctx.sealer.open(stored)).toBe('old-plain-token');
   });
 
-  it('a sealer that fails leaves the stored value as it was and still opens the dashboard', async () => {
+  it('a sealer that fails keeps no token in clear, and the right PIN still opens the dashboard', async () => {
     env.t.persistent.set('accessToken', 'old-plain-token');
     env.t.session.set('accessToken', 'old-plain-token');
     vi.spyOn(env.t.ctx.sealer, 'seal').mockRejectedValue(new Error('no key store'));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const page = new VerifyPinPage(env.t.ctx, env.t.nav, {});
     page.pinValueChange(boxes('123456'));
     await page.verifyDevicePin();
-    expect(env.t.persistent.get('accessToken')).toBe('old-plain-token');
+    expect(env.t.persistent.get('accessToken')).toBeNull();
     expect(env.t.nav.names()).toEqual(['StudentDashboardPage']);
   });
 

@@ -1,0 +1,320 @@
+// The answer outbox: the one road of an answer that cannot be sent at once. It sends a record or keeps
+// it as a pending row (with its writer's sealed token), reads the rows back, uploads them in one bounded
+// loop whose sending each owner supplies (the drain, a screen's submit), and keeps the submit markers.
+//
+// Screens branch on what it answers ('saved' | 'refused' | 'kept' | 'lost'); none of them touches row
+// JSON or a token. A failure's cause is logged here, once, where it is caught.
+
+import type { SqlDatabase } from '../platform/sql';
+import { Endpoint } from './app-constants';
+import type { AppContext } from './app-context';
+import { ExamQuestionTable, type PendingKey, type PendingRow, type RowFilter } from './exam-question-table';
+import { logCause } from './log-cause';
+import type { NavController } from './navigation';
+import { isSuccess, type Reply, RequestFailure } from './rest-provider';
+import { DATA_AVAILABLE, PersistentKey, SessionKey } from './run-state';
+import { StoredSignIn } from './stored-sign-in';
+import { SubmitMarkers } from './submit-markers';
+import { openWriter, sealWriter, type Writer } from './writer-seal';
+
+/** One record to send: where it belongs, the request body, and what a pending row keeps of it. */
+export interface AnswerEntry {
+  questionSetId: string;
+  examAttemptId: string;
+  /** The question's id (MCQ) or the section's (evaluation). */
+  questionId: string;
+  /** The PERSIST_EXAM_RESPONSE body. */
+  body: object;
+  /** What the pending row keeps when it differs from the body (the evaluation keeps its section). */
+  kept?: object;
+}
+
+/** How a send ended: on the server, refused by it, kept on the tablet, or kept nowhere. */
+export type SendResult =
+  | { outcome: 'saved'; reply: Reply }
+  | { outcome: 'refused'; reply: Reply }
+  | { outcome: 'kept'; replaced: boolean }
+  | { outcome: 'lost' };
+
+/** A pending row as an uploader sees it: its place, its record and its writer. */
+export interface OutboxRow {
+  questionSetId: string;
+  examAttemptId: string;
+  questionId: string;
+  /** The kept record, read back; null when it is not a JSON object (such a row can never be sent). */
+  record: Record<string, unknown> | null;
+  writer: Writer;
+}
+
+/**
+ * How one try of a row ended. 'refused', 'failed' and 'offline' are tried again up to the bound;
+ * 'final' is refused for good at once; 'waiting' has no token of its writer to go with now; 'stop'
+ * ends the upload (the owner has handed over).
+ */
+export type RowVerdict = 'done' | 'refused' | 'final' | 'failed' | 'offline' | 'waiting' | 'stop';
+
+/** Why a row was set aside for the rest of an upload. */
+export type SetAsideReason = 'refused' | 'failed' | 'offline' | 'waiting';
+
+export type UploadOutcome = 'done' | 'offline' | 'unreadable' | 'stopped';
+
+/** What an owner tells the upload loop: which rows, its bounds, and how one row is sent. */
+export interface UploadRoad {
+  /** Only this attempt's rows (a screen's submit); every row when absent (the drain). */
+  attempt?: { questionSetId: string; examAttemptId: string };
+  /** Tries of one row before it is set aside. */
+  tries: number;
+  /** Reads of the table before the upload gives up (1: at once). */
+  reads?: number;
+  /** The table does not exist yet (a new device): nothing is waiting. */
+  missingTableIsEmpty?: boolean;
+  /** The table is read again after a failed read (the screen says so). */
+  rereading?(read: number): void;
+  /** One try of a row: sends it, and on acceptance removes it; says how it ended. */
+  tryRow(row: OutboxRow, tryNumber: number): Promise<RowVerdict>;
+}
+
+function keyText(key: PendingKey): string {
+  return JSON.stringify([key.exam_attempt_id, key.question_id]);
+}
+
+/** Tries per row and the rows set aside, for one upload (a drain may run the loop more than once). */
+export class UploadState {
+  readonly tries = new Map<string, number>();
+  readonly setAside = new Map<string, { key: PendingKey; reason: SetAsideReason }>();
+
+  /** The rows set aside, all of them or those for one reason. */
+  keys(reason?: SetAsideReason): PendingKey[] {
+    return [...this.setAside.values()].filter((e) => !reason || e.reason === reason).map((e) => e.key);
+  }
+
+  count(reason: SetAsideReason): number {
+    return this.keys(reason).length;
+  }
+}
+
+export function keyOf(row: Pick<OutboxRow, 'examAttemptId' | 'questionId'>): PendingKey {
+  return { exam_attempt_id: row.examAttemptId, question_id: row.questionId };
+}
+
+/** The HTTP status of a failed request: 0 for no connection, undefined for a time-out. */
+export function failureStatus(failure: unknown): number | undefined {
+  return failure instanceof RequestFailure ? failure.status : undefined;
+}
+
+function decode(question: string): Record<string, unknown> | null {
+  try {
+    const parsed: unknown = JSON.parse(question);
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+type DatabaseSource = () => SqlDatabase | null | Promise<SqlDatabase | null>;
+
+export class AnswerOutbox {
+  readonly markers: SubmitMarkers;
+  private readonly signIn: StoredSignIn;
+
+  /** @param database the handle to use: the shared slot (the drain) or a screen's own. */
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly database: DatabaseSource,
+  ) {
+    this.markers = new SubmitMarkers(ctx.persistent, ctx.sealer);
+    this.signIn = new StoredSignIn(ctx);
+  }
+
+  /**
+   * Sends the record with the signed-in user's token. Accepted: an older pending copy is removed, so
+   * it can never overwrite this answer later. Failed: kept as a pending row for the synchroniser.
+   */
+  async send(entry: AnswerEntry, nav: NavController): Promise<SendResult> {
+    let reply: Reply;
+    try {
+      reply = await this.ctx.rest.postWithAuth(entry.body, Endpoint.PERSIST_EXAM_RESPONSE, true, nav);
+    } catch {
+      const kept = await this.keep(entry);
+      return kept === 'lost' ? { outcome: 'lost' } : { outcome: 'kept', replaced: kept === 'replaced' };
+    }
+    if (!isSuccess(reply)) return { outcome: 'refused', reply };
+    // Without a database nothing can have been kept here, so there is nothing to remove either.
+    if (await this.database()) await this.remove(keyOf(entry));
+    return { outcome: 'saved', reply };
+  }
+
+  /**
+   * Keeps the record as a pending row (one per answer: a second keep replaces the first one's record)
+   * and raises `dataAvailable`. 'lost' when any of it could not be written.
+   */
+  async keep(entry: AnswerEntry): Promise<'kept' | 'replaced' | 'lost'> {
+    if (!this.flagWaiting()) return 'lost';
+    const { questionSetId, examAttemptId, questionId } = entry;
+    const question = JSON.stringify(entry.kept ?? entry.body);
+    try {
+      const table = await this.table();
+      if (await table.row(questionSetId, examAttemptId, questionId)) {
+        await table.updateQuestion(questionSetId, examAttemptId, questionId, question);
+        return 'replaced';
+      }
+      const token = this.ctx.session.get(SessionKey.accessToken);
+      await table.insert({
+        token: await sealWriter(this.ctx.sealer, this.signIn.userId(), token),
+        question_set_id: questionSetId,
+        question_id: questionId,
+        exam_attempt_id: examAttemptId,
+        question,
+      });
+      return 'kept';
+    } catch (cause) {
+      logCause('An answer could not be kept in the table of pending answers', cause);
+      return 'lost';
+    }
+  }
+
+  /**
+   * Raises `dataAvailable`, so the dashboards drain before their schedules. False when the device
+   * store refused the write.
+   */
+  flagWaiting(): boolean {
+    try {
+      this.ctx.persistent.set(PersistentKey.dataAvailable, DATA_AVAILABLE);
+      return true;
+    } catch (cause) {
+      logCause('Answers are waiting, but the device store refused to note it', cause);
+      return false;
+    }
+  }
+
+  /** Removes a pending answer; false when nothing was removed (the row is then sent again). */
+  async remove(key: PendingKey): Promise<boolean> {
+    try {
+      return (await (await this.table()).delete(key.exam_attempt_id, key.question_id)) > 0;
+    } catch (cause) {
+      logCause('A pending answer could not be removed', cause);
+      return false;
+    }
+  }
+
+  /**
+   * Marks the attempt for submission with its writer, before the submit is tried. False when the
+   * device store refused the write: nothing could then finish the submit later.
+   */
+  async markForSubmit(questionSetId: string, examAttemptId: string): Promise<boolean> {
+    try {
+      const token = this.ctx.session.get(SessionKey.accessToken);
+      await this.markers.add(questionSetId, examAttemptId, this.signIn.userId(), token);
+      return true;
+    } catch (cause) {
+      logCause('The exam could not be marked for submission on this tablet', cause);
+      return false;
+    }
+  }
+
+  /** Rows the filter lets through, counted by the database; rejects when the table cannot be read. */
+  async count(filter: RowFilter = {}, missingTableIsEmpty = false): Promise<number> {
+    const table = await this.table();
+    try {
+      return await table.count(filter);
+    } catch (cause) {
+      if (missingTableIsEmpty && !(await table.exists())) return 0;
+      throw cause;
+    }
+  }
+
+  /**
+   * The tokens a row or marker may go with, in order: its writer's own, the given ones (a token that
+   * worked for the same attempt), then the writer's own later sign-in. Never another user's.
+   */
+  async tokensFor(writer: Writer, also: ReadonlyArray<string | undefined> = []): Promise<string[]> {
+    const tokens: string[] = [];
+    const add = (token: string | null | undefined) => {
+      if (token && !tokens.includes(token)) tokens.push(token);
+    };
+    add(writer.token);
+    for (const token of also) add(token);
+    if (writer.owner) add(await this.signIn.tokenOf(writer.owner));
+    return tokens;
+  }
+
+  /** The rows the filter lets through, read back; rejects when the table cannot be read. */
+  async rows(filter: RowFilter = {}): Promise<OutboxRow[]> {
+    const stored = await (await this.table()).rows(filter);
+    return Promise.all(stored.map((r) => this.readRow(r)));
+  }
+
+  /**
+   * Uploads the road's rows oldest first, one at a time, until none is left to try. A row is tried at
+   * most `road.tries` times; then, or at once when refused for good or waiting for a sign-in, it is
+   * set aside for the rest of this upload and stays in the table untouched.
+   */
+  async upload(road: UploadRoad, state: UploadState = new UploadState()): Promise<UploadOutcome> {
+    for (let reads = 1; ; ) {
+      let stored: PendingRow | null;
+      try {
+        stored = await this.firstRow(
+          { attempt: road.attempt, except: state.keys() },
+          road.missingTableIsEmpty,
+        );
+      } catch (cause) {
+        if (reads >= (road.reads ?? 1)) {
+          logCause('The pending answers could not be read', cause);
+          return 'unreadable';
+        }
+        reads++;
+        road.rereading?.(reads);
+        continue;
+      }
+      reads = 1;
+      if (!stored) return 'done';
+
+      const row = await this.readRow(stored);
+      const key = keyOf(row);
+      const id = keyText(key);
+      const tries = (state.tries.get(id) ?? 0) + 1;
+      state.tries.set(id, tries);
+      // A record that is not JSON can never be accepted: it must not hold its attempt back either.
+      const verdict = row.record ? await road.tryRow(row, tries) : 'final';
+      if (verdict === 'stop') return 'stopped';
+      if (verdict === 'done') {
+        state.tries.delete(id);
+      } else if (verdict === 'final' || verdict === 'waiting') {
+        state.setAside.set(id, { key, reason: verdict === 'final' ? 'refused' : 'waiting' });
+      } else if (tries >= road.tries) {
+        state.setAside.set(id, { key, reason: verdict });
+        // Without a connection every other row would fail the same way: leave them for later.
+        if (verdict === 'offline') return 'offline';
+      }
+    }
+  }
+
+  private async readRow(stored: PendingRow): Promise<OutboxRow> {
+    return {
+      questionSetId: stored.question_set_id,
+      examAttemptId: stored.exam_attempt_id,
+      questionId: stored.question_id,
+      record: decode(stored.question),
+      writer: await openWriter(this.ctx.sealer, stored.token),
+    };
+  }
+
+  /** The oldest row the filter lets through; a missing table reads as empty when the caller says so. */
+  private async firstRow(filter: RowFilter, missingTableIsEmpty = false): Promise<PendingRow | null> {
+    const table = await this.table();
+    try {
+      return await table.firstRow(filter);
+    } catch (cause) {
+      if (missingTableIsEmpty && !(await table.exists())) return null;
+      throw cause;
+    }
+  }
+
+  private async table(): Promise<ExamQuestionTable> {
+    const db = await this.database();
+    if (!db) throw new Error('The database is not open');
+    return new ExamQuestionTable(db);
+  }
+}

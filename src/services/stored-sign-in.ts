@@ -1,0 +1,87 @@
+// The stored sign-in: a student's access token kept sealed in the persistent store between runs, so the
+// next start asks only for the device PIN. The one home that keeps, restores and forgets it, and that
+// finds a user's own sign-in to send their kept answers with.
+
+import type { AppContext } from './app-context';
+import { logCause } from './log-cause';
+import { PersistentKey, SessionKey } from './run-state';
+
+type Ports = Pick<AppContext, 'persistent' | 'session' | 'sealer'>;
+
+export class StoredSignIn {
+  constructor(private readonly ctx: Ports) {}
+
+  /**
+   * Keeps this run's token for the next start, sealed. A sealed copy of the same token stays as it
+   * is. Never in clear: a token that is missing or cannot be sealed is not kept, nor an older one in
+   * its place, and the next start asks for a full login.
+   */
+  async keep(): Promise<void> {
+    const token = this.ctx.session.get(SessionKey.accessToken);
+    if (!token) {
+      this.forget();
+      return;
+    }
+    const stored = this.ctx.persistent.get(PersistentKey.accessToken);
+    if (stored) {
+      const opened = await this.open(stored);
+      if (opened === token && opened !== stored) return;
+    }
+    let sealed: string;
+    try {
+      sealed = await this.ctx.sealer.seal(token);
+    } catch (cause) {
+      logCause('The sign-in could not be sealed, so it is not kept on this device', cause, [token]);
+      this.forget();
+      return;
+    }
+    this.ctx.persistent.set(PersistentKey.accessToken, sealed);
+  }
+
+  /**
+   * Opens the stored token into this run, with the user it belongs to. False when there is none; a
+   * seal that cannot be opened (its key is gone) is no sign-in and is forgotten.
+   */
+  async restore(): Promise<boolean> {
+    const stored = this.ctx.persistent.get(PersistentKey.accessToken);
+    if (!stored) return false;
+    const token = await this.open(stored);
+    if (!token) {
+      this.forget();
+      return false;
+    }
+    this.ctx.session.set(SessionKey.accessToken, token);
+    const owner = this.ctx.persistent.get(PersistentKey.studentId);
+    if (owner) this.ctx.session.set(SessionKey.userId, owner);
+    return true;
+  }
+
+  forget(): void {
+    this.ctx.persistent.remove(PersistentKey.accessToken);
+  }
+
+  /** The signed-in user of this run, or null. */
+  userId(): string | null {
+    return this.ctx.session.get(SessionKey.userId) || null;
+  }
+
+  /**
+   * A token of this user's own: this run's sign-in when it is theirs, else the stored one when it is
+   * theirs; null otherwise. Never another user's.
+   */
+  async tokenOf(userId: string): Promise<string | null> {
+    const session = this.ctx.session.get(SessionKey.accessToken);
+    if (session && this.userId() === userId) return session;
+    const stored = this.ctx.persistent.get(PersistentKey.accessToken);
+    if (stored && this.ctx.persistent.get(PersistentKey.studentId) === userId) return this.open(stored);
+    return null;
+  }
+
+  private async open(stored: string): Promise<string | null> {
+    try {
+      return (await this.ctx.sealer.open(stored)) || null;
+    } catch {
+      return null;
+    }
+  }
+}

@@ -1,0 +1,82 @@
+// The submit markers and the writer kept with them: our own list, the writer read back, a refused write.
+
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryKeyValueStore } from '../platform/memory/key-value-store';
+import { MemorySealer } from '../platform/memory/sealer';
+import { examTimeKey, PersistentKey } from './run-state';
+import { SubmitMarkers } from './submit-markers';
+import { openWriter, sealWriter } from './writer-seal';
+
+function markers(initial: Record<string, string> = {}) {
+  const store = new MemoryKeyValueStore(initial);
+  return { store, markers: new SubmitMarkers(store, new MemorySealer()) };
+}
+
+describe('submit markers', () => {
+  it('are written as the attempt id with its question set, and only ours are listed', async () => {
+    const { store, markers: m } = markers({ i18nextLng: 'en', '1002': 'QS2' });
+    await m.add('QS1', '1001', '42', 'student-token');
+    expect(store.get('1001')).toBe('QS1');
+    expect(store.get(PersistentKey.submitMarkerList)).not.toContain('student-token');
+    expect(await m.list()).toEqual([
+      { examAttemptId: '1001', questionSetId: 'QS1', writer: { owner: '42', token: 'student-token' } },
+    ]);
+    expect(m.isMarked('1001', 'QS1')).toBe(true);
+  });
+
+  it('a marker whose key is gone no longer stands; removing one takes its carried time too', async () => {
+    const { store, markers: m } = markers();
+    await m.add('QS1', '1001', '42', 't1');
+    await m.add('QS2', '1002', '42', 't2');
+    store.set(examTimeKey('1002'), '5000');
+    store.remove('1001');
+    expect((await m.list()).map((e) => e.examAttemptId)).toEqual(['1002']);
+    m.remove('1002');
+    expect(await m.list()).toEqual([]);
+    expect(store.get(examTimeKey('1002'))).toBeNull();
+  });
+
+  it('a store that refuses the write leaves no half marker behind and says so', async () => {
+    const { store, markers: m } = markers();
+    const set = store.set.bind(store);
+    vi.spyOn(store, 'set').mockImplementation((key, value) => {
+      if (key === PersistentKey.submitMarkerList) throw new DOMException('full', 'QuotaExceededError');
+      set(key, value);
+    });
+    await expect(m.add('QS1', '1001', '42', 't1')).rejects.toThrow('full');
+    expect(store.toObject()).toEqual({});
+  });
+});
+
+describe('a writer kept at rest', () => {
+  const sealer = new MemorySealer();
+  it.each([
+    ['as written now', async () => sealWriter(sealer, '42', 'tok'), { owner: '42', token: 'tok' }],
+    ['without a token', async () => sealWriter(sealer, '42', null), { owner: '42', token: null }],
+    ['as a bare seal of an older version', async () => sealer.seal('tok'), { owner: null, token: 'tok' }],
+    ['in clear, from before sealing', async () => 'plain-old', { owner: null, token: 'plain-old' }],
+    ['with a seal whose key is gone', async () => 'sealed1.AAAA.BBBB', { owner: null, token: null }],
+    [
+      'owned, with a seal whose key is gone',
+      async () => '{"owner":"42","sealed":"sealed1.AAAA.BBBB"}',
+      {
+        owner: '42',
+        token: null,
+      },
+    ],
+    ['empty', async () => '', { owner: null, token: null }],
+  ])('reads back %s', async (_name, stored, writer) => {
+    const text = await stored();
+    expect(text).not.toMatch(/"tok"|^tok$/);
+    expect(await openWriter(sealer, text)).toEqual(writer);
+  });
+
+  it('keeps no token in clear when it cannot be sealed', async () => {
+    const failing = new MemorySealer();
+    vi.spyOn(failing, 'seal').mockRejectedValue(new Error('no key'));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const text = await sealWriter(failing, '42', 'secret-token');
+    expect(text).not.toContain('secret-token');
+    expect(await openWriter(failing, text)).toEqual({ owner: '42', token: null });
+  });
+});

@@ -1,0 +1,108 @@
+// The submit markers: an attempt to be submitted once none of its answers is left on the tablet.
+//
+// Each marker is written as the store has always held it (the attempt id as key, the question set id
+// as value) and also entered in a list of our own with its writer (user id, sealed token). Only a
+// marker on that list is ours: any other key of the origin is never taken for an attempt, and the
+// attempt is submitted with its writer's sign-in, not with whoever is signed in later.
+
+import type { KeyValueStore } from '../platform/key-value';
+import type { SecretSealer } from '../platform/secret-sealer';
+import { examTimeKey, PersistentKey } from './run-state';
+import { openWriter, sealWriter, type Writer } from './writer-seal';
+
+/** A marked attempt, as the drain submits it. */
+export interface SubmitMarker {
+  examAttemptId: string;
+  questionSetId: string;
+  writer: Writer;
+}
+
+interface ListEntry {
+  examAttemptId: string;
+  questionSetId: string;
+  writer: string;
+}
+
+function isEntry(value: unknown): value is ListEntry {
+  const entry = value as ListEntry;
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof entry.examAttemptId === 'string' &&
+    typeof entry.questionSetId === 'string' &&
+    typeof entry.writer === 'string'
+  );
+}
+
+export class SubmitMarkers {
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly sealer: SecretSealer,
+  ) {}
+
+  /**
+   * Marks the attempt for submission. Rejects when the store refuses the write; the attempt is then
+   * left as it was, so a marker is never half written.
+   */
+  async add(questionSetId: string, examAttemptId: string, owner: string | null, token: string | null) {
+    const writer = await sealWriter(this.sealer, owner, token);
+    const entries = this.entries().filter((e) => e.examAttemptId !== examAttemptId);
+    const before = this.store.get(examAttemptId);
+    try {
+      this.store.set(examAttemptId, questionSetId);
+      this.write([...entries, { examAttemptId, questionSetId, writer }]);
+    } catch (cause) {
+      try {
+        if (before === null) this.store.remove(examAttemptId);
+        else this.store.set(examAttemptId, before);
+      } catch {
+        // A store that refuses even this leaves the key; without a list entry it is never submitted.
+      }
+      throw cause;
+    }
+  }
+
+  /** Whether the attempt is marked with this question set (the test after an attempt's last row). */
+  isMarked(examAttemptId: string, questionSetId: string): boolean {
+    return this.store.get(examAttemptId) === questionSetId;
+  }
+
+  /** Our markers that still stand, with their writers read back. */
+  async list(): Promise<SubmitMarker[]> {
+    const markers: SubmitMarker[] = [];
+    for (const entry of this.entries()) {
+      if (!this.isMarked(entry.examAttemptId, entry.questionSetId)) continue;
+      markers.push({
+        examAttemptId: entry.examAttemptId,
+        questionSetId: entry.questionSetId,
+        writer: await openWriter(this.sealer, entry.writer),
+      });
+    }
+    return markers;
+  }
+
+  /** The attempt is submitted: its marker, its carried time and its list entry go. */
+  remove(examAttemptId: string): void {
+    this.store.remove(examAttemptId);
+    this.store.remove(examTimeKey(examAttemptId));
+    const entries = this.entries();
+    const left = entries.filter((e) => e.examAttemptId !== examAttemptId);
+    if (left.length !== entries.length) this.write(left);
+  }
+
+  private entries(): ListEntry[] {
+    const text = this.store.get(PersistentKey.submitMarkerList);
+    if (!text) return [];
+    try {
+      const parsed: unknown = JSON.parse(text);
+      return Array.isArray(parsed) ? parsed.filter(isEntry) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private write(entries: ListEntry[]): void {
+    if (entries.length === 0) this.store.remove(PersistentKey.submitMarkerList);
+    else this.store.set(PersistentKey.submitMarkerList, JSON.stringify(entries));
+  }
+}

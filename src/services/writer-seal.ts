@@ -1,0 +1,72 @@
+// Who wrote a pending row or a submit marker, as kept at rest: the user id in clear (it is no secret and
+// must stay readable when the seal cannot be opened), the access token sealed, never in clear.
+//
+// Stored forms, all read back: the current one is JSON {"owner", "sealed"}; rows written before it hold
+// a bare sealed token or, older still, the token in clear; an empty text is a row without a token.
+
+import type { SecretSealer } from '../platform/secret-sealer';
+import { logCause } from './log-cause';
+
+/** A writer as read back: whom the row belongs to and the token it may be sent with. */
+export interface Writer {
+  /** The user id of the writer; null for rows written before it was kept. */
+  owner: string | null;
+  /** The writer's token in clear, or null (none kept, or its seal cannot be opened). */
+  token: string | null;
+}
+
+interface StoredWriter {
+  owner?: unknown;
+  sealed?: unknown;
+}
+
+function parseStored(stored: string): StoredWriter | null {
+  if (!stored.startsWith('{')) return null;
+  try {
+    const parsed: unknown = JSON.parse(stored);
+    return typeof parsed === 'object' && parsed !== null ? (parsed as StoredWriter) : null;
+  } catch {
+    return null;
+  }
+}
+
+async function openOrNull(sealer: SecretSealer, sealed: string): Promise<string | null> {
+  if (sealed === '') return null;
+  try {
+    return await sealer.open(sealed);
+  } catch {
+    // A seal whose key is gone (a key kept for one run only) or a damaged text: the owner's later
+    // sign-in is the way left to send it.
+    return null;
+  }
+}
+
+/**
+ * The text kept for a writer. A token that cannot be sealed is left out, not kept in clear: the row
+ * then waits for its owner's next sign-in. Never rejects.
+ */
+export async function sealWriter(
+  sealer: SecretSealer,
+  owner: string | null,
+  token: string | null,
+): Promise<string> {
+  let sealed: string | undefined;
+  if (token) {
+    try {
+      sealed = await sealer.seal(token);
+    } catch (cause) {
+      logCause('The access token could not be sealed; it is not kept with the answer', cause, [token]);
+      sealed = undefined;
+    }
+  }
+  return JSON.stringify({ ...(owner ? { owner } : {}), ...(sealed ? { sealed } : {}) });
+}
+
+/** Reads a kept writer back; never rejects. */
+export async function openWriter(sealer: SecretSealer, stored: string): Promise<Writer> {
+  const parsed = parseStored(stored);
+  if (parsed === null) return { owner: null, token: await openOrNull(sealer, stored) };
+  const owner = typeof parsed.owner === 'string' && parsed.owner !== '' ? parsed.owner : null;
+  const sealed = typeof parsed.sealed === 'string' ? parsed.sealed : '';
+  return { owner, token: await openOrNull(sealer, sealed) };
+}

@@ -1,0 +1,56 @@
+// Pending rows for tests: written as the outbox writes them (writer sealed), or raw; read back opened.
+
+import type { SqlDatabase } from '../platform/sql';
+import { AnswerOutbox } from '../services/answer-outbox';
+import type { AppContext } from '../services/app-context';
+import { ExamQuestionTable, type RowFilter } from '../services/exam-question-table';
+import { sealWriter } from '../services/writer-seal';
+
+export interface TestRow {
+  questionId: string;
+  attempt?: string;
+  questionSetId?: string;
+  /** The writer's token; sealed as the outbox seals it. */
+  token?: string;
+  /** The writer's user id. */
+  owner?: string;
+  /** The token column exactly as given (a row written by an older version, or damaged). */
+  rawToken?: string;
+  /** The kept record; an answer to the question when absent. */
+  record?: object;
+}
+
+/** Creates the table when needed and writes the rows, oldest first. */
+export async function addPendingRows(ctx: AppContext, db: SqlDatabase, rows: TestRow[]): Promise<void> {
+  const table = new ExamQuestionTable(db);
+  await table.create();
+  for (const r of rows) {
+    const attempt = r.attempt ?? 'A1';
+    await table.insert({
+      token: r.rawToken ?? (await sealWriter(ctx.sealer, r.owner ?? null, r.token ?? 'tok-1')),
+      question_set_id: r.questionSetId ?? 'QS1',
+      question_id: r.questionId,
+      exam_attempt_id: attempt,
+      question: JSON.stringify(
+        r.record ?? {
+          sectionId: 's',
+          examAttemptId: attempt,
+          parentQuestionId: r.questionId,
+          answerGiven: 2,
+        },
+      ),
+    });
+  }
+}
+
+/** The pending rows as [question id, token in clear, record]; every row when no filter is given. */
+export async function pendingRows(ctx: AppContext, db: SqlDatabase, filter: RowFilter = {}) {
+  const rows = await new AnswerOutbox(ctx, () => db).rows(filter);
+  return rows.map((r) => ({
+    questionId: r.questionId,
+    examAttemptId: r.examAttemptId,
+    token: r.writer.token,
+    owner: r.writer.owner,
+    record: r.record,
+  }));
+}
