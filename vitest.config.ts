@@ -1,6 +1,5 @@
 // Unit and integration tests under Node; *.web.test.ts run in Chromium (vitest.browser.config.ts), e2e/ with Playwright.
 import { defineConfig } from 'vitest/config';
-import './vitest.node20';
 
 export default defineConfig({
   test: {
