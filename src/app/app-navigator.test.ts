@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { AppContext } from '../services/app-context';
 import type { ScreenName } from '../services/navigation';
 import { Page } from '../services/page';
-import type { ScreenDefinition } from '../ui/screen-definition';
+import type { ScreenDefinition } from '../pages/screen-definition';
 import { AppNavigator } from './app-navigator';
 
 const events: string[] = [];

@@ -2,9 +2,9 @@
 
 import type { AppContext } from '../services/app-context';
 import type { NavController, NavParams, ScreenName } from '../services/navigation';
-import { Observable } from '../services/observable';
+import { Observable } from '../platform/common/observable';
 import type { Page } from '../services/page';
-import type { ScreenDefinition } from '../ui/screen-definition';
+import type { ScreenDefinition } from '../pages/screen-definition';
 
 export interface StackEntry {
   id: number;

@@ -9,7 +9,7 @@ import {
   type TestContext,
   toastTexts,
 } from '../test-support';
-import type { ScreenDefinition } from '../ui/screen-definition';
+import type { ScreenDefinition } from '../pages/screen-definition';
 import { AppRoot } from './app-root';
 
 class Blank extends Page {}

@@ -1,7 +1,7 @@
 // The shell's view: the top screen of the root stack, and above it the dialogs, indicator and toasts.
 
 import { useEffect, useRef } from 'preact/hooks';
-import type { PresenterHost } from '../platform/memory/presenter-host';
+import type { PresenterHost } from '../platform/common/presenter-host';
 import { OverlayHost } from '../ui/overlay-host';
 import { usePage } from '../ui/use-page';
 import type { AppNavigator } from './app-navigator';

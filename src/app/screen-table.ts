@@ -1,7 +1,7 @@
 // The screen table: each screen's name, its address segment and how its code is loaded on demand.
 
 import type { ScreenName } from '../services/navigation';
-import type { ScreenDefinition } from '../ui/screen-definition';
+import type { ScreenDefinition } from '../pages/screen-definition';
 
 type Loader = () => Promise<ScreenDefinition>;
 

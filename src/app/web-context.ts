@@ -1,6 +1,6 @@
 // Builds the AppContext of the browser: the web adapters, the presenter host and the run-time settings.
 
-import { PresenterHost } from '../platform/memory/presenter-host';
+import { PresenterHost } from '../platform/common/presenter-host';
 import { WebCamera } from '../platform/web/camera';
 import { WebDeviceIdentity } from '../platform/web/device-identity';
 import {

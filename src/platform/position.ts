@@ -7,7 +7,15 @@ export interface PositionFix {
 
 export type PositionFailureCode = 'permission-denied' | 'unavailable' | 'timeout';
 
+/** What a position service rejects with when it has no fix. */
+export class PositionError extends Error {
+  constructor(readonly code: PositionFailureCode) {
+    super(`Position failed: ${code}`);
+    this.name = 'PositionError';
+  }
+}
+
 export interface PositionService {
-  /** Resolves with a fix, or rejects with an Error whose `code` is a PositionFailureCode. */
+  /** Resolves with a fix, or rejects with a PositionError. */
   getCurrentPosition(timeoutMs: number): Promise<PositionFix>;
 }

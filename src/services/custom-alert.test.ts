@@ -1,7 +1,7 @@
 // Tests of the dialog helper's buttons and the two time formatters.
 
 import { describe, expect, it } from 'vitest';
-import { PresenterHost } from '../platform/memory/presenter-host';
+import { PresenterHost } from '../platform/common/presenter-host';
 import { dialogTexts, pressDialogButton } from '../test-support/dialogs';
 import {
   CustomAlert,

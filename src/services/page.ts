@@ -2,7 +2,7 @@
 
 import type { AppContext } from './app-context';
 import type { NavController, NavParams } from './navigation';
-import { Observable } from './observable';
+import { Observable } from '../platform/common/observable';
 
 export abstract class Page<P extends NavParams = NavParams> extends Observable {
   constructor(

@@ -1,7 +1,7 @@
 // What clearing the persistent store keeps.
 
 import { describe, expect, it } from 'vitest';
-import { MemoryKeyValueStore } from '../platform/memory/key-value-store';
+import { MemoryKeyValueStore } from '../platform/common/key-value-store';
 import { clearPersistentStore, DATA_AVAILABLE, examTimeKey, PersistentKey } from './run-state';
 
 describe('run state', () => {

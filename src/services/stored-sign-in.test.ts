@@ -1,7 +1,7 @@
 // The stored sign-in: kept sealed, restored with its user, forgotten, and found only for its own user.
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MemoryKeyValueStore } from '../platform/memory/key-value-store';
+import { MemoryKeyValueStore } from '../platform/common/key-value-store';
 import { createTestContext, type TestContext } from '../test-support';
 import { PersistentKey, SessionKey } from './run-state';
 import { StoredSignIn } from './stored-sign-in';

@@ -1,7 +1,7 @@
 // The submit markers and the writer kept with them: our own list, the writer read back, a refused write.
 
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryKeyValueStore } from '../platform/memory/key-value-store';
+import { MemoryKeyValueStore } from '../platform/common/key-value-store';
 import { MemorySealer } from '../platform/memory/sealer';
 import { examTimeKey, PersistentKey } from './run-state';
 import { SubmitMarkers } from './submit-markers';

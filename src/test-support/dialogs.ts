@@ -1,6 +1,6 @@
 // Reading and pressing what the presenter host shows, the way a person would: by visible text.
 
-import type { PresenterHost } from '../platform/memory/presenter-host';
+import type { PresenterHost } from '../platform/common/presenter-host';
 
 export interface DialogText {
   title: string;

@@ -14,8 +14,8 @@ import {
   FakePush,
   RecordingBrowser,
 } from '../platform/memory/fakes';
-import { MemoryKeyValueStore } from '../platform/memory/key-value-store';
-import { PresenterHost } from '../platform/memory/presenter-host';
+import { MemoryKeyValueStore } from '../platform/common/key-value-store';
+import { PresenterHost } from '../platform/common/presenter-host';
 import { MemorySealer } from '../platform/memory/sealer';
 import { NodeCatalogueLoader } from '../platform/node/catalogue-loader';
 import { NodeFileAccess } from '../platform/node/file-access';

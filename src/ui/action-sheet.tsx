@@ -2,7 +2,7 @@
 
 import { useId, useRef } from 'preact/hooks';
 import type { ActionSheetButton } from '../platform/presenters';
-import type { OpenActionSheet, OpenToast } from '../platform/memory/presenter-host';
+import type { OpenActionSheet, OpenToast } from '../platform/common/presenter-host';
 import { useModalDialog } from './dialog';
 import { ToastEcho } from './toast';
 import './styles.css';

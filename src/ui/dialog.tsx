@@ -3,7 +3,7 @@
 import type { RefObject } from 'preact';
 import { useEffect, useId, useLayoutEffect, useRef } from 'preact/hooks';
 import type { DialogButton } from '../platform/presenters';
-import type { OpenDialog, OpenToast } from '../platform/memory/presenter-host';
+import type { OpenDialog, OpenToast } from '../platform/common/presenter-host';
 import { ServerText } from './server-text';
 import { ToastEcho } from './toast';
 import './styles.css';

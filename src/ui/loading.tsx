@@ -1,7 +1,7 @@
 // The loading indicator: a spinner and its text in a modal layer that blocks the screen beneath while it shows.
 
 import { useId, useRef } from 'preact/hooks';
-import type { OpenToast } from '../platform/memory/presenter-host';
+import type { OpenToast } from '../platform/common/presenter-host';
 import { useModalDialog } from './dialog';
 import { ToastEcho } from './toast';
 import './styles.css';

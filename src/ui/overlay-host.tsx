@@ -1,6 +1,6 @@
 // Renders what the presenter host holds above the screens: dialogs, action sheets, the loading indicator and toasts.
 
-import type { PresenterHost } from '../platform/memory/presenter-host';
+import type { PresenterHost } from '../platform/common/presenter-host';
 import { ActionSheet } from './action-sheet';
 import { AlertDialog } from './dialog';
 import { LoadingIndicator } from './loading';

@@ -4,7 +4,7 @@ import { h, render } from 'preact';
 import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { PresenterHost } from '../platform/memory/presenter-host';
+import { PresenterHost } from '../platform/common/presenter-host';
 import { OverlayHost } from './overlay-host';
 import { PinInput } from './pin-input';
 import { PullToRefresh } from './pull-to-refresh';

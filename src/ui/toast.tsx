@@ -1,7 +1,7 @@
 // Toasts: short notices at the top or bottom edge, read out politely; the presenter host removes them when their time is up.
 
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import type { OpenToast } from '../platform/memory/presenter-host';
+import type { OpenToast } from '../platform/common/presenter-host';
 import './styles.css';
 import './overlays.css';
 

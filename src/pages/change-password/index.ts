@@ -1,6 +1,6 @@
 // ChangePasswordPage with its view.
 
-import { defineScreen } from '../../ui/screen-definition';
+import { defineScreen } from '../screen-definition';
 import { ChangePasswordPage } from './change-password.page';
 import { ChangePasswordView } from './change-password.view';
 

@@ -1,6 +1,6 @@
 // The MCQ exam screen as the app's screen table registers it.
 
-import { defineScreen } from '../../ui/screen-definition';
+import { defineScreen } from '../screen-definition';
 import { ExamPage } from './exam.page';
 import { ExamView } from './exam.view';
 

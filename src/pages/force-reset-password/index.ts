@@ -1,6 +1,6 @@
 // ForceResetPasswordPage with its view.
 
-import { defineScreen } from '../../ui/screen-definition';
+import { defineScreen } from '../screen-definition';
 import { ForceResetPasswordPage } from './force-reset-password.page';
 import { ForceResetPasswordView } from './force-reset-password.view';
 

@@ -1,6 +1,6 @@
 // ForgotPasswordPage with its view.
 
-import { defineScreen } from '../../ui/screen-definition';
+import { defineScreen } from '../screen-definition';
 import { ForgotPasswordPage } from './forgot-password.page';
 import { ForgotPasswordView } from './forgot-password.view';
 

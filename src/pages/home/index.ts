@@ -1,6 +1,6 @@
 // HomePage with its view.
 
-import { defineScreen } from '../../ui/screen-definition';
+import { defineScreen } from '../screen-definition';
 import { HomePage } from './home.page';
 import { HomeView } from './home.view';
 

@@ -1,6 +1,6 @@
 // LoginPage with its view.
 
-import { defineScreen } from '../../ui/screen-definition';
+import { defineScreen } from '../screen-definition';
 import { LoginPage } from './login.page';
 import { LoginView } from './login.view';
 

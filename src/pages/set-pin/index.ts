@@ -1,6 +1,6 @@
 // SetPinPage with its view.
 
-import { defineScreen } from '../../ui/screen-definition';
+import { defineScreen } from '../screen-definition';
 import { SetPinPage } from './set-pin.page';
 import { SetPinView } from './set-pin.view';
 

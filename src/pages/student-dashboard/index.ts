@@ -1,6 +1,6 @@
 // The student dashboard screen as the app's screen table registers it.
 
-import { defineScreen } from '../../ui/screen-definition';
+import { defineScreen } from '../screen-definition';
 import { StudentDashboardPage } from './student-dashboard.page';
 import { StudentDashboardView } from './student-dashboard.view';
 

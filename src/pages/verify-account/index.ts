@@ -1,6 +1,6 @@
 // VerifyAccountPage with its view.
 
-import { defineScreen } from '../../ui/screen-definition';
+import { defineScreen } from '../screen-definition';
 import { VerifyAccountPage } from './verify-account.page';
 import { VerifyAccountView } from './verify-account.view';
 

@@ -1,6 +1,6 @@
 // VerifyPinPage with its view.
 
-import { defineScreen } from '../../ui/screen-definition';
+import { defineScreen } from '../screen-definition';
 import { VerifyPinPage } from './verify-pin.page';
 import { VerifyPinView } from './verify-pin.view';
 

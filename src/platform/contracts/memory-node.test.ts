@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FakeClock } from '../memory/fake-clock';
 import { MemoryFileAccess } from '../memory/file-access';
-import { MemoryKeyValueStore } from '../memory/key-value-store';
+import { MemoryKeyValueStore } from '../common/key-value-store';
 import { MemorySealer } from '../memory/sealer';
 import { NodeFileAccess } from '../node/file-access';
 import { NodeSqlOpener } from '../node/sql-opener';

@@ -6,8 +6,8 @@ import type { CatalogueLoader } from '../catalogue';
 import type { DeviceIdentity } from '../device';
 import type { ExternalBrowser } from '../external-browser';
 import type { Lifecycle } from '../lifecycle';
-import { LifecycleListeners } from '../lifecycle-listeners';
-import type { PositionFailureCode, PositionFix, PositionService } from '../position';
+import { LifecycleListeners } from '../common/lifecycle-listeners';
+import { type PositionFailureCode, PositionError, type PositionFix, type PositionService } from '../position';
 import type { PushMessaging, PushNotification } from '../push';
 
 export class FakePush implements PushMessaging {
@@ -102,13 +102,6 @@ export class StaticCatalogueLoader implements CatalogueLoader {
     const texts = this.languages[language];
     if (!texts) throw new Error(`No catalogue for language "${language}"`);
     return { ...texts };
-  }
-}
-
-export class PositionError extends Error {
-  constructor(readonly code: PositionFailureCode) {
-    super(`Position failed: ${code}`);
-    this.name = 'PositionError';
   }
 }
 

@@ -1,4 +1,4 @@
-// The in-memory adapters in one place, for tests and tools.
+// The in-memory stand-ins in one place, for tests and tools.
 
 export { FakeClock, yieldToEventLoop } from './fake-clock';
 export {
@@ -7,12 +7,9 @@ export {
   FakeLifecycle,
   FakePosition,
   FakePush,
-  PositionError,
   RecordingBrowser,
   SMALL_JPEG_BASE64,
   StaticCatalogueLoader,
 } from './fakes';
 export { MemoryFileAccess, PATH_MISSING } from './file-access';
-export { MemoryKeyValueStore } from './key-value-store';
-export { PresenterHost } from './presenter-host';
-export { AesGcmSealer, MemorySealer, SEALED_PREFIX } from './sealer';
+export { MemorySealer } from './sealer';

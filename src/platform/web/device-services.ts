@@ -3,8 +3,9 @@
 
 import type { CatalogueLoader } from '../catalogue';
 import type { Clock, TimerHandle } from '../clock';
+import { catalogueFileName, catalogueTexts } from '../common/catalogue-texts';
 import type { ExternalBrowser } from '../external-browser';
-import type { PositionFailureCode, PositionFix, PositionService } from '../position';
+import { type PositionFailureCode, PositionError, type PositionFix, type PositionService } from '../position';
 
 export const webClock = {
   now: () => Date.now(),
@@ -40,28 +41,11 @@ export class FetchCatalogueLoader implements CatalogueLoader {
   constructor(private readonly folder: string = 'assets/i18n/') {}
 
   async load(language: string): Promise<Record<string, string>> {
-    if (!/^[a-z]{2,3}(-[A-Za-z0-9]{2,8})?$/.test(language)) {
-      throw new Error(`Not a language code: ${JSON.stringify(language)}`);
-    }
-    const response = await fetch(new URL(`${this.folder}${language}.json`, document.baseURI));
+    const file = catalogueFileName(language);
+    const response = await fetch(new URL(`${this.folder}${file}`, document.baseURI));
     if (!response.ok)
       throw new Error(`The catalogue of "${language}" could not be loaded (${response.status})`);
-    const parsed: unknown = await response.json();
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-      throw new Error(`The catalogue of "${language}" is not one JSON object`);
-    }
-    const texts: Record<string, string> = {};
-    for (const [key, value] of Object.entries(parsed)) {
-      if (typeof value === 'string') texts[key] = value;
-    }
-    return texts;
-  }
-}
-
-export class PositionFailure extends Error {
-  constructor(readonly code: PositionFailureCode) {
-    super(`Position failed: ${code}`);
-    this.name = 'PositionError';
+    return catalogueTexts(language, await response.json());
   }
 }
 
@@ -76,12 +60,12 @@ export class WebPosition implements PositionService {
     return new Promise((resolve, reject) => {
       const geolocation = globalThis.navigator?.geolocation;
       if (!geolocation) {
-        reject(new PositionFailure('unavailable'));
+        reject(new PositionError('unavailable'));
         return;
       }
       geolocation.getCurrentPosition(
         (position) => resolve({ latitude: position.coords.latitude, longitude: position.coords.longitude }),
-        (error) => reject(new PositionFailure(GEOLOCATION_CODES[error.code] ?? 'unavailable')),
+        (error) => reject(new PositionError(GEOLOCATION_CODES[error.code] ?? 'unavailable')),
         { enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 0 },
       );
     });

@@ -1,7 +1,7 @@
 // The persistent key-value store on localStorage; the per-run store is the in-memory one.
 
 import type { KeyValueStore } from '../key-value';
-import { MemoryKeyValueStore } from '../memory/key-value-store';
+import { MemoryKeyValueStore } from '../common/key-value-store';
 
 /** Keys that belong to the platform layer, never to the app's store (see WebDeviceIdentity). */
 export const RESERVED_PREFIX = 'assessment.platform.';

@@ -2,7 +2,7 @@
 // back action for the hardware back button, and ending the app shows a closed notice.
 
 import type { Lifecycle } from '../lifecycle';
-import { LifecycleListeners } from '../lifecycle-listeners';
+import { LifecycleListeners } from '../common/lifecycle-listeners';
 
 export class WebLifecycle extends LifecycleListeners implements Lifecycle {
   private readonly readyPromise: Promise<void>;

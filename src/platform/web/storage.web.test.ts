@@ -1,7 +1,7 @@
 // The browser stores in Chromium: localStorage, the sealing key in IndexedDB, the device identity.
 
 import { describe, expect, it } from 'vitest';
-import { SEALED_PREFIX } from '../memory/sealer';
+import { SEALED_PREFIX } from '../common/aes-gcm-sealer';
 import { DEVICE_ID_FALLBACK_KEY, WebDeviceIdentity } from './device-identity';
 import { getOrCreate } from './idb';
 import { LocalStorageKeyValueStore } from './key-value-store';

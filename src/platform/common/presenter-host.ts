@@ -11,6 +11,7 @@ import type {
   LoadingPresenter,
   ToastPresenter,
 } from '../presenters';
+import { Observable } from './observable';
 
 export interface OpenDialog extends DialogRequest {
   id: number;
@@ -37,13 +38,12 @@ type Timers = {
   setTimeout(callback: () => void, ms: number): unknown;
 };
 
-export class PresenterHost {
+export class PresenterHost extends Observable {
   dialogs: OpenDialog[] = [];
   loaders: OpenLoader[] = [];
   toasts: OpenToast[] = [];
   sheets: OpenActionSheet[] = [];
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
 
   readonly dialogPresenter: DialogPresenter = { present: (request) => this.presentDialog(request) };
   readonly loadingPresenter: LoadingPresenter = { show: (text) => this.showLoader(text) };
@@ -54,15 +54,8 @@ export class PresenterHost {
     present: (title, buttons) => this.presentSheet(title, buttons),
   };
 
-  constructor(private readonly timers: Timers = globalThis) {}
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private changed(): void {
-    for (const listener of [...this.listeners]) listener();
+  constructor(private readonly timers: Timers = globalThis) {
+    super();
   }
 
   private presentDialog(request: DialogRequest): Dismissible {
