@@ -5,7 +5,6 @@ import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'nod
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpClient, HttpPostRequest } from '../platform/http';
-// biome-ignore lint/style/noRestrictedImports: test set-up picks the real fetch adapter under the client
 import { FetchHttpClient } from '../platform/web/fetch-http';
 import {
   createTestContext,
