@@ -131,6 +131,8 @@ describe('the back action', () => {
         buttons: ['Close', 'Cancel'],
       }),
     ]);
+    // Escape presses "Cancel", never "Close".
+    expect(t.host.dialogs[0]?.buttons.map((b) => b.role)).toEqual([undefined, 'cancel']);
     pressDialogButton(t.host, 'Cancel');
     expect(t.lifecycle.exited).toBe(false);
     t.lifecycle.fireBack();

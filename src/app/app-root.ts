@@ -37,11 +37,6 @@ export class AppRoot {
     this.nav = new AppNavigator(ctx, resolve);
   }
 
-  /** The root navigation stack, shown full screen. */
-  get navChild(): AppNavigator {
-    return this.nav;
-  }
-
   /**
    * Runs the start-up sequence. `target` replaces HomePage when the app was opened through a link
    * that names a screen (the forced password screens). Resolves when the platform work is done;
@@ -94,14 +89,14 @@ export class AppRoot {
       void this.nav.pop();
       return;
     }
-    this.ctx.alert.showAlertDialogWithTwoButton(
-      Messages.CLOSE_APPLICATION_TITLE,
-      Messages.CLOSE_APPLICATION_MESSAGE,
-      // The helper puts its cancel slot first; "Close" is the first button, so it takes that slot.
-      'Cancel',
-      'Close',
-      () => {},
-      () => this.ctx.lifecycle.exitApp(),
-    );
+    // "Close" comes first and acts; "Cancel" backs out, so it is the one Escape presses.
+    this.ctx.dialogs.present({
+      title: Messages.CLOSE_APPLICATION_TITLE,
+      message: Messages.CLOSE_APPLICATION_MESSAGE,
+      buttons: [
+        { text: 'Close', handler: () => this.ctx.lifecycle.exitApp() },
+        { text: 'Cancel', role: 'cancel', handler: () => {} },
+      ],
+    });
   }
 }

@@ -2,6 +2,8 @@
 
 export interface DialogButton {
   text: string;
+  /** The button that backs out without acting: Escape presses it (the label may be "No", "Cancel", ...). */
+  role?: 'cancel';
   handler: () => void;
 }
 

@@ -100,6 +100,8 @@ describe('CustomAlert dialogs', () => {
       );
     open();
     expect(dialogTexts(host)[0]?.buttons).toEqual(shown);
+    // The first button backs out, and says so for the Escape key.
+    expect(host.dialogs[0]?.buttons.map((b) => b.role)).toEqual(['cancel', undefined]);
     pressDialogButton(host, shown[0]!);
     open();
     pressDialogButton(host, shown[1]!);

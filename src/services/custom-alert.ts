@@ -86,7 +86,7 @@ export class CustomAlert {
       title,
       message: asText(text),
       buttons: [
-        { text: labelOr(cancelText, DEFAULT_CANCEL_TEXT), handler: () => cancelAction?.() },
+        { text: labelOr(cancelText, DEFAULT_CANCEL_TEXT), role: 'cancel', handler: () => cancelAction?.() },
         { text: labelOr(confirmText, DEFAULT_CONFIRM_TEXT), handler: () => confirmAction?.() },
       ],
     });

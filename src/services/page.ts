@@ -1,10 +1,15 @@
 // Base of every screen class: state fields and operations, free of the DOM, driven through the AppContext.
 
-import type { AppContext } from './app-context';
-import type { NavController, NavParams } from './navigation';
 import { Observable } from '../platform/common/observable';
+import type { AppContext } from './app-context';
+import { Messages } from './messages';
+import type { NavController, NavParams } from './navigation';
+import { failureMessage, isSuccess, type Reply, replyText } from './rest-provider';
 
 export abstract class Page<P extends NavParams = NavParams> extends Observable {
+  /** True while a form's request is out, so a second press cannot send it twice. */
+  sending = false;
+
   constructor(
     protected readonly ctx: AppContext,
     protected readonly nav: NavController,
@@ -27,8 +32,42 @@ export abstract class Page<P extends NavParams = NavParams> extends Observable {
     return this.ctx.catalogue.instant(key);
   }
 
-  /** Lets views tell the screen that a bound field changed, then re-render. */
-  notify(): void {
+  /** The one-button "Error" dialog; its "OK" only closes it. */
+  protected showError(text: string): void {
+    this.ctx.alert.showAlertDialogWithOneButton(Messages.ERROR_TITLE, text, '', () => {});
+  }
+
+  /** The one-button "Success" dialog with the reply's own message; its "OK" runs `then`. */
+  protected showSuccess(reply: Reply, then: () => void = () => {}): void {
+    const message = typeof reply.message === 'string' ? reply.message : '';
+    this.ctx.alert.showAlertDialogWithOneButton(Messages.SUCCESS_TITLE, message, '', then);
+  }
+
+  /**
+   * Sends one request of a form and shows what went wrong: nothing is sent while another request of
+   * the screen is out; a failed request shows the no-connection text for status 0 and the generic
+   * text otherwise; a reply that `accepted` turns down shows the server's own message. Resolves with
+   * the accepted reply, or null when the screen has nothing more to do.
+   */
+  protected async sendForm(
+    send: () => Promise<Reply>,
+    accepted: (reply: Reply) => boolean = isSuccess,
+  ): Promise<Reply | null> {
+    if (this.sending) return null;
+    this.sending = true;
     this.changed();
+    let reply: Reply;
+    try {
+      reply = await send();
+    } catch (failure) {
+      this.showError(failureMessage(failure));
+      return null;
+    } finally {
+      this.sending = false;
+      this.changed();
+    }
+    if (accepted(reply)) return reply;
+    this.showError(replyText(reply));
+    return null;
   }
 }

@@ -18,7 +18,7 @@ import {
 } from '../test-support';
 import { Endpoint } from './app-constants';
 import { Messages } from './messages';
-import { LOADER_TEXT, RequestFailure, RequestTimeout } from './rest-provider';
+import { failureMessage, LOADER_TEXT, RequestFailure, RequestTimeout, statusOf } from './rest-provider';
 
 const TOKEN = 'secret-access-token-7f3a';
 
@@ -218,6 +218,35 @@ describe('failures', () => {
     peer.behave = () => behaviour;
     const failure = await failureOf(t.ctx.rest.postWithoutAuth({}, Endpoint.AUTHENTICATE_USER, false));
     expect([failure.status, failure.body]).toEqual([code, body]);
+  });
+});
+
+describe('what a failure says', () => {
+  it('an adapter that throws fails like a lost connection, with what it threw as the cause', async () => {
+    const thrown = new TypeError('socket closed');
+    t.dispose();
+    t = createTestContext({
+      baseUrl: peer.baseUrl,
+      http: {
+        post: async () => {
+          throw thrown;
+        },
+      },
+    });
+    const failure = await failureOf(t.ctx.rest.postWithoutAuth({}, Endpoint.AUTHENTICATE_USER, true));
+    expect(failure).toBeInstanceOf(Error);
+    expect([failure.status, failure.cause]).toEqual([0, thrown]);
+    expect(loaderTexts(t.host)).toEqual([]);
+  });
+
+  it.each([
+    [new RequestFailure(0), 0, Messages.SERVER_NETWORK_CONNECTION_ERROR],
+    [new RequestFailure(undefined), undefined, Messages.SERVER_COMMUNICATION_ERROR],
+    [new RequestFailure(500, {}), 500, Messages.SERVER_COMMUNICATION_ERROR],
+    [new Error('not a request'), undefined, Messages.SERVER_COMMUNICATION_ERROR],
+  ])('%s: status %s, shows %j', (failure, status, text) => {
+    expect(statusOf(failure)).toBe(status);
+    expect(failureMessage(failure)).toBe(text);
   });
 });
 

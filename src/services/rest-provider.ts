@@ -1,6 +1,6 @@
 // The server client: JSON POSTs in three flavours, the single loading indicator, and 401/403 handling.
 
-import type { HttpClient } from '../platform/http';
+import type { HttpClient, HttpResult } from '../platform/http';
 import type { KeyValueStore } from '../platform/key-value';
 import type { Dismissible, LoadingPresenter } from '../platform/presenters';
 import type { AppConstants, EndpointPath } from './app-constants';
@@ -16,16 +16,48 @@ export type Reply = Record<string, unknown> & {
   data?: unknown;
 };
 
-/** What a failed request rejects with: 0 for no connection, the HTTP status, or undefined on a time-out. */
-export class RequestFailure {
+function describeFailure(status: number | undefined): string {
+  if (status === 0) return 'No connection to the server';
+  if (status === undefined) return 'The server did not answer in time';
+  if (status >= 200 && status < 300) return `The server's reply (HTTP ${status}) is not one JSON object`;
+  return `The server answered with HTTP status ${status}`;
+}
+
+/**
+ * What a failed request rejects with. `status` is 0 for no connection, the HTTP status, or undefined
+ * on a time-out; `body` is what the server sent along, and `cause` what an adapter threw.
+ */
+export class RequestFailure extends Error {
   constructor(
     readonly status: number | undefined,
     readonly body?: unknown,
-  ) {}
+    options?: ErrorOptions,
+  ) {
+    super(describeFailure(status), options);
+    this.name = 'RequestFailure';
+  }
+}
+
+/** The HTTP status of a failed request (0: no connection); undefined for a time-out or any other error. */
+export function statusOf(failure: unknown): number | undefined {
+  return failure instanceof RequestFailure ? failure.status : undefined;
+}
+
+/** The text a failed request shows: the no-connection message for status 0, the generic one otherwise. */
+export function failureMessage(failure: unknown): string {
+  return statusOf(failure) === 0
+    ? Messages.SERVER_NETWORK_CONNECTION_ERROR
+    : Messages.SERVER_COMMUNICATION_ERROR;
 }
 
 export function isSuccess(reply: Reply | undefined | null): boolean {
   return reply?.status === true || reply?.status === 1;
+}
+
+/** The text a refused reply shows: the server's own message, or the generic one when it sent none. */
+export function replyText(reply: Reply | null | undefined): string {
+  const message = reply?.message;
+  return typeof message === 'string' && message.trim() !== '' ? message : Messages.SERVER_COMMUNICATION_ERROR;
 }
 
 export const LOADER_TEXT = 'Please wait...';
@@ -85,10 +117,9 @@ export class RestProvider {
     try {
       return await this.send(body, path, showLoader, { Authorization: `Bearer ${token}` }, timeout);
     } catch (failure) {
-      if (failure instanceof RequestFailure) {
-        if (failure.status === 401 && showLoader) this.showSignInDialog(Messages.SESSION_EXPIRED, nav);
-        else if (failure.status === 403) this.showSignInDialog(Messages.UNAUTHORISED_ACCESS, nav);
-      }
+      const status = statusOf(failure);
+      if (status === 401 && showLoader) this.showSignInDialog(Messages.SESSION_EXPIRED, nav);
+      else if (status === 403) this.showSignInDialog(Messages.UNAUTHORISED_ACCESS, nav);
       throw failure;
     }
   }
@@ -118,7 +149,7 @@ export class RestProvider {
     timeoutMs: number,
   ): Promise<Reply> {
     if (showLoader) this.createLoader();
-    let result: Awaited<ReturnType<HttpClient['post']>>;
+    let result: HttpResult;
     try {
       result = await this.http.post({
         url: this.constants.BASE_URL + path,
@@ -126,9 +157,9 @@ export class RestProvider {
         headers: { 'Content-Type': 'application/json', ...extraHeaders },
         timeoutMs,
       });
-    } catch {
+    } catch (error) {
       // An adapter that throws instead of answering is treated as a lost connection.
-      result = { ok: false, status: 0 };
+      throw new RequestFailure(0, undefined, { cause: error });
     } finally {
       if (showLoader) this.stopLoader();
     }

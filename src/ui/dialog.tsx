@@ -98,16 +98,13 @@ export function refocusIfLost(): void {
 }
 
 /**
- * The button that Escape may press: the one named "Cancel", or else the "No" of a question, when
- * there is exactly one such; it runs its handler like a tap, so nothing is skipped.
+ * The button that Escape may press: the one cancel button of a dialog with a choice; it runs its
+ * handler like a tap, so nothing is skipped.
  */
 export function escapeButton(buttons: readonly DialogButton[]): DialogButton | undefined {
   if (buttons.length < 2) return undefined;
-  for (const name of ['cancel', 'no']) {
-    const found = buttons.filter((b) => b.text.trim().toLowerCase() === name);
-    if (found.length === 1) return found[0];
-  }
-  return undefined;
+  const found = buttons.filter((b) => b.role === 'cancel');
+  return found.length === 1 ? found[0] : undefined;
 }
 
 export interface AlertDialogProps {
@@ -118,9 +115,8 @@ export interface AlertDialogProps {
 }
 
 /**
- * A one- or two-button dialog. A tap beside it does nothing; Escape presses "Cancel" (or the "No"
- * of a question) when the dialog has such a button and otherwise does nothing, so no button's
- * handler is skipped.
+ * A one- or two-button dialog. A tap beside it does nothing; Escape presses its cancel button when it
+ * has one and otherwise does nothing, so no button's handler is skipped.
  */
 export function AlertDialog({ dialog, onPress, toast }: AlertDialogProps) {
   const ref = useRef<HTMLDialogElement>(null);

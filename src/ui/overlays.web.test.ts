@@ -45,11 +45,16 @@ const topmostAt = (el: Element) => {
   return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
 };
 
-function present(title: string, message: string, ...texts: string[]) {
+/** Opens a dialog; a label ending in "*" is the cancel button (the star is not shown). */
+function present(title: string, message: string, ...labels: string[]) {
   host.dialogPresenter.present({
     title,
     message,
-    buttons: texts.map((text) => ({ text, handler: () => pressed.push(text) })),
+    buttons: labels.map((label) => {
+      const text = label.replace(/\*$/, '');
+      const handler = () => pressed.push(text);
+      return label.endsWith('*') ? { text, role: 'cancel' as const, handler } : { text, handler };
+    }),
   });
 }
 
@@ -70,16 +75,17 @@ describe('alert dialog', () => {
   });
 
   it.each([
-    // buttons, what Escape presses
+    // buttons (* the cancel button), what Escape presses
     [['OK'], []],
-    [['No'], []],
-    [['No', 'Yes'], ['No']],
-    [['Close', 'Cancel'], ['Cancel']],
-    [['Cancel', 'OK'], ['Cancel']],
-    [['No', 'Cancel'], ['Cancel']],
-  ])('with %j, Escape presses %j and a tap beside it nothing', async (texts, expected) => {
+    [['No*'], []],
+    [['No*', 'Yes'], ['No']],
+    [['Close', 'Cancel*'], ['Cancel']],
+    // The label alone does not make a cancel button, and of two none is chosen.
+    [['Cancel', 'OK'], []],
+    [['No*', 'Cancel*'], []],
+  ])('with %j, Escape presses %j and a tap beside it nothing', async (labels, expected) => {
     await showHost();
-    present('Question', 'Sure?', ...texts);
+    present('Question', 'Sure?', ...labels);
     await drawn();
     await userEvent.click(document.body, { position: { x: 5, y: 5 } });
     await drawn();
@@ -95,7 +101,7 @@ describe('alert dialog', () => {
   it('a button closes its dialog, then runs its handler; the dialog beneath takes over', async () => {
     await showHost();
     present('First', 'a', 'OK');
-    present('Second', 'b', 'No', 'Yes');
+    present('Second', 'b', 'No*', 'Yes');
     await drawn();
     expect(topmostAt(button('Yes'))).toBe(button('Yes'));
     await userEvent.click(button('Yes'));

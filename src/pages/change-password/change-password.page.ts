@@ -50,11 +50,10 @@ export class ChangePasswordPage extends NewPasswordPage {
       newPassword: this.newPassword,
       confirmPassword: this.confirmPassword,
     };
-    await this.sendAndReport(
-      (path) => this.ctx.rest.postWithAuth(body, path, true, this.nav),
-      Endpoint.CHANGE_PASSWORD,
-      () => void this.goBack(),
+    const reply = await this.sendForm(() =>
+      this.ctx.rest.postWithAuth(body, Endpoint.CHANGE_PASSWORD, true, this.nav),
     );
+    if (reply) this.showSuccess(reply, () => void this.goBack());
   }
 
   /** Back to the screen below (the profile); opened by its address, to the user's own dashboard. */

@@ -676,7 +676,7 @@ export class ExamPage extends Page {
         title,
         message: text,
         buttons: [
-          { text: ExamText.NO, handler: answer(no) },
+          { text: ExamText.NO, role: 'cancel', handler: answer(no) },
           { text: ExamText.YES, handler: answer(() => this.enqueue(yes)) },
         ],
       });

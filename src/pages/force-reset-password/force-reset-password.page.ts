@@ -37,10 +37,7 @@ export class ForceResetPasswordPage extends NewPasswordPage<ForcePasswordParams>
       return;
     }
     const body = { newPassword: this.newPassword, verificationId: this.verificationId };
-    await this.sendAndReport(
-      (path) => this.ctx.rest.postWithoutAuth(body, path, true),
-      this.endpoint,
-      () => void this.nav.setRoot('LoginPage'),
-    );
+    const reply = await this.sendForm(() => this.ctx.rest.postWithoutAuth(body, this.endpoint, true));
+    if (reply) this.showSuccess(reply, () => void this.nav.setRoot('LoginPage'));
   }
 }

@@ -1,13 +1,9 @@
-// Base of the screens that take a new password and its confirmation: the field rules, the mismatch flag
-// that only a press of the button changes, and the common reply handling.
+// Base of the screens that take a new password and its confirmation: the field rules, and the mismatch
+// flag that only a press of the button changes.
 
-import type { EndpointPath } from '../../services/app-constants';
-import { Messages } from '../../services/messages';
 import type { NavParams } from '../../services/navigation';
 import { Page } from '../../services/page';
-import { isSuccess, type Reply } from '../../services/rest-provider';
 import { PASSWORD_MIN_LENGTH, requiredShown, tooShort } from '../form-rules';
-import { replyText } from '../reply-text';
 
 export type NewPasswordField = 'newPassword' | 'confirmPassword';
 
@@ -18,8 +14,6 @@ export abstract class NewPasswordPage<P extends NavParams = NavParams> extends P
   /** Set by the last press when the two passwords differed; typing never changes it. */
   confirmPasswordError = false;
   protected edited: Partial<Record<string, boolean>> = {};
-  /** True while a request is out, so a second press cannot send the form twice. */
-  sending = false;
 
   setNewPassword(value: string): void {
     this.newPassword = value;
@@ -71,39 +65,5 @@ export abstract class NewPasswordPage<P extends NavParams = NavParams> extends P
     this.confirmPasswordError = this.newPassword !== this.confirmPassword;
     this.changed();
     return !this.confirmPasswordError;
-  }
-
-  /**
-   * Sends one request and shows its outcome: the server's message as "Success" (whose "OK" runs
-   * `onSuccess`) or as "Error", and the generic text when the request failed.
-   */
-  protected async sendAndReport(
-    send: (path: EndpointPath) => Promise<Reply>,
-    path: EndpointPath,
-    onSuccess: () => void,
-  ): Promise<void> {
-    if (this.sending) return;
-    this.sending = true;
-    this.changed();
-    let reply: Reply;
-    try {
-      reply = await send(path);
-    } catch {
-      this.showError(Messages.SERVER_COMMUNICATION_ERROR);
-      return;
-    } finally {
-      this.sending = false;
-      this.changed();
-    }
-    if (isSuccess(reply)) {
-      const message = typeof reply.message === 'string' ? reply.message : '';
-      this.ctx.alert.showAlertDialogWithOneButton(Messages.SUCCESS_TITLE, message, '', onSuccess);
-    } else {
-      this.showError(replyText(reply));
-    }
-  }
-
-  protected showError(text: string): void {
-    this.ctx.alert.showAlertDialogWithOneButton(Messages.ERROR_TITLE, text, '', () => {});
   }
 }

@@ -7,7 +7,7 @@ import { LogType } from '../../services/log-type';
 import { Messages, screenMissingMessage } from '../../services/messages';
 import type { NavParams, ScreenName } from '../../services/navigation';
 import { Page } from '../../services/page';
-import { type Reply, RequestFailure } from '../../services/rest-provider';
+import { failureMessage, type Reply, statusOf } from '../../services/rest-provider';
 import { clearPersistentStore, SessionKey } from '../../services/run-state';
 
 export const USERNAME_MIN_LENGTH = 5;
@@ -128,14 +128,7 @@ export class LoginPage extends Page {
     try {
       reply = (await this.ctx.rest.postWithoutAuth(body, Endpoint.AUTHENTICATE_USER, true)) as LoginReply;
     } catch (failure) {
-      const status = failure instanceof RequestFailure ? failure.status : undefined;
-      const text =
-        status === 401
-          ? Messages.INVALID_CREDENTIALS
-          : status === 0
-            ? Messages.SERVER_NETWORK_CONNECTION_ERROR
-            : Messages.SERVER_COMMUNICATION_ERROR;
-      this.showError(text);
+      this.showError(statusOf(failure) === 401 ? Messages.INVALID_CREDENTIALS : failureMessage(failure));
       return;
     }
     if (isLoginReply(reply)) {
@@ -238,9 +231,5 @@ export class LoginPage extends Page {
 
   async navigateToForgotPassword(): Promise<void> {
     await this.nav.push('ForgotPasswordPage');
-  }
-
-  private showError(text: string): void {
-    this.ctx.alert.showAlertDialogWithOneButton(Messages.ERROR_TITLE, text, '', () => {});
   }
 }

@@ -1,12 +1,9 @@
 // SetPinPage: the student chooses a six-character device PIN so the next start asks only for it.
 
 import { Endpoint } from '../../services/app-constants';
-import { Messages } from '../../services/messages';
 import { Page } from '../../services/page';
-import { isSuccess, type Reply } from '../../services/rest-provider';
 import { PersistentKey, SessionKey } from '../../services/run-state';
 import { StoredSignIn } from '../../services/stored-sign-in';
-import { replyText } from '../reply-text';
 
 export const PIN_LENGTH = 6;
 
@@ -27,8 +24,6 @@ export class SetPinPage extends Page {
   pinRequired = false;
   confirmPinRequired = false;
   pinNotMatch = false;
-  /** True while the request is out, so a second press cannot send it twice. */
-  sending = false;
 
   /** The PIN boxes after an edit (the box component moves the focus itself). */
   pinValueChange(values: string[]): void {
@@ -48,30 +43,16 @@ export class SetPinPage extends Page {
     this.confirmPinRequired = confirmation.length !== PIN_LENGTH;
     this.pinNotMatch = !this.pinRequired && !this.confirmPinRequired && pin !== confirmation;
     this.changed();
-    if (this.pinRequired || this.confirmPinRequired || this.pinNotMatch || this.sending) return;
+    if (this.pinRequired || this.confirmPinRequired || this.pinNotMatch) return;
 
-    this.sending = true;
-    let reply: Reply;
-    try {
-      reply = await this.ctx.rest.postWithAuth({ userPin: pin }, Endpoint.SET_DEVICE_PIN, true, this.nav);
-    } catch {
-      this.showError(Messages.SERVER_COMMUNICATION_ERROR);
-      return;
-    } finally {
-      this.sending = false;
-    }
-    if (!isSuccess(reply)) {
-      this.showError(replyText(reply));
-      return;
-    }
+    const reply = await this.sendForm(() =>
+      this.ctx.rest.postWithAuth({ userPin: pin }, Endpoint.SET_DEVICE_PIN, true, this.nav),
+    );
+    if (!reply) return;
     // The next start opens the kept sign-in and asks for the PIN.
     await new StoredSignIn(this.ctx).keep();
     const studentId = this.ctx.session.get(SessionKey.studentId);
     if (studentId !== null) this.ctx.persistent.set(PersistentKey.studentId, studentId);
     await this.nav.setRoot('StudentDashboardPage');
-  }
-
-  private showError(text: string): void {
-    this.ctx.alert.showAlertDialogWithOneButton(Messages.ERROR_TITLE, text, '', () => {});
   }
 }

@@ -504,8 +504,4 @@ export class StudentDashboardPage extends Page {
       this.pendingAnswers = 'unknown';
     }
   }
-
-  private showError(text: string): void {
-    this.ctx.alert.showAlertDialogWithOneButton(Messages.ERROR_TITLE, text, '', () => {});
-  }
 }

@@ -1,11 +1,9 @@
 // VerifyAccountPage: the student types the codes sent to the unverified e-mail address and mobile number.
 
 import { Endpoint } from '../../services/app-constants';
-import { Messages } from '../../services/messages';
 import { Page } from '../../services/page';
 import { isSuccess, type Reply } from '../../services/rest-provider';
 import { type Edited, requiredShown, tooShort } from '../form-rules';
-import { replyText } from '../reply-text';
 
 export interface VerifyAccountParams extends Record<string, unknown> {
   isEmailVerified?: boolean;
@@ -69,6 +67,11 @@ export function verifyAccountFormValid(s: VerifyAccountFormState): boolean {
   );
 }
 
+/** The verification is done only when the server says both addresses are verified now. */
+function bothVerified(reply: Reply): boolean {
+  return isSuccess(reply) && reply.isEmailVerified === true && reply.isMobileNumberVerified === true;
+}
+
 export class VerifyAccountPage extends Page<VerifyAccountParams> {
   readonly emailVerified = this.params.isEmailVerified === true;
   readonly mobileVerified = this.params.isMobileVerified === true;
@@ -79,7 +82,6 @@ export class VerifyAccountPage extends Page<VerifyAccountParams> {
   emailVerificationId = '';
   mobileNumberVerificationId = '';
   edited: Edited<VerifyAccountField> = {};
-  private sending = false;
 
   get showEmailField(): boolean {
     return !this.emailVerified;
@@ -112,55 +114,25 @@ export class VerifyAccountPage extends Page<VerifyAccountParams> {
   }
 
   async submitRequest(): Promise<void> {
-    if (this.sending) return;
-    this.sending = true;
     const body = {
       isMobileVerification: !this.mobileVerified,
       isEmailVerification: !this.emailVerified,
       emailVerificationId: this.showEmailField ? this.emailVerificationId : '',
       mobileNumberVerificationId: this.showMobileField ? this.mobileNumberVerificationId : '',
     };
-    let reply: Reply;
-    try {
-      reply = await this.ctx.rest.postWithAuth(body, Endpoint.VERIFY_ACCOUNT_CODE, true, this.nav);
-    } catch {
-      this.sending = false;
-      this.showError(Messages.SERVER_COMMUNICATION_ERROR);
-      return;
-    }
-    this.sending = false;
-    if (isSuccess(reply) && reply.isEmailVerified === true && reply.isMobileNumberVerified === true) {
-      await this.nav.setRoot(this.setPin ? 'SetPinPage' : 'StudentDashboardPage');
-      return;
-    }
-    this.showError(replyText(reply));
+    const reply = await this.sendForm(
+      () => this.ctx.rest.postWithAuth(body, Endpoint.VERIFY_ACCOUNT_CODE, true, this.nav),
+      bothVerified,
+    );
+    if (reply) await this.nav.setRoot(this.setPin ? 'SetPinPage' : 'StudentDashboardPage');
   }
 
   /** Asks for a new code; the request always names the mobile number. */
   async resendVerificationCode(): Promise<void> {
-    if (this.sending) return;
-    this.sending = true;
     const body = { isMobileVerification: true, isEmailVerification: false };
-    try {
-      const reply = await this.ctx.rest.postWithAuth(body, Endpoint.RESEND_VERIFICATION_CODE, true, this.nav);
-      if (isSuccess(reply)) {
-        this.ctx.alert.showAlertDialogWithOneButton(
-          Messages.SUCCESS_TITLE,
-          reply.message ?? '',
-          '',
-          () => {},
-        );
-      } else {
-        this.showError(replyText(reply));
-      }
-    } catch {
-      this.showError(Messages.SERVER_COMMUNICATION_ERROR);
-    } finally {
-      this.sending = false;
-    }
-  }
-
-  private showError(text: string): void {
-    this.ctx.alert.showAlertDialogWithOneButton(Messages.ERROR_TITLE, text, '', () => {});
+    const reply = await this.sendForm(() =>
+      this.ctx.rest.postWithAuth(body, Endpoint.RESEND_VERIFICATION_CODE, true, this.nav),
+    );
+    if (reply) this.showSuccess(reply);
   }
 }

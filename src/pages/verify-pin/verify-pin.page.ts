@@ -1,12 +1,9 @@
 // VerifyPinPage: on a personal device, the stored sign-in is used again once the device PIN checks out.
 
 import { Endpoint } from '../../services/app-constants';
-import { Messages } from '../../services/messages';
 import { Page } from '../../services/page';
-import { isSuccess, type Reply, RequestFailure } from '../../services/rest-provider';
 import { PersistentKey, SessionKey } from '../../services/run-state';
 import { StoredSignIn } from '../../services/stored-sign-in';
-import { replyText } from '../reply-text';
 import { emptyPinValues, joinPinValues, PIN_LENGTH } from '../set-pin/set-pin.page';
 
 export class VerifyPinPage extends Page {
@@ -15,8 +12,6 @@ export class VerifyPinPage extends Page {
   pinRequired = false;
   /** The stored (sealed) token as it was when the screen was created. */
   readonly accessToken = this.ctx.persistent.get(PersistentKey.accessToken);
-  /** True while the request is out, so a second press cannot send it twice. */
-  sending = false;
 
   pinValueChange(values: string[]): void {
     this.pinValues = [...values];
@@ -27,34 +22,17 @@ export class VerifyPinPage extends Page {
     const pin = joinPinValues(this.pinValues);
     this.pinRequired = pin.length !== PIN_LENGTH;
     this.changed();
-    if (this.pinRequired || this.sending) return;
+    if (this.pinRequired) return;
 
-    this.sending = true;
-    let reply: Reply;
-    try {
-      reply = await this.ctx.rest.postWithAuth({ userPin: pin }, Endpoint.VERIFY_DEVICE_PIN, true, this.nav);
-    } catch (failure) {
-      const status = failure instanceof RequestFailure ? failure.status : undefined;
-      this.showError(
-        status === 0 ? Messages.SERVER_NETWORK_CONNECTION_ERROR : Messages.SERVER_COMMUNICATION_ERROR,
-      );
-      return;
-    } finally {
-      this.sending = false;
-    }
-    if (!isSuccess(reply)) {
-      this.showError(replyText(reply));
-      return;
-    }
+    const reply = await this.sendForm(() =>
+      this.ctx.rest.postWithAuth({ userPin: pin }, Endpoint.VERIFY_DEVICE_PIN, true, this.nav),
+    );
+    if (!reply) return;
     await new StoredSignIn(this.ctx).keep();
     const studentId = this.ctx.persistent.get(PersistentKey.studentId);
     if (studentId !== null) this.ctx.session.set(SessionKey.studentId, studentId);
     await this.nav.setRoot('StudentDashboardPage', { accessToken: this.accessToken });
     // A screen opened by its address before the PIN was checked comes back on top of the dashboard.
     if (this.params.next === 'ChangePasswordPage') await this.nav.push('ChangePasswordPage');
-  }
-
-  private showError(text: string): void {
-    this.ctx.alert.showAlertDialogWithOneButton(Messages.ERROR_TITLE, text, '', () => {});
   }
 }
