@@ -4,8 +4,8 @@
 import type { Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import { loadDemoData } from '../server/seed/seed';
-import { expectNoAxeViolations } from './support/axe';
-import { expect, PHONE, type RunningServer, TABLET, test } from './support/fixtures';
+import { expect, type RunningServer, test } from './support/fixtures';
+import { shoot } from './support/shoot';
 
 // Passwords live in the seed data only; the new ones are made up for each run.
 function seedPassword(userName: string): string {
@@ -22,25 +22,6 @@ interface OutboxMessage {
   text: string;
   code?: string;
   link?: string;
-}
-
-const SHOTS = process.env.E2E_SHOTS;
-
-/**
- * Checks the screen for accessibility faults, and keeps a picture of it at the tablet and the phone
- * size when E2E_SHOTS names a folder.
- */
-async function shoot(page: Page, name: string): Promise<void> {
-  await expectNoAxeViolations(page);
-  if (!SHOTS) return;
-  for (const [size, viewport] of [
-    ['tablet', TABLET],
-    ['phone', PHONE],
-  ] as const) {
-    await page.setViewportSize(viewport);
-    await page.screenshot({ path: `${SHOTS}/${name}-${size}.png`, fullPage: true });
-  }
-  await page.setViewportSize(TABLET);
 }
 
 async function signIn(page: Page, username: string, password: string): Promise<void> {

@@ -2,8 +2,8 @@
 // the review list, the submit and the course result; accessibility and the tablet and phone layouts.
 
 import type { Page } from '@playwright/test';
-import { expectNoAxeViolations } from './support/axe';
-import { expect, PHONE, type RunningServer, TABLET, test } from './support/fixtures';
+import { expect, type RunningServer, test } from './support/fixtures';
+import { shoot } from './support/shoot';
 import {
   choose,
   dashboardHeading as dashboard,
@@ -13,17 +13,6 @@ import {
   signInStudent as signIn,
   startDemoExam,
 } from './support/student';
-
-async function shoot(page: Page, name: string): Promise<void> {
-  for (const [size, viewport] of [
-    ['tablet', TABLET],
-    ['phone', PHONE],
-  ] as const) {
-    await page.setViewportSize(viewport);
-    await page.screenshot({ path: test.info().outputPath(`exam-${name}-${size}.png`), fullPage: true });
-  }
-  await page.setViewportSize(TABLET);
-}
 
 /** Presses OK on every no-connection dialog until the login screen shows. */
 async function passOfflineDialogs(page: Page): Promise<void> {
@@ -72,8 +61,7 @@ test('a student answers through a dropped connection and a reload, submits, and 
   const ids = await startDemoExam(page);
   await expect(page.getByRole('timer')).toHaveText(/\d{2}:\d{2}:\d{2}/);
   await expect(page.getByRole('button', { name: 'Previous' })).toHaveCount(0);
-  await expectNoAxeViolations(page);
-  await shoot(page, 'question');
+  await shoot(page, 'exam-question');
 
   // Question 1 answered, question 2 only marked, question 3 answered, all online.
   await choose(page, 'B');
@@ -115,8 +103,7 @@ test('a student answers through a dropped connection and a reload, submits, and 
   await expect(cells.nth(2)).toHaveAccessibleName('Question 3, answer B');
   await expect(cells.nth(3)).toHaveAccessibleName('Question 4, answer B');
   await expect(cells.nth(4)).toHaveAccessibleName('Question 5, answer A');
-  await expectNoAxeViolations(page);
-  await shoot(page, 'review');
+  await shoot(page, 'exam-review');
 
   // Question 2 is answered now and unmarked; that save goes straight to the server.
   await cells.nth(1).click();
@@ -137,7 +124,7 @@ test('a student answers through a dropped connection and a reload, submits, and 
   const result = page.getByRole('alertdialog', { name: 'Course Result' });
   await expect(result).toContainText('Course Percentage:');
   await expect(result).toContainText(/\d+\.\d{2}%/);
-  await shoot(page, 'result');
+  await shoot(page, 'exam-result');
   await result.getByRole('button', { name: 'OK' }).click();
   await expect(dashboard(page)).toBeVisible();
 
@@ -188,8 +175,7 @@ test('the countdown warns at 15 minutes, and at time-out the shown answer is sav
   await expect(timer).not.toHaveText(before ?? '');
   await expect(timer).toHaveClass(/is-warning/);
   await warning.getByRole('button', { name: 'OK' }).click();
-  await expectNoAxeViolations(page);
-  await shoot(page, 'picture-warning');
+  await shoot(page, 'exam-picture-warning');
 
   await choose(page, 'B');
   await page.clock.fastForward('16:00');
@@ -231,8 +217,7 @@ test('when the final save at time-out is refused, the student is led to the revi
 
   await expect(page.getByText('Your exam time is over. Press Submit to submit your exam.')).toBeVisible();
   await expect(page.getByRole('timer')).toHaveText('Time out');
-  await expectNoAxeViolations(page);
-  await shoot(page, 'time-out-review');
+  await shoot(page, 'exam-time-out-review');
   await page.getByRole('button', { name: 'Submit' }).click();
 
   const result = page.getByRole('alertdialog', { name: 'Course Result' });

@@ -20,9 +20,9 @@ const BASE_PATH = import.meta.env.BASE_URL;
 const UPDATE_SCREENS: ReadonlySet<ScreenName> = new Set<ScreenName>(['LoginPage']);
 
 const resolveScreen: ScreenResolver = async (name) => {
-  const entry = SCREENS[name];
-  if (!entry) throw new Error(`The screen ${name} is not part of this version of the app`);
-  return entry.load();
+  const load = SCREENS[name];
+  if (!load) throw new Error(`The screen ${name} is not part of this version of the app`);
+  return load();
 };
 
 function hideSplash(): void {

@@ -29,11 +29,10 @@ describe('the screen table', () => {
     expect(segmentOf(name)).toBe(segment);
   });
 
-  it('lists nineteen screens, and each loaded screen and link uses its segment', () => {
+  it('lists nineteen screens; every loaded screen but HomePage has a segment, and each link uses its own', () => {
     expect(Object.keys(SEGMENTS)).toHaveLength(19);
-    for (const [name, entry] of Object.entries(SCREENS)) {
-      if (name !== 'HomePage') expect(entry?.segment).toBe(segmentOf(name as ScreenName));
-    }
+    const loaded = Object.keys(SCREENS).filter((name) => name !== 'HomePage');
+    expect(loaded.filter((name) => !(name in SEGMENTS))).toEqual([]);
     for (const [segment, name] of Object.entries(LINK_SCREENS)) expect(segmentOf(name!)).toBe(segment);
   });
 });

@@ -5,11 +5,6 @@ import type { ScreenDefinition } from '../pages/screen-definition';
 
 type Loader = () => Promise<ScreenDefinition>;
 
-interface ScreenEntry {
-  segment: string;
-  load: Loader;
-}
-
 const lazy =
   (load: () => Promise<{ screen: unknown }>): Loader =>
   async () =>
@@ -41,28 +36,20 @@ export const SEGMENTS: Readonly<Record<Exclude<ScreenName, 'HomePage' | 'NonMcqE
   VerifyPinPage: 'verify-pin',
 };
 
-// Screens that are not built yet stay out of the table; navigating to one says so plainly.
-export const SCREENS: Partial<Record<ScreenName, ScreenEntry>> = {
-  HomePage: { segment: 'home', load: lazy(() => import('../pages/home')) },
-  LoginPage: { segment: 'login', load: lazy(() => import('../pages/login')) },
-  ExamPage: { segment: 'exam', load: lazy(() => import('../pages/exam')) },
-  VerifyAccountPage: { segment: 'verify-account', load: lazy(() => import('../pages/verify-account')) },
-  SetPinPage: { segment: 'set-pin', load: lazy(() => import('../pages/set-pin')) },
-  VerifyPinPage: { segment: 'verify-pin', load: lazy(() => import('../pages/verify-pin')) },
-  ForgotPasswordPage: { segment: 'forgot-password', load: lazy(() => import('../pages/forgot-password')) },
-  ForceResetPasswordPage: {
-    segment: 'force-reset-password',
-    load: lazy(() => import('../pages/force-reset-password')),
-  },
-  ForceSetPasswordPage: {
-    segment: 'force-set-password',
-    load: lazy(() => import('../pages/force-set-password')),
-  },
-  ChangePasswordPage: { segment: 'change-password', load: lazy(() => import('../pages/change-password')) },
-  StudentDashboardPage: {
-    segment: 'student-dashboard',
-    load: lazy(() => import('../pages/student-dashboard')),
-  },
+// How each screen's code is loaded; screens that are not built yet stay out, and navigating to one
+// says so plainly.
+export const SCREENS: Partial<Record<ScreenName, Loader>> = {
+  HomePage: lazy(() => import('../pages/home')),
+  LoginPage: lazy(() => import('../pages/login')),
+  ExamPage: lazy(() => import('../pages/exam')),
+  VerifyAccountPage: lazy(() => import('../pages/verify-account')),
+  SetPinPage: lazy(() => import('../pages/set-pin')),
+  VerifyPinPage: lazy(() => import('../pages/verify-pin')),
+  ForgotPasswordPage: lazy(() => import('../pages/forgot-password')),
+  ForceResetPasswordPage: lazy(() => import('../pages/force-reset-password')),
+  ForceSetPasswordPage: lazy(() => import('../pages/force-set-password')),
+  ChangePasswordPage: lazy(() => import('../pages/change-password')),
+  StudentDashboardPage: lazy(() => import('../pages/student-dashboard')),
 };
 
 /** Screens a link may open directly, with the rest of the address as their verification id. */
@@ -72,6 +59,7 @@ export const LINK_SCREENS: Partial<Record<string, ScreenName>> = {
   'change-password': 'ChangePasswordPage',
 };
 
+/** A screen's address segment; a screen without one (HomePage, NonMcqExamPage) goes by its name. */
 export function segmentOf(name: ScreenName): string {
-  return (SEGMENTS as Partial<Record<ScreenName, string>>)[name] ?? SCREENS[name]?.segment ?? name;
+  return (SEGMENTS as Partial<Record<ScreenName, string>>)[name] ?? name;
 }

@@ -134,8 +134,8 @@ export class McqExam {
     this.examDuration = milliseconds;
   }
 
-  /** Takes the start of the attempt; callers with their own clock pass its time. */
-  setExamStartTime(now: number = Date.now()): void {
+  /** Takes the start of the attempt, read from the caller's clock (models read no clock of their own). */
+  setExamStartTime(now: number): void {
     this.examStartTime = now;
   }
 

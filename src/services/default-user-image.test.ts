@@ -1,7 +1,7 @@
 // The default user picture is a complete baseline JPEG that any image view can decode.
 
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_USER_IMAGE } from './app-constants';
+import { DEFAULT_USER_IMAGE } from './default-user-image';
 
 const PREFIX = 'data:image/*;base64,';
 

@@ -20,17 +20,6 @@ export function Card({ class: className, label, children }: CardProps) {
   );
 }
 
-export interface CardTitleProps {
-  /** Heading level inside the screen; cards sit under the screen's h1. */
-  level?: 2 | 3;
-  children?: ComponentChildren;
-}
-
-export function CardTitle({ level = 2, children }: CardTitleProps) {
-  const Tag = level === 3 ? 'h3' : 'h2';
-  return <Tag class="ui-card-title">{children}</Tag>;
-}
-
 export interface CardRowProps {
   label: string;
   value: ComponentChildren;

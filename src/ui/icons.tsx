@@ -82,11 +82,3 @@ export function StarIcon({ filled, ...props }: IconProps & { filled?: boolean })
     </Svg>
   );
 }
-
-export function CloseIcon(props: IconProps) {
-  return (
-    <Svg {...props}>
-      <path d="M6 6l12 12M18 6L6 18" />
-    </Svg>
-  );
-}

@@ -1,6 +1,6 @@
 // Focus and fill rules of the six-box PIN input.
 import { describe, expect, it } from 'vitest';
-import { applyPinInput, applyPinPaste, focusAfterInput, focusAfterKey, joinPin } from './pin-input-logic';
+import { applyPinInput, applyPinPaste, focusAfterInput, focusAfterKey } from './pin-input-logic';
 
 const boxes = (text: string) => Array.from({ length: 6 }, (_, i) => text[i] ?? '');
 
@@ -33,7 +33,7 @@ describe('applyPinInput', () => {
     ['11', 0, '1', '11', 1], // typing the same character over a selected box still moves on
   ])('%j, box %i gets %j -> %j, focus %s', (before, index, raw, after, focus) => {
     const edit = applyPinInput(boxes(before), index, raw);
-    expect(joinPin(edit.values)).toBe(after);
+    expect(edit.values.join('')).toBe(after);
     expect(edit.values).toHaveLength(6);
     for (const v of edit.values) expect(v.length).toBeLessThanOrEqual(1);
     expect(edit.focus).toBe(focus);
@@ -57,7 +57,7 @@ describe('applyPinPaste', () => {
     ['12', 1, '', '12', null],
   ])('%j, paste into box %i of %j -> %j, focus %s', (before, index, pasted, after, focus) => {
     const edit = applyPinPaste(boxes(before), index, pasted);
-    expect(joinPin(edit.values)).toBe(after);
+    expect(edit.values.join('')).toBe(after);
     expect(edit.focus).toBe(focus);
   });
 });

@@ -85,12 +85,3 @@ export function focusAfterKey(values: readonly string[], index: number, key: str
   if (key === 'ArrowRight') return index + 1 < count ? index + 1 : null;
   return null;
 }
-
-/** The boxes joined into the PIN. */
-export function joinPin(values: readonly string[]): string {
-  return values.join('');
-}
-
-export function emptyPin(count = PIN_LENGTH): string[] {
-  return Array.from({ length: count }, () => '');
-}

@@ -86,7 +86,7 @@ export interface PasswordToggleProps {
 /** Borderless eye button for a password field's end slot. */
 export function PasswordToggle({ hidden, onClick }: PasswordToggleProps) {
   return (
-    <IconButton label={hidden ? 'Show password' : 'Hide password'} onClick={onClick} color="medium">
+    <IconButton label={hidden ? 'Show password' : 'Hide password'} onClick={onClick}>
       {hidden ? <EyeOffIcon /> : <EyeIcon />}
     </IconButton>
   );

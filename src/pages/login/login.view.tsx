@@ -1,9 +1,8 @@
 // The sign-in form: e-mail address, password with show/hide, "Log in" and "Forgot password?".
 
 import { Form } from '../../ui/form';
-import { Button, IconButton } from '../../ui/button';
-import { EyeIcon, EyeOffIcon } from '../../ui/icons';
-import { TextField } from '../../ui/text-field';
+import { Button } from '../../ui/button';
+import { PasswordToggle, TextField } from '../../ui/text-field';
 import { usePage } from '../../ui/use-page';
 import type { LoginPage } from './login.page';
 import './login.css';
@@ -34,14 +33,7 @@ export function LoginView({ page }: { page: LoginPage }) {
           value={page.password}
           onInput={(value) => page.setPassword(value)}
           error={page.passwordError}
-          end={
-            <IconButton
-              label={page.showPass ? 'Hide password' : 'Show password'}
-              onClick={() => page.showPassword()}
-            >
-              {page.showPass ? <EyeIcon /> : <EyeOffIcon />}
-            </IconButton>
-          }
+          end={<PasswordToggle hidden={!page.showPass} onClick={() => page.showPassword()} />}
         />
         <Button type="submit" expand="block" round>
           {page.text('login_button_label')}
