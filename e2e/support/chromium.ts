@@ -1,15 +1,23 @@
 // Where Debian's Chromium is, and the flags it needs on a machine without outside network.
 
 import { execSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+export const CHROMIUM_MISSING =
+  'Chromium not found: install it (as root on Debian: apt-get install -y chromium), or set CHROMIUM_PATH to its binary.';
 
 export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const chosen = process.env.CHROMIUM_PATH;
+  if (chosen) {
+    if (!existsSync(chosen)) throw new Error(`CHROMIUM_PATH names ${chosen}, which does not exist.`);
+    return chosen;
+  }
   try {
     return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
       .toString()
       .trim();
   } catch {
-    throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
+    throw new Error(CHROMIUM_MISSING);
   }
 }
 
