@@ -2,6 +2,7 @@
 
 import { expectNoAxeViolations } from './support/axe';
 import { expect, PHONE, TABLET, test } from './support/fixtures';
+import { keepPicture } from './support/shoot';
 import { heldPoolFiles } from './support/opfs';
 import { loadDemoData } from '../server/seed/seed';
 import { STUDENT as DEMO_STUDENT } from './support/student';
@@ -9,9 +10,7 @@ import { STUDENT as DEMO_STUDENT } from './support/student';
 // The password comes from the seed data, never from the test's own text.
 const STUDENT = { user: DEMO_STUDENT.username, password: DEMO_STUDENT.password };
 
-test('the app opens on the login screen, which is accessible at tablet and phone size', async ({
-  app,
-}, info) => {
+test('the app opens on the login screen, which is accessible at tablet and phone size', async ({ app }) => {
   const { page } = app;
   await page.goto('/');
   await expect(page.getByLabel('Email address')).toBeVisible();
@@ -19,7 +18,7 @@ test('the app opens on the login screen, which is accessible at tablet and phone
   await expect(page).toHaveURL(/\/login$/);
   for (const size of [TABLET, PHONE]) {
     await page.setViewportSize(size);
-    await page.screenshot({ path: info.outputPath(`login-${size.width}.png`) });
+    await keepPicture(page, `login-${size.width}`);
     await expectNoAxeViolations(page);
   }
 });

@@ -3,8 +3,8 @@
 // any schedule.
 
 import type { Page } from '@playwright/test';
-import { expectNoAxeViolations } from './support/axe';
-import { expect, PHONE, type RunningServer, TABLET, test } from './support/fixtures';
+import { expect, type RunningServer, test } from './support/fixtures';
+import { shoot } from './support/shoot';
 import {
   choose,
   dashboardHeading,
@@ -167,15 +167,7 @@ test('the dashboard uploads first and shows no schedule while the answers cannot
   await expect(notice).toContainText('Answers from an earlier exam are still saved on this tablet');
   await expect(notice.getByRole('button', { name: 'Upload now' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Start Exam' })).toHaveCount(0);
-  await expectNoAxeViolations(page);
-  for (const [size, viewport] of [
-    ['tablet', TABLET],
-    ['phone', PHONE],
-  ] as const) {
-    await page.setViewportSize(viewport);
-    await page.screenshot({ path: test.info().outputPath(`dashboard-kept-answers-${size}.png`) });
-  }
-  await page.setViewportSize(TABLET);
+  await shoot(page, 'dashboard-kept-answers');
 
   // The connection is back; the student's Refresh uploads first, within the pause too.
   await server.dev('/dev/faults', { method: 'DELETE' });

@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { expectNoAxeViolations } from './support/axe';
 import { expect, PHONE, TABLET, test } from './support/fixtures';
+import { keepPicture } from './support/shoot';
 import { dismissNotice, signInStudent } from './support/student';
 
 /** Signs the demo student in on this browser (counted as a student tablet) and waits for the dashboard. */
@@ -84,7 +85,7 @@ for (const [name, viewport] of [
     // Nothing may stick out sideways on a narrow screen.
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
     expect(overflow).toBeLessThanOrEqual(0);
-    await page.screenshot({ path: test.info().outputPath(`dashboard-${name}.png`), fullPage: true });
+    await keepPicture(page, `dashboard-${name}`);
     await expectNoAxeViolations(page);
   });
 }

@@ -1,5 +1,5 @@
-// Each screen a browser test stops at: axe-core must find nothing on it, and when E2E_SHOTS names a
-// folder, a picture of it at the tablet and the phone size is kept there for a person to look at.
+// Pictures of the screens the browser tests stop at, kept only when E2E_SHOTS names a folder (for a
+// person to look at), and the check every such screen passes: axe-core finds nothing on it.
 
 import type { Page } from '@playwright/test';
 import { expectNoAxeViolations } from './axe';
@@ -7,6 +7,12 @@ import { PHONE, TABLET } from './fixtures';
 
 const SHOTS = process.env.E2E_SHOTS;
 
+/** A full-page picture of what the page shows now, as `<name>.png` in the E2E_SHOTS folder. */
+export async function keepPicture(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
+}
+
+/** Checks the screen with axe-core, and keeps its picture at the tablet and the phone size. */
 export async function shoot(page: Page, name: string): Promise<void> {
   await expectNoAxeViolations(page);
   if (!SHOTS) return;
@@ -15,7 +21,7 @@ export async function shoot(page: Page, name: string): Promise<void> {
     ['phone', PHONE],
   ] as const) {
     await page.setViewportSize(viewport);
-    await page.screenshot({ path: `${SHOTS}/${name}-${size}.png`, fullPage: true });
+    await keepPicture(page, `${name}-${size}`);
   }
   await page.setViewportSize(TABLET);
 }
