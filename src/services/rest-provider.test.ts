@@ -96,11 +96,14 @@ function deferred(): { promise: Promise<void>; resolve: () => void } {
   return { promise, resolve };
 }
 
-/** Records the time-out each request asked for, and cuts it short so a silent peer fails quickly. */
+/**
+ * Records the time-out each request asked for. A test with a silent peer cuts it short, so the
+ * request fails quickly; the others keep the real time-out, which a busy machine never reaches.
+ */
 class ShortTimeoutHttp implements HttpClient {
   readonly asked: number[] = [];
+  limitMs = Number.POSITIVE_INFINITY;
   private readonly inner = new FetchHttpClient();
-  constructor(private readonly limitMs: number) {}
   post(request: HttpPostRequest) {
     this.asked.push(request.timeoutMs);
     return this.inner.post({ ...request, timeoutMs: Math.min(request.timeoutMs, this.limitMs) });
@@ -122,11 +125,13 @@ function failureOf(promise: Promise<unknown>): Promise<RequestFailure> {
 let peer: Peer;
 let t: TestContext;
 let http: ShortTimeoutHttp;
+/** How long a request to a silent peer waits here instead of its real time-out. */
+const SILENT_PEER_LIMIT_MS = 200;
 let nav: RecordingNav;
 
 beforeEach(async () => {
   peer = await startPeer();
-  http = new ShortTimeoutHttp(200);
+  http = new ShortTimeoutHttp();
   t = createTestContext({ baseUrl: peer.baseUrl, http });
   t.session.set('accessToken', TOKEN);
   nav = new RecordingNav([{ name: 'StudentDashboardPage', params: {} }]);
@@ -172,6 +177,7 @@ describe('the three flavours', () => {
     async (flavour, body, named, ms) => {
       expect(named).toBe(ms);
       peer.behave = () => ({ kind: 'never' });
+      http.limitMs = SILENT_PEER_LIMIT_MS;
       const rest = t.ctx.rest;
       const request =
         flavour === 'postWithoutAuth'
@@ -342,6 +348,7 @@ describe('the loading indicator', () => {
   it('closes when overlapping requests end in different failures', async () => {
     let n = 0;
     peer.behave = () => (n++ === 0 ? { kind: 'never' } : { kind: 'hang-up' });
+    http.limitMs = SILENT_PEER_LIMIT_MS;
     const rest = t.ctx.rest;
     const results = await Promise.allSettled([
       rest.postWithAuth({}, Endpoint.FETCH_USER_PROFILE, true, nav),
