@@ -1,5 +1,5 @@
 // Every form that sends one request shares one ladder: a second press while the request is out sends
-// nothing, and a lost connection says so in the same words on every screen.
+// nothing, and a lost connection shows the text its screen gives for it.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -20,8 +20,12 @@ import { VerifyPinPage } from './verify-pin/verify-pin.page';
 
 const boxes = (pin: string) => Array.from({ length: 6 }, (_, i) => pin[i] ?? '');
 
-// Each form opened and filled in validly; what it gives back is its submit button.
-const FORMS: [name: string, open: (t: TestContext) => () => Promise<void>][] = [
+const NO_CONNECTION = 'Internet connection not available. Please check internet connection.';
+const GENERIC = 'Something went wrong. Please try again after some time.';
+
+// Each form opened and filled in validly; what it gives back is its submit button. Only the PIN check
+// tells a lost connection apart from other failures.
+const FORMS: [name: string, open: (t: TestContext) => () => Promise<void>, offlineText: string][] = [
   [
     'SetPinPage',
     (t) => {
@@ -30,6 +34,7 @@ const FORMS: [name: string, open: (t: TestContext) => () => Promise<void>][] = [
       page.confirmPinValueChange(boxes('123456'));
       return () => page.setDevicePin();
     },
+    GENERIC,
   ],
   [
     'VerifyPinPage',
@@ -38,6 +43,7 @@ const FORMS: [name: string, open: (t: TestContext) => () => Promise<void>][] = [
       page.pinValueChange(boxes('123456'));
       return () => page.verifyDevicePin();
     },
+    NO_CONNECTION,
   ],
   [
     'ForgotPasswordPage',
@@ -46,6 +52,7 @@ const FORMS: [name: string, open: (t: TestContext) => () => Promise<void>][] = [
       page.setEmail('someone@example.org');
       return () => page.sendForgotPasswordRequest();
     },
+    GENERIC,
   ],
   [
     'ForceResetPasswordPage',
@@ -55,6 +62,7 @@ const FORMS: [name: string, open: (t: TestContext) => () => Promise<void>][] = [
       page.setConfirmPassword('Secret1');
       return () => page.resetUsersPassword();
     },
+    GENERIC,
   ],
   [
     'ChangePasswordPage',
@@ -65,6 +73,7 @@ const FORMS: [name: string, open: (t: TestContext) => () => Promise<void>][] = [
       page.setConfirmPassword('new-secret');
       return () => page.changeUsersPassword();
     },
+    GENERIC,
   ],
   [
     'VerifyAccountPage (verify)',
@@ -73,6 +82,7 @@ const FORMS: [name: string, open: (t: TestContext) => () => Promise<void>][] = [
       page.setValue('mobileNumberVerificationId', '2222');
       return () => page.submitVerificationRequest();
     },
+    GENERIC,
   ],
   [
     'VerifyAccountPage (resend)',
@@ -80,6 +90,7 @@ const FORMS: [name: string, open: (t: TestContext) => () => Promise<void>][] = [
       const page = new VerifyAccountPage(t.ctx, t.nav, { isEmailVerified: true, isMobileVerified: false });
       return () => page.resendVerificationCode();
     },
+    GENERIC,
   ],
 ];
 
@@ -106,13 +117,13 @@ async function context(baseUrl: string): Promise<TestContext> {
   return t;
 }
 
-describe.each(FORMS)('%s', (_name, open) => {
-  it('shows the no-connection text when the connection is lost', async () => {
+describe.each(FORMS)('%s', (_name, open, offlineText) => {
+  it('shows its own text when the connection is lost', async () => {
     await open(await context(UNREACHABLE_BASE_URL))();
     expect(dialogTexts(t.host)).toEqual([
       {
         title: 'Error',
-        message: 'Internet connection not available. Please check internet connection.',
+        message: offlineText,
         buttons: ['OK'],
       },
     ]);

@@ -45,14 +45,12 @@ export abstract class Page<P extends NavParams = NavParams> extends Observable {
 
   /**
    * Sends one request of a form and shows what went wrong: nothing is sent while another request of
-   * the screen is out; a failed request shows the no-connection text for status 0 and the generic
-   * text otherwise; a reply that `accepted` turns down shows the server's own message. Resolves with
-   * the accepted reply, or null when the screen has nothing more to do.
+   * the screen is out; a failed request shows the generic text, or the no-connection text for status 0
+   * on the screens that tell the two apart; a reply that `accepted` turns down shows the server's own
+   * message. Resolves with the accepted reply, or null when the screen has nothing more to do.
    */
-  protected async sendForm(
-    send: () => Promise<Reply>,
-    accepted: (reply: Reply) => boolean = isSuccess,
-  ): Promise<Reply | null> {
+  protected async sendForm(send: () => Promise<Reply>, options: FormOptions = {}): Promise<Reply | null> {
+    const accepted = options.accepted ?? isSuccess;
     if (this.sending) return null;
     this.sending = true;
     this.changed();
@@ -60,7 +58,9 @@ export abstract class Page<P extends NavParams = NavParams> extends Observable {
     try {
       reply = await send();
     } catch (failure) {
-      this.showError(failureMessage(failure));
+      this.showError(
+        options.tellsNoConnection ? failureMessage(failure) : Messages.SERVER_COMMUNICATION_ERROR,
+      );
       return null;
     } finally {
       this.sending = false;
@@ -70,4 +70,12 @@ export abstract class Page<P extends NavParams = NavParams> extends Observable {
     this.showError(replyText(reply));
     return null;
   }
+}
+
+/** How a form's reply is judged and its failures told. */
+export interface FormOptions {
+  /** Whether the reply counts as accepted; a true `status` by default. */
+  accepted?: (reply: Reply) => boolean;
+  /** A lost connection shows its own text instead of the generic one. */
+  tellsNoConnection?: boolean;
 }

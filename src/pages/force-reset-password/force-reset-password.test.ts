@@ -145,7 +145,7 @@ describe('the request and its outcomes', () => {
   it.each([
     [200, { status: false, message: 'Link expired' }, 'Link expired'],
     [200, { message: 'No status here' }, 'No status here'],
-    [0, undefined, 'Internet connection not available. Please check internet connection.'],
+    [0, undefined, 'Something went wrong. Please try again after some time.'],
     [500, {}, 'Something went wrong. Please try again after some time.'],
   ])('HTTP %i %j: "Error" with %j, the form as typed', async (status, body, text) => {
     const offline = status === 0 ? createTestContext() : null;

@@ -63,8 +63,8 @@ describe('the request', () => {
     [200, { status: false, message: 'No such user' }, 'No such user'],
     [200, { message: 'No status here' }, 'No status here'],
     [404, {}, 'Something went wrong. Please try again after some time.'],
-    // A lost connection says so, as on every form.
-    [0, undefined, 'Internet connection not available. Please check internet connection.'],
+    // No separate text for a lost connection on this screen.
+    [0, undefined, 'Something went wrong. Please try again after some time.'],
   ])('HTTP %i %j shows "Error" and stays', async (status, body, text) => {
     const offline = status === 0 ? createTestContext() : null;
     const host = offline?.host ?? env.t.host;

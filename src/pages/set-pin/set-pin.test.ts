@@ -77,8 +77,8 @@ describe('setting the PIN', () => {
   it.each([
     [200, { status: false, message: 'Pin is too simple' }, 'Pin is too simple'],
     [500, {}, 'Something went wrong. Please try again after some time.'],
-    // A lost connection says so, as on every form.
-    [0, undefined, 'Internet connection not available. Please check internet connection.'],
+    // Unlike the PIN check, this screen has no separate text for a lost connection.
+    [0, undefined, 'Something went wrong. Please try again after some time.'],
   ])('HTTP %i %j shows "Error" and stores nothing', async (status, body, text) => {
     const offline = status === 0 ? createTestContext() : null;
     const run = offline ?? env.t;

@@ -122,7 +122,7 @@ export class VerifyAccountPage extends Page<VerifyAccountParams> {
     };
     const reply = await this.sendForm(
       () => this.ctx.rest.postWithAuth(body, Endpoint.VERIFY_ACCOUNT_CODE, true, this.nav),
-      bothVerified,
+      { accepted: bothVerified },
     );
     if (reply) await this.nav.setRoot(this.setPin ? 'SetPinPage' : 'StudentDashboardPage');
   }

@@ -24,8 +24,10 @@ export class VerifyPinPage extends Page {
     this.changed();
     if (this.pinRequired) return;
 
-    const reply = await this.sendForm(() =>
-      this.ctx.rest.postWithAuth({ userPin: pin }, Endpoint.VERIFY_DEVICE_PIN, true, this.nav),
+    // Unlike the other forms, the PIN check tells a lost connection apart.
+    const reply = await this.sendForm(
+      () => this.ctx.rest.postWithAuth({ userPin: pin }, Endpoint.VERIFY_DEVICE_PIN, true, this.nav),
+      { tellsNoConnection: true },
     );
     if (!reply) return;
     await new StoredSignIn(this.ctx).keep();
