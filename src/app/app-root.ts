@@ -2,6 +2,7 @@
 
 import type { AppContext } from '../services/app-context';
 import { createLogDirectory } from '../services/event-log';
+import { logCause } from '../services/log-cause';
 import { Messages } from '../services/messages';
 import type { NavParams, ScreenName } from '../services/navigation';
 import { AppNavigator, type ScreenResolver } from './app-navigator';
@@ -44,7 +45,11 @@ export class AppRoot {
    */
   async start(target?: StartTarget): Promise<void> {
     this.ctx.catalogue.setDefaultLang('en');
-    await this.ctx.catalogue.use().catch(() => undefined);
+    // Without the catalogue the screens show their keys; the cause waits for the log file below.
+    const catalogueFailure = await this.ctx.catalogue.use().then(
+      () => null,
+      (cause: unknown) => ({ cause }),
+    );
     const first = target ?? { name: this.rootPage, params: this.rootPageParams };
     const shown = this.nav.setRoot(first.name, first.params);
     await this.ctx.lifecycle.ready();
@@ -62,7 +67,10 @@ export class AppRoot {
     });
     this.ctx.lifecycle.onBackButton(1, () => this.onBack());
     await createLogDirectory(this.ctx.files, this.ctx.constants, this.ctx.clock);
-    await shown.catch(() => undefined);
+    const log = this.ctx.createLog();
+    if (catalogueFailure)
+      await logCause(log, 'The text catalogue could not be loaded', catalogueFailure.cause);
+    await shown.catch((cause: unknown) => logCause(log, `${first.name} could not be shown`, cause));
   }
 
   /** Asks for the push token; an empty answer is asked again shortly, a failure is ignored. */

@@ -1,10 +1,11 @@
 // Every form that sends one request shares one ladder: a second press while the request is out sends
-// nothing, and a lost connection shows the text its screen gives for it.
+// nothing, and a lost connection shows the text its screen gives for it, its cause in the event log.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   createTestContext,
   dialogTexts,
+  logEntries,
   type StubServer,
   startStubServer,
   type TestContext,
@@ -118,7 +119,7 @@ async function context(baseUrl: string): Promise<TestContext> {
 }
 
 describe.each(FORMS)('%s', (_name, open, offlineText) => {
-  it('shows its own text when the connection is lost', async () => {
+  it('shows its own text when the connection is lost, and logs the cause', async () => {
     await open(await context(UNREACHABLE_BASE_URL))();
     expect(dialogTexts(t.host)).toEqual([
       {
@@ -126,6 +127,9 @@ describe.each(FORMS)('%s', (_name, open, offlineText) => {
         message: offlineText,
         buttons: ['OK'],
       },
+    ]);
+    expect((await logEntries(t)).filter((e) => e.startsWith('ERROR '))).toEqual([
+      "ERROR The form's request failed: RequestFailure: No connection to the server",
     ]);
   });
 

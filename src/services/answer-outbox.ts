@@ -8,10 +8,11 @@
 import type { SqlDatabase } from '../platform/sql';
 import { Endpoint } from './app-constants';
 import type { AppContext } from './app-context';
+import type { EventLog } from './event-log';
 import { ExamQuestionTable, type PendingKey, type PendingRow, type RowFilter } from './exam-question-table';
 import { logCause } from './log-cause';
 import type { NavController } from './navigation';
-import { isSuccess, type Reply, RequestFailure } from './rest-provider';
+import { isSuccess, type Reply } from './rest-provider';
 import { DATA_AVAILABLE, PersistentKey, SessionKey } from './run-state';
 import { StoredSignIn } from './stored-sign-in';
 import { SubmitMarkers } from './submit-markers';
@@ -58,16 +59,20 @@ export type SetAsideReason = 'refused' | 'failed' | 'offline' | 'waiting';
 
 export type UploadOutcome = 'done' | 'offline' | 'unreadable' | 'stopped';
 
+/** How a read treats a table that does not exist yet (a new device). */
+export interface TableOptions {
+  /** Nothing is waiting then, instead of a failed read. */
+  missingTableIsEmpty?: boolean;
+}
+
 /** What an owner tells the upload loop: which rows, its bounds, and how one row is sent. */
-export interface UploadRoad {
+export interface UploadRoad extends TableOptions {
   /** Only this attempt's rows (a screen's submit); every row when absent (the drain). */
   attempt?: { questionSetId: string; examAttemptId: string };
   /** Tries of one row before it is set aside. */
   tries: number;
   /** Reads of the table before the upload gives up (1: at once). */
   reads?: number;
-  /** The table does not exist yet (a new device): nothing is waiting. */
-  missingTableIsEmpty?: boolean;
   /** The table is read again after a failed read (the screen says so). */
   rereading?(read: number): void;
   /** One try of a row: sends it, and on acceptance removes it; says how it ended. */
@@ -97,20 +102,17 @@ export function keyOf(row: Pick<OutboxRow, 'examAttemptId' | 'questionId'>): Pen
   return { exam_attempt_id: row.examAttemptId, question_id: row.questionId };
 }
 
-/** The HTTP status of a failed request: 0 for no connection, undefined for a time-out. */
-export function failureStatus(failure: unknown): number | undefined {
-  return failure instanceof RequestFailure ? failure.status : undefined;
-}
-
-function decode(question: string): Record<string, unknown> | null {
+/** The kept record, or why it is none: text that is not JSON, or JSON that is not one object. */
+function decode(question: string): { record: Record<string, unknown> } | { problem: unknown } {
+  let parsed: unknown;
   try {
-    const parsed: unknown = JSON.parse(question);
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
-      ? (parsed as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
+    parsed = JSON.parse(question);
+  } catch (cause) {
+    return { problem: cause };
   }
+  return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+    ? { record: parsed as Record<string, unknown> }
+    : { problem: `a JSON ${Array.isArray(parsed) ? 'list' : typeof parsed}, not an object` };
 }
 
 type DatabaseSource = () => SqlDatabase | null | Promise<SqlDatabase | null>;
@@ -118,13 +120,16 @@ type DatabaseSource = () => SqlDatabase | null | Promise<SqlDatabase | null>;
 export class AnswerOutbox {
   readonly markers: SubmitMarkers;
   private readonly signIn: StoredSignIn;
+  /** Where the causes of failures caught here go. */
+  private readonly log: EventLog;
 
   /** @param database the handle to use: the shared slot (the drain) or a screen's own. */
   constructor(
     private readonly ctx: AppContext,
     private readonly database: DatabaseSource,
   ) {
-    this.markers = new SubmitMarkers(ctx.persistent, ctx.sealer);
+    this.log = ctx.createLog();
+    this.markers = new SubmitMarkers(ctx.persistent, ctx.sealer, this.log);
     this.signIn = new StoredSignIn(ctx);
   }
 
@@ -136,7 +141,9 @@ export class AnswerOutbox {
     let reply: Reply;
     try {
       reply = await this.ctx.rest.postWithAuth(entry.body, Endpoint.PERSIST_EXAM_RESPONSE, true, nav);
-    } catch {
+    } catch (failure) {
+      // Not waited for: the student moves on as soon as the answer is kept.
+      void logCause(this.log, `The answer to ${entry.questionId} could not be sent`, failure);
       const kept = await this.keep(entry);
       return kept === 'lost' ? { outcome: 'lost' } : { outcome: 'kept', replaced: kept === 'replaced' };
     }
@@ -162,7 +169,7 @@ export class AnswerOutbox {
       }
       const token = this.ctx.session.get(SessionKey.accessToken);
       await table.insert({
-        token: await sealWriter(this.ctx.sealer, this.signIn.userId(), token),
+        token: await sealWriter(this.ctx.sealer, this.signIn.userId(), token, this.log),
         question_set_id: questionSetId,
         question_id: questionId,
         exam_attempt_id: examAttemptId,
@@ -170,7 +177,7 @@ export class AnswerOutbox {
       });
       return 'kept';
     } catch (cause) {
-      logCause('An answer could not be kept in the table of pending answers', cause);
+      await logCause(this.log, 'An answer could not be kept in the table of pending answers', cause);
       return 'lost';
     }
   }
@@ -184,7 +191,7 @@ export class AnswerOutbox {
       this.ctx.persistent.set(PersistentKey.dataAvailable, DATA_AVAILABLE);
       return true;
     } catch (cause) {
-      logCause('Answers are waiting, but the device store refused to note it', cause);
+      void logCause(this.log, 'Answers are waiting, but the device store refused to note it', cause);
       return false;
     }
   }
@@ -194,7 +201,7 @@ export class AnswerOutbox {
     try {
       return (await (await this.table()).delete(key.exam_attempt_id, key.question_id)) > 0;
     } catch (cause) {
-      logCause('A pending answer could not be removed', cause);
+      await logCause(this.log, 'A pending answer could not be removed', cause);
       return false;
     }
   }
@@ -209,13 +216,16 @@ export class AnswerOutbox {
       await this.markers.add(questionSetId, examAttemptId, this.signIn.userId(), token);
       return true;
     } catch (cause) {
-      logCause('The exam could not be marked for submission on this tablet', cause);
+      await logCause(this.log, 'The exam could not be marked for submission on this tablet', cause);
       return false;
     }
   }
 
-  /** Rows the filter lets through, counted by the database; rejects when the table cannot be read. */
-  async count(filter: RowFilter = {}, missingTableIsEmpty = false): Promise<number> {
+  /**
+   * Rows the filter lets through, counted by the database; rejects when the table cannot be read
+   * (a table that does not exist yet counts as empty when `missingTableIsEmpty` says so).
+   */
+  async count(filter: RowFilter = {}, { missingTableIsEmpty = false }: TableOptions = {}): Promise<number> {
     const table = await this.table();
     try {
       return await table.count(filter);
@@ -255,13 +265,10 @@ export class AnswerOutbox {
     for (let reads = 1; ; ) {
       let stored: PendingRow | null;
       try {
-        stored = await this.firstRow(
-          { attempt: road.attempt, except: state.keys() },
-          road.missingTableIsEmpty,
-        );
+        stored = await this.firstRow({ attempt: road.attempt, except: state.keys() }, road);
       } catch (cause) {
         if (reads >= (road.reads ?? 1)) {
-          logCause('The pending answers could not be read', cause);
+          await logCause(this.log, 'The pending answers could not be read', cause);
           return 'unreadable';
         }
         reads++;
@@ -292,17 +299,28 @@ export class AnswerOutbox {
   }
 
   private async readRow(stored: PendingRow): Promise<OutboxRow> {
+    const decoded = decode(stored.question);
+    if ('problem' in decoded) {
+      await logCause(
+        this.log,
+        `The kept answer to ${stored.question_id} of ${stored.exam_attempt_id} can never be sent`,
+        decoded.problem,
+      );
+    }
     return {
       questionSetId: stored.question_set_id,
       examAttemptId: stored.exam_attempt_id,
       questionId: stored.question_id,
-      record: decode(stored.question),
-      writer: await openWriter(this.ctx.sealer, stored.token),
+      record: 'record' in decoded ? decoded.record : null,
+      writer: await openWriter(this.ctx.sealer, stored.token, this.log),
     };
   }
 
   /** The oldest row the filter lets through; a missing table reads as empty when the caller says so. */
-  private async firstRow(filter: RowFilter, missingTableIsEmpty = false): Promise<PendingRow | null> {
+  private async firstRow(
+    filter: RowFilter,
+    { missingTableIsEmpty = false }: TableOptions = {},
+  ): Promise<PendingRow | null> {
     const table = await this.table();
     try {
       return await table.firstRow(filter);

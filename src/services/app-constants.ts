@@ -66,4 +66,18 @@ export class AppConstants {
     if (this.EXAM_TIMER !== null) this.clock.clearInterval(this.EXAM_TIMER);
     this.EXAM_TIMER = null;
   }
+
+  /**
+   * Starts an exam countdown in EXAM_TIMER, the one place it is held, stopping any countdown left
+   * running. The returned stop ends this countdown only: once another one took the slot (or the
+   * slot was cleared), it does nothing.
+   */
+  startExamTimer(tick: () => void, everyMs: number): () => void {
+    this.clearExamTimer();
+    const timer = this.clock.setInterval(tick, everyMs);
+    this.EXAM_TIMER = timer;
+    return () => {
+      if (this.EXAM_TIMER === timer) this.clearExamTimer();
+    };
+  }
 }

@@ -1,7 +1,7 @@
 // DataSynchronise against the reference server: answers whose tokens expired wait for the same student
 // to sign in again, a row the server refuses stays on the tablet, and the attempt is submitted once.
 
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test-server';
 import { addPendingRows, createTestContext, pendingRows, type TestContext } from '../test-support';
 import { DataSynchronise } from './data-synchronise';
@@ -41,7 +41,6 @@ function signInRun(token: string, userId: string): void {
 
 describe('with the reference server', () => {
   it('keeps expired answers until the same student signs in again, then uploads and submits once', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { token, reply: login } = await server.login(STUDENT);
     const userId = String(login.body.currentUserDetails.id);
     const schedules = (await server.post('v1/scheduling/fetchUpcomingSchedules', {}, token)).body.data as {
@@ -76,7 +75,12 @@ describe('with the reference server', () => {
     }));
     await addPendingRows(t.ctx, await t.ctx.db.ensureOpen(), rows);
     t.persistent.set(PersistentKey.dataAvailable, DATA_AVAILABLE);
-    await new SubmitMarkers(t.persistent, t.ctx.sealer).add(questionSet, attempt, userId, token);
+    await new SubmitMarkers(t.persistent, t.ctx.sealer, t.ctx.createLog()).add(
+      questionSet,
+      attempt,
+      userId,
+      token,
+    );
     await server.dev('/dev/expire-tokens', 'POST', {});
 
     const drain = () => new DataSynchronise(() => {}, t.ctx).saveQuestion();

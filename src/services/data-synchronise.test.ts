@@ -7,6 +7,7 @@ import {
   addPendingRows,
   createTestContext,
   dialogTexts,
+  logEntries,
   pendingRows,
   pressDialogButton,
   type StubServer,
@@ -53,7 +54,12 @@ async function setUp(handler: StubHandler, rows: TestRow[] = [], createTable = t
 
 /** Marks an attempt for submission as an exam screen does, with its writer. */
 function mark(examAttemptId: string, questionSetId = 'QS1', owner: string | null = null, token = 'tok-1') {
-  return new SubmitMarkers(t.persistent, t.ctx.sealer).add(questionSetId, examAttemptId, owner, token);
+  return new SubmitMarkers(t.persistent, t.ctx.sealer, t.ctx.createLog()).add(
+    questionSetId,
+    examAttemptId,
+    owner,
+    token,
+  );
 }
 
 /** Starts a drain and counts its completions. */
@@ -297,7 +303,7 @@ describe('an attempt marked after its rows were uploaded in the same drain', () 
       async (r) => {
         // The exam screen marks A1 (its own submit failed) while the drain uploads A2's row.
         if (r.path === PERSIST && r.body.parentQuestionId === 'q2') {
-          await new SubmitMarkers(t.persistent, t.ctx.sealer).add('QS1', 'A1', null, null);
+          await new SubmitMarkers(t.persistent, t.ctx.sealer, t.ctx.createLog()).add('QS1', 'A1', null, null);
         }
         return { body: { status: true } };
       },
@@ -347,13 +353,7 @@ describe('a token the server echoes back', () => {
 });
 
 /** The log entries of this run as "KIND text", in the order written. */
-async function logLines(): Promise<string[]> {
-  const text = await t.files.read(LOG_DIRECTORY, t.ctx.constants.LOG_FILE);
-  return text
-    .split('\n\n\n')
-    .slice(1)
-    .map((entry) => entry.split(' ____ ').slice(1).join(' ____ ').replace(' ____ ', ' '));
-}
+const logLines = () => logEntries(t);
 
 describe('the log of a drain', () => {
   const sync = 'QUESTION_SYNC Synchronising question q1';
@@ -400,6 +400,21 @@ describe('the log of a drain', () => {
     if (marked) await mark('A1');
     await drain().done;
     expect(await logLines()).toEqual(lines);
+  });
+
+  it('writes why, once per try, when the rows of an attempt cannot be counted after an upload', async () => {
+    await setUp(ok, [row('q1')]);
+    const db = t.ctx.db.database!;
+    t.ctx.db.database = {
+      execute: (sql, params) =>
+        sql.startsWith('SELECT COUNT')
+          ? Promise.reject(new Error('disk I/O error'))
+          : db.execute(sql, params),
+    };
+    await drain().done;
+    const cause = 'ERROR The pending answers of A1 could not be counted: Error: disk I/O error';
+    expect(await logLines()).toEqual(Array(MAX_TRIES).fill([sync, saved, cause]).flat());
+    expect(await remaining()).toEqual(['q1']);
   });
 });
 
@@ -703,7 +718,9 @@ describe('scenarios', () => {
       token: String(r.headers.authorization).replace('Bearer ', ''),
     }));
     const left = (await pendingRows(t.ctx, db)).map((r) => `${r.examAttemptId}/${r.questionId}`);
-    const marked = (await new SubmitMarkers(t.persistent, t.ctx.sealer).list()).map((m) => m.examAttemptId);
+    const marked = (await new SubmitMarkers(t.persistent, t.ctx.sealer, t.ctx.createLog()).list()).map(
+      (m) => m.examAttemptId,
+    );
     expect(requests.map((r) => `${r.submit ? 'submit' : 'persist'} ${r.place} ${r.token}`)).toEqual(s.sent);
     expect(left).toEqual(s.left);
     expect(marked).toEqual(s.marked);

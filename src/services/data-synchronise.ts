@@ -6,15 +6,16 @@
 // One drain runs at a time for the whole process (the record lives in the shared DatabaseSlot): a
 // start while one runs joins it. A drain that left work behind makes shouldStartDrain hold off.
 
-import { AnswerOutbox, failureStatus, type OutboxRow, type RowVerdict, UploadState } from './answer-outbox';
+import { AnswerOutbox, type OutboxRow, type RowVerdict, UploadState } from './answer-outbox';
 import { Endpoint } from './app-constants';
 import type { AppContext } from './app-context';
 import type { CustomAlert } from './custom-alert';
 import type { DatabaseSlot, DrainOutcome, DrainRecord } from './database-slot';
 import type { EventLog } from './event-log';
+import { logCause } from './log-cause';
 import { LogType } from './log-type';
 import { Messages } from './messages';
-import { isSuccess, type Reply, type RestProvider } from './rest-provider';
+import { isSuccess, type Reply, type RestProvider, statusOf } from './rest-provider';
 import { PersistentKey, SessionKey } from './run-state';
 import type { SubmitMarker } from './submit-markers';
 
@@ -104,7 +105,10 @@ export class DataSynchronise {
     if (!drain) {
       this.state = new DrainState();
       drain = this.drain()
-        .catch((): DrainOutcome => 'unreadable')
+        .catch(async (cause): Promise<DrainOutcome> => {
+          await this.logCause('The drain broke off', cause);
+          return 'unreadable';
+        })
         .then((outcome) => {
           slot.lastDrain = this.record(outcome);
           slot.runningDrain = null;
@@ -165,7 +169,7 @@ export class DataSynchronise {
           token,
         );
       } catch (failure) {
-        const status = failureStatus(failure);
+        const status = statusOf(failure);
         await this.write(
           LogType.QUESTION_SYNC,
           `Synchronising question failed ${questionId} ____ ${statusText(status)}`,
@@ -190,7 +194,8 @@ export class DataSynchronise {
     let count: number;
     try {
       count = await this.outbox.count({ attempt: { questionSetId, examAttemptId } });
-    } catch {
+    } catch (cause) {
+      await this.logCause(`The pending answers of ${examAttemptId} could not be counted`, cause);
       return 'failed';
     }
     await this.write(LogType.QUESTION_STATUS, `Questions in the database ${count}`);
@@ -237,9 +242,10 @@ export class DataSynchronise {
       try {
         waiting = await this.outbox.count(
           { attempt: { questionSetId, examAttemptId }, except: state.keys('refused') },
-          true,
+          { missingTableIsEmpty: true },
         );
-      } catch {
+      } catch (cause) {
+        await this.logCause(`The pending answers of ${examAttemptId} could not be counted`, cause);
         return 'unreadable';
       }
       if (waiting > 0) continue;
@@ -253,8 +259,9 @@ export class DataSynchronise {
     if (left) return 'set-aside';
     // An exam screen may have stored an answer while the submits above were out: drain it too.
     try {
-      if ((await this.outbox.count({}, true)) > 0) return 'more';
-    } catch {
+      if ((await this.outbox.count({}, { missingTableIsEmpty: true })) > 0) return 'more';
+    } catch (cause) {
+      await this.logCause('The pending answers could not be counted', cause);
       return 'unreadable';
     }
     this.ctx.persistent.remove(PersistentKey.dataAvailable);
@@ -290,7 +297,7 @@ export class DataSynchronise {
         token,
       );
     } catch (failure) {
-      const status = failureStatus(failure);
+      const status = statusOf(failure);
       if (status === 401) return 'expired';
       const verdict = await this.afterFailure(status);
       if (verdict === 'final' || verdict === 'refused') {
@@ -342,6 +349,11 @@ export class DataSynchronise {
       text = String(reply);
     }
     return token ? text.split(token).join(REDACTED) : text;
+  }
+
+  /** Why something failed, with the token of the row being uploaded taken out. */
+  private logCause(what: string, cause: unknown): Promise<void> {
+    return logCause(this.log, what, cause, this.token ? [this.token] : []);
   }
 
   /** Logs and waits for the write; a failed write never stops the drain. */

@@ -39,6 +39,19 @@ export function redactSecrets(text: string, secrets: readonly string[] = []): st
   return out.replace(SECRET_MEMBER, `$1"${REDACTED}"`).replace(BEARER, `Bearer ${REDACTED}`);
 }
 
+// C0 and C1 control characters and the Unicode line separators: each could end a line or rewrite it.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters being escaped.
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+const NAMED_ESCAPES: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/** Shows control characters as escapes (\n, \r, \t, \u001b), so a text stays on its line. */
+export function escapeControl(text: string): string {
+  return text.replace(
+    CONTROL,
+    (c) => NAMED_ESCAPES[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
 /**
  * Creates the log folder (an existing one is fine) and then today's file. Never rejects: without a
  * folder the log simply writes nothing.

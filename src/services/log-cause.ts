@@ -1,15 +1,45 @@
-// Why something failed, told once where it was caught, for whoever looks at the console; never a secret.
+// Why something failed, written once to the event log where it was caught: redacted, on its own line,
+// so whoever reads the log learns the cause; the console stays out of it.
 
-import { redactSecrets } from './event-log';
+import { escapeControl, type EventLog, redactSecrets } from './event-log';
+import { LogType } from './log-type';
 
-/** Logs what failed and its cause, with the given secrets, bearer credentials and token members taken out. */
-export function logCause(what: string, cause: unknown, secrets: readonly string[] = []): void {
-  let text: string;
+/** Where causes go: an event log writer. */
+export type CauseLog = Pick<EventLog, 'log'>;
+
+/** How many links of a chain of causes are told. */
+const CAUSE_DEPTH = 3;
+
+function describeOne(cause: unknown): string {
+  if (cause instanceof Error) return cause.message ? `${cause.name}: ${cause.message}` : cause.name;
+  if (typeof cause === 'string') return cause;
   try {
-    text =
-      cause instanceof Error ? `${cause.name}: ${cause.message}` : (JSON.stringify(cause) ?? String(cause));
+    return JSON.stringify(cause) ?? String(cause);
   } catch {
-    text = String(cause);
+    return String(cause);
   }
-  console.warn(`${what}: ${redactSecrets(text, secrets)}`);
+}
+
+/** A failure as text: its name and message, then what caused it ("… (cause: TypeError: …)"). */
+export function describeCause(cause: unknown): string {
+  let text = describeOne(cause);
+  let link = cause instanceof Error ? cause.cause : undefined;
+  for (let depth = 1; link !== undefined && depth < CAUSE_DEPTH; depth++) {
+    text += ` (cause: ${describeOne(link)})`;
+    link = link instanceof Error ? link.cause : undefined;
+  }
+  return text;
+}
+
+/**
+ * Writes what failed and why as one ERROR entry, with the given secrets, bearer credentials and token
+ * members taken out (the log itself also takes out the signed-in user's token). Never rejects.
+ */
+export function logCause(
+  log: CauseLog,
+  what: string,
+  cause: unknown,
+  secrets: readonly string[] = [],
+): Promise<void> {
+  return log.log(LogType.ERROR, escapeControl(redactSecrets(`${what}: ${describeCause(cause)}`, secrets)));
 }

@@ -15,6 +15,8 @@ export const LogType = {
   TIME_OUT: 'TIME_OUT',
   PAGE: 'CURRENT_PAGE',
   PREVIOUS_QUESTION: 'PREVIOUS_QUESTION',
+  /** Why something failed, where it changed what the user sees or what the tablet keeps. */
+  ERROR: 'ERROR',
 } as const;
 
 export type LogType = (typeof LogType)[keyof typeof LogType];

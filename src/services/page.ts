@@ -2,6 +2,9 @@
 
 import { Observable } from '../platform/common/observable';
 import type { AppContext } from './app-context';
+import { DisposableStore } from './disposable-store';
+import type { EventLog } from './event-log';
+import { logCause } from './log-cause';
 import { Messages } from './messages';
 import type { NavController, NavParams } from './navigation';
 import { failureMessage, isSuccess, type Reply, replyText } from './rest-provider';
@@ -9,6 +12,16 @@ import { failureMessage, isSuccess, type Reply, replyText } from './rest-provide
 export abstract class Page<P extends NavParams = NavParams> extends Observable {
   /** True while a form's request is out, so a second press cannot send it twice. */
   sending = false;
+
+  /**
+   * What the screen holds while it is shown (listeners, timers, open dialogs). Leaving empties it,
+   * also when another screen only covers this one: what must run again on return is added again
+   * in onWillEnter.
+   */
+  protected readonly disposables = new DisposableStore();
+
+  /** The writer of this screen's failure causes, made when the first one is told. */
+  private causes: EventLog | null = null;
 
   constructor(
     protected readonly ctx: AppContext,
@@ -24,12 +37,26 @@ export abstract class Page<P extends NavParams = NavParams> extends Observable {
   /** Runs each time the screen is about to be shown (also the first time, after onFirstLoad). */
   onWillEnter(): Promise<void> | void {}
 
-  /** Runs when the screen stops being the visible one, or leaves the stack. */
-  onLeave(): Promise<void> | void {}
+  /**
+   * Runs when the screen stops being the visible one, or leaves the stack: lets go of everything
+   * held in `disposables`. A screen that does more calls this too.
+   */
+  onLeave(): Promise<void> | void {
+    this.disposables.clear();
+  }
 
   /** A text of the catalogue by its key (labels, placeholders, messages). */
   text(key: string): string {
     return this.ctx.catalogue.instant(key);
+  }
+
+  /**
+   * Writes why something failed to the event log (redacted, on one line), where the failure is caught
+   * and changes what the user sees or what the tablet keeps. Never rejects.
+   */
+  protected logCause(what: string, cause: unknown): Promise<void> {
+    this.causes ??= this.ctx.createLog();
+    return logCause(this.causes, what, cause);
   }
 
   /** The one-button "Error" dialog; its "OK" only closes it. */
@@ -58,6 +85,7 @@ export abstract class Page<P extends NavParams = NavParams> extends Observable {
     try {
       reply = await send();
     } catch (failure) {
+      await this.logCause("The form's request failed", failure);
       this.showError(
         options.tellsNoConnection ? failureMessage(failure) : Messages.SERVER_COMMUNICATION_ERROR,
       );

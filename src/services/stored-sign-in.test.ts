@@ -2,7 +2,7 @@
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/common/key-value-store';
-import { createTestContext, type TestContext } from '../test-support';
+import { createTestContext, logEntries, type TestContext } from '../test-support';
 import { PersistentKey, SessionKey } from './run-state';
 import { StoredSignIn } from './stored-sign-in';
 
@@ -37,28 +37,39 @@ describe('the stored sign-in', () => {
   });
 
   it.each([
-    ['a token stored in clear before sealing', 'old-plain', 'old-plain', true],
-    ['a seal whose key is gone', 'sealed1.AAAA.BBBB', null, false],
-    ['nothing', null, null, false],
-  ])('restores %s as it should', async (_name, stored, token, restored) => {
+    ['a token stored in clear before sealing', 'old-plain', 'old-plain', true, []],
+    [
+      'a seal whose key is gone',
+      'sealed1.AAAA.BBBB',
+      null,
+      false,
+      [expect.stringMatching(/^ERROR The stored sign-in could not be opened: /)],
+    ],
+    ['nothing', null, null, false, []],
+  ])('restores %s as it should', async (_name, stored, token, restored, causes) => {
     const s = signIn();
     if (stored) t.persistent.set(PersistentKey.accessToken, stored);
     expect(await s.restore()).toBe(restored);
     expect(t.session.get(SessionKey.accessToken)).toBe(token);
     if (!restored) expect(t.persistent.get(PersistentKey.accessToken)).toBeNull();
+    expect(await logEntries(t)).toEqual(causes);
   });
 
   it.each([
-    ['no token in this run', null],
-    ['a token that cannot be sealed', 'new-token'],
-  ])('keeps nothing, not even an older token, for %s', async (_name, token) => {
+    ['no token in this run', null, []],
+    [
+      'a token that cannot be sealed',
+      'new-token',
+      ['ERROR The sign-in could not be sealed, so it is not kept on this device: Error: no key store'],
+    ],
+  ])('keeps nothing, not even an older token, for %s', async (_name, token, causes) => {
     const s = signIn();
     t.persistent.set(PersistentKey.accessToken, 'older-token');
     if (token) t.session.set(SessionKey.accessToken, token);
     vi.spyOn(t.ctx.sealer, 'seal').mockRejectedValue(new Error('no key store'));
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
     await s.keep();
     expect(t.persistent.get(PersistentKey.accessToken)).toBeNull();
+    expect(await logEntries(t)).toEqual(causes);
   });
 
   it("finds a user's own token only: this run's, else the stored one, never another user's", async () => {

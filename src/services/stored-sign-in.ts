@@ -3,13 +3,19 @@
 // finds a user's own sign-in to send their kept answers with.
 
 import type { AppContext } from './app-context';
+import type { EventLog } from './event-log';
 import { logCause } from './log-cause';
 import { PersistentKey, SessionKey } from './run-state';
 
-type Ports = Pick<AppContext, 'persistent' | 'session' | 'sealer'>;
+type Ports = Pick<AppContext, 'persistent' | 'session' | 'sealer' | 'createLog'>;
 
 export class StoredSignIn {
-  constructor(private readonly ctx: Ports) {}
+  /** Where the causes of failed seals go. */
+  private readonly log: EventLog;
+
+  constructor(private readonly ctx: Ports) {
+    this.log = ctx.createLog();
+  }
 
   /**
    * Keeps this run's token for the next start, sealed. A sealed copy of the same token stays as it
@@ -31,7 +37,9 @@ export class StoredSignIn {
     try {
       sealed = await this.ctx.sealer.seal(token);
     } catch (cause) {
-      logCause('The sign-in could not be sealed, so it is not kept on this device', cause, [token]);
+      await logCause(this.log, 'The sign-in could not be sealed, so it is not kept on this device', cause, [
+        token,
+      ]);
       this.forget();
       return;
     }
@@ -80,7 +88,9 @@ export class StoredSignIn {
   private async open(stored: string): Promise<string | null> {
     try {
       return (await this.ctx.sealer.open(stored)) || null;
-    } catch {
+    } catch (cause) {
+      // Its key is gone (kept for one run only) or the text is damaged: it counts as no sign-in.
+      await logCause(this.log, 'The stored sign-in could not be opened', cause);
       return null;
     }
   }

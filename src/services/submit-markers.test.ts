@@ -3,13 +3,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/common/key-value-store';
 import { MemorySealer } from '../platform/memory/sealer';
+import { RecordingLog } from '../test-support';
 import { examTimeKey, PersistentKey } from './run-state';
 import { SubmitMarkers } from './submit-markers';
 import { openWriter, sealWriter } from './writer-seal';
 
 function markers(initial: Record<string, string> = {}) {
   const store = new MemoryKeyValueStore(initial);
-  return { store, markers: new SubmitMarkers(store, new MemorySealer()) };
+  const log = new RecordingLog();
+  return { store, log, markers: new SubmitMarkers(store, new MemorySealer(), log) };
 }
 
 describe('submit markers', () => {
@@ -46,13 +48,25 @@ describe('submit markers', () => {
     await expect(m.add('QS1', '1001', '42', 't1')).rejects.toThrow('full');
     expect(store.toObject()).toEqual({});
   });
+
+  it('a damaged list of ours submits nothing, and the log says why', async () => {
+    const { store, log, markers: m } = markers({ '1001': 'QS1' });
+    store.set(PersistentKey.submitMarkerList, '[{"examAttemptId":"1001",');
+    expect(await m.list()).toEqual([]);
+    expect(log.entries).toEqual([
+      expect.stringMatching(
+        /^ERROR The list of exams to submit cannot be read; none of them is submitted: SyntaxError: /,
+      ),
+    ]);
+  });
 });
 
 describe('a writer kept at rest', () => {
   const sealer = new MemorySealer();
+  const log = new RecordingLog();
   it.each([
-    ['as written now', async () => sealWriter(sealer, '42', 'tok'), { owner: '42', token: 'tok' }],
-    ['without a token', async () => sealWriter(sealer, '42', null), { owner: '42', token: null }],
+    ['as written now', async () => sealWriter(sealer, '42', 'tok', log), { owner: '42', token: 'tok' }],
+    ['without a token', async () => sealWriter(sealer, '42', null, log), { owner: '42', token: null }],
     ['as a bare seal of an older version', async () => sealer.seal('tok'), { owner: null, token: 'tok' }],
     ['in clear, from before sealing', async () => 'plain-old', { owner: null, token: 'plain-old' }],
     ['with a seal whose key is gone', async () => 'sealed1.AAAA.BBBB', { owner: null, token: null }],
@@ -68,15 +82,28 @@ describe('a writer kept at rest', () => {
   ])('reads back %s', async (_name, stored, writer) => {
     const text = await stored();
     expect(text).not.toMatch(/"tok"|^tok$/);
-    expect(await openWriter(sealer, text)).toEqual(writer);
+    expect(await openWriter(sealer, text, log)).toEqual(writer);
   });
 
-  it('keeps no token in clear when it cannot be sealed', async () => {
+  it('keeps no token in clear when it cannot be sealed, and logs why without it', async () => {
     const failing = new MemorySealer();
-    vi.spyOn(failing, 'seal').mockRejectedValue(new Error('no key'));
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const text = await sealWriter(failing, '42', 'secret-token');
+    const causes = new RecordingLog();
+    vi.spyOn(failing, 'seal').mockRejectedValue(new Error('no key for secret-token'));
+    const text = await sealWriter(failing, '42', 'secret-token', causes);
     expect(text).not.toContain('secret-token');
-    expect(await openWriter(failing, text)).toEqual({ owner: '42', token: null });
+    expect(await openWriter(failing, text, causes)).toEqual({ owner: '42', token: null });
+    expect(causes.entries).toEqual([
+      'ERROR The access token could not be sealed; it is not kept: Error: no key for [redacted]',
+    ]);
+  });
+
+  it('logs why a kept token could not be opened', async () => {
+    const causes = new RecordingLog();
+    await openWriter(sealer, '{"owner":"42","sealed":"sealed1.AAAA.BBBB"}', causes);
+    expect(causes.entries).toEqual([
+      expect.stringMatching(
+        /^ERROR A kept access token could not be opened; it waits for its owner to sign in: /,
+      ),
+    ]);
   });
 });

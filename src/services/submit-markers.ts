@@ -7,6 +7,7 @@
 
 import type { KeyValueStore } from '../platform/key-value';
 import type { SecretSealer } from '../platform/secret-sealer';
+import { type CauseLog, logCause } from './log-cause';
 import { examTimeKey, PersistentKey } from './run-state';
 import { openWriter, sealWriter, type Writer } from './writer-seal';
 
@@ -38,6 +39,7 @@ export class SubmitMarkers {
   constructor(
     private readonly store: KeyValueStore,
     private readonly sealer: SecretSealer,
+    private readonly log: CauseLog,
   ) {}
 
   /**
@@ -45,7 +47,7 @@ export class SubmitMarkers {
    * left as it was, so a marker is never half written.
    */
   async add(questionSetId: string, examAttemptId: string, owner: string | null, token: string | null) {
-    const writer = await sealWriter(this.sealer, owner, token);
+    const writer = await sealWriter(this.sealer, owner, token, this.log);
     const entries = this.entries().filter((e) => e.examAttemptId !== examAttemptId);
     const before = this.store.get(examAttemptId);
     try {
@@ -55,8 +57,13 @@ export class SubmitMarkers {
       try {
         if (before === null) this.store.remove(examAttemptId);
         else this.store.set(examAttemptId, before);
-      } catch {
+      } catch (undoCause) {
         // A store that refuses even this leaves the key; without a list entry it is never submitted.
+        await logCause(
+          this.log,
+          `The refused submit marker of ${examAttemptId} could not be undone; its key stays`,
+          undoCause,
+        );
       }
       throw cause;
     }
@@ -75,7 +82,7 @@ export class SubmitMarkers {
       markers.push({
         examAttemptId: entry.examAttemptId,
         questionSetId: entry.questionSetId,
-        writer: await openWriter(this.sealer, entry.writer),
+        writer: await openWriter(this.sealer, entry.writer, this.log),
       });
     }
     return markers;
@@ -90,13 +97,15 @@ export class SubmitMarkers {
     if (left.length !== entries.length) this.write(left);
   }
 
+  /** Our list; a damaged one is no list (its markers are never submitted), and the log says why. */
   private entries(): ListEntry[] {
     const text = this.store.get(PersistentKey.submitMarkerList);
     if (!text) return [];
     try {
       const parsed: unknown = JSON.parse(text);
       return Array.isArray(parsed) ? parsed.filter(isEntry) : [];
-    } catch {
+    } catch (cause) {
+      void logCause(this.log, 'The list of exams to submit cannot be read; none of them is submitted', cause);
       return [];
     }
   }

@@ -5,7 +5,7 @@
 // a bare sealed token or, older still, the token in clear; an empty text is a row without a token.
 
 import type { SecretSealer } from '../platform/secret-sealer';
-import { logCause } from './log-cause';
+import { type CauseLog, logCause } from './log-cause';
 
 /** A writer as read back: whom the row belongs to and the token it may be sent with. */
 export interface Writer {
@@ -30,13 +30,14 @@ function parseStored(stored: string): StoredWriter | null {
   }
 }
 
-async function openOrNull(sealer: SecretSealer, sealed: string): Promise<string | null> {
+async function openOrNull(sealer: SecretSealer, sealed: string, log: CauseLog): Promise<string | null> {
   if (sealed === '') return null;
   try {
     return await sealer.open(sealed);
-  } catch {
+  } catch (cause) {
     // A seal whose key is gone (a key kept for one run only) or a damaged text: the owner's later
     // sign-in is the way left to send it.
+    await logCause(log, 'A kept access token could not be opened; it waits for its owner to sign in', cause);
     return null;
   }
 }
@@ -49,13 +50,14 @@ export async function sealWriter(
   sealer: SecretSealer,
   owner: string | null,
   token: string | null,
+  log: CauseLog,
 ): Promise<string> {
   let sealed: string | undefined;
   if (token) {
     try {
       sealed = await sealer.seal(token);
     } catch (cause) {
-      logCause('The access token could not be sealed; it is not kept with the answer', cause, [token]);
+      await logCause(log, 'The access token could not be sealed; it is not kept', cause, [token]);
       sealed = undefined;
     }
   }
@@ -63,10 +65,10 @@ export async function sealWriter(
 }
 
 /** Reads a kept writer back; never rejects. */
-export async function openWriter(sealer: SecretSealer, stored: string): Promise<Writer> {
+export async function openWriter(sealer: SecretSealer, stored: string, log: CauseLog): Promise<Writer> {
   const parsed = parseStored(stored);
-  if (parsed === null) return { owner: null, token: await openOrNull(sealer, stored) };
+  if (parsed === null) return { owner: null, token: await openOrNull(sealer, stored, log) };
   const owner = typeof parsed.owner === 'string' && parsed.owner !== '' ? parsed.owner : null;
   const sealed = typeof parsed.sealed === 'string' ? parsed.sealed : '';
-  return { owner, token: await openOrNull(sealer, sealed) };
+  return { owner, token: await openOrNull(sealer, sealed, log) };
 }

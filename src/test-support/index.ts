@@ -8,6 +8,7 @@ export {
   pressSheetButton,
   toastTexts,
 } from './dialogs';
+export { logEntries, RecordingLog } from './recording-log';
 export { type NavCall, type NavEntry, RecordingNav } from './recording-nav';
 export {
   createTestContext,

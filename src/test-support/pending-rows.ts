@@ -27,7 +27,8 @@ export async function addPendingRows(ctx: AppContext, db: SqlDatabase, rows: Tes
   for (const r of rows) {
     const attempt = r.attempt ?? 'A1';
     await table.insert({
-      token: r.rawToken ?? (await sealWriter(ctx.sealer, r.owner ?? null, r.token ?? 'tok-1')),
+      token:
+        r.rawToken ?? (await sealWriter(ctx.sealer, r.owner ?? null, r.token ?? 'tok-1', ctx.createLog())),
       question_set_id: r.questionSetId ?? 'QS1',
       question_id: r.questionId,
       exam_attempt_id: attempt,

@@ -1,14 +1,15 @@
 // The exam header: the Review/Question link, the title and the countdown in its warning colours.
 
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { ExamText, type ExamPage, TIME_OUT_TEXT } from './exam.page';
+import { counterText, ExamText, type ExamPage } from './exam.page';
 
 const LONG_PRESS_MS = 600;
-/** What the page's countdown holds until its first tick (ticks give hours, minutes and seconds). */
-const COUNTER_BEFORE_FIRST_TICK = '00:00';
 const TIP_SHOWN_MS = 3000;
 
 export function ExamHeader({ page }: { page: ExamPage }) {
+  const counter = counterText(page.counter, page.timedOut);
+  // Before its first tick the countdown reads "00:00", which looks like time already up: keep it out of view.
+  const pending = page.counter === null && !page.timedOut;
   return (
     <header class="ui-toolbar exam-header">
       <div class="exam-header-start">
@@ -25,12 +26,11 @@ export function ExamHeader({ page }: { page: ExamPage }) {
       </h1>
       <div class="exam-header-end">
         <span
-          // Before its first tick the countdown reads "00:00", which looks like time already up: keep it out of view.
-          class={`exam-counter${page.counterClass ? ` is-${page.counterClass}` : ''}${page.counter === COUNTER_BEFORE_FIRST_TICK ? ' is-pending' : ''}`}
+          class={`exam-counter${page.counterClass ? ` is-${page.counterClass}` : ''}${pending ? ' is-pending' : ''}`}
           role="timer"
-          aria-label={page.counter === TIME_OUT_TEXT ? TIME_OUT_TEXT : `Time left: ${page.counter}`}
+          aria-label={page.timedOut ? counter : `Time left: ${counter}`}
         >
-          {page.counter}
+          {counter}
         </span>
       </div>
     </header>

@@ -1,6 +1,7 @@
 // The exam screen's fixed texts, thresholds and pure rules: the course result text and the submit check.
 
 import type { Identifier, McqReviewRow } from '../../models/mcq-exam';
+import { getHourMinuteStringFromMilliseconds } from '../../services/custom-alert';
 import type { Reply } from '../../services/rest-provider';
 
 export const TICK_MS = 1000;
@@ -9,6 +10,8 @@ export const FOUR_MINUTES = 240000;
 export const FIFTEEN_MINUTES = 900000;
 export const FOURTEEN_MINUTES = 840000;
 export const TIME_OUT_TEXT = 'Time out';
+/** What the countdown reads until its first tick (ticks give hours, minutes and seconds). */
+export const COUNTER_BEFORE_FIRST_TICK = '00:00';
 /** How often the submit reads the pending rows, or sends one of them, before it stops trying. */
 export const SUBMIT_TRIES = 3;
 
@@ -61,6 +64,16 @@ export function retryReadText(attempt: number): string {
 
 export function retrySendText(attempt: number): string {
   return `Sending the answers saved on this tablet again (try ${attempt} of ${SUBMIT_TRIES})…`;
+}
+
+/**
+ * The countdown as the header shows it: "00:00" before the first tick, then the time left as
+ * hh:mm:ss, and "Time out" once the time has run out.
+ */
+export function counterText(counter: number | null, timedOut: boolean): string {
+  if (timedOut) return TIME_OUT_TEXT;
+  if (counter === null) return COUNTER_BEFORE_FIRST_TICK;
+  return getHourMinuteStringFromMilliseconds(counter);
 }
 
 /** The answer record: the body of an answer request and the JSON kept in a pending row. */

@@ -11,6 +11,7 @@ import { DATA_AVAILABLE, examTimeKey, PersistentKey, SessionKey } from '../../se
 import {
   createTestContext,
   dialogTexts,
+  logEntries,
   pendingRows as readPendingRows,
   pressDialogButton,
   type StubRequest,
@@ -22,6 +23,7 @@ import {
   waitFor,
 } from '../../test-support';
 import {
+  counterText,
   ExamPage,
   ExamText,
   refusedAnswersText,
@@ -196,13 +198,13 @@ describe('ExamPage with a server', () => {
     ]);
     expect(t.ctx.constants.EXAM_TIMER).not.toBeNull();
     t.clock.advance(1000);
-    expect(page.counter).toBe('00:59:59');
+    expect(counterText(page.counter, page.timedOut)).toBe('00:59:59');
   });
 
   it('saves answers online, marks, reviews and submits with the confirmation text', async () => {
     const page = await openExam();
     page.updateAnswer(1);
-    await page.showNextQuestion(false);
+    await page.showNextQuestion();
     expect(peer.answers.get('Q1')).toEqual({ answerGiven: 2, isMarkedForReview: false, token: TOKEN });
     expect(page.currentQuestionNumber).toBe(1);
     expect(page.question.sectionName).toBe('General');
@@ -211,7 +213,7 @@ describe('ExamPage with a server', () => {
     expect(peer.answers.get('Q2')).toMatchObject({ answerGiven: 0, isMarkedForReview: true });
     expect(page.currentQuestionNumber).toBe(1);
 
-    await page.showNextQuestion(false);
+    await page.showNextQuestion();
     expect(page.question.sectionName).toBe('Safety');
     expect([page.previousButtonVisible, page.nextButtonVisible, page.saveButtonVisible]).toEqual([
       true,
@@ -219,7 +221,7 @@ describe('ExamPage with a server', () => {
       true,
     ]);
     page.updateAnswer(0);
-    await page.showNextQuestion(true);
+    await page.showNextQuestion({ toReview: true });
     expect(page.showReviewQuestions).toBe(true);
     expect(page.questionsForReview.map((r) => [r.answer, r.markedReview])).toEqual([
       ['B', false],
@@ -246,9 +248,9 @@ describe('ExamPage with a server', () => {
     const page = await openExam();
     http.online = false;
     page.updateAnswer(2);
-    await page.showNextQuestion(false);
+    await page.showNextQuestion();
     page.updateAnswer(0);
-    await page.showNextQuestion(false);
+    await page.showNextQuestion();
     expect(page.currentQuestionNumber).toBe(2);
     expect(dialogs()).toEqual([]);
     expect(t.persistent.get(PersistentKey.dataAvailable)).toBe(DATA_AVAILABLE);
@@ -260,7 +262,7 @@ describe('ExamPage with a server', () => {
     // A second save of the same question while offline replaces its row rather than adding one.
     await page.showPreviousQuestion();
     page.updateAnswer(1);
-    await page.showNextQuestion(false);
+    await page.showNextQuestion();
     expect((await pendingRows()).map((r) => r.record?.answerGiven)).toEqual([3, 2]);
 
     // The log tells what was kept where, and never carries the token.
@@ -275,10 +277,16 @@ describe('ExamPage with a server', () => {
       ' next button clicked false with answer 2 for question Q2 in ATT-7 updated in mobile database ',
     );
     expect(log).not.toContain(TOKEN);
+    // Each answer that could not be sent says why, once.
+    expect((await logEntries(t)).filter((e) => e.startsWith('ERROR '))).toEqual([
+      'ERROR The answer to Q1 could not be sent: RequestFailure: No connection to the server',
+      'ERROR The answer to Q2 could not be sent: RequestFailure: No connection to the server',
+      'ERROR The answer to Q2 could not be sent: RequestFailure: No connection to the server',
+    ]);
 
     http.online = true;
     page.updateAnswer(1);
-    await page.showNextQuestion(true);
+    await page.showNextQuestion({ toReview: true });
     await page.verifyQuestions();
     expect([...peer.answers].map(([id, a]) => [id, a.answerGiven, a.token])).toEqual([
       ['Q3', 2, TOKEN],
@@ -294,11 +302,11 @@ describe('ExamPage with a server', () => {
     const page = await openExam();
     http.online = false;
     page.updateAnswer(0);
-    await page.showNextQuestion(false);
+    await page.showNextQuestion();
     http.online = true;
     await page.showPreviousQuestion();
     page.updateAnswer(2);
-    await page.showNextQuestion(false);
+    await page.showNextQuestion();
     expect(await pendingRows()).toEqual([]);
     expect(peer.answerOf('Q1')).toBe(3);
   });
@@ -307,7 +315,7 @@ describe('ExamPage with a server', () => {
     const page = await openExam();
     http.online = false;
     page.updateAnswer(0);
-    await page.showNextQuestion(false);
+    await page.showNextQuestion();
     page.showQuestionsForReview();
     await answerDialog(() => page.verifyQuestions(), ExamText.YES);
     expect(dialogs()).toEqual([`${Messages.SUCCESS_TITLE}: ${Messages.EXAM_COMPLETED}`]);
@@ -328,7 +336,7 @@ describe('ExamPage with a server', () => {
   it('a failed submit request keeps the marker and raises the flag, so nothing is lost', async () => {
     const page = await openExam();
     page.updateAnswer(0);
-    await page.showNextQuestion(false);
+    await page.showNextQuestion();
     peer.forced.set('v1/studentCurricular/submitExam', () => ({ status: 500, body: { status: false } }));
     page.showQuestionsForReview();
     await answerDialog(() => page.verifyQuestions(), ExamText.YES);
@@ -350,7 +358,7 @@ describe('ExamPage with a server', () => {
       body: { status: false, message: 'Answers are closed for this attempt' },
     }));
     page.updateAnswer(1);
-    await page.showNextQuestion(false);
+    await page.showNextQuestion();
     expect(dialogs()).toEqual([`${Messages.ERROR_TITLE}: Answers are closed for this attempt`]);
     expect(page.currentQuestionNumber).toBe(0);
     expect(page.question.selectedAnswerNumber).toBe(1);
@@ -364,7 +372,7 @@ describe('ExamPage with a server', () => {
     await db.execute('DROP TABLE exam_question');
     http.online = false;
     page.updateAnswer(1);
-    await page.showNextQuestion(false);
+    await page.showNextQuestion();
     expect(dialogs()).toEqual([`${Messages.ERROR_TITLE}: ${ExamText.ANSWER_NOT_KEPT}`]);
     expect(page.currentQuestionNumber).toBe(0);
   });
@@ -375,7 +383,7 @@ describe('ExamPage with a server', () => {
     });
     http.online = false;
     page.updateAnswer(1);
-    await page.showNextQuestion(false);
+    await page.showNextQuestion();
     expect(dialogs()).toEqual([`${Messages.ERROR_TITLE}: ${ExamText.ANSWER_NOT_KEPT}`]);
     expect(page.currentQuestionNumber).toBe(0);
   });
@@ -386,9 +394,10 @@ describe('ExamPage with a server', () => {
       name: 'an offline answer',
       act: async (page: ExamPage) => {
         page.updateAnswer(1);
-        await page.showNextQuestion(false);
+        await page.showNextQuestion();
       },
       problem: ExamText.ANSWER_NOT_KEPT,
+      cause: 'Answers are waiting, but the device store refused to note it',
     },
     {
       name: 'an offline submit',
@@ -397,6 +406,7 @@ describe('ExamPage with a server', () => {
         return answerDialog(() => page.verifyQuestions(), ExamText.YES);
       },
       problem: ExamText.SUBMIT_NOT_KEPT,
+      cause: 'The exam could not be marked for submission on this tablet',
     },
   ])('$name on a tablet whose store refuses writes tells the student, who stays', async (c) => {
     const page = await openExam();
@@ -404,8 +414,9 @@ describe('ExamPage with a server', () => {
     vi.spyOn(t.persistent, 'set').mockImplementation(() => {
       throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     });
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
     await c.act(page);
+    const cause = `ERROR ${c.cause}: QuotaExceededError: The quota has been exceeded.`;
+    await waitFor(async () => (await logEntries(t)).includes(cause));
     expect(dialogs()).toEqual([`${Messages.ERROR_TITLE}: ${c.problem}`]);
     expect(page.currentQuestionNumber).toBe(0);
     expect(page.ended).toBe(false);
@@ -418,7 +429,7 @@ describe('ExamPage with a server', () => {
       t.ctx.db.openOwn = () => Promise.reject(new Error('storage unavailable'));
     });
     page.updateAnswer(1);
-    await page.showNextQuestion(false);
+    await page.showNextQuestion();
     page.showQuestionsForReview();
     await answerDialog(() => page.verifyQuestions(), ExamText.YES);
     expect(peer.answerOf('Q1')).toBe(2);
@@ -459,7 +470,7 @@ describe('ExamPage with a server', () => {
     const page = await openExam();
     http.online = false;
     page.updateAnswer(1);
-    await page.showNextQuestion(false);
+    await page.showNextQuestion();
     http.online = true;
     peer.forced.set('v1/studentCurricular/persistExamResponse', () => c.reply);
     page.showQuestionsForReview();
@@ -478,7 +489,7 @@ describe('ExamPage with a server', () => {
     const page = await openExam();
     page.updateAnswer(2);
     t.clock.advance(DURATION + 1000);
-    expect(page.counter).toBe('Time out');
+    expect(counterText(page.counter, page.timedOut)).toBe('Time out');
     page.updateAnswer(0);
     expect(page.question.selectedAnswerNumber).toBe(2);
     pressDialogButton(t.host, 'OK');
@@ -610,7 +621,7 @@ describe('ExamPage with a server', () => {
   it('a Next pressed while the mark is still being saved waits for it instead of being lost', async () => {
     const page = await openExam();
     const marking = page.markForReview();
-    const moving = page.showNextQuestion(false);
+    const moving = page.showNextQuestion();
     await Promise.all([marking, moving]);
     expect(peer.answers.get('Q1')).toMatchObject({ answerGiven: 0, isMarkedForReview: true });
     expect(page.currentQuestionNumber).toBe(1);
@@ -619,11 +630,11 @@ describe('ExamPage with a server', () => {
 
   it('leaving a question neither answered nor marked asks first: "No" stays, "Yes" moves on and sends nothing', async () => {
     const page = await openExam();
-    await answerDialog(() => page.showNextQuestion(false), ExamText.NO);
+    await answerDialog(() => page.showNextQuestion(), ExamText.NO);
     expect(page.currentQuestionNumber).toBe(0);
-    await answerDialog(() => page.showNextQuestion(false), ExamText.YES);
+    await answerDialog(() => page.showNextQuestion(), ExamText.YES);
     expect(page.currentQuestionNumber).toBe(1);
-    await answerDialog(() => page.showNextQuestion(true), ExamText.YES);
+    await answerDialog(() => page.showNextQuestion({ toReview: true }), ExamText.YES);
     expect(page.showReviewQuestions).toBe(true);
     expect(peer.stub.requests.filter((r) => r.path.endsWith('persistExamResponse'))).toEqual([]);
     expect(t.host.dialogs).toEqual([]);
@@ -645,7 +656,7 @@ describe('ExamPage with a server', () => {
   it('a reopened attempt shows the server answers and counts the carried time off', async () => {
     const first = await openExam();
     first.updateAnswer(1);
-    await first.showNextQuestion(false);
+    await first.showNextQuestion();
     t.clock.advance(120000);
     await first.onPause();
     first.onLeave();
@@ -656,6 +667,6 @@ describe('ExamPage with a server', () => {
     expect(again.currentQuestionNumber).toBe(0);
     expect(again.question.selectedAnswerNumber).toBe(1);
     t.clock.advance(1000);
-    expect(again.counter).toBe('00:57:59');
+    expect(counterText(again.counter, again.timedOut)).toBe('00:57:59');
   });
 });

@@ -1,11 +1,19 @@
 // ExamPage rules on a fake clock: countdown colours, warnings and time-out, the result text, the submit check.
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { McqReviewRow } from '../../models/mcq-exam';
 import { Messages } from '../../services/messages';
 import { examTimeKey } from '../../services/run-state';
-import { createTestContext, dialogTexts, type TestContext } from '../../test-support';
-import { buildResultText, countForSubmit, ExamPage, submitWarningText, TIME_OUT_TEXT } from './exam.page';
+import { createTestContext, dialogTexts, settle, type TestContext } from '../../test-support';
+import {
+  buildResultText,
+  COUNTER_BEFORE_FIRST_TICK,
+  counterText,
+  countForSubmit,
+  ExamPage,
+  submitWarningText,
+  TIME_OUT_TEXT,
+} from './exam.page';
 
 let t: TestContext;
 afterEach(() => t?.dispose());
@@ -26,6 +34,8 @@ function startedPage(durationMs: number, carried?: number): ExamPage {
 }
 
 const dialogs = () => dialogTexts(t.host).map((d) => `${d.title}: ${d.message}`);
+/** What the header's countdown reads. */
+const shown = (page: ExamPage) => counterText(page.counter, page.timedOut);
 
 describe('countdown', () => {
   // One tick happens 1000 ms after the start, so a duration of remaining + 1000 lands on `remaining`.
@@ -43,7 +53,8 @@ describe('countdown', () => {
     const page = startedPage(remaining + 1000);
     t.clock.advance(1000);
     expect(page.counterClass).toBe(cls);
-    expect(page.counter).toBe(t.ctx.alert.getHourMinuteStringFromMilliseconds(remaining));
+    expect(page.counter).toBe(remaining);
+    expect(shown(page)).toBe(t.ctx.alert.getHourMinuteStringFromMilliseconds(remaining));
     expect(page.disableEvents).toBe(false);
     expect(dialogs()).toEqual(dialog ? [`${Messages.TIME_WARNING_TITLE}: ${dialog}`] : []);
   });
@@ -56,11 +67,12 @@ describe('countdown', () => {
 
   it('times out on the first tick below zero: counter, disabled options, timer stopped, dialog', () => {
     const page = startedPage(2000);
+    expect(shown(page)).toBe(COUNTER_BEFORE_FIRST_TICK);
     t.clock.advance(2000);
-    expect(page.counter).toBe('00:00:00');
+    expect(shown(page)).toBe('00:00:00');
     expect(page.disableEvents).toBe(false);
     t.clock.advance(1000);
-    expect(page.counter).toBe(TIME_OUT_TEXT);
+    expect(shown(page)).toBe(TIME_OUT_TEXT);
     expect(page.disableEvents).toBe(true);
     expect(t.ctx.constants.EXAM_TIMER).toBeNull();
     expect(t.clock.pendingTimers()).toBe(0);
@@ -70,11 +82,11 @@ describe('countdown', () => {
   it('takes the carried time off the countdown; more carried than the duration times out at once', () => {
     const reduced = startedPage(600000, 60000);
     t.clock.advance(1000);
-    expect(reduced.counter).toBe('00:08:59');
+    expect(shown(reduced)).toBe('00:08:59');
     t.dispose();
     const over = startedPage(600000, 700000);
     t.clock.advance(1000);
-    expect(over.counter).toBe(TIME_OUT_TEXT);
+    expect(shown(over)).toBe(TIME_OUT_TEXT);
   });
 
   it('carries the time used so far when the app goes to the background', async () => {
@@ -92,10 +104,55 @@ describe('countdown', () => {
     expect(t.persistent.get(examTimeKey('A-2'))).toBeNull();
   });
 
-  it('stops its countdown when the screen is left', () => {
-    const page = startedPage(600000);
+  it('lets go of its countdown, its listeners and its open dialogs when the screen is left', async () => {
+    const page = startedPage(2000);
+    t.clock.advance(3000);
+    expect(dialogs()).toEqual([`${Messages.EXAM_TIME_OUT_TITLE}: ${Messages.EXAM_TIME_OUT_MESSAGE}`]);
+    const paused = vi.spyOn(page, 'onPause');
+    const resumed = vi.spyOn(page, 'onResume');
     page.onLeave();
+    expect(dialogs()).toEqual([]);
     expect(t.clock.pendingTimers()).toBe(0);
+    t.lifecycle.firePause();
+    t.lifecycle.fireResume();
+    expect(paused).not.toHaveBeenCalled();
+    expect(resumed).not.toHaveBeenCalled();
+  });
+
+  it('closes an open question when left, and the action that asked it ends', async () => {
+    const page = startedPage(600000);
+    page.question = { ...page.question, markedForReview: false, selectedAnswerNumber: -1 };
+    const asked = page.showNextQuestion();
+    await settle();
+    expect(dialogs()).toHaveLength(1);
+    page.onLeave();
+    await asked;
+    expect(dialogs()).toEqual([]);
+  });
+
+  it("holds one countdown in EXAM_TIMER: a new screen's replaces the old one, which then stops nothing", () => {
+    const first = startedPage(600000);
+    const second = new ExamPage(t.ctx, t.nav, {});
+    second.startCountDownTimer();
+    const running = t.ctx.constants.EXAM_TIMER;
+    expect(t.clock.pendingTimers()).toBe(1);
+    first.onLeave();
+    expect(t.ctx.constants.EXAM_TIMER).toBe(running);
+    t.clock.advance(1000);
+    expect(first.counter).toBeNull();
+    expect(second.counter).not.toBeNull();
+  });
+});
+
+describe('counterText', () => {
+  it.each([
+    [null, false, COUNTER_BEFORE_FIRST_TICK],
+    [3599999, false, '00:59:59'],
+    [0, false, '00:00:00'],
+    [-1, true, TIME_OUT_TEXT],
+    [null, true, TIME_OUT_TEXT],
+  ])('%s ms left, timed out %s: "%s"', (counter, timedOut, text) => {
+    expect(counterText(counter, timedOut)).toBe(text);
   });
 });
 

@@ -1,11 +1,9 @@
 // ExamPage: one timed MCQ attempt — question load, countdown, saves with the pending-table fallback, submit.
 
 import type { Identifier, McqQuestion, McqReviewRow } from '../../models/mcq-exam';
-import type { Dismissible } from '../../platform/presenters';
 import type { SqlDatabase } from '../../platform/sql';
 import {
   AnswerOutbox,
-  failureStatus,
   keyOf,
   type OutboxRow,
   type RowVerdict,
@@ -13,14 +11,14 @@ import {
 } from '../../services/answer-outbox';
 import { Endpoint } from '../../services/app-constants';
 import type { AppContext } from '../../services/app-context';
+import { DisposableStore, type Teardown } from '../../services/disposable-store';
 import type { EventLog } from '../../services/event-log';
 import { ExamQuestionTable, type PendingKey } from '../../services/exam-question-table';
-import { logCause } from '../../services/log-cause';
 import { LogType } from '../../services/log-type';
 import { Messages } from '../../services/messages';
 import type { NavController, NavParams } from '../../services/navigation';
 import { Page } from '../../services/page';
-import { isSuccess, type Reply } from '../../services/rest-provider';
+import { failureMessage, isSuccess, type Reply, statusOf } from '../../services/rest-provider';
 import { examTimeKey, SessionKey } from '../../services/run-state';
 import {
   type AnswerRecord,
@@ -39,7 +37,6 @@ import {
   SUBMIT_TRIES,
   submitWarningText,
   TICK_MS,
-  TIME_OUT_TEXT,
 } from './exam-rules';
 
 export * from './exam-rules';
@@ -48,6 +45,17 @@ export * from './exam-rules';
 export type SyncOutcome =
   { outcome: 'empty'; refused: PendingKey[] } | { outcome: 'ended' } | { outcome: 'unreadable' };
 
+/**
+ * What a save does once the answer is on the server or kept here: `advance` with `toReview` opens
+ * the review list, `advance` alone the next question; `reviewToggle` (a mark or unmark) stays on the
+ * question; with none of them the attempt is submitted.
+ */
+export interface SaveOptions {
+  advance?: boolean;
+  toReview?: boolean;
+  reviewToggle?: boolean;
+}
+
 export class ExamPage extends Page {
   question: McqQuestion;
   currentQuestionNumber = 0;
@@ -55,7 +63,8 @@ export class ExamPage extends Page {
   previousButtonVisible = false;
   showReviewQuestions = false;
   questionsForReview: McqReviewRow[] = [];
-  counter = '00:00';
+  /** Milliseconds of exam time left at the last tick (below zero once the time is out); null before the first. */
+  counter: number | null = null;
   counterClass: CounterClass = '';
   warningMessage = '';
   isReEvaluation = false;
@@ -82,14 +91,13 @@ export class ExamPage extends Page {
 
   private readonly log: EventLog;
   private readonly outbox: AnswerOutbox;
-  private readonly unsubscribe: Array<() => void> = [];
   private databaseReady: Promise<SqlDatabase | null> = Promise.resolve(null);
   /** The student's actions and the time-out's submit, one after another. */
   private queue: Promise<void> = Promise.resolve();
-  private timeoutDialog: Dismissible | null = null;
-  /** Two-button questions on screen, with the promise each one settles. */
-  private readonly openQuestions = new Set<{ dialog: Dismissible | null; resolve: () => void }>();
-  private timer: unknown = null;
+  /** Two-button questions on screen; closing one settles the promise it was asked with. */
+  private readonly questions = new DisposableStore();
+  /** Stops this screen's countdown, while it runs. */
+  private stopTimer: Teardown | null = null;
 
   constructor(ctx: AppContext, nav: NavController, params: NavParams) {
     super(ctx, nav, params);
@@ -98,10 +106,11 @@ export class ExamPage extends Page {
     this.question = { ...ctx.mcqExam.defaultQuestion, mcqAnswerOptions: [] };
     const carried = Number(ctx.persistent.get(examTimeKey(this.attemptId)) ?? '');
     if (Number.isFinite(carried) && carried > 0) this.timeDiff = carried;
-    this.unsubscribe.push(
-      ctx.lifecycle.onPause(() => void this.onPause()),
-      ctx.lifecycle.onResume(() => void this.onResume()),
-    );
+    // The exam screen is only ever left for good (nothing is opened on top of it), so what it holds
+    // from the start is let go of once.
+    this.disposables.add(ctx.lifecycle.onPause(() => void this.onPause()));
+    this.disposables.add(ctx.lifecycle.onResume(() => void this.onResume()));
+    this.disposables.add(() => this.questions.clear());
   }
 
   get attemptId(): string {
@@ -130,15 +139,14 @@ export class ExamPage extends Page {
     await Promise.all([this.fetchExamQuestions(), this.databaseReady]);
   }
 
-  /** Left in any way (the dashboard, or the login screen after a refused sign-in): nothing more starts. */
+  /**
+   * Left in any way (the dashboard, or the login screen after a refused sign-in): nothing more starts,
+   * and the countdown, the listeners and the open dialogs go.
+   */
   override onLeave(): void {
     this.ended = true;
     this.left = true;
-    this.stopCountdown();
-    this.closeOpenQuestions();
-    this.timeoutDialog?.dismiss();
-    this.timeoutDialog = null;
-    for (const off of this.unsubscribe.splice(0)) off();
+    super.onLeave();
   }
 
   /** Opens the screen's own handle and makes sure the pending table exists. */
@@ -151,7 +159,7 @@ export class ExamPage extends Page {
       return db;
     } catch (cause) {
       // Without a table, a failed save tells the student instead of claiming it was kept.
-      logCause('The table of pending answers could not be opened', cause);
+      await this.logCause('The table of pending answers could not be opened', cause);
       return null;
     }
   }
@@ -168,7 +176,8 @@ export class ExamPage extends Page {
     try {
       reply = await this.ctx.rest.postWithAuth(body, Endpoint.GET_EXAM_QUESTIONS, true, this.nav);
     } catch (failure) {
-      this.showErrorThenDashboard(networkText(failure));
+      await this.logCause(`The questions of ${this.attemptId} could not be fetched`, failure);
+      this.showErrorThenDashboard(failureMessage(failure));
       return;
     }
     if (!isSuccess(reply) || !reply.data || typeof reply.data !== 'object') {
@@ -208,15 +217,14 @@ export class ExamPage extends Page {
 
   startCountDownTimer(): void {
     this.countDownTimerStarted = true;
-    this.ctx.constants.clearExamTimer();
-    this.timer = this.ctx.clock.setInterval(() => this.tick(), TICK_MS);
-    this.ctx.constants.EXAM_TIMER = this.timer;
+    this.stopCountdown();
+    this.stopTimer = this.disposables.add(this.ctx.constants.startExamTimer(() => this.tick(), TICK_MS));
   }
 
   /** One second of the countdown. */
   tick(): void {
     const remaining = this.ctx.mcqExam.getExamEndDate() - (this.ctx.clock.now() + this.timeDiff);
-    this.counter = this.ctx.alert.getHourMinuteStringFromMilliseconds(remaining);
+    this.counter = remaining;
     if (remaining < FIVE_MINUTES) {
       this.counterClass = 'danger';
       if (!this.fiveMinWarning && remaining > FOUR_MINUTES) {
@@ -232,28 +240,40 @@ export class ExamPage extends Page {
     }
     if (remaining < 0) {
       this.stopCountdown();
-      this.counter = TIME_OUT_TEXT;
       this.disableEvents = true;
-      this.closeOpenQuestions();
+      // Questions still open no longer mean anything once the time is out.
+      this.questions.clear();
       this.showTimeoutModalAndSubmitExam();
     }
     this.changed();
   }
 
+  /** Whether the exam time has run out (the header then reads "Time out"). */
+  get timedOut(): boolean {
+    return this.disableEvents;
+  }
+
   /** Stops this screen's countdown (and only this screen's). */
   private stopCountdown(): void {
-    if (this.timer !== null && this.ctx.constants.EXAM_TIMER === this.timer)
-      this.ctx.constants.clearExamTimer();
-    else if (this.timer !== null) this.ctx.clock.clearInterval(this.timer);
-    this.timer = null;
+    if (this.stopTimer) this.disposables.release(this.stopTimer);
+    this.stopTimer = null;
   }
 
   showTimeoutModalAndSubmitExam(): void {
-    this.timeoutDialog = this.ctx.dialogs.present({
+    const dialog = this.ctx.dialogs.present({
       title: Messages.EXAM_TIME_OUT_TITLE,
       message: Messages.EXAM_TIME_OUT_MESSAGE,
-      buttons: [{ text: 'OK', handler: () => void this.submitAfterTimeout() }],
+      buttons: [
+        {
+          text: 'OK',
+          handler: () => {
+            this.disposables.forget(close);
+            void this.submitAfterTimeout();
+          },
+        },
+      ],
     });
+    const close = this.disposables.add(() => dialog.dismiss());
   }
 
   /**
@@ -262,7 +282,6 @@ export class ExamPage extends Page {
    * ended the exam, there is nothing left to do.
    */
   submitAfterTimeout(): Promise<void> {
-    this.timeoutDialog = null;
     return this.enqueue(() => this.finalSaveAndSubmit());
   }
 
@@ -281,18 +300,18 @@ export class ExamPage extends Page {
   /** The time-out's save of the shown choice; its follow-up is the submit. */
   private async finalSave(q: McqQuestion): Promise<void> {
     await this.writeSubmitMarker();
-    await this.saveQuestion(false, false, false, q);
+    await this.saveQuestion({}, q);
   }
 
   // ---------- Answers ----------
 
-  /** Next (toReview false) or Save (true); resolves once the save, or the warning's answer, is done. */
-  async showNextQuestion(toReview: boolean): Promise<void> {
+  /** Next, or Save (`toReview`); resolves once the save, or the warning's answer, is done. */
+  async showNextQuestion({ toReview = false }: { toReview?: boolean } = {}): Promise<void> {
     let answered: Promise<void> | undefined;
     await this.enqueue(async () => {
       const q = this.question;
       if (q.markedForReview || q.selectedAnswerNumber !== -1) {
-        await this.saveQuestion(true, toReview, false);
+        await this.saveQuestion({ advance: true, toReview });
         return;
       }
       const text = ExamText.NEXT_WARNING;
@@ -326,23 +345,24 @@ export class ExamPage extends Page {
   }
 
   async markForReview(_parentQuestionId?: Identifier): Promise<void> {
-    await this.setReviewMark(true, ' has been marked for review');
+    await this.setReviewMark('marked');
   }
 
   async unMarkForReview(_parentQuestionId?: Identifier): Promise<void> {
-    await this.setReviewMark(false, ' has been removed from review');
+    await this.setReviewMark('unmarked');
   }
 
-  private setReviewMark(marked: boolean, ending: string): Promise<void> {
+  private setReviewMark(mark: 'marked' | 'unmarked'): Promise<void> {
     return this.enqueue(async () => {
       if (!this.isRealQuestion()) return;
-      this.question.markedForReview = marked;
+      this.question.markedForReview = mark === 'marked';
       this.changed();
+      const ending = mark === 'marked' ? ' has been marked for review' : ' has been removed from review';
       await this.log.log(
         LogType.REVIEW_MARKED,
         `Question ${asText(this.question.parentQuestionId)} in ${this.attemptId}${ending}`,
       );
-      await this.saveQuestion(false, false, true);
+      await this.saveQuestion({ reviewToggle: true });
     });
   }
 
@@ -386,12 +406,8 @@ export class ExamPage extends Page {
   }
 
   /** Sends the shown question's answer; on failure keeps it in the pending table (awaited). */
-  async saveQuestion(
-    advance: boolean,
-    toReview: boolean,
-    reviewToggle: boolean,
-    q: McqQuestion = this.question,
-  ): Promise<void> {
+  async saveQuestion(options: SaveOptions = {}, q: McqQuestion = this.question): Promise<void> {
+    const { advance = false, reviewToggle = false } = options;
     const record = this.answerRecord(q);
     const prefix = reviewToggle ? 'question marked for review clicked ' : ' next button clicked ';
     const pid = asText(q.parentQuestionId);
@@ -427,10 +443,10 @@ export class ExamPage extends Page {
         return;
       }
     }
-    await this.followUp(advance, toReview, reviewToggle);
+    await this.followUp(options);
   }
 
-  private async followUp(advance: boolean, toReview: boolean, reviewToggle: boolean): Promise<void> {
+  private async followUp({ advance, toReview, reviewToggle }: SaveOptions): Promise<void> {
     if (reviewToggle || this.ended) return;
     if (advance && toReview) this.showQuestionsForReview();
     else if (advance) this.moveTo(this.currentQuestionNumber + 1);
@@ -499,7 +515,8 @@ export class ExamPage extends Page {
       let left: number;
       try {
         left = await this.outbox.count({ attempt, except: refused });
-      } catch {
+      } catch (cause) {
+        await this.logCause(`The pending answers of ${att} could not be counted`, cause);
         if (lookups >= SUBMIT_TRIES) return this.pendingUnreadable();
         lookups++;
         this.toast(retryReadText(lookups));
@@ -526,8 +543,9 @@ export class ExamPage extends Page {
     let reply: Reply;
     try {
       reply = await this.ctx.rest.postWithAuth(body, Endpoint.SUBMIT_EXAM_RESPONSE, true, this.nav);
-    } catch {
+    } catch (failure) {
       await this.log.log(LogType.EXAM_SAVE, `Error occurred while saving exam ${qs}____${att}`);
+      await this.logCause(`The submission of ${att} could not be sent`, failure);
       // The marker stays; the flag makes the next drain submit the attempt once nothing is pending.
       this.leaveToSynchroniser(Messages.SUCCESS_TITLE, Messages.EXAM_COMPLETED);
       return;
@@ -585,7 +603,7 @@ export class ExamPage extends Page {
     try {
       reply = await this.ctx.rest.postWithAuth(record, Endpoint.PERSIST_EXAM_RESPONSE, true, this.nav);
     } catch (failure) {
-      const status = failureStatus(failure);
+      const status = statusOf(failure);
       await this.log.log(
         LogType.QUESTION_SYNC,
         `Error occurred while synchronising question ${row.questionId} in ${att} ${String(status)}`,
@@ -636,7 +654,7 @@ export class ExamPage extends Page {
     try {
       this.ctx.persistent.set(examTimeKey(this.attemptId), String(used));
     } catch (cause) {
-      logCause('The exam time used so far could not be kept', cause);
+      await this.logCause('The exam time used so far could not be kept', cause);
     }
     await this.log.log(LogType.EXAM_PAUSE, `Exam has been paused for ${this.attemptId}`);
   }
@@ -666,13 +684,12 @@ export class ExamPage extends Page {
    */
   private ask(title: string, text: string, yes: () => Promise<void>, no: () => Promise<void>): Promise<void> {
     return new Promise<void>((resolve) => {
-      const entry = { dialog: null as Dismissible | null, resolve };
       const answer = (act: () => Promise<void>) => () => {
-        this.openQuestions.delete(entry);
+        this.questions.forget(close);
         void act().then(resolve, resolve);
       };
       // Same order as every two-button dialog of the app: "No" first, then "Yes".
-      entry.dialog = this.ctx.dialogs.present({
+      const dialog = this.ctx.dialogs.present({
         title,
         message: text,
         buttons: [
@@ -680,17 +697,12 @@ export class ExamPage extends Page {
           { text: ExamText.YES, handler: answer(() => this.enqueue(yes)) },
         ],
       });
-      this.openQuestions.add(entry);
+      // Closed unanswered (the time ran out, the exam ended): the caller goes on as after "No".
+      const close = this.questions.add(() => {
+        dialog.dismiss();
+        resolve();
+      });
     });
-  }
-
-  /** Questions still open when the time runs out or the exam ends no longer mean anything: close them. */
-  private closeOpenQuestions(): void {
-    for (const entry of [...this.openQuestions]) {
-      this.openQuestions.delete(entry);
-      entry.dialog?.dismiss();
-      entry.resolve();
-    }
   }
 
   /**
@@ -725,13 +737,14 @@ export class ExamPage extends Page {
     );
   }
 
-  /** Stops the countdown, shows the last dialog; its button leads back to the dashboard. */
+  /**
+   * Ends the exam: the countdown, the open dialogs and the listeners go (nothing more may start), and
+   * the last dialog shows; its button leads back to the dashboard.
+   */
   private endWithDialog(title: string, text: string): void {
-    this.stopCountdown();
     this.ended = true;
-    this.closeOpenQuestions();
-    this.timeoutDialog?.dismiss();
-    this.timeoutDialog = null;
+    this.stopTimer = null;
+    this.disposables.clear();
     this.changed();
     this.ctx.alert.showAlertDialogWithOneButton(title, text, '', () => void this.goToDashboard());
   }
@@ -744,10 +757,4 @@ export class ExamPage extends Page {
     // Answers this exam left on the tablet go up before the dashboard shows any schedule.
     await this.nav.setRoot('StudentDashboardPage', { fromExam: true });
   }
-}
-
-function networkText(failure: unknown): string {
-  return failureStatus(failure) === 0
-    ? Messages.SERVER_NETWORK_CONNECTION_ERROR
-    : Messages.SERVER_COMMUNICATION_ERROR;
 }

@@ -71,10 +71,10 @@ describe('ExamPage with the reference server', () => {
     expect(ids.length).toBeGreaterThan(3);
 
     page.updateAnswer(1);
-    await page.showNextQuestion(false);
+    await page.showNextQuestion();
     await server.dev('/dev/faults', 'POST', { path: PERSIST, mode: 'drop', times: 2 });
     page.updateAnswer(0);
-    await page.showNextQuestion(false);
+    await page.showNextQuestion();
     await page.markForReview();
     expect(page.currentQuestionNumber).toBe(2);
     expect(dialogTexts(t.host)).toEqual([]);

@@ -92,10 +92,10 @@ export function QuestionCard({ page }: { page: ExamPage }) {
             </Button>
           )}
           {page.nextButtonVisible && (
-            <Button onClick={() => void page.showNextQuestion(false)}>{label('next_button_label')}</Button>
+            <Button onClick={() => void page.showNextQuestion()}>{label('next_button_label')}</Button>
           )}
           {page.saveButtonVisible && (
-            <Button color="success" onClick={() => void page.showNextQuestion(true)}>
+            <Button color="success" onClick={() => void page.showNextQuestion({ toReview: true })}>
               {label('save_button_label')}
             </Button>
           )}

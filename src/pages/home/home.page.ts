@@ -20,7 +20,11 @@ export class HomePage extends Page {
     await this.ctx.lifecycle.ready();
     if (!this.ctx.db.database) {
       // A file that cannot be opened reads as an unreadable table: the drain then ends at once.
-      await this.ctx.db.ensureOpen().catch(() => undefined);
+      await this.ctx.db
+        .ensureOpen()
+        .catch((cause: unknown) =>
+          this.logCause('The database of pending answers could not be opened', cause),
+        );
     }
     const drain = this.synchroniser.saveQuestion();
     await this.log.log(LogType.PAGE, 'User is on home page');

@@ -1,12 +1,12 @@
 // HomePage: the drain at start-up, then the route by the stored token.
 
 import { afterEach, describe, expect, it } from 'vitest';
-import { LOG_DIRECTORY } from '../../services/event-log';
 import { PersistentKey, SessionKey } from '../../services/run-state';
 import {
   addPendingRows,
   createTestContext,
   dialogTexts,
+  logEntries,
   pressDialogButton,
   type TestContext,
   waitFor,
@@ -56,12 +56,7 @@ describe('HomePage', () => {
     const started = home.onFirstLoad();
     // Nobody listens at the test server address: the drain waits on the no-connection dialog.
     await waitFor(() => dialogTexts(t.host).length > 0);
-    const log = await t.files.read(LOG_DIRECTORY, t.ctx.constants.LOG_FILE);
-    const kinds = log
-      .split('\n\n\n')
-      .slice(1)
-      .map((entry) => entry.split(' ____ ').slice(1).join(' ____ ').replace(' ____ ', ' '));
-    expect(kinds).toEqual([
+    expect(await logEntries(t)).toEqual([
       'CURRENT_PAGE User is on home page',
       'QUESTION_SYNC Synchronising question q1',
       'QUESTION_SYNC Synchronising question failed q1 ____ 0',

@@ -106,7 +106,13 @@ export class LoginPage extends Page {
   override async onFirstLoad(): Promise<void> {
     await this.log.log(LogType.PAGE, 'User is on login page');
     await this.ctx.lifecycle.ready();
-    if (!this.ctx.db.database) await this.ctx.db.ensureOpen().catch(() => undefined);
+    if (!this.ctx.db.database) {
+      await this.ctx.db
+        .ensureOpen()
+        .catch((cause: unknown) =>
+          this.logCause('The database of pending answers could not be opened', cause),
+        );
+    }
   }
 
   /** Valid form: upload the pending answers first; the login request goes out when that drain ends. */
@@ -128,6 +134,7 @@ export class LoginPage extends Page {
     try {
       reply = (await this.ctx.rest.postWithoutAuth(body, Endpoint.AUTHENTICATE_USER, true)) as LoginReply;
     } catch (failure) {
+      await this.logCause('The login request failed', failure);
       this.showError(statusOf(failure) === 401 ? Messages.INVALID_CREDENTIALS : failureMessage(failure));
       return;
     }
@@ -211,7 +218,8 @@ export class LoginPage extends Page {
   private async openRoot(name: ScreenName, title: string, params?: NavParams): Promise<void> {
     try {
       await this.nav.setRoot(name, params);
-    } catch {
+    } catch (cause) {
+      await this.logCause(`${title} could not be opened`, cause);
       this.showError(screenMissingMessage(title));
     }
   }

@@ -1,6 +1,6 @@
 // StudentDashboardPage: the student's schedules, the start of an MCQ exam, and the student menu.
 
-import { AnswerOutbox, failureStatus } from '../../services/answer-outbox';
+import { AnswerOutbox } from '../../services/answer-outbox';
 import { Endpoint } from '../../services/app-constants';
 import type { AppContext } from '../../services/app-context';
 import { DataSynchronise, shouldStartDrain } from '../../services/data-synchronise';
@@ -11,7 +11,7 @@ import { LogType } from '../../services/log-type';
 import { Messages, screenMissingMessage } from '../../services/messages';
 import type { NavController, NavParams, ScreenName } from '../../services/navigation';
 import { Page } from '../../services/page';
-import type { Reply } from '../../services/rest-provider';
+import { failureMessage, type Reply } from '../../services/rest-provider';
 import { clearPersistentStore, DATA_AVAILABLE, PersistentKey, SessionKey } from '../../services/run-state';
 import { StoredSignIn } from '../../services/stored-sign-in';
 import type { Identifier } from '../../models/mcq-exam';
@@ -46,9 +46,10 @@ export interface ScheduleEntry {
   [member: string]: unknown;
 }
 
-/** A pull-to-refresh gesture waiting to be told that the refresh is over. */
-export interface RefreshGesture {
-  complete(): void;
+/** How a schedule fetch was asked for. */
+export interface FetchOptions {
+  /** The student's own gesture (a pull, or the Refresh button): answers on the tablet go up first. */
+  byStudent?: boolean;
 }
 
 /** What the menu and its logout confirmation say. */
@@ -131,7 +132,11 @@ function isEntry(value: unknown): value is ScheduleEntry {
 
 export class StudentDashboardPage extends Page {
   exams: ScheduleEntry[] = [];
-  refresher: RefreshGesture | null = null;
+  /**
+   * The drain under way and the schedule fetch that follows it; every fetch asked for meanwhile
+   * (a pull among them) resolves with it. Null while no drain of this screen runs.
+   */
+  refresher: Promise<void> | null = null;
   readonly studentDevice: boolean;
   /** Answers still only on this device, as of the last fetch. */
   pendingAnswers: PendingAnswers = 'none';
@@ -145,9 +150,6 @@ export class StudentDashboardPage extends Page {
   private readonly outbox: AnswerOutbox;
   /** Arrived from an exam: the first fetch uploads what it left, whatever the pause. */
   private fromExam: boolean;
-  /** Callers of a drain-first fetch, settled once the fetch that follows the drain is done. */
-  private drainWaiters: Array<() => void> = [];
-  private replacedGestures: RefreshGesture[] = [];
   private starting = false;
   /** Not the visible screen (an exam or a menu screen took over); a drain ending now must not act. */
   private left = false;
@@ -191,26 +193,21 @@ export class StudentDashboardPage extends Page {
    * themselves may wait out the pause after a drain that left work. While that drain ended for want
    * of a connection the schedule stays away; rows the server refused do not hold it back.
    */
-  async fetchUpcomingExam(gesture?: RefreshGesture): Promise<void> {
+  async fetchUpcomingExam({ byStudent = false }: FetchOptions = {}): Promise<void> {
     this.ctx.constants.clearExamTimer();
     const fromExam = this.fromExam;
     this.fromExam = false;
     if (this.dataAvailable()) {
-      if (gesture || fromExam || shouldStartDrain(this.ctx, this.ctx.clock.now())) {
-        if (gesture) {
-          // A replaced gesture would otherwise spin for ever; it ends with the fetch after the drain.
-          if (this.refresher && this.refresher !== gesture) this.replacedGestures.push(this.refresher);
-          this.refresher = gesture;
-        }
+      if (byStudent || fromExam || shouldStartDrain(this.ctx, this.ctx.clock.now())) {
         return this.drainThenFetch();
       }
       if (this.ctx.db.lastDrain?.outcome === 'offline') {
         this.showError(Messages.SERVER_NETWORK_CONNECTION_ERROR);
-        await this.holdSchedule(this.takeGesture(gesture));
+        await this.holdSchedule();
         return;
       }
     }
-    await this.fetchSchedule(this.takeGesture(gesture));
+    await this.fetchSchedule();
   }
 
   /** The student asked to upload waiting answers now, without waiting for the pause to pass. */
@@ -221,19 +218,23 @@ export class StudentDashboardPage extends Page {
 
   override onLeave(): void {
     this.left = true;
+    super.onLeave();
   }
 
   /** Waits for the platform, opens the shared database handle when it is still empty, and drains. */
   async setupDatabase(): Promise<void> {
     await this.ctx.lifecycle.ready();
     // A file that cannot be opened reads as an unreadable table: the drain then ends at once.
-    await this.ctx.db.ensureOpen().catch(() => undefined);
+    await this.ctx.db
+      .ensureOpen()
+      .catch((cause: unknown) => this.logCause('The database of pending answers could not be opened', cause));
     this.draining = true;
     this.changed();
     try {
       await this.synchroniser.saveQuestion();
-    } catch {
+    } catch (cause) {
       // A drain that broke off never calls back; the schedule must still come.
+      await this.logCause('The upload of pending answers broke off', cause);
       if (this.draining) await this.afterDrain();
     }
   }
@@ -313,7 +314,8 @@ export class StudentDashboardPage extends Page {
   async openFromMenu(entry: string, name: ScreenName, params?: NavParams): Promise<void> {
     try {
       await this.nav.push(name, params);
-    } catch {
+    } catch (cause) {
+      await this.logCause(`${entry} could not be opened`, cause);
       this.showError(screenMissingMessage(entry));
     }
   }
@@ -321,7 +323,8 @@ export class StudentDashboardPage extends Page {
   openPrivacyPolicy(): void {
     try {
       this.ctx.browser.open(this.ctx.constants.PRIVACY_POLICY_URL);
-    } catch {
+    } catch (cause) {
+      void this.logCause('The privacy policy could not be opened', cause);
       this.showError(Messages.SERVER_COMMUNICATION_ERROR);
     }
   }
@@ -352,7 +355,8 @@ export class StudentDashboardPage extends Page {
   async sendLogoutRequest(): Promise<void> {
     try {
       await this.ctx.rest.postWithAuth({}, Endpoint.LOGOUT, true, this.nav);
-    } catch {
+    } catch (failure) {
+      await this.logCause('The logout request failed', failure);
       this.showError(Messages.LOGOUT_FAILURE);
       return;
     }
@@ -414,17 +418,12 @@ export class StudentDashboardPage extends Page {
     return this.ctx.persistent.get(PersistentKey.dataAvailable) === DATA_AVAILABLE;
   }
 
-  /** The gesture to complete: the one passed in, else the one remembered during a drain. */
-  private takeGesture(gesture: RefreshGesture | undefined): RefreshGesture | null {
-    const taken = gesture ?? this.refresher;
-    this.refresher = null;
-    return taken;
-  }
-
+  /** Starts the drain and the fetch after it, or joins the ones under way. */
   private drainThenFetch(): Promise<void> {
-    const fetched = new Promise<void>((resolve) => this.drainWaiters.push(resolve));
-    void this.setupDatabase();
-    return fetched;
+    this.refresher ??= this.setupDatabase().finally(() => {
+      this.refresher = null;
+    });
+    return this.refresher;
   }
 
   /**
@@ -434,28 +433,16 @@ export class StudentDashboardPage extends Page {
    */
   private async afterDrain(): Promise<void> {
     this.draining = false;
-    try {
-      if (this.left) {
-        // An exam started during the drain keeps its countdown; the schedule is fetched on return.
-        this.takeGesture(undefined)?.complete();
-        return;
-      }
-      this.ctx.constants.clearExamTimer();
-      // The drain has told the student there is no connection; the schedule waits for the answers.
-      if (this.ctx.db.lastDrain?.outcome === 'offline') await this.holdSchedule(this.takeGesture(undefined));
-      else await this.fetchSchedule(this.takeGesture(undefined));
-    } finally {
-      const replaced = this.replacedGestures;
-      this.replacedGestures = [];
-      for (const gesture of replaced) gesture.complete();
-      const waiters = this.drainWaiters;
-      this.drainWaiters = [];
-      for (const settle of waiters) settle();
-    }
+    // An exam started during the drain keeps its countdown; the schedule is fetched on return.
+    if (this.left) return;
+    this.ctx.constants.clearExamTimer();
+    // The drain has told the student there is no connection; the schedule waits for the answers.
+    if (this.ctx.db.lastDrain?.outcome === 'offline') await this.holdSchedule();
+    else await this.fetchSchedule();
   }
 
-  /** Request 1; in every outcome a waiting gesture is completed and the waiting-answers notice renewed. */
-  private async fetchSchedule(gesture: RefreshGesture | null): Promise<void> {
+  /** Request 1; in every outcome the waiting-answers notice is renewed. */
+  private async fetchSchedule(): Promise<void> {
     try {
       const reply: Reply = await this.ctx.rest.postWithAuth(
         {},
@@ -471,19 +458,15 @@ export class StudentDashboardPage extends Page {
         this.showError(Messages.SERVER_COMMUNICATION_ERROR);
       }
     } catch (failure) {
-      this.showError(
-        failureStatus(failure) === 0
-          ? Messages.SERVER_NETWORK_CONNECTION_ERROR
-          : Messages.SERVER_COMMUNICATION_ERROR,
-      );
+      await this.logCause('The schedule could not be fetched', failure);
+      this.showError(failureMessage(failure));
     }
-    await this.holdSchedule(gesture);
+    await this.holdSchedule();
   }
 
-  /** Renews the waiting-answers notice and completes the gesture, without asking for the schedule. */
-  private async holdSchedule(gesture: RefreshGesture | null): Promise<void> {
+  /** Renews the waiting-answers notice without asking for the schedule. */
+  private async holdSchedule(): Promise<void> {
     await this.lookForPendingAnswers();
-    gesture?.complete();
     this.changed();
   }
 
@@ -498,9 +481,10 @@ export class StudentDashboardPage extends Page {
       if (!this.ctx.db.database) throw new Error('The database is not open');
       // A table that does not exist yet holds nothing; one with the flag set but no row: the next
       // drain clears the flag.
-      this.pendingRows = await this.outbox.count({}, true);
+      this.pendingRows = await this.outbox.count({}, { missingTableIsEmpty: true });
       this.pendingAnswers = this.pendingRows > 0 ? 'waiting' : 'none';
-    } catch {
+    } catch (cause) {
+      await this.logCause('The pending answers could not be counted', cause);
       this.pendingAnswers = 'unknown';
     }
   }

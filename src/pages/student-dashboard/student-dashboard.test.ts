@@ -13,6 +13,7 @@ import {
   addPendingRows,
   createTestContext,
   dialogTexts,
+  logEntries,
   pressDialogButton,
   pressSheetButton,
   RecordingNav,
@@ -310,11 +311,9 @@ describe('fetching the schedule', () => {
   ])('HTTP %i %j: dialog %j, %i entries', async (status, body, message, count) => {
     await arrive();
     replies[SCHEDULES] = { status, body };
-    let completed = 0;
-    await page.fetchUpcomingExam({ complete: () => completed++ });
+    await page.fetchUpcomingExam({ byStudent: true });
     expect(dialogTexts(t.host).map((d) => [d.title, d.message])).toEqual(message ? [['Error', message]] : []);
     expect(page.exams).toHaveLength(count);
-    expect(completed).toBe(1);
   });
 
   it('says the connection is missing when the server cannot be reached', async () => {
@@ -325,6 +324,9 @@ describe('fetching the schedule', () => {
     await arrive();
     expect(dialogTexts(t.host).map((d) => d.message)).toEqual([Messages.SERVER_NETWORK_CONNECTION_ERROR]);
     expect(page.exams).toEqual([]);
+    expect(await logEntries(t)).toContain(
+      'ERROR The schedule could not be fetched: RequestFailure: No connection to the server',
+    );
   });
 
   it('stops an exam countdown left running', async () => {
@@ -579,11 +581,11 @@ describe('answers of an earlier exam', () => {
   it('pulls during a drain all end with the fetch that follows it', async () => {
     await arrive();
     await addPendingRow();
-    let completed = 0;
-    const first = page.fetchUpcomingExam({ complete: () => completed++ });
-    const second = page.fetchUpcomingExam({ complete: () => completed++ });
+    const first = page.fetchUpcomingExam({ byStudent: true });
+    const second = page.fetchUpcomingExam({ byStudent: true });
+    expect(page.refresher).not.toBeNull();
     await Promise.all([first, second]);
-    expect(completed).toBe(2);
+    expect(flow()).toEqual([SCHEDULES, PERSIST, SCHEDULES]);
     expect(page.refresher).toBeNull();
     expect(t.persistent.get(PersistentKey.dataAvailable)).toBeNull();
   });
@@ -596,8 +598,7 @@ describe('answers of an earlier exam', () => {
       open = resolve;
     });
     await addPendingRow();
-    let completed = 0;
-    const pulled = page.fetchUpcomingExam({ complete: () => completed++ });
+    const pulled = page.fetchUpcomingExam({ byStudent: true });
     await waitFor(() => stub.requests.some((r) => r.path === PERSIST));
     await page.startExamOf(page.exams[0]!);
     page.onLeave();
@@ -608,7 +609,6 @@ describe('answers of an earlier exam', () => {
     await pulled;
     expect(t.ctx.constants.EXAM_TIMER).toBe(countdown);
     expect(flow()).toEqual([]);
-    expect(completed).toBe(1);
   });
 
   describe('that the server keeps failing', () => {
@@ -651,7 +651,7 @@ describe('answers of an earlier exam', () => {
     });
 
     it.each([
-      ['a pull or Refresh', async () => page.fetchUpcomingExam({ complete: () => {} })],
+      ['a pull or Refresh', async () => page.fetchUpcomingExam({ byStudent: true })],
       ['arriving from an exam', async () => void (await arrive(new RecordingNav(), { fromExam: true }))],
     ])('go first, during the pause too, on %s', async (_name, act) => {
       stub.requests.length = 0;

@@ -15,10 +15,7 @@ import './student-dashboard.css';
 
 export function StudentDashboardView({ page }: { page: StudentDashboardPage }) {
   usePage(page);
-  const refresh = () =>
-    new Promise<void>((resolve) => {
-      void page.fetchUpcomingExam({ complete: resolve });
-    });
+  const refresh = () => page.fetchUpcomingExam({ byStudent: true });
   return (
     <Screen title={page.text('dashboard_label')} onMenu={() => page.showActionSheet()} menuIcon="person">
       <PullToRefresh onRefresh={refresh}>

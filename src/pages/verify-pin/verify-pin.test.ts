@@ -1,7 +1,7 @@
 // VerifyPinPage: the PIN rule, the request, its outcomes, and the whole road from a set PIN to the next start.
 
 import { describe, expect, it, vi } from 'vitest';
-import { createTestContext, dialogTexts, RecordingNav } from '../../test-support';
+import { createTestContext, dialogTexts, logEntries, RecordingNav } from '../../test-support';
 import { useStubScreen } from '../../test-support/stub-screen';
 import { HomePage } from '../home/home.page';
 import { SetPinPage } from '../set-pin/set-pin.page';
@@ -78,12 +78,14 @@ describe('verifying the PIN', () => {
     env.t.persistent.set('accessToken', 'old-plain-token');
     env.t.session.set('accessToken', 'old-plain-token');
     vi.spyOn(env.t.ctx.sealer, 'seal').mockRejectedValue(new Error('no key store'));
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const page = new VerifyPinPage(env.t.ctx, env.t.nav, {});
     page.pinValueChange(boxes('123456'));
     await page.verifyDevicePin();
     expect(env.t.persistent.get('accessToken')).toBeNull();
     expect(env.t.nav.names()).toEqual(['StudentDashboardPage']);
+    expect(await logEntries(env.t)).toContain(
+      'ERROR The sign-in could not be sealed, so it is not kept on this device: Error: no key store',
+    );
   });
 
   it.each([
