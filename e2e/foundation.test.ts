@@ -3,7 +3,7 @@
 import { expectNoAxeViolations } from './support/axe';
 import { expect, PHONE, TABLET, test } from './support/fixtures';
 import { keepPicture } from './support/shoot';
-import { heldPoolFiles } from './support/opfs';
+import { eventLogFiles, heldPoolFiles } from './support/opfs';
 import { loadDemoData } from '../server/seed/seed';
 import { STUDENT as DEMO_STUDENT } from './support/student';
 
@@ -140,19 +140,12 @@ test('the event log goes to quarnassessments/<UTC day> in its line format; no lo
   const token = String(((await (await login).json()) as { access_token?: unknown }).access_token ?? '');
   expect(token.length).toBeGreaterThan(8);
 
-  const found = await page.evaluate(async () => {
-    const origin = await navigator.storage.getDirectory();
-    const folder = await (await origin.getDirectoryHandle('external-storage')).getDirectoryHandle(
-      'quarnassessments',
-    );
-    const files: Record<string, string> = {};
-    for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemHandle]>) {
-      if (handle.kind === 'file')
-        files[name] = await (await (handle as FileSystemFileHandle).getFile()).text();
-    }
-    const stored = Object.keys(localStorage).map((key) => localStorage.getItem(key) ?? '');
-    return { files, stored };
-  });
+  const found = {
+    files: await page.evaluate(eventLogFiles),
+    stored: await page.evaluate(() =>
+      Object.keys(localStorage).map((key) => localStorage.getItem(key) ?? ''),
+    ),
+  };
   const now = new Date();
   const today = `${now.getUTCDate()} ${now.getUTCMonth()} ${now.getUTCFullYear()}`;
   // A test that runs across midnight UTC may also see the next day's name.

@@ -1,6 +1,7 @@
 // Answers that could not be sent stay on the tablet across a reload and go up with the next start.
 
 import { expect, test } from './support/fixtures';
+import { eventLogFiles } from './support/opfs';
 import { choose, dismissNotice, next, signInStudent, startDemoExam } from './support/student';
 
 interface ServerAnswers {
@@ -27,6 +28,21 @@ test('a pending answer survives a reload and the start-up drain uploads it with 
   await next(page, 3);
   const held = await server.dev<ServerAnswers>('/dev/state');
   expect(held.answers).toEqual([]);
+  // The log says, once for each, why the answers stayed on the tablet.
+  await expect
+    .poll(async () =>
+      Object.values(await page.evaluate(eventLogFiles))
+        .join('')
+        .match(/ ____ ERROR ____ .*/g),
+    )
+    .toEqual(
+      ids
+        .slice(0, 2)
+        .map(
+          (id) =>
+            ` ____ ERROR ____ The answer to ${id} could not be sent: RequestFailure: No connection to the server`,
+        ),
+    );
 
   // A reload ends this run: nothing of the sign-in is kept in memory, the rows carry their token.
   await server.dev('/dev/faults', { method: 'DELETE' });

@@ -21,3 +21,28 @@ export async function heldPoolFiles(): Promise<{ files: number; held: number }> 
   }
   return { files, held };
 }
+
+/**
+ * Runs in the page: the text of every event log file by name. A file the app is appending to may fail
+ * to read (its snapshot went stale), so each read is tried again a few times.
+ */
+export async function eventLogFiles(): Promise<Record<string, string>> {
+  const origin = await navigator.storage.getDirectory();
+  const folder = await (await origin.getDirectoryHandle('external-storage')).getDirectoryHandle(
+    'quarnassessments',
+  );
+  const files: Record<string, string> = {};
+  for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+    if (handle.kind !== 'file') continue;
+    for (let attempt = 1; ; attempt++) {
+      try {
+        files[name] = await (await (handle as FileSystemFileHandle).getFile()).text();
+        break;
+      } catch (error) {
+        if (attempt >= 5 || !(error instanceof DOMException && error.name === 'NotReadableError'))
+          throw error;
+      }
+    }
+  }
+  return files;
+}
