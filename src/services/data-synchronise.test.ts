@@ -390,10 +390,18 @@ describe('the log of a drain', () => {
       Array(3).fill([sync, failed500]).flat(),
     ],
     [
-      'a failed submit, which logs no reply',
+      'a failed submit, which logs no reply but its cause',
       true,
       ((r) => (r.path === SUBMIT ? { status: 500, body: {} } : { body: { status: true } })) as StubHandler,
-      Array(3).fill([sync, saved, counted, submitting]).flat(),
+      Array(3)
+        .fill([
+          sync,
+          saved,
+          counted,
+          submitting,
+          'ERROR The submission of A1 could not be sent: RequestFailure: The server answered with HTTP status 500',
+        ])
+        .flat(),
     ],
   ])('writes, for %s, each step with its kind and text', async (_name, marked, handler, lines) => {
     await setUp(handler, [row('q1')]);

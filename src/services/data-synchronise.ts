@@ -297,6 +297,7 @@ export class DataSynchronise {
         token,
       );
     } catch (failure) {
+      await logCause(this.log, `The submission of ${examAttemptId} could not be sent`, failure, [token]);
       const status = statusOf(failure);
       if (status === 401) return 'expired';
       const verdict = await this.afterFailure(status);
