@@ -283,8 +283,19 @@ export class AnswerOutbox {
       const id = keyText(key);
       const tries = (state.tries.get(id) ?? 0) + 1;
       state.tries.set(id, tries);
-      // A record that is not JSON can never be accepted: it must not hold its attempt back either.
-      const verdict = row.record ? await road.tryRow(row, tries) : 'final';
+      let verdict: RowVerdict;
+      if (row.record) {
+        verdict = await road.tryRow(row, tries);
+      } else {
+        // A record that is not JSON can never be accepted: it must not hold its attempt back either.
+        const decoded = decode(stored.question);
+        await logCause(
+          this.log,
+          `The kept answer to ${row.questionId} of ${row.examAttemptId} can never be sent`,
+          'problem' in decoded ? decoded.problem : undefined,
+        );
+        verdict = 'final';
+      }
       if (verdict === 'stop') return 'stopped';
       if (verdict === 'done') {
         state.tries.delete(id);
@@ -300,13 +311,6 @@ export class AnswerOutbox {
 
   private async readRow(stored: PendingRow): Promise<OutboxRow> {
     const decoded = decode(stored.question);
-    if ('problem' in decoded) {
-      await logCause(
-        this.log,
-        `The kept answer to ${stored.question_id} of ${stored.exam_attempt_id} can never be sent`,
-        decoded.problem,
-      );
-    }
     return {
       questionSetId: stored.question_set_id,
       examAttemptId: stored.exam_attempt_id,

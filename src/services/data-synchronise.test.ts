@@ -171,6 +171,21 @@ describe('a drain', () => {
     expect(calls()).toBe(1);
   });
 
+  it.each([
+    ['text that is not JSON', '{"answerGiven":', /SyntaxError: /],
+    ['JSON that is not one object', '[1,2]', /a JSON list, not an object$/],
+  ])('never sends a kept row holding %s, keeps it, and logs why once', async (_name, question, why) => {
+    const db = await setUp(ok, [row('q1'), row('q2')]);
+    await db.execute("UPDATE exam_question SET question = ? WHERE question_id = 'q1'", [question]);
+    await drain().done;
+    expect(sent()).toEqual(['persist q2 Bearer tok-1']);
+    expect(await remaining()).toEqual(['q1']);
+    const causes = (await logLines()).filter((line) => line.startsWith('ERROR '));
+    expect(causes).toHaveLength(1);
+    expect(causes[0]).toMatch(/^ERROR The kept answer to q1 of A1 can never be sent: /);
+    expect(causes[0]).toMatch(why);
+  });
+
   it('ends when a row cannot be deleted after its upload: 3 tries, then it is set aside', async () => {
     const db = await setUp(ok);
     await addPendingRows(t.ctx, db, [row('q1')]);
