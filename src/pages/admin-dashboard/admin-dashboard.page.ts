@@ -268,9 +268,8 @@ export class AdminDashboardPage extends MenuPage {
       return;
     }
     if (isSuccess(reply) && isObject(reply.data)) {
-      const names: Record<string, string> = {};
-      for (const { key, value } of entriesOf(reply.data)) names[key] = value;
-      this.academyLocations = names;
+      // Defined, never assigned: a school keyed "__proto__" is one more school, not a prototype.
+      this.academyLocations = Object.fromEntries(entriesOf(reply.data).map(({ key, value }) => [key, value]));
       this.schools = 'loaded';
     } else {
       this.schools = 'failed';
