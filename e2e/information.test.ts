@@ -23,6 +23,15 @@ async function back(page: Page, to: string): Promise<void> {
   await expect(heading(page, to)).toBeVisible();
 }
 
+/** Opens each menu entry's screen, sees its title, and goes back to the dashboard. */
+async function visitFromMenu(page: Page, entries: [entry: string, title: string][]): Promise<void> {
+  for (const [entry, title] of entries) {
+    await openMenuEntry(page, entry);
+    await expect(heading(page, title)).toBeVisible();
+    await back(page, 'Dashboard');
+  }
+}
+
 async function privacyPolicyOpensOutside(page: Page): Promise<void> {
   const opened = page.context().waitForEvent('page');
   await openMenuEntry(page, 'Privacy Policy');
@@ -37,17 +46,13 @@ test('every entry of the student menu opens its screen', async ({ app }) => {
   await page.goto('/');
   await signInAs(page, 'student@demo.test');
   await dismissNotice(page);
-  for (const [entry, title] of [
+  await visitFromMenu(page, [
     ['Profile', 'Profile'],
     ['Exam History', 'History'],
     ['About Us', 'About us'],
     ['Contact Us', 'Contact us'],
     ['Open Source Licenses', 'Third Party Libraries'],
-  ]) {
-    await openMenuEntry(page, entry!);
-    await expect(heading(page, title!)).toBeVisible();
-    await back(page, 'Dashboard');
-  }
+  ]);
   await privacyPolicyOpensOutside(page);
   await openMenuEntry(page, 'Logout');
   await page.getByRole('alertdialog', { name: 'Logout' }).getByRole('button', { name: 'Yes' }).click();
@@ -61,15 +66,11 @@ test("every entry of the registration screen's menu opens its screen, and logout
   await context.grantPermissions(['geolocation']);
   await page.goto('/');
   await signInAs(page, 'superadmin@demo.test');
-  for (const [entry, title] of [
+  await visitFromMenu(page, [
     ['About Us', 'About us'],
     ['Contact Us', 'Contact us'],
     ['Open Source Licenses', 'Third Party Libraries'],
-  ]) {
-    await openMenuEntry(page, entry!);
-    await expect(heading(page, title!)).toBeVisible();
-    await back(page, 'Dashboard');
-  }
+  ]);
   await privacyPolicyOpensOutside(page);
   await page.getByRole('button', { name: 'Menu' }).click();
   await expect(page.getByRole('dialog', { name: 'Menu' }).getByRole('button')).toHaveText([

@@ -2,7 +2,7 @@
 
 import { Endpoint } from '../../services/app-constants';
 import { Messages } from '../../services/messages';
-import { failureMessage, isSuccess, type Reply } from '../../services/rest-provider';
+import { isSuccess } from '../../services/rest-provider';
 import { shownAsReceived } from '../history/history.page';
 import { OnTopPage } from '../on-top-page';
 
@@ -38,18 +38,17 @@ export class ActionPlanHistoryPage extends OnTopPage {
   }
 
   async fetchActionPlanHistory(): Promise<void> {
-    let reply: Reply;
-    try {
-      reply = await this.ctx.rest.postWithAuth(
-        { examAttemptId: this.examAttemptId },
-        Endpoint.GET_EXAM_ATTEMPT_ACTION_PLAN,
-        true,
-        this.nav,
-      );
-    } catch (failure) {
-      this.showError(failureMessage(failure));
-      return;
-    }
+    const reply = await this.sendForm(
+      () =>
+        this.ctx.rest.postWithAuth(
+          { examAttemptId: this.examAttemptId },
+          Endpoint.GET_EXAM_ATTEMPT_ACTION_PLAN,
+          true,
+          this.nav,
+        ),
+      { tellsNoConnection: true, accepted: () => true },
+    );
+    if (!reply) return;
     // A refusal, and a reply of the wrong shape, show the generic text; the server's words are not shown.
     if (!isSuccess(reply) || !Array.isArray(reply.data)) {
       this.showError(Messages.SERVER_COMMUNICATION_ERROR);

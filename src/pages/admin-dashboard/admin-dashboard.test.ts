@@ -130,9 +130,14 @@ describe('add, then update', () => {
     const page = await open();
     fill(page, '  Hall tablet 7  ', '2', 'EMPLOYEE');
     await page.registerDeviceInfo();
-    expect(sent(ADD)).toEqual([
-      { name: 'Hall tablet 7', centreId: '2', type: 'EMPLOYEE', deviceId: 'fake-device-0001', ...fix },
-    ]);
+    const record = {
+      name: 'Hall tablet 7',
+      centreId: '2',
+      type: 'EMPLOYEE',
+      deviceId: 'fake-device-0001',
+      ...fix,
+    };
+    expect(sent(ADD)).toEqual([record]);
     expect(dialogTexts(t.host)).toEqual([
       { title: 'Success', message: 'The device has been registered.', buttons: ['OK'] },
     ]);
@@ -141,22 +146,8 @@ describe('add, then update', () => {
     await page.registerDeviceInfo();
     expect(sent(ADD)).toHaveLength(1);
     expect(sent(UPDATE)).toEqual([
-      {
-        name: 'Hall tablet 7',
-        centreId: '2',
-        type: 'EMPLOYEE',
-        deviceId: 'fake-device-0001',
-        ...fix,
-        id: '42',
-      },
-      {
-        name: 'Hall tablet 7',
-        centreId: '2',
-        type: 'EMPLOYEE',
-        deviceId: 'fake-device-0001',
-        ...fix,
-        id: '42',
-      },
+      { ...record, id: '42' },
+      { ...record, id: '42' },
     ]);
   });
 

@@ -4,7 +4,6 @@ import { Endpoint } from '../../services/app-constants';
 import { formatExamDay } from '../../services/exam-day';
 import { shortTypeOf } from '../../services/exam-types';
 import { Messages } from '../../services/messages';
-import { failureMessage, isSuccess, type Reply, replyText } from '../../services/rest-provider';
 import { SessionKey } from '../../services/run-state';
 import { OnTopPage } from '../on-top-page';
 
@@ -44,22 +43,17 @@ export class HistoryPage extends OnTopPage {
    * refresh waits for it). When it is not accepted or fails, the list keeps its former content.
    */
   async fetchHistoryExam(): Promise<void> {
-    let reply: Reply;
-    try {
-      reply = await this.ctx.rest.postWithAuth(
-        { studentId: this.ctx.session.get(SessionKey.studentId) },
-        Endpoint.GET_STUDENT_ATTEMPT_HISTORY,
-        true,
-        this.nav,
-      );
-    } catch (failure) {
-      this.showError(failureMessage(failure));
-      return;
-    }
-    if (!isSuccess(reply)) {
-      this.showError(replyText(reply));
-      return;
-    }
+    const reply = await this.sendForm(
+      () =>
+        this.ctx.rest.postWithAuth(
+          { studentId: this.ctx.session.get(SessionKey.studentId) },
+          Endpoint.GET_STUDENT_ATTEMPT_HISTORY,
+          true,
+          this.nav,
+        ),
+      { tellsNoConnection: true },
+    );
+    if (!reply) return;
     // A `data` that is not a list is a reply of the wrong shape: the former list stays.
     if (!Array.isArray(reply.data)) {
       this.showError(Messages.SERVER_COMMUNICATION_ERROR);

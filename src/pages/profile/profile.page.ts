@@ -3,7 +3,7 @@
 import { Endpoint } from '../../services/app-constants';
 import { DEFAULT_USER_IMAGE } from '../../services/default-user-image';
 import { isPictureBase64, jpegAddress, pictureOfReply } from '../../services/profile-picture';
-import { failureMessage, isSuccess, type Reply } from '../../services/rest-provider';
+import { isSuccess, type Reply } from '../../services/rest-provider';
 import {
   PICTURE_FILE_LIMIT_BYTES,
   type PictureRefusal,
@@ -74,15 +74,13 @@ export class ProfilePage extends OnTopPage {
 
   /** Exchange 1, then the picture of the profile's user. */
   async getUserProfile(): Promise<void> {
-    let reply: Reply;
-    try {
-      reply = await this.ctx.rest.postWithAuth({}, Endpoint.FETCH_USER_PROFILE, true, this.nav);
-    } catch (failure) {
-      this.showError(failureMessage(failure));
-      return;
-    }
-    const profile = reply.profile;
-    if (!isSuccess(reply) || !isObject(profile)) return;
+    // A refusal is silent: the screen keeps what it shows.
+    const reply = await this.sendForm(
+      () => this.ctx.rest.postWithAuth({}, Endpoint.FETCH_USER_PROFILE, true, this.nav),
+      { tellsNoConnection: true, accepted: () => true },
+    );
+    const profile = reply?.profile;
+    if (!reply || !isSuccess(reply) || !isObject(profile)) return;
     this.user = {
       ...this.user,
       firstName: textOf(profile.firstName),
