@@ -2,10 +2,16 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { shippedLicenses } from './scripts/shipped-licenses.ts';
+
+// The licences screen lists what this build ships: the app's and its workers' packages, and the
+// runtime the service worker below is generated from.
+const licenses = shippedLicenses({ serviceWorkerPackages: ['workbox-precaching', 'workbox-routing'] });
 
 export default defineConfig({
   plugins: [
     preact(),
+    licenses.app(),
     VitePWA({
       // A new version waits until the app is on its login screen (see src/main.tsx): a reload on its
       // own in the middle of a timed exam would throw the student out of it.
@@ -40,7 +46,7 @@ export default defineConfig({
       },
     }),
   ],
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [licenses.worker()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022', outDir: 'dist', emptyOutDir: true },
   // `npm run dev` talks to the reference server started by `npm run server` (port 8100).

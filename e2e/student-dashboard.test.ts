@@ -40,7 +40,7 @@ test('the schedule shows as cards with the day, times, type and a start button',
   await expectNoAxeViolations(page);
 });
 
-test('the menu names a screen this build lacks, and logout returns to the login screen', async ({ app }) => {
+test('the menu lists its entries, and logout returns to the login screen', async ({ app }) => {
   const { page } = app;
   await signIn(page);
   await dismissNotice(page);
@@ -58,14 +58,7 @@ test('the menu names a screen this build lacks, and logout returns to the login 
     await expect(sheet.getByRole('button', { name: entry, exact: true })).toBeVisible();
   }
   await expectNoAxeViolations(page);
-  await sheet.getByRole('button', { name: 'Exam History', exact: true }).click();
-  const missing = page.getByRole('alertdialog', { name: 'Error' });
-  await expect(missing).toContainText('"Exam History" is not available in this version of the app.');
-  await missing.getByRole('button', { name: 'OK' }).click();
-  await expect(page.getByRole('heading', { name: 'Dashboard', level: 1 })).toBeVisible();
-
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Logout', exact: true }).click();
+  await sheet.getByRole('button', { name: 'Logout', exact: true }).click();
   const confirm = page.getByRole('alertdialog', { name: 'Logout' });
   await expect(confirm).toContainText('Are you sure you want to logout of the system?');
   await confirm.getByRole('button', { name: 'Yes' }).click();

@@ -50,6 +50,13 @@ export const SCREENS: Partial<Record<ScreenName, Loader>> = {
   ForceSetPasswordPage: lazy(() => import('../pages/force-set-password')),
   ChangePasswordPage: lazy(() => import('../pages/change-password')),
   StudentDashboardPage: lazy(() => import('../pages/student-dashboard')),
+  AdminDashboardPage: lazy(() => import('../pages/admin-dashboard')),
+  ProfilePage: lazy(() => import('../pages/profile')),
+  EditProfilePage: lazy(() => import('../pages/edit-profile')),
+  HistoryPage: lazy(() => import('../pages/history')),
+  ActionPlanHistoryPage: lazy(() => import('../pages/action-plan-history')),
+  StaticContentPage: lazy(() => import('../pages/static-content')),
+  LicensesPage: lazy(() => import('../pages/licenses')),
 };
 
 /** Screens a link may open directly, with the rest of the address as their verification id. */

@@ -7,22 +7,18 @@ import { DataSynchronise, shouldStartDrain } from '../../services/data-synchroni
 import type { DrainRecord } from '../../services/database-slot';
 import type { EventLog } from '../../services/event-log';
 import { formatExamDay } from '../../services/exam-day';
+import { shortTypeOf } from '../../services/exam-types';
 import { LogType } from '../../services/log-type';
 import { Messages, screenMissingMessage } from '../../services/messages';
-import type { NavController, NavParams, ScreenName } from '../../services/navigation';
-import { Page } from '../../services/page';
+import type { NavController, NavParams } from '../../services/navigation';
 import { failureMessage, type Reply } from '../../services/rest-provider';
-import { clearPersistentStore, DATA_AVAILABLE, PersistentKey, SessionKey } from '../../services/run-state';
+import { DATA_AVAILABLE, PersistentKey, SessionKey } from '../../services/run-state';
 import { StoredSignIn } from '../../services/stored-sign-in';
 import type { Identifier } from '../../models/mcq-exam';
+import { MenuPage, MenuText } from '../menu-page';
 
-/** Server exam type to the short type shown and tested; other types map to nothing. */
-export const examTypes: Readonly<Record<string, string>> = {
-  'UT (MCQ)': 'MCQ',
-  'Theory (MCQ)': 'MCQ',
-  'Practical (Non MCQ)': 'Non MCQ',
-  'Viva (Non MCQ)': 'Non MCQ',
-};
+/** The exam-type table every dashboard and history screen reads. */
+export { examTypes } from '../../services/exam-types';
 
 /** One element of the schedule reply's `data`, plus the texts this screen adds after each fetch. */
 export interface ScheduleEntry {
@@ -52,21 +48,7 @@ export interface FetchOptions {
   byStudent?: boolean;
 }
 
-/** What the menu and its logout confirmation say. */
-export const MenuText = {
-  PROFILE: 'Profile',
-  HISTORY: 'Exam History',
-  ABOUT_US: 'About Us',
-  CONTACT_US: 'Contact Us',
-  PRIVACY_POLICY: 'Privacy Policy',
-  LICENSES: 'Open Source Licenses',
-  LOGOUT: 'Logout',
-  CANCEL: 'Cancel',
-  LOGOUT_TITLE: 'Logout',
-  LOGOUT_MESSAGE: 'Are you sure you want to logout of the system?',
-  LOGOUT_CONFIRM: 'Yes',
-  LOGOUT_CANCEL: 'No',
-} as const;
+export { MenuText };
 
 export const NotificationNotice = {
   TITLE: 'Notification',
@@ -130,7 +112,7 @@ function isEntry(value: unknown): value is ScheduleEntry {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-export class StudentDashboardPage extends Page {
+export class StudentDashboardPage extends MenuPage {
   exams: ScheduleEntry[] = [];
   /**
    * The drain under way and the schedule fetch that follows it; every fetch asked for meanwhile
@@ -266,7 +248,7 @@ export class StudentDashboardPage extends Page {
   }
 
   shortType(exam: ScheduleEntry): string {
-    return Object.hasOwn(examTypes, exam.examType) ? (examTypes[exam.examType] ?? '') : '';
+    return shortTypeOf(exam.examType);
   }
 
   modeOfExam(exam: ScheduleEntry): string {
@@ -293,78 +275,22 @@ export class StudentDashboardPage extends Page {
   }
 
   showActionSheet(): void {
-    const open = (entry: string, name: ScreenName, params?: NavParams) => () =>
-      void this.openFromMenu(entry, name, params);
     this.ctx.actionSheet.present('', [
-      { text: MenuText.PROFILE, handler: open(MenuText.PROFILE, 'ProfilePage') },
-      { text: MenuText.HISTORY, handler: open(MenuText.HISTORY, 'HistoryPage') },
-      { text: MenuText.ABOUT_US, handler: open(MenuText.ABOUT_US, 'StaticContentPage', { page: 'aboutUs' }) },
-      {
-        text: MenuText.CONTACT_US,
-        handler: open(MenuText.CONTACT_US, 'StaticContentPage', { page: 'contactUs' }),
-      },
-      { text: MenuText.PRIVACY_POLICY, handler: () => this.openPrivacyPolicy() },
-      { text: MenuText.LICENSES, handler: open(MenuText.LICENSES, 'LicensesPage') },
-      { text: MenuText.LOGOUT, role: 'destructive', handler: () => this.confirmLogout() },
-      { text: MenuText.CANCEL, role: 'cancel', handler: () => {} },
+      this.menuEntry(MenuText.PROFILE, 'ProfilePage'),
+      this.menuEntry(MenuText.HISTORY, 'HistoryPage'),
+      ...this.informationEntries(),
+      ...this.closingEntries(),
     ]);
   }
 
-  /** Opens a menu screen on top; a screen this build does not have is named plainly instead. */
-  async openFromMenu(entry: string, name: ScreenName, params?: NavParams): Promise<void> {
-    try {
-      await this.nav.push(name, params);
-    } catch (cause) {
-      await this.logCause(`${entry} could not be opened`, cause);
-      this.showError(screenMissingMessage(entry));
-    }
-  }
-
-  openPrivacyPolicy(): void {
-    try {
-      this.ctx.browser.open(this.ctx.constants.PRIVACY_POLICY_URL);
-    } catch (cause) {
-      void this.logCause('The privacy policy could not be opened', cause);
-      this.showError(Messages.SERVER_COMMUNICATION_ERROR);
-    }
-  }
-
-  /** The logout confirmation; "Yes" logs out, "No" does nothing. */
-  confirmLogout(): void {
-    this.ctx.alert.showAlertDialogWithTwoButton(
-      MenuText.LOGOUT_TITLE,
-      MenuText.LOGOUT_MESSAGE,
-      MenuText.LOGOUT_CONFIRM,
-      MenuText.LOGOUT_CANCEL,
-      () => void this.logout(),
-      () => {},
-    );
-  }
-
   /** A student tablet only forgets the student; any other device signs out at the server. */
-  async logout(): Promise<void> {
+  protected override async logout(): Promise<void> {
     if (this.studentDevice) {
       new StoredSignIn(this.ctx).forget();
       await this.nav.setRoot('LoginPage');
       return;
     }
     await this.sendLogoutRequest();
-  }
-
-  /** Request 3: any reply signs out; a failed request keeps the student signed in. */
-  async sendLogoutRequest(): Promise<void> {
-    try {
-      await this.ctx.rest.postWithAuth({}, Endpoint.LOGOUT, true, this.nav);
-    } catch (failure) {
-      await this.logCause('The logout request failed', failure);
-      this.showError(Messages.LOGOUT_FAILURE);
-      return;
-    }
-    const { persistent } = this.ctx;
-    const noticeShown = persistent.get(PersistentKey.showNotificationMessage);
-    clearPersistentStore(persistent);
-    if (noticeShown !== null) persistent.set(PersistentKey.showNotificationMessage, 'done');
-    await this.nav.setRoot('LoginPage');
   }
 
   /** The card's "Start Exam": the opening check, then the exam model, then the exam screen. */

@@ -6,13 +6,16 @@ import { join } from 'node:path';
 import { FakeClock } from '../memory/fake-clock';
 import { MemoryFileAccess } from '../memory/file-access';
 import { MemoryKeyValueStore } from '../common/key-value-store';
+import { FakeCamera, FakePosition, SMALL_JPEG_BASE64 } from '../memory/fakes';
 import { MemorySealer } from '../memory/sealer';
 import { NodeFileAccess } from '../node/file-access';
 import { NodeSqlOpener } from '../node/sql-opener';
 import { webClock } from '../web/device-services';
+import { cameraContract } from './camera';
 import { clockContract } from './clock';
 import { fileAccessContract } from './file-access';
 import { keyValueStoreContract } from './key-value-store';
+import { positionContract } from './position';
 import { secretSealerContract } from './secret-sealer';
 import { sqlOpenerContract } from './sql-opener';
 
@@ -64,3 +67,26 @@ clockContract('FakeClock', () => {
 
 // The browser's timers are the platform's own, so they run here too, as the model the fake follows.
 clockContract('webClock', () => ({ clock: webClock, runUntil: (done) => done }));
+
+positionContract('FakePosition', () => {
+  const position = new FakePosition();
+  return {
+    position,
+    answer: (next) => {
+      position.result = next;
+    },
+    lastTimeoutMs: () => position.requestedTimeouts.at(-1),
+  };
+});
+
+cameraContract('FakeCamera', () => {
+  const camera = new FakeCamera();
+  return {
+    camera,
+    choose(choice) {
+      camera.refusal = choice === 'not-a-picture' || choice === 'too-large' ? choice : null;
+      camera.picture = choice === 'cancel' ? null : SMALL_JPEG_BASE64;
+    },
+    askedSources: () => camera.requests,
+  };
+});

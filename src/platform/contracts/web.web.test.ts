@@ -1,13 +1,17 @@
 // Runs the port contracts against the browser adapters in a real Chromium: localStorage, OPFS, SQLite WASM, Web Crypto.
 
-import { webClock } from '../web/device-services';
+import { PICTURE_FILE_LIMIT_BYTES, type PictureSource } from '../camera';
+import { WebCamera } from '../web/camera';
+import { WebPosition, webClock } from '../web/device-services';
 import { LocalStorageKeyValueStore, createSessionStore } from '../web/key-value-store';
 import { OpfsFileAccess } from '../web/opfs-file-access';
 import { WebCryptoSealer } from '../web/sealer';
 import { WebSqlOpener } from '../web/web-sql-opener';
+import { cameraContract, type UserChoice } from './camera';
 import { clockContract } from './clock';
 import { fileAccessContract } from './file-access';
 import { keyValueStoreContract } from './key-value-store';
+import { type PositionAnswer, positionContract } from './position';
 import { secretSealerContract } from './secret-sealer';
 import { sqlOpenerContract } from './sql-opener';
 
@@ -66,3 +70,57 @@ secretSealerContract(
 );
 
 clockContract('webClock', () => ({ clock: webClock, runUntil: (done) => done }));
+
+// The Geolocation API as the device answers it: a fix, or an error with the API's own codes.
+const GEOLOCATION_ERROR_CODES = { 'permission-denied': 1, unavailable: 2, timeout: 3 } as const;
+
+positionContract('WebPosition', () => {
+  let next: PositionAnswer = { latitude: 0, longitude: 0 };
+  let timeout: number | undefined;
+  const geolocation = {
+    getCurrentPosition(
+      success: PositionCallback,
+      failure?: PositionErrorCallback | null,
+      options?: PositionOptions,
+    ) {
+      timeout = options?.timeout;
+      if (typeof next === 'string') {
+        failure?.({ code: GEOLOCATION_ERROR_CODES[next], message: next } as GeolocationPositionError);
+      } else {
+        success({ coords: { ...next }, timestamp: 0 } as GeolocationPosition);
+      }
+    },
+  } as Geolocation;
+  return {
+    position: new WebPosition(geolocation),
+    answer: (answer) => {
+      next = answer;
+    },
+    lastTimeoutMs: () => timeout,
+  };
+});
+
+async function pngOf(width: number, height: number): Promise<Blob> {
+  const canvas = new OffscreenCanvas(width, height);
+  canvas.getContext('2d')!.fillRect(0, 0, width / 2, height);
+  return canvas.convertToBlob({ type: 'image/png' });
+}
+
+cameraContract('WebCamera', () => {
+  let choice: UserChoice = 'picture';
+  const asked: PictureSource[] = [];
+  const camera = new WebCamera(async (source) => {
+    asked.push(source);
+    if (choice === 'cancel') return null;
+    if (choice === 'not-a-picture') return new Blob(['plain text, not a picture'], { type: 'image/png' });
+    if (choice === 'too-large') return new Blob([new Uint8Array(PICTURE_FILE_LIMIT_BYTES + 1)]);
+    return pngOf(40, 30);
+  });
+  return {
+    camera,
+    choose: (next) => {
+      choice = next;
+    },
+    askedSources: () => asked,
+  };
+});

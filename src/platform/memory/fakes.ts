@@ -1,7 +1,7 @@
 // Small stand-ins for the device services tests drive by hand: push, identity, lifecycle, browser,
 // catalogue, position and camera.
 
-import type { CameraService, PictureSource } from '../camera';
+import { type CameraService, type PictureRefusal, PictureRefused, type PictureSource } from '../camera';
 import type { CatalogueLoader } from '../catalogue';
 import type { DeviceIdentity } from '../device';
 import type { ExternalBrowser } from '../external-browser';
@@ -130,10 +130,13 @@ export const SMALL_JPEG_BASE64 =
 export class FakeCamera implements CameraService {
   /** The picture handed out; null means the user cancelled. */
   picture: string | null = SMALL_JPEG_BASE64;
+  /** When set, the chosen file is refused for this reason instead. */
+  refusal: PictureRefusal | null = null;
   readonly requests: PictureSource[] = [];
 
   async getPicture(source: PictureSource): Promise<string | null> {
     this.requests.push(source);
+    if (this.refusal) throw new PictureRefused(this.refusal);
     return this.picture;
   }
 }

@@ -1,18 +1,21 @@
-// Taking or choosing a picture through a file input, handed back as base64 JPEG text.
+// Taking or choosing a picture through a file input, handed back as base64 JPEG text that fits the size box.
 
-import type { CameraService, PictureSource } from '../camera';
+import { type CameraService, PICTURE_FILE_LIMIT_BYTES, PictureRefused, type PictureSource } from '../camera';
 
 /** Pictures are scaled down to fit this box before upload. */
 export const MAX_PICTURE_SIDE = 1024;
 const JPEG_QUALITY = 0.85;
 
-function pickFile(source: PictureSource): Promise<File | null> {
-  return new Promise((resolve) => {
+/** Asks the user for one file: the rear camera for "camera", the photo library for "library". */
+export type FilePicker = (source: PictureSource) => Promise<Blob | null>;
+
+export const pickFromFileInput: FilePicker = (source) =>
+  new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
-    if (source === 'camera') input.setAttribute('capture', 'camera');
-    input.style.display = 'none';
+    if (source === 'camera') input.setAttribute('capture', 'environment');
+    input.hidden = true;
     const done = (file: File | null) => {
       input.remove();
       resolve(file);
@@ -22,10 +25,15 @@ function pickFile(source: PictureSource): Promise<File | null> {
     document.body.append(input);
     input.click();
   });
-}
 
+/** Decodes any picture the browser can read and re-encodes it as JPEG within the size box. */
 export async function toJpegBase64(file: Blob): Promise<string> {
-  const bitmap = await createImageBitmap(file);
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file);
+  } catch (cause) {
+    throw new PictureRefused('not-a-picture', { cause });
+  }
   try {
     const scale = Math.min(1, MAX_PICTURE_SIDE / Math.max(bitmap.width, bitmap.height));
     const canvas = document.createElement('canvas');
@@ -44,9 +52,13 @@ export async function toJpegBase64(file: Blob): Promise<string> {
 }
 
 export class WebCamera implements CameraService {
+  constructor(private readonly pick: FilePicker = pickFromFileInput) {}
+
   async getPicture(source: PictureSource): Promise<string | null> {
-    const file = await pickFile(source);
+    const file = await this.pick(source);
     if (!file) return null;
+    // Refused before it is read: decoding a huge file could exhaust a tablet's memory.
+    if (file.size > PICTURE_FILE_LIMIT_BYTES) throw new PictureRefused('too-large');
     return toJpegBase64(file);
   }
 }

@@ -13,6 +13,7 @@ async function pngOf(width: number, height: number): Promise<Blob> {
 
 it.each([
   [2000, 1000, MAX_PICTURE_SIDE, MAX_PICTURE_SIDE / 2],
+  [1000, 3000, 341, MAX_PICTURE_SIDE],
   [300, 400, 300, 400],
 ])('turns a %i x %i PNG into a JPEG of %i x %i, without a data: prefix', async (w, h, outW, outH) => {
   const base64 = await toJpegBase64(await pngOf(w, h));

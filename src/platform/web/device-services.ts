@@ -55,10 +55,13 @@ const GEOLOCATION_CODES: Record<number, PositionFailureCode> = {
   3: 'timeout',
 };
 
+/** One fix through the Geolocation API, asked with the caller's time-out and the API's own defaults otherwise. */
 export class WebPosition implements PositionService {
+  constructor(private readonly geolocation: Geolocation | undefined = globalThis.navigator?.geolocation) {}
+
   getCurrentPosition(timeoutMs: number): Promise<PositionFix> {
     return new Promise((resolve, reject) => {
-      const geolocation = globalThis.navigator?.geolocation;
+      const geolocation = this.geolocation;
       if (!geolocation) {
         reject(new PositionError('unavailable'));
         return;
@@ -66,7 +69,7 @@ export class WebPosition implements PositionService {
       geolocation.getCurrentPosition(
         (position) => resolve({ latitude: position.coords.latitude, longitude: position.coords.longitude }),
         (error) => reject(new PositionError(GEOLOCATION_CODES[error.code] ?? 'unavailable')),
-        { enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 0 },
+        { timeout: timeoutMs },
       );
     });
   }

@@ -1,0 +1,124 @@
+// HistoryPage: the student's exam attempts with their results, and the way to an attempt's action plan.
+
+import { Endpoint } from '../../services/app-constants';
+import { formatExamDay } from '../../services/exam-day';
+import { shortTypeOf } from '../../services/exam-types';
+import { Messages } from '../../services/messages';
+import { SessionKey } from '../../services/run-state';
+import { OnTopPage } from '../on-top-page';
+
+/** One element of the history reply's `data`; members are read with care, since any may be missing. */
+export type AttemptEntry = Record<string, unknown>;
+
+/** What the results row of a card holds. */
+export type Results =
+  | { kind: 'marks'; totalMarks: string; percentage: string }
+  | { kind: 'pass'; cleared: boolean }
+  | { kind: 'none' };
+
+export const AttemptedText = { YES: 'Yes', NO: 'No', UNKNOWN: 'N/A' } as const;
+export const PassText = { CLEARED: 'Cleared', NOT_CLEARED: 'Not Cleared' } as const;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A member shown as received: text and numbers as written, null and anything else as "". */
+export function shownAsReceived(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (typeof value === 'boolean') return String(value);
+  return '';
+}
+
+export class HistoryPage extends OnTopPage {
+  exams: AttemptEntry[] = [];
+
+  override async onWillEnter(): Promise<void> {
+    await this.fetchHistoryExam();
+  }
+
+  /**
+   * The student's attempts; resolves once the request has ended, whatever its outcome (a pull to
+   * refresh waits for it). When it is not accepted or fails, the list keeps its former content.
+   */
+  async fetchHistoryExam(): Promise<void> {
+    const reply = await this.sendForm(
+      () =>
+        this.ctx.rest.postWithAuth(
+          { studentId: this.ctx.session.get(SessionKey.studentId) },
+          Endpoint.GET_STUDENT_ATTEMPT_HISTORY,
+          true,
+          this.nav,
+        ),
+      { tellsNoConnection: true },
+    );
+    if (!reply) return;
+    // A `data` that is not a list is a reply of the wrong shape: the former list stays.
+    if (!Array.isArray(reply.data)) {
+      this.showError(Messages.SERVER_COMMUNICATION_ERROR);
+      return;
+    }
+    this.exams = reply.data.filter(isObject);
+    this.changed();
+  }
+
+  shortType(entry: AttemptEntry): string {
+    return shortTypeOf(entry.examType);
+  }
+
+  examDay(entry: AttemptEntry): string {
+    const date = entry.examDate;
+    return typeof date === 'number' || typeof date === 'string' ? formatExamDay(date) : '';
+  }
+
+  modeOfExam(entry: AttemptEntry): string {
+    return this.text(entry.isRemoteExamAttempt === true ? 'exam_type_online' : 'exam_type_on_premise');
+  }
+
+  attempted(entry: AttemptEntry): string {
+    if (entry.hasAttempted === true) return AttemptedText.YES;
+    if (entry.hasAttempted === null || entry.hasAttempted === undefined) return AttemptedText.UNKNOWN;
+    return AttemptedText.NO;
+  }
+
+  /** Marks for a regular exam that has a percentage member; the pass mark for any other with `isPassed`. */
+  results(entry: AttemptEntry): Results {
+    if (entry.isForRegularExam === true && Object.hasOwn(entry, 'percentageObtained')) {
+      return {
+        kind: 'marks',
+        totalMarks: shownAsReceived(entry.totalMarksObtained),
+        percentage: shownAsReceived(entry.percentageObtained),
+      };
+    }
+    if (entry.isForRegularExam === false && Object.hasOwn(entry, 'isPassed')) {
+      return { kind: 'pass', cleared: entry.isPassed === true };
+    }
+    return { kind: 'none' };
+  }
+
+  /** A regular exam, attempted and not cleared, that is not multiple choice, has an action plan. */
+  canShowPlan(entry: AttemptEntry): boolean {
+    return (
+      entry.isForRegularExam === true &&
+      Object.hasOwn(entry, 'isPassed') &&
+      entry.hasAttempted === true &&
+      entry.isPassed === false &&
+      this.shortType(entry) !== 'MCQ'
+    );
+  }
+
+  async showActionPlan(
+    examAttemptId: unknown,
+    courseName: unknown,
+    examName: unknown,
+    attemptNumber: unknown,
+  ): Promise<void> {
+    await this.nav.push('ActionPlanHistoryPage', { examAttemptId, courseName, examName, attemptNumber });
+  }
+
+  /** Opens the action plan of one card with the card's own values. */
+  showActionPlanOf(entry: AttemptEntry): Promise<void> {
+    return this.showActionPlan(entry.examAttemptId, entry.courseName, entry.examName, entry.attemptNumber);
+  }
+}
