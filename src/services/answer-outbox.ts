@@ -5,6 +5,7 @@
 // Screens branch on what it answers ('saved' | 'refused' | 'kept' | 'lost'); none of them touches row
 // JSON or a token. A failure's cause is logged here, once, where it is caught.
 
+import { isSectionRecord, type Section, uploadRecord } from '../models/section-marks';
 import type { SqlDatabase } from '../platform/sql';
 import { Endpoint } from './app-constants';
 import type { AppContext } from './app-context';
@@ -24,10 +25,8 @@ export interface AnswerEntry {
   examAttemptId: string;
   /** The question's id (MCQ) or the section's (evaluation). */
   questionId: string;
-  /** The PERSIST_EXAM_RESPONSE body. */
+  /** The PERSIST_EXAM_RESPONSE body; a pending row keeps it as it is, so both roads send one form. */
   body: object;
-  /** What the pending row keeps when it differs from the body (the evaluation keeps its section). */
-  kept?: object;
 }
 
 /** How a send ended: on the server, refused by it, kept on the tablet, or kept nowhere. */
@@ -115,6 +114,15 @@ function decode(question: string): { record: Record<string, unknown> } | { probl
     : { problem: `a JSON ${Array.isArray(parsed) ? 'list' : typeof parsed}, not an object` };
 }
 
+/**
+ * A kept record as it goes up. An evaluated section kept in the form the screen showed (by an older
+ * version: -1 for not marked, two-decimal texts, pictures) is converted to its upload record, so the
+ * server gets one form whichever road the section takes; an upload record converts to itself.
+ */
+function wireForm(record: Record<string, unknown> | null): Record<string, unknown> | null {
+  return record && isSectionRecord(record) ? uploadRecord(record as Section).record : record;
+}
+
 type DatabaseSource = () => SqlDatabase | null | Promise<SqlDatabase | null>;
 
 export class AnswerOutbox {
@@ -149,8 +157,28 @@ export class AnswerOutbox {
     }
     if (!isSuccess(reply)) return { outcome: 'refused', reply };
     // Without a database nothing can have been kept here, so there is nothing to remove either.
-    if (await this.database()) await this.remove(keyOf(entry));
+    if (await this.database()) await this.dropOlderCopy(entry);
     return { outcome: 'saved', reply };
+  }
+
+  /**
+   * Removes the pending copy of an answer the server has just accepted. When the delete fails, the
+   * copy takes the accepted record instead: uploaded later, it can then never undo the newer answer.
+   */
+  private async dropOlderCopy(entry: AnswerEntry): Promise<void> {
+    const { questionSetId, examAttemptId, questionId } = entry;
+    const table = await this.table();
+    try {
+      await table.delete(examAttemptId, questionId);
+      return;
+    } catch (cause) {
+      await logCause(this.log, 'A pending answer could not be removed after its newer copy was saved', cause);
+    }
+    try {
+      await table.updateQuestion(questionSetId, examAttemptId, questionId, JSON.stringify(entry.body));
+    } catch (cause) {
+      await logCause(this.log, 'A pending answer could not be brought up to its saved copy either', cause);
+    }
   }
 
   /**
@@ -160,7 +188,7 @@ export class AnswerOutbox {
   async keep(entry: AnswerEntry): Promise<'kept' | 'replaced' | 'lost'> {
     if (!this.flagWaiting()) return 'lost';
     const { questionSetId, examAttemptId, questionId } = entry;
-    const question = JSON.stringify(entry.kept ?? entry.body);
+    const question = JSON.stringify(entry.body);
     try {
       const table = await this.table();
       if (await table.row(questionSetId, examAttemptId, questionId)) {
@@ -279,6 +307,7 @@ export class AnswerOutbox {
       if (!stored) return 'done';
 
       const row = await this.readRow(stored);
+      row.record = wireForm(row.record);
       const key = keyOf(row);
       const id = keyText(key);
       const tries = (state.tries.get(id) ?? 0) + 1;

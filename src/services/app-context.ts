@@ -20,6 +20,7 @@ import type { PushMessaging } from '../platform/push';
 import type { SecretSealer } from '../platform/secret-sealer';
 import type { SqlDatabaseOpener } from '../platform/sql';
 import { McqExam } from '../models/mcq-exam';
+import { NonMcqExam } from '../models/non-mcq-exam';
 import { AppConstants, type AppSettings } from './app-constants';
 import { TextCatalogue } from './catalogue';
 import { CustomAlert } from './custom-alert';
@@ -60,6 +61,8 @@ export interface AppContext extends PlatformPorts {
   db: DatabaseSlot;
   /** The MCQ exam model shared by the student dashboard and the exam screen. */
   mcqExam: McqExam;
+  /** The evaluation model shared by the examiner dashboard and the evaluation screen. */
+  nonMcqExam: NonMcqExam;
   /** A new event log writer (each screen and synchroniser owns one). */
   createLog(): EventLog;
 }
@@ -75,6 +78,7 @@ export function createAppContext(ports: PlatformPorts, settings: AppSettings): A
     rest: new RestProvider(ports.http, ports.loading, ports.session, ports.persistent, alert, constants),
     db: new DatabaseSlot(ports.sql),
     mcqExam: new McqExam(),
+    nonMcqExam: new NonMcqExam(),
     createLog: () => new EventLog(ports.files, constants, ports.clock, [ports.session, ports.persistent]),
   };
   return ctx;

@@ -1,0 +1,161 @@
+// NonMcqExam: the evaluation being carried out — its schedule, attempt and type, and the server's
+// sections with the marks, evidence, plans and review flags the examiner enters. One instance for the
+// whole run; the screens edit the section objects it hands out.
+
+import { type Identifier, NOT_MARKED, type Section, type SectionQuestion } from './section-marks';
+
+export * from './section-marks';
+
+/** The `data` of the question reply: the sections and their question set. */
+export interface EvaluationData {
+  questions: Section[];
+  questionSetId: Identifier;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Whether a question reply's `data` can be evaluated: its question set, at least one section, every
+ * section an object with a list of question objects. Anything else would show an empty or broken
+ * evaluation, or one that could never be submitted.
+ */
+export function isEvaluationData(data: unknown): data is EvaluationData {
+  if (!isObject(data) || !Array.isArray(data.questions) || data.questions.length === 0) return false;
+  const set = data.questionSetId;
+  if (typeof set !== 'number' && (typeof set !== 'string' || set === '')) return false;
+  return data.questions.every(
+    (section) =>
+      isObject(section) &&
+      Array.isArray(section.sectionQuestions) &&
+      section.sectionQuestions.every(
+        (q) => isObject(q) && (q.subQuestion == null || Array.isArray(q.subQuestion)),
+      ),
+  );
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/** "null" as a text stands for nothing in the server's evidence and plans. */
+function cleanText(value: unknown): string {
+  return typeof value === 'string' && value !== 'null' ? value : '';
+}
+
+export class NonMcqExam {
+  scheduleId: Identifier | null = null;
+  examAttemptId: Identifier | undefined = undefined;
+  examType: string | null = null;
+  questions: Section[] = [];
+  questionSetId: Identifier | undefined = undefined;
+
+  setScheduleId(id: Identifier): void {
+    this.scheduleId = id;
+  }
+
+  getScheduleId(): Identifier | null {
+    return this.scheduleId;
+  }
+
+  /** A new attempt starts clean: the previous student's sections are never shown or saved under it. */
+  setAttemptId(id: Identifier): void {
+    this.examAttemptId = id;
+    this.questions = [];
+    this.questionSetId = undefined;
+  }
+
+  getAttemptId(): Identifier | undefined {
+    return this.examAttemptId;
+  }
+
+  setExamType(type: string): void {
+    this.examType = type;
+  }
+
+  /**
+   * Keeps the server's sections, each unsaved; a section is marked for review when any of its
+   * questions that carry the flag is (its own flag when none does).
+   */
+  setQuestions(data: EvaluationData): void {
+    for (const section of data.questions) {
+      section.isAnswerGiven = false;
+      if (!present(section.isMarkedForReview)) section.isMarkedForReview = false;
+      let carried = false;
+      let anyMarked = false;
+      for (const q of section.sectionQuestions) {
+        if ('isMarkedForReview' in q) {
+          carried = true;
+          if (q.isMarkedForReview === true) anyMarked = true;
+        } else {
+          q.isMarkedForReview = false;
+        }
+      }
+      if (carried) section.isMarkedForReview = anyMarked;
+    }
+    this.questions = data.questions;
+    this.questionSetId = data.questionSetId;
+  }
+
+  /** The section at the index, its questions normalised in place; the model's own object. */
+  getQuestionByPosition(index: number): Section {
+    const section = this.questions[index]!;
+    for (const q of section.sectionQuestions) normaliseQuestion(q);
+    return section;
+  }
+
+  /** Whether the shown section offers Next (otherwise Submit). */
+  showNextButton(index: number): boolean {
+    let unsaved = 0;
+    let lastUnsaved = -1;
+    this.questions.forEach((section, i) => {
+      if (section.isAnswerGiven === false) {
+        unsaved++;
+        lastUnsaved = i;
+      }
+    });
+    if (index === lastUnsaved && unsaved <= 1) return false;
+    return index < this.questions.length - 1;
+  }
+
+  getQuestionSetId(): Identifier | undefined {
+    return this.questionSetId;
+  }
+
+  getQuestionsForReview(): Section[] {
+    return this.questions;
+  }
+}
+
+function normaliseQuestion(q: SectionQuestion): void {
+  q.invalidMarks = false;
+  q.learnersEvidence = cleanText(q.learnersEvidence);
+  q.actionPlan = cleanText(q.actionPlan);
+  if (q.hasSubquestion === true) {
+    if (present(q.marksObtained)) {
+      q.showMarks = q.marksObtained === NOT_MARKED ? '' : (q.marksObtained as number | string);
+    } else {
+      q.marksObtained = 0;
+      q.showMarks = 0;
+    }
+    for (const sub of q.subQuestion ?? []) {
+      sub.invalidMarks = false;
+      // Sub-questions keep the text "null": only absent texts become empty.
+      if (!present(sub.learnersEvidence)) sub.learnersEvidence = '';
+      if (!present(sub.actionPlan)) sub.actionPlan = '';
+      normaliseOwnMark(sub);
+    }
+  } else {
+    normaliseOwnMark(q);
+  }
+}
+
+function normaliseOwnMark(item: { marksObtained?: unknown; showMarks?: number | string }): void {
+  if (present(item.marksObtained)) {
+    item.showMarks = item.marksObtained === NOT_MARKED ? '' : (item.marksObtained as number | string);
+  } else {
+    item.marksObtained = NOT_MARKED;
+    item.showMarks = '';
+  }
+}
