@@ -1,10 +1,7 @@
 // StudentDashboardPage: the student's schedules, the start of an MCQ exam, and the student menu.
 
-import { AnswerOutbox } from '../../services/answer-outbox';
 import { Endpoint } from '../../services/app-constants';
 import type { AppContext } from '../../services/app-context';
-import { DataSynchronise, shouldStartDrain } from '../../services/data-synchronise';
-import type { DrainRecord } from '../../services/database-slot';
 import type { EventLog } from '../../services/event-log';
 import { formatExamDay } from '../../services/exam-day';
 import { shortTypeOf } from '../../services/exam-types';
@@ -12,10 +9,13 @@ import { LogType } from '../../services/log-type';
 import { Messages, screenMissingMessage } from '../../services/messages';
 import type { NavController, NavParams } from '../../services/navigation';
 import { failureMessage, type Reply } from '../../services/rest-provider';
-import { DATA_AVAILABLE, PersistentKey, SessionKey } from '../../services/run-state';
+import { PersistentKey, SessionKey } from '../../services/run-state';
 import { StoredSignIn } from '../../services/stored-sign-in';
 import type { Identifier } from '../../models/mcq-exam';
+import { DrainFirst, type PendingAnswers } from '../drain-first';
 import { MenuPage, MenuText } from '../menu-page';
+
+export { type PendingAnswers, PendingText, pendingNoticeText } from '../drain-first';
 
 /** The exam-type table every dashboard and history screen reads. */
 export { examTypes } from '../../services/exam-types';
@@ -61,51 +61,6 @@ export const STUDENT_DEVICE_TYPE = 'STUDENT';
 export const RE_EVALUATION_TEXT = 'Re-evaluation';
 export const PAGE_LOG_TEXT = 'User is on student dashboard page';
 
-/** What the dashboard knows about answers of earlier exams that are still only on this tablet. */
-export type PendingAnswers = 'none' | 'waiting' | 'unknown';
-
-export const PendingText = {
-  UPLOADING: 'Uploading answers saved on this tablet…',
-  WAITING:
-    'Answers from an earlier exam are still saved on this tablet and have not reached the server yet. ' +
-    'They will be uploaded automatically when the connection allows.',
-  UNKNOWN:
-    'Answers from an earlier exam may still be saved on this tablet, but they could not be read just now. ' +
-    'They will be uploaded as soon as the app can reach them.',
-  /** Added when some of the waiting answers have no valid sign-in of their own left. */
-  SIGN_IN_NEEDED: 'Some of them will go up when the student who gave them signs in on this tablet again.',
-  /** Added when the server refused some of the answers kept here. */
-  REFUSED: 'The server refused some of them; those stay on this tablet for the record.',
-  ALL_REFUSED:
-    'Answers from an earlier exam are kept on this tablet for the record: the server refused them.',
-  SUBMIT_WAITS_FOR_SIGN_IN:
-    'An earlier exam will be submitted when the student who took it signs in on this tablet again.',
-  SUBMIT_REFUSED:
-    'The server did not accept the submission of an earlier exam from this tablet. It will be tried again.',
-  UPLOAD_NOW: 'Upload now',
-} as const;
-
-/**
- * What the dashboard says about answers still on this tablet: how many rows wait, and what the last
- * drain found (refused rows and submits, and what waits for its writer's sign-in). Null when nothing.
- */
-export function pendingNoticeText(rows: number, last: DrainRecord | null): string | null {
-  const refused = last?.refused ?? 0;
-  const signIn = last?.waitingForSignIn ?? 0;
-  const parts: string[] = [];
-  if (rows > 0 && refused >= rows) {
-    parts.push(PendingText.ALL_REFUSED);
-  } else if (rows > 0) {
-    parts.push(PendingText.WAITING);
-    if (signIn > 0) parts.push(PendingText.SIGN_IN_NEEDED);
-    if (refused > 0) parts.push(PendingText.REFUSED);
-  } else if (signIn > 0) {
-    parts.push(PendingText.SUBMIT_WAITS_FOR_SIGN_IN);
-  }
-  if ((last?.refusedSubmits ?? 0) > 0) parts.push(PendingText.SUBMIT_REFUSED);
-  return parts.length > 0 ? parts.join(' ') : null;
-}
-
 export { screenMissingMessage };
 
 function isEntry(value: unknown): value is ScheduleEntry {
@@ -114,35 +69,46 @@ function isEntry(value: unknown): value is ScheduleEntry {
 
 export class StudentDashboardPage extends MenuPage {
   exams: ScheduleEntry[] = [];
-  /**
-   * The drain under way and the schedule fetch that follows it; every fetch asked for meanwhile
-   * (a pull among them) resolves with it. Null while no drain of this screen runs.
-   */
-  refresher: Promise<void> | null = null;
   readonly studentDevice: boolean;
-  /** Answers still only on this device, as of the last fetch. */
-  pendingAnswers: PendingAnswers = 'none';
-  /** How many pending rows there were, as of the last fetch. */
-  pendingRows = 0;
-  /** True while a drain started by this screen has not called back yet. */
-  draining = false;
 
   private readonly log: EventLog;
-  private readonly synchroniser: DataSynchronise;
-  private readonly outbox: AnswerOutbox;
-  /** Arrived from an exam: the first fetch uploads what it left, whatever the pause. */
-  private fromExam: boolean;
+  private readonly drainFirst: DrainFirst;
   private starting = false;
-  /** Not the visible screen (an exam or a menu screen took over); a drain ending now must not act. */
-  private left = false;
 
   constructor(ctx: AppContext, nav: NavController, params: NavParams) {
     super(ctx, nav, params);
     this.studentDevice = ctx.session.get(SessionKey.registeredDevice) === STUDENT_DEVICE_TYPE;
     this.log = ctx.createLog();
-    this.synchroniser = new DataSynchronise(() => this.afterDrain(), ctx);
-    this.outbox = new AnswerOutbox(ctx, () => ctx.db.database);
-    this.fromExam = params.fromExam === true;
+    // Arrived from an exam: the first fetch uploads what it left, whatever the pause.
+    this.drainFirst = new DrainFirst(
+      ctx,
+      {
+        fetchAfterDrain: () => this.fetchSchedule(),
+        showError: (text) => this.showError(text),
+        changed: () => this.changed(),
+        logCause: (what, cause) => this.logCause(what, cause),
+        beforeLoad: () => this.ctx.constants.clearExamTimer(),
+      },
+      { drainFirst: params.fromExam === true },
+    );
+  }
+
+  /**
+   * The drain under way and the schedule fetch that follows it; every fetch asked for meanwhile
+   * (a pull among them) resolves with it. Null while no drain of this screen runs.
+   */
+  get refresher(): Promise<void> | null {
+    return this.drainFirst.refresher;
+  }
+
+  /** Answers still only on this device, as of the last fetch. */
+  get pendingAnswers(): PendingAnswers {
+    return this.drainFirst.pendingAnswers;
+  }
+
+  /** True while a drain started by this screen has not called back yet. */
+  get draining(): boolean {
+    return this.drainFirst.draining;
   }
 
   override async onFirstLoad(): Promise<void> {
@@ -161,7 +127,7 @@ export class StudentDashboardPage extends MenuPage {
   }
 
   override async onWillEnter(): Promise<void> {
-    this.left = false;
+    this.drainFirst.enter();
     await this.log.log(LogType.PAGE, PAGE_LOG_TEXT);
     await this.fetchUpcomingExam();
   }
@@ -169,56 +135,25 @@ export class StudentDashboardPage extends MenuPage {
   /**
    * Ends any exam countdown, then uploads pending answers first or fetches the schedule. Resolves
    * once the schedule fetch that answers this call has ended (or was held back for want of a
-   * connection).
-   *
-   * The student's own gesture and the return from an exam always upload first; repeats that come by
-   * themselves may wait out the pause after a drain that left work. While that drain ended for want
-   * of a connection the schedule stays away; rows the server refused do not hold it back.
+   * connection). The student's own gesture uploads first whatever the pause.
    */
-  async fetchUpcomingExam({ byStudent = false }: FetchOptions = {}): Promise<void> {
-    this.ctx.constants.clearExamTimer();
-    const fromExam = this.fromExam;
-    this.fromExam = false;
-    if (this.dataAvailable()) {
-      if (byStudent || fromExam || shouldStartDrain(this.ctx, this.ctx.clock.now())) {
-        return this.drainThenFetch();
-      }
-      if (this.ctx.db.lastDrain?.outcome === 'offline') {
-        this.showError(Messages.SERVER_NETWORK_CONNECTION_ERROR);
-        await this.holdSchedule();
-        return;
-      }
-    }
-    await this.fetchSchedule();
+  fetchUpcomingExam({ byStudent = false }: FetchOptions = {}): Promise<void> {
+    return this.drainFirst.load(() => this.fetchSchedule(), { byUser: byStudent });
   }
 
   /** The student asked to upload waiting answers now, without waiting for the pause to pass. */
   uploadPendingAnswers(): Promise<void> {
-    this.ctx.constants.clearExamTimer();
-    return this.drainThenFetch();
+    return this.drainFirst.uploadNow();
   }
 
   override onLeave(): void {
-    this.left = true;
+    this.drainFirst.leave();
     super.onLeave();
   }
 
   /** Waits for the platform, opens the shared database handle when it is still empty, and drains. */
-  async setupDatabase(): Promise<void> {
-    await this.ctx.lifecycle.ready();
-    // A file that cannot be opened reads as an unreadable table: the drain then ends at once.
-    await this.ctx.db
-      .ensureOpen()
-      .catch((cause: unknown) => this.logCause('The database of pending answers could not be opened', cause));
-    this.draining = true;
-    this.changed();
-    try {
-      await this.synchroniser.saveQuestion();
-    } catch (cause) {
-      // A drain that broke off never calls back; the schedule must still come.
-      await this.logCause('The upload of pending answers broke off', cause);
-      if (this.draining) await this.afterDrain();
-    }
+  setupDatabase(): Promise<void> {
+    return this.drainFirst.setupDatabase();
   }
 
   /** Adds the clock times and the duration to every entry, in place. */
@@ -268,10 +203,7 @@ export class StudentDashboardPage extends MenuPage {
 
   /** The words the dashboard shows about answers still on this device, or null when none wait. */
   get pendingNotice(): string | null {
-    if (this.draining) return PendingText.UPLOADING;
-    if (this.pendingAnswers === 'unknown') return PendingText.UNKNOWN;
-    if (!this.dataAvailable()) return null;
-    return pendingNoticeText(this.pendingRows, this.ctx.db.lastDrain);
+    return this.drainFirst.notice;
   }
 
   showActionSheet(): void {
@@ -340,34 +272,7 @@ export class StudentDashboardPage extends MenuPage {
     );
   }
 
-  private dataAvailable(): boolean {
-    return this.ctx.persistent.get(PersistentKey.dataAvailable) === DATA_AVAILABLE;
-  }
-
-  /** Starts the drain and the fetch after it, or joins the ones under way. */
-  private drainThenFetch(): Promise<void> {
-    this.refresher ??= this.setupDatabase().finally(() => {
-      this.refresher = null;
-    });
-    return this.refresher;
-  }
-
-  /**
-   * The synchroniser's completion action. The fetch that follows a drain goes to the server even when
-   * the flag is still set (rows set aside, or a table that cannot be read): draining again at once
-   * would repeat without end, and the student would never see the schedule.
-   */
-  private async afterDrain(): Promise<void> {
-    this.draining = false;
-    // An exam started during the drain keeps its countdown; the schedule is fetched on return.
-    if (this.left) return;
-    this.ctx.constants.clearExamTimer();
-    // The drain has told the student there is no connection; the schedule waits for the answers.
-    if (this.ctx.db.lastDrain?.outcome === 'offline') await this.holdSchedule();
-    else await this.fetchSchedule();
-  }
-
-  /** Request 1; in every outcome the waiting-answers notice is renewed. */
+  /** Request 1; a `data` that is not a list is a reply of the wrong shape, and the former list stays. */
   private async fetchSchedule(): Promise<void> {
     try {
       const reply: Reply = await this.ctx.rest.postWithAuth(
@@ -386,32 +291,6 @@ export class StudentDashboardPage extends MenuPage {
     } catch (failure) {
       await this.logCause('The schedule could not be fetched', failure);
       this.showError(failureMessage(failure));
-    }
-    await this.holdSchedule();
-  }
-
-  /** Renews the waiting-answers notice without asking for the schedule. */
-  private async holdSchedule(): Promise<void> {
-    await this.lookForPendingAnswers();
-    this.changed();
-  }
-
-  /** Whether answers still wait in the pending table while the flag says so. */
-  private async lookForPendingAnswers(): Promise<void> {
-    this.pendingRows = 0;
-    if (!this.dataAvailable()) {
-      this.pendingAnswers = 'none';
-      return;
-    }
-    try {
-      if (!this.ctx.db.database) throw new Error('The database is not open');
-      // A table that does not exist yet holds nothing; one with the flag set but no row: the next
-      // drain clears the flag.
-      this.pendingRows = await this.outbox.count({}, { missingTableIsEmpty: true });
-      this.pendingAnswers = this.pendingRows > 0 ? 'waiting' : 'none';
-    } catch (cause) {
-      await this.logCause('The pending answers could not be counted', cause);
-      this.pendingAnswers = 'unknown';
     }
   }
 }

@@ -5,12 +5,8 @@ import { Card, CardColumns, CardRow } from '../../ui/card';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { Screen } from '../../ui/screen';
 import { usePage } from '../../ui/use-page';
-import {
-  PendingText,
-  RE_EVALUATION_TEXT,
-  type ScheduleEntry,
-  type StudentDashboardPage,
-} from './student-dashboard.page';
+import { PendingAnswersNotice } from './pending-notice';
+import { RE_EVALUATION_TEXT, type ScheduleEntry, type StudentDashboardPage } from './student-dashboard.page';
 import './student-dashboard.css';
 
 export function StudentDashboardView({ page }: { page: StudentDashboardPage }) {
@@ -20,7 +16,7 @@ export function StudentDashboardView({ page }: { page: StudentDashboardPage }) {
     <Screen title={page.text('dashboard_label')} onMenu={() => page.showActionSheet()} menuIcon="person">
       <PullToRefresh onRefresh={refresh}>
         <div class="sd-content">
-          <PendingAnswersNotice page={page} />
+          <PendingAnswersNotice source={page} />
           {page.exams.length === 0 ? (
             <Card class="sd-empty">
               <p>{page.text('exams_not_scheduled_message')}</p>
@@ -37,25 +33,6 @@ export function StudentDashboardView({ page }: { page: StudentDashboardPage }) {
         </div>
       </PullToRefresh>
     </Screen>
-  );
-}
-
-/** Says plainly when answers of an earlier exam are still only on this tablet. */
-function PendingAnswersNotice({ page }: { page: StudentDashboardPage }) {
-  const notice = page.pendingNotice;
-  return (
-    <div class="sd-notice-slot" role="status">
-      {notice && (
-        <div class="sd-notice">
-          <p>{notice}</p>
-          {!page.draining && (
-            <Button kind="outline" size="small" onClick={() => void page.uploadPendingAnswers()}>
-              {PendingText.UPLOAD_NOW}
-            </Button>
-          )}
-        </div>
-      )}
-    </div>
   );
 }
 

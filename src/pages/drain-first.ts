@@ -1,0 +1,243 @@
+// The dashboards' rule for answers still on this tablet: while `dataAvailable` says some wait, upload
+// them (a drain) before the schedule is asked for, with the pause after a drain that left work behind,
+// and say plainly what still waits. One home for the student and the examiner dashboards.
+
+import { AnswerOutbox } from '../services/answer-outbox';
+import type { AppContext } from '../services/app-context';
+import { DataSynchronise, shouldStartDrain } from '../services/data-synchronise';
+import type { DrainRecord } from '../services/database-slot';
+import { Messages } from '../services/messages';
+import { DATA_AVAILABLE, PersistentKey } from '../services/run-state';
+
+/** What the dashboard knows about answers of earlier exams that are still only on this tablet. */
+export type PendingAnswers = 'none' | 'waiting' | 'unknown';
+
+export const PendingText = {
+  UPLOADING: 'Uploading answers saved on this tablet…',
+  WAITING:
+    'Answers from an earlier exam are still saved on this tablet and have not reached the server yet. ' +
+    'They will be uploaded automatically when the connection allows.',
+  UNKNOWN:
+    'Answers from an earlier exam may still be saved on this tablet, but they could not be read just now. ' +
+    'They will be uploaded as soon as the app can reach them.',
+  /** Added when some of the waiting answers have no valid sign-in of their own left. */
+  SIGN_IN_NEEDED: 'Some of them will go up when the student who gave them signs in on this tablet again.',
+  /** Added when the server refused some of the answers kept here. */
+  REFUSED: 'The server refused some of them; those stay on this tablet for the record.',
+  ALL_REFUSED:
+    'Answers from an earlier exam are kept on this tablet for the record: the server refused them.',
+  SUBMIT_WAITS_FOR_SIGN_IN:
+    'An earlier exam will be submitted when the student who took it signs in on this tablet again.',
+  SUBMIT_REFUSED:
+    'The server did not accept the submission of an earlier exam from this tablet. It will be tried again.',
+  UPLOAD_NOW: 'Upload now',
+};
+
+export type PendingTexts = typeof PendingText;
+
+/** The same notice on an examiner's tablet, where the marks kept here wait for their examiner. */
+export const EvaluationPendingText: PendingTexts = {
+  ...PendingText,
+  SIGN_IN_NEEDED: 'Some of them will go up when the examiner who gave them signs in on this tablet again.',
+  SUBMIT_WAITS_FOR_SIGN_IN:
+    'An earlier evaluation will be submitted when the examiner who made it signs in on this tablet again.',
+};
+
+/**
+ * What the dashboard says about answers still on this tablet: how many rows wait, and what the last
+ * drain found (refused rows and submits, and what waits for its writer's sign-in). Null when nothing.
+ */
+export function pendingNoticeText(
+  rows: number,
+  last: DrainRecord | null,
+  texts: PendingTexts = PendingText,
+): string | null {
+  const refused = last?.refused ?? 0;
+  const signIn = last?.waitingForSignIn ?? 0;
+  const parts: string[] = [];
+  if (rows > 0 && refused >= rows) {
+    parts.push(texts.ALL_REFUSED);
+  } else if (rows > 0) {
+    parts.push(texts.WAITING);
+    if (signIn > 0) parts.push(texts.SIGN_IN_NEEDED);
+    if (refused > 0) parts.push(texts.REFUSED);
+  } else if (signIn > 0) {
+    parts.push(texts.SUBMIT_WAITS_FOR_SIGN_IN);
+  }
+  if ((last?.refusedSubmits ?? 0) > 0) parts.push(texts.SUBMIT_REFUSED);
+  return parts.length > 0 ? parts.join(' ') : null;
+}
+
+/** The dashboard the rule serves: its load after a drain, its dialogs, its redraw and its causes. */
+export interface DrainFirstHost {
+  /** The load that follows a drain (today's schedule). */
+  fetchAfterDrain(): Promise<void>;
+  showError(text: string): void;
+  changed(): void;
+  logCause(what: string, cause: unknown): Promise<void>;
+  /** Runs before every load the rule starts (the student dashboard ends an exam countdown there). */
+  beforeLoad?(): void;
+}
+
+export interface DrainFirstOptions {
+  /** The first load uploads first whatever the pause (the dashboard was reached from an exam). */
+  drainFirst?: boolean;
+  texts?: PendingTexts;
+}
+
+export class DrainFirst {
+  /**
+   * The drain under way and the load that follows it; every load asked for meanwhile (a pull among
+   * them) resolves with it. Null while no drain of this dashboard runs.
+   */
+  refresher: Promise<void> | null = null;
+  /** True while a drain started here has not called back yet. */
+  draining = false;
+  /** Answers still only on this device, as of the last load. */
+  pendingAnswers: PendingAnswers = 'none';
+  /** How many pending rows there were, as of the last load. */
+  pendingRows = 0;
+
+  private readonly synchroniser: DataSynchronise;
+  private readonly outbox: AnswerOutbox;
+  private readonly texts: PendingTexts;
+  private forceNext: boolean;
+  /** Not the visible screen (an exam or a menu screen took over); a drain ending now must not act. */
+  private left = false;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly host: DrainFirstHost,
+    options: DrainFirstOptions = {},
+  ) {
+    this.synchroniser = new DataSynchronise(() => this.afterDrain(), ctx);
+    this.outbox = new AnswerOutbox(ctx, () => ctx.db.database);
+    this.forceNext = options.drainFirst === true;
+    this.texts = options.texts ?? PendingText;
+  }
+
+  /**
+   * Uploads pending answers first, or runs `fetch`; resolves once the load that answers this call has
+   * ended (or was held back for want of a connection).
+   *
+   * The user's own gesture and the first load after an exam always upload first; repeats that come by
+   * themselves may wait out the pause after a drain that left work. While that drain ended for want
+   * of a connection the schedule stays away; rows the server refused do not hold it back.
+   */
+  async load(fetch: () => Promise<void>, { byUser = false }: { byUser?: boolean } = {}): Promise<void> {
+    this.host.beforeLoad?.();
+    const forced = this.forceNext;
+    this.forceNext = false;
+    if (this.dataAvailable()) {
+      if (byUser || forced || shouldStartDrain(this.ctx, this.ctx.clock.now())) return this.drainThenFetch();
+      if (this.ctx.db.lastDrain?.outcome === 'offline') {
+        this.host.showError(Messages.SERVER_NETWORK_CONNECTION_ERROR);
+        await this.hold();
+        return;
+      }
+    }
+    await this.fetchThenHold(fetch);
+  }
+
+  /** Uploads waiting answers now, without waiting for the pause to pass. */
+  uploadNow(): Promise<void> {
+    this.host.beforeLoad?.();
+    return this.drainThenFetch();
+  }
+
+  enter(): void {
+    this.left = false;
+  }
+
+  leave(): void {
+    this.left = true;
+  }
+
+  /** The words the dashboard shows about answers still on this device, or null when none wait. */
+  get notice(): string | null {
+    if (this.draining) return this.texts.UPLOADING;
+    if (this.pendingAnswers === 'unknown') return this.texts.UNKNOWN;
+    if (!this.dataAvailable()) return null;
+    return pendingNoticeText(this.pendingRows, this.ctx.db.lastDrain, this.texts);
+  }
+
+  /** Waits for the platform, opens the shared database handle when it is still empty, and drains. */
+  async setupDatabase(): Promise<void> {
+    await this.ctx.lifecycle.ready();
+    // A file that cannot be opened reads as an unreadable table: the drain then ends at once.
+    await this.ctx.db
+      .ensureOpen()
+      .catch((cause: unknown) =>
+        this.host.logCause('The database of pending answers could not be opened', cause),
+      );
+    this.draining = true;
+    this.host.changed();
+    try {
+      await this.synchroniser.saveQuestion();
+    } catch (cause) {
+      // A drain that broke off never calls back; the schedule must still come.
+      await this.host.logCause('The upload of pending answers broke off', cause);
+      if (this.draining) await this.afterDrain();
+    }
+  }
+
+  private dataAvailable(): boolean {
+    return this.ctx.persistent.get(PersistentKey.dataAvailable) === DATA_AVAILABLE;
+  }
+
+  /** Starts the drain and the load after it, or joins the ones under way. */
+  private drainThenFetch(): Promise<void> {
+    this.refresher ??= this.setupDatabase().finally(() => {
+      this.refresher = null;
+    });
+    return this.refresher;
+  }
+
+  /**
+   * The synchroniser's completion action. The load that follows a drain goes to the server even when
+   * the flag is still set (rows set aside, or a table that cannot be read): draining again at once
+   * would repeat without end, and the schedule would never show.
+   */
+  private async afterDrain(): Promise<void> {
+    this.draining = false;
+    // An exam started during the drain keeps its screen; the schedule is loaded on return.
+    if (this.left) return;
+    this.host.beforeLoad?.();
+    // The drain has told the user there is no connection; the schedule waits for the answers.
+    if (this.ctx.db.lastDrain?.outcome === 'offline') await this.hold();
+    else await this.fetchThenHold(() => this.host.fetchAfterDrain());
+  }
+
+  private async fetchThenHold(fetch: () => Promise<void>): Promise<void> {
+    try {
+      await fetch();
+    } finally {
+      await this.hold();
+    }
+  }
+
+  /** Renews the waiting-answers notice. */
+  private async hold(): Promise<void> {
+    await this.lookForPendingAnswers();
+    this.host.changed();
+  }
+
+  /** Whether answers still wait in the pending table while the flag says so. */
+  private async lookForPendingAnswers(): Promise<void> {
+    this.pendingRows = 0;
+    if (!this.dataAvailable()) {
+      this.pendingAnswers = 'none';
+      return;
+    }
+    try {
+      if (!this.ctx.db.database) throw new Error('The database is not open');
+      // A table that does not exist yet holds nothing; one with the flag set but no row: the next
+      // drain clears the flag.
+      this.pendingRows = await this.outbox.count({}, { missingTableIsEmpty: true });
+      this.pendingAnswers = this.pendingRows > 0 ? 'waiting' : 'none';
+    } catch (cause) {
+      await this.host.logCause('The pending answers could not be counted', cause);
+      this.pendingAnswers = 'unknown';
+    }
+  }
+}
