@@ -57,6 +57,8 @@ export const SCREENS: Partial<Record<ScreenName, Loader>> = {
   ActionPlanHistoryPage: lazy(() => import('../pages/action-plan-history')),
   StaticContentPage: lazy(() => import('../pages/static-content')),
   LicensesPage: lazy(() => import('../pages/licenses')),
+  FacultyDashboardPage: lazy(() => import('../pages/faculty-dashboard')),
+  FacultyHistoryPage: lazy(() => import('../pages/faculty-history')),
 };
 
 /** Screens a link may open directly, with the rest of the address as their verification id. */

@@ -5,7 +5,7 @@ import { Endpoint } from '../services/app-constants';
 import { Messages, screenMissingMessage } from '../services/messages';
 import type { NavParams, ScreenName } from '../services/navigation';
 import { Page } from '../services/page';
-import { clearPersistentStore, PersistentKey } from '../services/run-state';
+import { clearPersistentStore, PersistentKey, SessionKey } from '../services/run-state';
 import type { ActionSheetButton } from '../platform/presenters';
 
 /** What the menus and the logout confirmation say. */
@@ -33,6 +33,17 @@ export abstract class MenuPage<P extends NavParams = NavParams> extends Page<P> 
       { text: MenuText.PRIVACY_POLICY, handler: () => this.openPrivacyPolicy() },
       this.menuEntry(MenuText.LICENSES, 'LicensesPage'),
     ];
+  }
+
+  /** Tells the server which app version runs on this tablet (the dashboards); both outcomes are ignored. */
+  async updateAppVersionForTablet(): Promise<void> {
+    const body = {
+      tabletId: this.ctx.session.get(SessionKey.tabletId),
+      applicationVersion: this.ctx.constants.APP_VERSION,
+    };
+    await this.ctx.rest
+      .postWithAuth(body, Endpoint.UPDATE_APP_VERSION_FOR_TABLET, false, this.nav)
+      .catch(() => undefined);
   }
 
   /** "Logout" (with its confirmation) and the sheet's "Cancel". */

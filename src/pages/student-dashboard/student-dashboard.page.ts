@@ -14,6 +14,7 @@ import { StoredSignIn } from '../../services/stored-sign-in';
 import type { Identifier } from '../../models/mcq-exam';
 import { DrainFirst, type PendingAnswers } from '../drain-first';
 import { MenuPage, MenuText } from '../menu-page';
+import { addTimeStrings } from '../schedule-times';
 
 export { type PendingAnswers, PendingText, pendingNoticeText } from '../drain-first';
 
@@ -158,23 +159,7 @@ export class StudentDashboardPage extends MenuPage {
 
   /** Adds the clock times and the duration to every entry, in place. */
   createTimeString(): void {
-    const { alert } = this.ctx;
-    for (const exam of this.exams) {
-      exam.start = alert.getDateStringFromMilliseconds(exam.startTime);
-      exam.end = alert.getDateStringFromMilliseconds(exam.endTime);
-      exam.duration = alert.getHourMinuteStringFromMilliseconds(exam.endTime - exam.startTime);
-    }
-  }
-
-  /** Tells the server which app version runs on this tablet; both outcomes are ignored. */
-  async updateAppVersionForTablet(): Promise<void> {
-    const body = {
-      tabletId: this.ctx.session.get(SessionKey.tabletId),
-      applicationVersion: this.ctx.constants.APP_VERSION,
-    };
-    await this.ctx.rest
-      .postWithAuth(body, Endpoint.UPDATE_APP_VERSION_FOR_TABLET, false, this.nav)
-      .catch(() => undefined);
+    addTimeStrings(this.exams, this.ctx.alert, true);
   }
 
   /** The exam day as the device's time zone sees it. */

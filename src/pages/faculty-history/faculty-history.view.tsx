@@ -1,0 +1,55 @@
+// The examiner history's view: one card per past schedule under pull-to-refresh, the next pages below.
+
+import { Card, CardColumns, CardRow } from '../../ui/card';
+import { LoadMore } from '../../ui/load-more';
+import { PullToRefresh } from '../../ui/pull-to-refresh';
+import { Screen } from '../../ui/screen';
+import { usePage } from '../../ui/use-page';
+import { shown } from '../faculty-dashboard/faculty-dashboard.page';
+import type { FacultyHistoryPage, PastSchedule } from './faculty-history.page';
+import '../faculty-dashboard/faculty-dashboard.css';
+
+export function FacultyHistoryView({ page }: { page: FacultyHistoryPage }) {
+  usePage(page);
+  return (
+    <Screen title={page.text('history_label')} onBack={() => void page.goBack()}>
+      <PullToRefresh onRefresh={() => page.fetchAllHistoryExam()}>
+        <div class="fd-content">
+          {page.exams.length === 0 ? (
+            <Card class="fd-empty">
+              <p>{page.text('exam_not_completed_message')}</p>
+            </Card>
+          ) : (
+            <ul class="fd-list fd-history">
+              {page.exams.map((exam, index) => (
+                <li key={`${String(exam.scheduleId)}-${index}`}>
+                  <PastCard page={page} exam={exam} />
+                </li>
+              ))}
+            </ul>
+          )}
+          <LoadMore enabled={page.hasMore} onLoadMore={() => page.fetchNextHistoryExam()} />
+        </div>
+      </PullToRefresh>
+    </Screen>
+  );
+}
+
+function PastCard({ page, exam }: { page: FacultyHistoryPage; exam: PastSchedule }) {
+  const label = (key: string) => page.text(key);
+  return (
+    <Card class="fd-card" label={`${shown(exam.courseName)}, ${shown(exam.examName)}, ${page.examDay(exam)}`}>
+      <p class="fd-day">{page.examDay(exam)}</p>
+      <CardRow label={label('course_name_label')} value={shown(exam.courseName)} />
+      <CardRow label={label('exam_name_label')} value={shown(exam.examName)} />
+      <CardColumns>
+        <CardRow label={label('exam_type_label')} value={page.shortType(exam)} />
+        <CardRow label={label('students_label')} value={shown(exam.numberOfStudents)} align="end" />
+      </CardColumns>
+      <CardColumns>
+        <CardRow label={label('start_time_label')} value={exam.start} />
+        <CardRow label={label('end_time_label')} value={exam.end} align="end" />
+      </CardColumns>
+    </Card>
+  );
+}
