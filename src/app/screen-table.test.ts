@@ -29,10 +29,11 @@ describe('the screen table', () => {
     expect(segmentOf(name)).toBe(segment);
   });
 
-  it('lists nineteen screens; every loaded screen but HomePage has a segment, and each link uses its own', () => {
+  it('lists nineteen screens; every loaded screen but HomePage and NonMcqExamPage has a segment, and each link uses its own', () => {
     expect(Object.keys(SEGMENTS)).toHaveLength(19);
-    const loaded = Object.keys(SCREENS).filter((name) => name !== 'HomePage');
+    const loaded = Object.keys(SCREENS).filter((name) => name !== 'HomePage' && name !== 'NonMcqExamPage');
     expect(loaded.filter((name) => !(name in SEGMENTS))).toEqual([]);
     for (const [segment, name] of Object.entries(LINK_SCREENS)) expect(segmentOf(name!)).toBe(segment);
+    expect(segmentOf('NonMcqExamPage')).toBe('NonMcqExamPage');
   });
 });

@@ -59,6 +59,7 @@ export const SCREENS: Partial<Record<ScreenName, Loader>> = {
   LicensesPage: lazy(() => import('../pages/licenses')),
   FacultyDashboardPage: lazy(() => import('../pages/faculty-dashboard')),
   FacultyHistoryPage: lazy(() => import('../pages/faculty-history')),
+  NonMcqExamPage: lazy(() => import('../pages/non-mcq-exam')),
 };
 
 /** Screens a link may open directly, with the rest of the address as their verification id. */

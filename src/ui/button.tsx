@@ -10,6 +10,8 @@ export interface ButtonProps {
   expand?: 'block';
   round?: boolean;
   disabled?: boolean;
+  /** Shown as disabled while the screen works, but keeps the focus (the screen ignores presses). */
+  busy?: boolean;
   color?: ButtonColor;
   type?: 'button' | 'submit' | 'reset';
   /** Smaller padding, for buttons inside cards and rows. */
@@ -29,6 +31,7 @@ export function Button({
   expand,
   round,
   disabled,
+  busy,
   color = 'primary',
   type = 'button',
   size,
@@ -50,6 +53,7 @@ export function Button({
         className,
       )}
       disabled={disabled}
+      aria-disabled={busy ? 'true' : undefined}
       onClick={onClick}
     >
       {children}

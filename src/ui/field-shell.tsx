@@ -12,6 +12,8 @@ export interface FieldControlIds {
 
 export interface FieldShellProps {
   label: string;
+  /** Words added to the label for assistive technology only (which of several equal boxes this is). */
+  labelHint?: string;
   error?: string | null;
   /** True while the control holds a value: the label then sits above it instead of inside. */
   filled: boolean;
@@ -27,6 +29,7 @@ export interface FieldShellProps {
 
 export function FieldShell({
   label,
+  labelHint,
   error,
   filled,
   alwaysFloat,
@@ -54,6 +57,7 @@ export function FieldShell({
         {children({ id: controlId, describedBy: hasError ? errorId : undefined, invalid: hasError })}
         <label class="ui-field-label" for={controlId}>
           {label}
+          {labelHint && <span class="ui-visually-hidden">{` ${labelHint}`}</span>}
         </label>
         {end && <span class="ui-field-end">{end}</span>}
       </div>

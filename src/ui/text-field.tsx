@@ -7,6 +7,8 @@ import { EyeIcon, EyeOffIcon } from './icons';
 
 export interface TextFieldProps {
   label: string;
+  /** Words added to the label for assistive technology only. */
+  labelHint?: string;
   value: string | number | null | undefined;
   onInput: (value: string) => void;
   type?: 'text' | 'password' | 'email' | 'tel' | 'number';
@@ -26,6 +28,7 @@ export interface TextFieldProps {
 
 export function TextField({
   label,
+  labelHint,
   value,
   onInput,
   type = 'text',
@@ -46,6 +49,7 @@ export function TextField({
   return (
     <FieldShell
       label={label}
+      labelHint={labelHint}
       error={error}
       filled={isFilled(text)}
       disabled={disabled}

@@ -20,6 +20,7 @@ import type { NavController, NavParams } from '../../services/navigation';
 import { Page } from '../../services/page';
 import { failureMessage, isSuccess, type Reply, statusOf } from '../../services/rest-provider';
 import { examTimeKey, SessionKey } from '../../services/run-state';
+import { askQuestion } from '../open-questions';
 import {
   type AnswerRecord,
   asText,
@@ -683,26 +684,9 @@ export class ExamPage extends Page {
    * get through); "Yes" joins the line when pressed. Resolves once the chosen answer has been acted on.
    */
   private ask(title: string, text: string, yes: () => Promise<void>, no: () => Promise<void>): Promise<void> {
-    return new Promise<void>((resolve) => {
-      const answer = (act: () => Promise<void>) => () => {
-        this.questions.forget(close);
-        void act().then(resolve, resolve);
-      };
-      // Same order as every two-button dialog of the app: "No" first, then "Yes".
-      const dialog = this.ctx.dialogs.present({
-        title,
-        message: text,
-        buttons: [
-          { text: ExamText.NO, role: 'cancel', handler: answer(no) },
-          { text: ExamText.YES, handler: answer(() => this.enqueue(yes)) },
-        ],
-      });
-      // Closed unanswered (the time ran out, the exam ended): the caller goes on as after "No".
-      const close = this.questions.add(() => {
-        dialog.dismiss();
-        resolve();
-      });
-    });
+    const question = { title, message: text, confirm: ExamText.YES, cancel: ExamText.NO };
+    // Closed unanswered (the time ran out, the exam ended): the caller goes on as after "No".
+    return askQuestion(this.ctx.dialogs, this.questions, question, () => this.enqueue(yes), no);
   }
 
   /**

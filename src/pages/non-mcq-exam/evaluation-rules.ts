@@ -1,0 +1,107 @@
+// The evaluation screen's fixed texts and pure rules: the warning and section texts, the course result,
+// and the cleaning of evidence and plan texts.
+
+import type { Reply } from '../../services/rest-provider';
+
+/** How often the submit reads the kept sections, or sends one of them, before it stops trying. */
+export const SUBMIT_TRIES = 3;
+
+export const EvaluationText = {
+  SECTION_NOT_SUBMITTED_TITLE: 'Section Not Submitted',
+  /** A section could be kept neither on the server nor on this tablet. */
+  SECTION_NOT_KEPT:
+    'This section could not be sent to the server and could not be saved on this tablet. ' +
+    'Please try again.',
+  CLOSE_TITLE: 'Close evaluation',
+  CLOSE_MESSAGE:
+    'The evaluation has not been submitted. Sections already saved stay saved, and sections kept on ' +
+    'this tablet will still be sent.<br><br>Do you want to close the evaluation?',
+  CLOSE_CONFIRM: 'Close',
+  CLOSE_CANCEL: 'Stay',
+  KEPT_ON_DEVICE_TITLE: 'Evaluation saved on this tablet',
+  KEPT_ON_DEVICE:
+    'Some sections could not be sent to the server yet. They are kept on this tablet and will be sent, ' +
+    'and the evaluation submitted, automatically.',
+  /** The kept sections of this evaluation could not be read, so the submit cannot go on. */
+  PENDING_UNREADABLE:
+    'The sections saved on this tablet could not be read just now. Please press Submit to try again.',
+  /** The submit could not go through and could not be left for later either: nothing would finish it. */
+  SUBMIT_NOT_KEPT:
+    'The evaluation could not be submitted just now, and this tablet could not keep it for submitting ' +
+    'later. Please press Submit again.',
+} as const;
+
+export function lowMarksText(entries: readonly string[]): string {
+  return (
+    'Student has received less marks than minimum marks in the following questions.<br><br>' +
+    `${entries.join('<br>')}<br><br>Are you sure you want to proceed?`
+  );
+}
+
+export function sectionsNotSubmittedText(names: readonly string[]): string {
+  return (
+    'Please verify if you have submitted the following sections.<br><br>' +
+    `${names.join('<br><br>')}<br><br>` +
+    'Please visit the above section(s) again and click on NEXT or SUBMIT button to save the answers for the section.'
+  );
+}
+
+export function asText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function isNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/** NA, or the flag's word. */
+function stateText(value: unknown, yes: string, no: string): string {
+  if (value === true) return yes;
+  if (value === false) return no;
+  return 'NA';
+}
+
+interface ResultEntry {
+  examName?: unknown;
+  message?: unknown;
+  totalMarksObtained?: unknown;
+  percentageObtained?: unknown;
+  isSubmissionCompleted?: unknown;
+  isPassed?: unknown;
+}
+
+/**
+ * The course result after a successful submission; "<br>" is its only line break. A percentage that
+ * is missing or not a number is left out of an exam's line and reads "NA" for the course.
+ */
+export function evaluationResultText(reply: Reply): string {
+  let text = asText(reply.message);
+  const data = reply.data as
+    | { examWisePassingStatus?: unknown; coursePercentage?: unknown }
+    | null
+    | undefined;
+  if (!data || typeof data !== 'object' || !Array.isArray(data.examWisePassingStatus)) return text;
+  for (const item of data.examWisePassingStatus as unknown[]) {
+    const entry: ResultEntry = item && typeof item === 'object' ? (item as ResultEntry) : {};
+    if (entry.examName === 'REPS') {
+      text += '<br><br>Practical & Viva: Training Programme Delivery';
+      text += `<br>Submission: ${stateText(entry.isSubmissionCompleted, 'Submitted', 'Not Submitted')}`;
+      text += `<br>Passing: ${stateText(entry.isPassed, 'Cleared', 'Not Cleared')}`;
+      continue;
+    }
+    const message = asText(entry.message);
+    text += `<br><br>${asText(entry.examName)}: ${message}`;
+    if (message !== 'Absent') {
+      text += `<br>Marks Obtained: ${asText(entry.totalMarksObtained)}`;
+      if (isNumber(entry.percentageObtained)) text += ` (${entry.percentageObtained.toFixed(2)}%)`;
+    }
+  }
+  const course = data.coursePercentage;
+  text += `<br><br>Course Percentage: ${isNumber(course) ? `${course.toFixed(2)}%` : 'NA'}`;
+  return text;
+}
+
+/** Evidence and plans keep only characters of the Basic Multilingual Plane (no emoji). */
+export function cleanEntryText(text: string): string {
+  return text.replace(/[\uD800-\uDFFF]/g, '');
+}

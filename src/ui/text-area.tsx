@@ -1,0 +1,78 @@
+// Multi-line form field with a floating label that grows with its text up to a height, and an error line.
+
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import { FieldShell, isFilled } from './field-shell';
+
+export interface TextAreaFieldProps {
+  label: string;
+  /** Words added to the label for assistive technology only. */
+  labelHint?: string;
+  value: string | null | undefined;
+  /** Gets the typed text; may answer with the text the screen keeps of it, which the box then shows. */
+  onInput: (value: string) => string | undefined;
+  error?: string | null;
+  disabled?: boolean;
+  /**
+   * The text area follows its content between these heights (pixels, the text itself without the room
+   * the floating label takes), plus `extra`; without them it keeps its size.
+   */
+  grow?: { min: number; max: number; extra: number };
+  id?: string;
+  class?: string;
+}
+
+export function TextAreaField({
+  label,
+  labelHint,
+  value,
+  onInput,
+  error,
+  disabled,
+  grow,
+  id,
+  class: className,
+}: TextAreaFieldProps) {
+  const box = useRef<HTMLTextAreaElement>(null);
+  const text = value ?? '';
+  // The height follows the content after every change (also one the screen made, e.g. a cleaned text).
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el || !grow) return;
+    const style = getComputedStyle(el);
+    const room = Number.parseFloat(style.paddingTop) + Number.parseFloat(style.paddingBottom);
+    el.style.height = 'auto';
+    const text = el.scrollHeight - room + grow.extra;
+    el.style.height = `${Math.min(grow.max, Math.max(grow.min, text)) + room}px`;
+  }, [text, grow?.min, grow?.max, grow?.extra]);
+  return (
+    <FieldShell
+      label={label}
+      labelHint={labelHint}
+      error={error}
+      filled={isFilled(text)}
+      disabled={disabled}
+      multiline
+      id={id}
+      class={className}
+    >
+      {({ id: controlId, describedBy, invalid }) => (
+        <textarea
+          ref={box}
+          id={controlId}
+          class="ui-field-control"
+          rows={grow ? 1 : undefined}
+          value={text}
+          disabled={disabled}
+          aria-invalid={invalid ? 'true' : undefined}
+          aria-describedby={describedBy}
+          onInput={(event) => {
+            const el = event.currentTarget;
+            const kept = onInput(el.value);
+            // Characters the screen does not keep leave the box at once, even when its value is unchanged.
+            if (typeof kept === 'string' && kept !== el.value) el.value = kept;
+          }}
+        />
+      )}
+    </FieldShell>
+  );
+}
