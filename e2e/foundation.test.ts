@@ -187,15 +187,14 @@ test('a push message that arrives while the app is in front shows as a toast', a
   await expect(page.getByText('Results are out')).toBeVisible();
 });
 
-test('an examiner is told that the examiner screens are not in this version', async ({ app }) => {
+test('an examiner signs in to the examiner dashboard', async ({ app }) => {
   const { page } = app;
   const examiner = loadDemoData().accounts.find((a) => a.userName === 'examiner@demo.test');
   await page.goto('/');
   await page.getByLabel('Email address').fill('examiner@demo.test');
   await page.getByLabel('Password', { exact: true }).fill(examiner?.password ?? '');
   await page.getByRole('button', { name: 'Log in' }).click();
-  const dialog = page.getByRole('alertdialog', { name: 'Error' });
-  await expect(dialog).toContainText('"Examiner dashboard" is not available in this version of the app.');
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(page.getByLabel('Email address')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Dashboard', level: 1 })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Start Exam' }).first()).toBeVisible();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
 });

@@ -4,6 +4,7 @@
 
 import type { Page } from '@playwright/test';
 import { expect, type RunningServer, test } from './support/fixtures';
+import { passOfflineDialogs } from './support/offline';
 import { shoot } from './support/shoot';
 import {
   choose,
@@ -49,20 +50,6 @@ async function submit(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Review', exact: true }).click();
   await page.getByRole('button', { name: 'Submit' }).click();
   await page.getByRole('alertdialog', { name: 'Confirm' }).getByRole('button', { name: 'Yes' }).click();
-}
-
-/** Presses "OK" on each no-connection dialog of a drain until none comes back. */
-async function passOfflineDialogs(page: Page): Promise<void> {
-  const dialog = page.getByRole('alertdialog', { name: 'Error' });
-  for (;;) {
-    const shown = await dialog
-      .waitFor({ state: 'visible', timeout: 3000 })
-      .then(() => true)
-      .catch(() => false);
-    if (!shown) return;
-    await expect(dialog).toContainText('Internet connection not available');
-    await dialog.getByRole('button', { name: 'OK' }).click();
-  }
 }
 
 test('a device store that refuses writes: an offline answer or submit is never reported kept', async ({

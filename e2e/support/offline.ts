@@ -1,0 +1,18 @@
+// Getting through a drain without a connection in the browser: its no-connection dialogs, one by one.
+
+import type { Page } from '@playwright/test';
+import { expect } from './fixtures';
+
+/** Presses "OK" on each no-connection dialog of a drain until none comes back. */
+export async function passOfflineDialogs(page: Page): Promise<void> {
+  const dialog = page.getByRole('alertdialog', { name: 'Error' });
+  for (;;) {
+    const shown = await dialog
+      .waitFor({ state: 'visible', timeout: 3000 })
+      .then(() => true)
+      .catch(() => false);
+    if (!shown) return;
+    await expect(dialog).toContainText('Internet connection not available');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+  }
+}
