@@ -13,7 +13,7 @@ import { Endpoint } from '../../services/app-constants';
 import type { AppContext } from '../../services/app-context';
 import { DisposableStore, type Teardown } from '../../services/disposable-store';
 import type { EventLog } from '../../services/event-log';
-import { ExamQuestionTable, type PendingKey } from '../../services/exam-question-table';
+import type { PendingKey } from '../../services/exam-question-table';
 import { LogType } from '../../services/log-type';
 import { Messages } from '../../services/messages';
 import type { NavController, NavParams } from '../../services/navigation';
@@ -21,6 +21,7 @@ import { Page } from '../../services/page';
 import { failureMessage, isSuccess, type Reply, statusOf } from '../../services/rest-provider';
 import { examTimeKey, SessionKey } from '../../services/run-state';
 import { askQuestion } from '../open-questions';
+import { openOwnDatabase } from '../own-database';
 import {
   type AnswerRecord,
   asText,
@@ -152,17 +153,8 @@ export class ExamPage extends Page {
 
   /** Opens the screen's own handle and makes sure the pending table exists. */
   async setupDatabase(): Promise<SqlDatabase | null> {
-    try {
-      await this.ctx.lifecycle.ready();
-      const db = await this.ctx.db.openOwn();
-      await new ExamQuestionTable(db).create();
-      this.database = db;
-      return db;
-    } catch (cause) {
-      // Without a table, a failed save tells the student instead of claiming it was kept.
-      await this.logCause('The table of pending answers could not be opened', cause);
-      return null;
-    }
+    this.database = await openOwnDatabase(this.ctx, (what, cause) => this.logCause(what, cause));
+    return this.database;
   }
 
   async fetchExamQuestions(): Promise<void> {

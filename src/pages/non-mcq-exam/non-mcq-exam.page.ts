@@ -24,7 +24,6 @@ import {
 import { Endpoint } from '../../services/app-constants';
 import type { AppContext } from '../../services/app-context';
 import type { EventLog } from '../../services/event-log';
-import { ExamQuestionTable } from '../../services/exam-question-table';
 import { LogType } from '../../services/log-type';
 import { Messages } from '../../services/messages';
 import type { NavController, NavParams } from '../../services/navigation';
@@ -34,6 +33,7 @@ import { failureMessage, isSuccess, type Reply, replyText, statusOf } from '../.
 import { SessionKey } from '../../services/run-state';
 import { ActionQueue } from '../action-queue';
 import { askQuestion } from '../open-questions';
+import { openOwnDatabase } from '../own-database';
 import {
   asText,
   cleanEntryText,
@@ -175,17 +175,8 @@ export class NonMcqExamPage extends Page {
 
   /** Opens the screen's own handle and makes sure the pending table exists. */
   async setupDatabase(): Promise<SqlDatabase | null> {
-    try {
-      await this.ctx.lifecycle.ready();
-      const db = await this.ctx.db.openOwn();
-      await new ExamQuestionTable(db).create();
-      this.database = db;
-      return db;
-    } catch (cause) {
-      // Without a table, a section that cannot be sent is reported, never claimed kept.
-      await this.logCause('The table of pending answers could not be opened', cause);
-      return null;
-    }
+    this.database = await openOwnDatabase(this.ctx, (what, cause) => this.logCause(what, cause));
+    return this.database;
   }
 
   // ---------- Loading ----------
