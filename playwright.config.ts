@@ -11,7 +11,8 @@ export default defineConfig({
   // Each test has its own server, data folder and browser profile, so tests can run side by side.
   fullyParallel: true,
   workers: 4,
-  reporter: [['list']],
+  // The fault scenarios (e2e/faults) add one line each with their figures at the end.
+  reporter: [['list'], ['./e2e/support/figures-reporter.ts']],
   use: {
     launchOptions: {
       executablePath: chromiumPath(),

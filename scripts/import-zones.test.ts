@@ -55,6 +55,8 @@ const CASES: [file: string, source: string, allowed: boolean][] = [
   ['e2e/probe.test.ts', '../src/services/messages', false],
   ['e2e/support/probe.ts', '../../src/app/links', false],
   ['e2e/probe.test.ts', '../server/seed/seed', true],
+  ['e2e/faults/probe.test.ts', '../../src/services/messages', false],
+  ['e2e/faults/probe.test.ts', '../support/fixtures', true],
   ['bench/probe.ts', '../src/services/data-synchronise', true],
 ];
 

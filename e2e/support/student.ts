@@ -29,18 +29,38 @@ export async function dismissNotice(page: Page): Promise<void> {
 }
 
 interface QuestionReply {
-  data: { questions: { questions: { parentQuestionId: unknown }[] }[] };
+  data: {
+    examAttemptId: unknown;
+    questionSetId: unknown;
+    questions: { questions: { parentQuestionId: unknown }[] }[];
+  };
 }
 
-/** Starts the demo exam; resolves with its question ids in the order the screen shows them. */
-export async function startDemoExam(page: Page): Promise<string[]> {
-  const card = page.getByRole('group', { name: new RegExp(EXAM_NAME) }).first();
+/** An exam as the screen opened it: its attempt, question set and question ids in screen order. */
+export interface OpenedExam {
+  examAttemptId: string;
+  questionSetId: string;
+  ids: string[];
+}
+
+/** Starts the named exam from the dashboard and waits for its first question. */
+export async function openExam(page: Page, examName: string = EXAM_NAME): Promise<OpenedExam> {
+  const card = page.getByRole('group', { name: new RegExp(examName.replace(/[()]/g, '\\$&')) }).first();
   const loaded = page.waitForResponse((r) => r.url().endsWith('/fetchExamQuestions'));
   await card.getByRole('button', { name: 'Start Exam' }).click();
   const reply = (await (await loaded).json()) as QuestionReply;
   await expect(page.getByRole('heading', { name: 'Exam', level: 1 })).toBeVisible();
   await expectQuestion(page, 1);
-  return reply.data.questions.flatMap((section) => section.questions.map((q) => String(q.parentQuestionId)));
+  return {
+    examAttemptId: String(reply.data.examAttemptId),
+    questionSetId: String(reply.data.questionSetId),
+    ids: reply.data.questions.flatMap((section) => section.questions.map((q) => String(q.parentQuestionId))),
+  };
+}
+
+/** Starts the demo exam; resolves with its question ids in the order the screen shows them. */
+export async function startDemoExam(page: Page): Promise<string[]> {
+  return (await openExam(page)).ids;
 }
 
 /** Picks the option with this label ("A", "B", ...) on the shown question. */
