@@ -123,3 +123,33 @@ export async function injectFault(
 export async function clearFaults(server: RunningServer): Promise<void> {
   await server.dev('/dev/faults', { method: 'DELETE' });
 }
+
+/**
+ * Waits until the server holds every given answer and the submissions expected, or until the wait is
+ * up; then answers what it holds (the caller checks the figures, so a shortfall is named there).
+ */
+export async function heldAtTheEnd(server: RunningServer, runs: GivenAnswers[], submissions = runs.length) {
+  const held = () => serverFigures(server, runs);
+  await expect
+    .poll(async () => {
+      const figures = await held();
+      return figures.lost === 0 && figures.submissions === submissions;
+    })
+    .toBe(true)
+    .catch(() => undefined);
+  return held();
+}
+
+/** Presses OK on each "Error" dialog (a lost connection, a refusal) until none comes back. */
+export async function passErrorDialogs(page: Page, text?: string): Promise<void> {
+  const dialog = page.getByRole('alertdialog', { name: 'Error' });
+  for (;;) {
+    const shown = await dialog
+      .waitFor({ state: 'visible', timeout: 3000 })
+      .then(() => true)
+      .catch(() => false);
+    if (!shown) return;
+    if (text) await expect(dialog).toContainText(text);
+    await dialog.getByRole('button', { name: 'OK' }).click();
+  }
+}

@@ -7,6 +7,7 @@ import { FIGURE_LABELS, FIGURES_ANNOTATION, type FigureName, KNOWN_FAULT_ANNOTAT
 const SCENARIO_FOLDER = /[/\\]e2e[/\\]faults[/\\]/;
 
 interface Line {
+  place: string;
   title: string;
   outcome: string;
   figures: string;
@@ -52,7 +53,8 @@ export default class FiguresReporter implements Reporter {
   onEnd(): void {
     if (this.lines.size === 0) return;
     const out = ['', 'Fault scenarios:'];
-    for (const line of this.lines.values()) {
+    const lines = [...this.lines.values()].sort((a, b) => a.place.localeCompare(b.place));
+    for (const line of lines) {
       out.push(`  ${line.outcome} | ${line.title}${line.figures ? ` | ${line.figures}` : ''}`);
     }
     console.log(out.join('\n'));
