@@ -44,6 +44,7 @@ export default class FiguresReporter implements Reporter {
     }
     // The last try of a retried scenario is the one that counts.
     this.lines.set(test.id, {
+      place: `${test.location.file}:${String(test.location.line).padStart(6, '0')}`,
       title: test.titlePath().slice(2).join(' › '),
       outcome,
       figures: figuresText(figures),
