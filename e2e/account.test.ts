@@ -3,16 +3,11 @@
 
 import type { Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
-import { loadDemoData } from '../server/seed/seed';
 import { expect, type RunningServer, test } from './support/fixtures';
 import { shoot } from './support/shoot';
+import { seedPassword, typePin } from './support/student';
 
-// Passwords live in the seed data only; the new ones are made up for each run.
-function seedPassword(userName: string): string {
-  const password = loadDemoData().accounts.find((account) => account.userName === userName)?.password;
-  if (!password) throw new Error(`The seed data has no password for ${userName}`);
-  return password;
-}
+// The new passwords are made up for each run.
 const newPassword = () => `New#${randomUUID().slice(0, 12)}`;
 
 interface OutboxMessage {
@@ -28,12 +23,6 @@ async function signIn(page: Page, username: string, password: string): Promise<v
   await page.getByLabel('Email address').fill(username);
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Log in' }).click();
-}
-
-/** Types a PIN into the six boxes of the group with this label (the focus moves on by itself). */
-async function typePin(page: Page, label: string, pin: string): Promise<void> {
-  await page.getByRole('group', { name: label, exact: true }).getByLabel('Digit 1 of 6').click();
-  await page.keyboard.type(pin);
 }
 
 async function pressDialogOk(page: Page, title: string, message?: string | RegExp): Promise<void> {

@@ -4,13 +4,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
 import { readTabletDatabase } from '../support/database-probe';
 import { plaintextTokens } from '../support/device-storage';
 import { clearFaults, ExamRun, heldAtTheEnd, injectFault, PERSIST } from '../support/exam-run';
 import { checkFigures, KNOWN_FAULT } from '../support/figures';
-import { CHROMIUM_ARGS, chromiumPath } from '../support/chromium';
-import { expect, TABLET, test } from '../support/fixtures';
+import { expect, launchAppContext, test } from '../support/fixtures';
 import { dismissNotice, signInStudent } from '../support/student';
 import { AppWatch } from '../support/watch';
 
@@ -37,7 +35,10 @@ test('a second tab keeps out of the database while the first holds kept answers'
   const again = await ExamRun.open(second);
   expect(again.examAttemptId).toBe(run.examAttemptId);
   await again.submit();
-  await second.getByRole('alertdialog', { name: 'Course Result' }).getByRole('button', { name: 'OK' }).click();
+  await second
+    .getByRole('alertdialog', { name: 'Course Result' })
+    .getByRole('button', { name: 'OK' })
+    .click();
 
   const held = await heldAtTheEnd(server, [run]);
   await watch.settled();
@@ -70,13 +71,7 @@ test('an answer kept on one tablet and changed on another: the later answer stay
 
   // The student moves to a second tablet and answers the same question again, online.
   const profile = await mkdtemp(join(tmpdir(), 'assessment-fault-second-tablet-'));
-  const other = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-    viewport: TABLET,
-    baseURL: server.url,
-  });
+  const other = await launchAppContext(profile, server.url);
   try {
     const watch = new AppWatch(app.context, other);
     const second = other.pages()[0] ?? (await other.newPage());

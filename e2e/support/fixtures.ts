@@ -3,7 +3,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, test as base, chromium, type Page } from '@playwright/test';
+import { type BrowserContext, test as base, chromium, type LaunchOptions, type Page } from '@playwright/test';
 import { startServer } from '../../server/app';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 
@@ -23,6 +23,22 @@ export interface AppBrowser {
 
 export const TABLET = { width: 1280, height: 800 };
 export const PHONE = { width: 390, height: 844 };
+
+/** Chromium on a profile folder of its own, opening the server's app; `options` adds to the defaults. */
+export function launchAppContext(
+  profile: string,
+  baseURL: string,
+  options: Parameters<typeof chromium.launchPersistentContext>[1] & LaunchOptions = {},
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    viewport: TABLET,
+    baseURL,
+    ...options,
+  });
+}
 
 export const test = base.extend<{ server: RunningServer; app: AppBrowser }>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring.
@@ -51,13 +67,7 @@ export const test = base.extend<{ server: RunningServer; app: AppBrowser }>({
   },
   app: async ({ server }, use, testInfo) => {
     const profile = await mkdtemp(join(tmpdir(), 'assessment-e2e-profile-'));
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
-      headless: true,
-      args: CHROMIUM_ARGS,
-      viewport: TABLET,
-      baseURL: server.url,
-    });
+    const context = await launchAppContext(profile, server.url);
     const page = context.pages()[0] ?? (await context.newPage());
     await use({ context, page, newTab: () => context.newPage() });
     if (testInfo.status !== testInfo.expectedStatus) {

@@ -4,12 +4,15 @@ import type { Page } from '@playwright/test';
 import { loadDemoData } from '../../server/seed/seed';
 import { expect } from './fixtures';
 
+/** A demo account's password: passwords live in the seed data only. */
+export function seedPassword(userName: string): string {
+  const password = loadDemoData().accounts.find((account) => account.userName === userName)?.password;
+  if (!password) throw new Error(`The seed data has no password for ${userName}`);
+  return password;
+}
+
 const STUDENT_NAME = 'student@demo.test';
-// The password lives in the seed data only.
-export const STUDENT = {
-  username: STUDENT_NAME,
-  password: loadDemoData().accounts.find((account) => account.userName === STUDENT_NAME)?.password ?? '',
-};
+export const STUDENT = { username: STUDENT_NAME, password: seedPassword(STUDENT_NAME) };
 export const EXAM_NAME = 'Theory Assessment';
 
 export const dashboardHeading = (page: Page) => page.getByRole('heading', { name: 'Dashboard', level: 1 });
@@ -77,4 +80,10 @@ export async function expectQuestion(page: Page, n: number): Promise<void> {
 export async function next(page: Page, to: number): Promise<void> {
   await page.getByRole('button', { name: 'Next', exact: true }).click();
   await expectQuestion(page, to);
+}
+
+/** Types a PIN into the six boxes of the group with this label (the focus moves on by itself). */
+export async function typePin(page: Page, label: string, pin: string): Promise<void> {
+  await page.getByRole('group', { name: label, exact: true }).getByLabel('Digit 1 of 6').click();
+  await page.keyboard.type(pin);
 }
