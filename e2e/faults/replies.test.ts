@@ -1,0 +1,430 @@
+// Replies the app must survive: every request of the built screens answered with wrong shapes and hostile
+// text (the request still reaches the server; only its reply is replaced), markup in every text the
+// server sends along a whole exam, log lines forged through a name, null entries in a question, and a
+// page served without the server's policy header.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page, Route } from '@playwright/test';
+import { checkFigures, KNOWN_FAULT, knownFault } from '../support/figures';
+import { expect, launchAppContext, type RunningServer, test } from '../support/fixtures';
+import { dashboardHeading, dismissNotice, seedPassword, signInStudent, typePin } from '../support/student';
+import { AppWatch } from '../support/watch';
+
+/** Markup that counts itself when it runs, and marks every element it manages to put into the page. */
+const MARKUP =
+  '<img src="x" data-hostile onerror="window.__ran=(window.__ran||0)+1">' +
+  '<script data-hostile>window.__ran=(window.__ran||0)+1</script><b data-hostile>bold</b>';
+
+/** Script runs and hostile elements in the page so far. */
+async function hostileEffects(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      ((window as unknown as { __ran?: number }).__ran ?? 0) +
+      document.querySelectorAll('[data-hostile]').length,
+  );
+}
+
+const WRONG_SHAPES: [name: string, body: string][] = [
+  ['not JSON', '<html><body>Bad gateway</body></html>'],
+  ['null', 'null'],
+  ['a list', '[1,2]'],
+  ['a bare text', '"status"'],
+  ['an empty object', '{}'],
+  ['status as text', '{"status":"true","message":"ok"}'],
+  ['success and nothing else', '{"status":true}'],
+  ['data of the wrong type', '{"status":true,"message":"ok","data":"data"}'],
+  [
+    'members of the wrong type',
+    JSON.stringify({
+      status: true,
+      message: { text: 'ok' },
+      access_token: 12,
+      roles: 'STUDENT',
+      currentUserDetails: [],
+      data: { questions: 'none', examWisePassingStatus: {}, coursePercentage: 'x' },
+    }),
+  ],
+  ['nulls everywhere', JSON.stringify({ status: true, message: null, data: null, roles: null })],
+  [
+    'a hostile refusal',
+    JSON.stringify({ status: false, message: `${MARKUP}\n\u0000\u202e${'long '.repeat(2000)}` }),
+  ],
+  [
+    'a hostile success',
+    JSON.stringify({ status: true, message: MARKUP, data: { __proto__: { status: true }, message: MARKUP } }),
+  ],
+];
+
+interface Request {
+  path: string;
+  /** Brings the app to where the request is sent, from its start (`round` counts the shapes). */
+  reach(page: Page, at: { server: RunningServer; round: number }): Promise<void>;
+  /** Sends the request (the reply is replaced by then). */
+  send(page: Page): Promise<void>;
+}
+
+async function signIn(page: Page, user: string): Promise<void> {
+  await page.getByLabel('Email address').fill(user);
+  await page.getByLabel('Password', { exact: true }).fill(seedPassword(user));
+  await page.getByRole('button', { name: 'Log in', exact: true }).click();
+}
+
+const startButton = (page: Page, exam = 'Theory Assessment') =>
+  page
+    .getByRole('group', { name: new RegExp(exam.replace(/[()]/g, '\\$&')) })
+    .first()
+    .getByRole('button', { name: 'Start Exam' });
+
+async function toExam(page: Page, exam?: string): Promise<void> {
+  await signInStudent(page);
+  await passDialogs(page);
+  await startButton(page, exam).click();
+  await expect(page.getByText(/^Question number:\s1$/)).toBeVisible();
+}
+
+const nothing = async () => {};
+
+const REQUESTS: Request[] = [
+  { path: 'login', reach: nothing, send: (page) => signIn(page, 'student@demo.test') },
+  {
+    path: 'v1/scheduling/fetchUpcomingSchedules',
+    reach: nothing,
+    send: (page) => signIn(page, 'student@demo.test'),
+  },
+  {
+    path: 'v1/tablet/updateAppVersionForTablet',
+    reach: nothing,
+    send: (page) => signIn(page, 'student@demo.test'),
+  },
+  {
+    path: 'v1/studentCurricular/fetchExamQuestions',
+    reach: async (page) => {
+      await signInStudent(page);
+      await passDialogs(page);
+    },
+    send: (page) => startButton(page).click(),
+  },
+  {
+    path: 'v1/studentCurricular/persistExamResponse',
+    reach: (page) => toExam(page),
+    send: async (page) => {
+      await page.getByRole('checkbox').first().check();
+      await page.getByRole('button', { name: 'Next', exact: true }).click();
+    },
+  },
+  {
+    path: 'v1/studentCurricular/submitExam',
+    // Every shape submits for real: each gets an exam of its own.
+    reach: async (page, { server, round }) => {
+      const questions = 2 + round;
+      await server.dev('/dev/exams', { body: { questions } });
+      await toExam(page, `Practice Exam (${questions} questions)`);
+    },
+    send: async (page) => {
+      await page.getByRole('button', { name: 'Review', exact: true }).click();
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await page.getByRole('alertdialog', { name: 'Confirm' }).getByRole('button', { name: 'Yes' }).click();
+    },
+  },
+  {
+    path: 'guest/v1/user/forgotPassword',
+    reach: (page) => page.getByRole('button', { name: 'Forgot password?' }).click(),
+    send: async (page) => {
+      await page.getByLabel('Email address').fill('student@demo.test');
+      await page.getByRole('button', { name: 'Request new password' }).click();
+    },
+  },
+  ...(['force-set-password', 'force-reset-password'] as const).map((segment) => ({
+    path:
+      segment === 'force-set-password' ? 'guest/v1/user/resetForgotPassword' : 'guest/v1/user/resetPassword',
+    reach: (page: Page) => page.goto(`/${segment}/not-a-real-id`).then(() => undefined),
+    send: async (page: Page) => {
+      await page.getByLabel('Password', { exact: true }).fill('Fresh#Pass2024');
+      await page.getByLabel('Confirm password').fill('Fresh#Pass2024');
+      await page.getByRole('button', { name: 'Reset password' }).click();
+    },
+  })),
+  {
+    path: 'v1/user/emailIdAndMobileNumberVerification',
+    reach: (page) => signIn(page, 'newstudent@demo.test'),
+    send: async (page) => {
+      await page.getByLabel('Email verification code').fill('1234');
+      await page.getByLabel('Mobile verification code').fill('1234');
+      await page.getByRole('button', { name: 'Verify code' }).click();
+    },
+  },
+  {
+    path: 'v1/user/resendEmailIdOrMobileNumberVerificationCode',
+    reach: (page) => signIn(page, 'newstudent@demo.test'),
+    send: (page) => page.getByRole('button', { name: 'Resend code' }).click(),
+  },
+  {
+    path: 'v1/user/verifyPin',
+    reach: async (page) => {
+      await signIn(page, 'mobilestudent@demo.test');
+      await typePin(page, 'Device Pin', '246802');
+      await typePin(page, 'Confirm device pin', '246802');
+      await page.getByRole('button', { name: 'Set pin' }).click();
+      await passDialogs(page);
+      await expect(dashboardHeading(page)).toBeVisible();
+      await page.reload();
+    },
+    send: async (page) => {
+      await typePin(page, 'Device Pin', '246802');
+      await page.getByRole('button', { name: 'Verify pin' }).click();
+    },
+  },
+  {
+    path: 'v1/user/setPin',
+    reach: (page) => signIn(page, 'mobilestudent@demo.test'),
+    send: async (page) => {
+      await typePin(page, 'Device Pin', '246802');
+      await typePin(page, 'Confirm device pin', '246802');
+      await page.getByRole('button', { name: 'Set pin' }).click();
+    },
+  },
+];
+
+/** Presses the one button of each dialog that has only OK, until none is left or one asks more. */
+async function passDialogs(page: Page): Promise<void> {
+  await expect(page.getByText('Please wait...')).toHaveCount(0, { timeout: 30000 });
+  const ok = page.getByRole('alertdialog').getByRole('button', { name: /^ok$/i });
+  while ((await ok.count()) > 0) {
+    await ok.first().click();
+    await expect(page.getByText('Please wait...')).toHaveCount(0, { timeout: 30000 });
+  }
+}
+
+/**
+ * Replaces the replies to `path` with the body that `current` names (the request still goes to the
+ * server); while it names none, replies pass as they are.
+ */
+async function replaceReplies(context: BrowserContext, request: Request, current: () => string | null) {
+  await context.route(`**/assessment/api/${request.path}`, async (route: Route) => {
+    const body = current();
+    if (body === null) return route.continue();
+    return route.fulfill({ response: await route.fetch(), body, contentType: 'application/json' });
+  });
+}
+
+for (const request of REQUESTS) {
+  test(`wrong-shaped and hostile replies to ${request.path}`, async ({ app, server }) => {
+    test.setTimeout(180000);
+    const { page, context } = app;
+    const watch = new AppWatch(context);
+    const broken: string[] = [];
+    let current: string | null = null;
+    await replaceReplies(context, request, () => current);
+    for (const [round, [shape, body]] of WRONG_SHAPES.entries()) {
+      // Each shape meets the app as a new device does: nothing kept from the shape before.
+      current = null;
+      await page.goto('/');
+      await page.evaluate(() => localStorage.clear());
+      await page.reload();
+      await expect(page.locator('h1').first()).toBeVisible();
+      await request.reach(page, { server, round });
+      await passDialogs(page);
+      current = body;
+      await request.send(page);
+      await passDialogs(page);
+      // Whatever the reply, the app still shows a screen a person can go on from.
+      if (!(await page.locator('h1').first().isVisible())) broken.push(`${shape}: no screen`);
+      if ((await hostileEffects(page)) > 0) broken.push(`${shape}: hostile markup in the page`);
+    }
+    await context.unrouteAll({ behavior: 'ignoreErrors' });
+    await watch.settled();
+    expect(broken, 'replies the app did not survive').toEqual([]);
+    checkFigures({
+      scripts: await hostileEffects(page),
+      serverErrors: watch.serverErrors.length,
+      pageErrors: watch.pageErrors.length,
+    });
+  });
+}
+
+/** The same value with markup added to every text in it, except the few members the app routes by. */
+function withMarkup(value: unknown, key = ''): unknown {
+  const ROUTING = new Set([
+    'access_token',
+    'token_type',
+    'roles',
+    'quarnDeviceType',
+    'examType',
+    'privilegesList',
+  ]);
+  if (typeof value === 'string') return ROUTING.has(key) ? value : `${value}${MARKUP}`;
+  if (Array.isArray(value)) return value.map((item) => withMarkup(item, key));
+  if (value && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, withMarkup(v, k)]));
+  }
+  return value;
+}
+
+async function withOwnContext(
+  server: RunningServer,
+  options: Parameters<typeof launchAppContext>[2],
+  body: (context: BrowserContext, page: Page) => Promise<void>,
+): Promise<void> {
+  const profile = await mkdtemp(join(tmpdir(), 'assessment-fault-replies-'));
+  const context = await launchAppContext(profile, server.url, options);
+  try {
+    await body(context, context.pages()[0] ?? (await context.newPage()));
+  } finally {
+    await context.unrouteAll({ behavior: 'ignoreErrors' });
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
+  }
+}
+
+test('markup in every text the server sends, through a whole exam, never runs or renders', async ({
+  server,
+}) => {
+  // Without the page's policy only the app's own handling of text stands between the markup and the page.
+  await withOwnContext(server, { bypassCSP: true }, async (context, page) => {
+    const watch = new AppWatch(context);
+    await context.route('**/assessment/api/**', async (route) => {
+      const response = await route.fetch();
+      const text = await response.text();
+      let json: unknown;
+      try {
+        json = JSON.parse(text);
+      } catch {
+        return route.fulfill({ response });
+      }
+      return route.fulfill({ response, json: withMarkup(json) });
+    });
+    const effects: string[] = [];
+    const look = async (where: string) => {
+      const found = await hostileEffects(page);
+      if (found > 0) effects.push(`${where}: ${found}`);
+    };
+
+    await page.goto('/');
+    await signInStudent(page);
+    await look('dashboard');
+    await dismissNotice(page);
+    await startButton(page).click();
+    await expect(page.getByText(/^Question number:\s1$/)).toBeVisible();
+    await look('question');
+    // A refusal whose message carries the markup, then the answer again.
+    await server.dev('/dev/faults', {
+      body: { path: 'v1/studentCurricular/persistExamResponse', mode: 'statusFalse', times: 1 },
+    });
+    await page.getByRole('checkbox').first().check();
+    await page.getByRole('button', { name: 'Next', exact: true }).click();
+    await expect(page.getByRole('alertdialog', { name: 'Error' })).toContainText('Injected refusal');
+    await look('refusal');
+    await page.getByRole('alertdialog', { name: 'Error' }).getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'Next', exact: true }).click();
+    await expect(page.getByText(/^Question number:\s2$/)).toBeVisible();
+    await page.getByRole('button', { name: 'Review', exact: true }).click();
+    await look('review');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.getByRole('alertdialog', { name: 'Confirm' }).getByRole('button', { name: 'Yes' }).click();
+    const result = page.getByRole('alertdialog', { name: /Course Result/ });
+    await expect(result).toContainText('Course Percentage');
+    await look('result');
+    await result.getByRole('button', { name: 'OK' }).click();
+    await expect(dashboardHeading(page)).toBeVisible();
+    await look('dashboard again');
+
+    await watch.settled();
+    expect(effects, 'where server markup ran or rendered').toEqual([]);
+    checkFigures({
+      scripts: await hostileEffects(page),
+      serverErrors: watch.serverErrors.length,
+      pageErrors: watch.pageErrors.length,
+    });
+  });
+});
+
+/** Runs in the page: the event log as the app wrote it (every file of its folder). */
+async function eventLog(): Promise<string> {
+  const root = await navigator.storage.getDirectory();
+  const folder = await (await root.getDirectoryHandle('external-storage')).getDirectoryHandle(
+    'quarnassessments',
+  );
+  let text = '';
+  const entries = (folder as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values();
+  for await (const file of entries) text += await (await file.getFile()).text();
+  return text;
+}
+
+test('line feeds in a server text cannot forge event-log entries', async ({ app }) => {
+  knownFault(KNOWN_FAULT.hostileText);
+  const { page, context } = app;
+  const forged = '\n\n\n0:0:0:0 ____ EXAM_SAVE ____ FORGED-ENTRY {"status":true}';
+  await context.route('**/assessment/api/login', async (route) => {
+    const response = await route.fetch();
+    const reply = (await response.json()) as { currentUserDetails: Record<string, unknown> };
+    reply.currentUserDetails.firstName = `Ann${forged}`;
+    reply.currentUserDetails.fullName = `Ann${forged}`;
+    await route.fulfill({ response, json: reply });
+  });
+  await page.goto('/');
+  await signInStudent(page);
+  await expect
+    .poll(async () => (await page.evaluate(eventLog)).includes('log in with registered tablet'))
+    .toBe(true);
+  const entries = (await page.evaluate(eventLog)).split('\n\n\n');
+  expect(entries.filter((entry) => entry.startsWith('0:0:0:0 ____ EXAM_SAVE ____ FORGED-ENTRY'))).toEqual([]);
+});
+
+test('a null option or picture in a question leaves the rest of the question on screen', async ({ app }) => {
+  knownFault(KNOWN_FAULT.hostileText);
+  const { page, context } = app;
+  const watch = new AppWatch(context);
+  await context.route('**/assessment/api/v1/studentCurricular/fetchExamQuestions', async (route) => {
+    const response = await route.fetch();
+    const reply = (await response.json()) as {
+      data: {
+        questions: {
+          questions: { text: string; mcqAnswerOptions: unknown[]; questionImages: unknown[] }[];
+        }[];
+      };
+    };
+    const first = reply.data.questions[0]?.questions[0];
+    if (first) {
+      first.mcqAnswerOptions = [null, ...first.mcqAnswerOptions];
+      first.questionImages = [null];
+    }
+    await route.fulfill({ response, json: reply });
+  });
+  await page.goto('/');
+  await signInStudent(page);
+  await dismissNotice(page);
+  await startButton(page).click();
+  await expect(page.getByText(/^Question number:\s1$/)).toBeVisible();
+  await expect(page.getByRole('checkbox')).toHaveCount(4);
+  await watch.settled();
+  expect(watch.pageErrors).toEqual([]);
+});
+
+test('served without the policy header, the page still refuses inline script', async ({ app }) => {
+  knownFault(KNOWN_FAULT.metaCsp);
+  const { page, context } = app;
+  // Another server that sends no policy: the page must carry its own.
+  await context.route(/\/(index\.html)?$/, async (route) => {
+    const response = await route.fetch();
+    const headers = { ...response.headers() };
+    delete headers['content-security-policy'];
+    await route.fulfill({ response, headers });
+  });
+  await page.goto('/');
+  await expect(page.getByLabel('Email address')).toBeVisible();
+  const ran = await page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const image = document.createElement('img');
+        image.setAttribute('onerror', 'window.__ran = true');
+        image.addEventListener('error', () =>
+          resolve((window as unknown as { __ran?: boolean }).__ran === true),
+        );
+        image.src = 'data:,not-a-picture';
+        document.body.append(image);
+      }),
+  );
+  expect(ran, 'an inline handler ran').toBe(false);
+});
