@@ -86,6 +86,16 @@ async function toExam(page: Page, exam?: string): Promise<void> {
 
 const nothing = async () => {};
 
+/** A student on a device of their own signs in and keeps the sign-in behind a new PIN. */
+async function setPinOnPersonalDevice(page: Page): Promise<void> {
+  await signIn(page, 'mobilestudent@demo.test');
+  await typePin(page, 'Device Pin', '246802');
+  await typePin(page, 'Confirm device pin', '246802');
+  await page.getByRole('button', { name: 'Set pin' }).click();
+  await passDialogs(page);
+  await expect(dashboardHeading(page)).toBeVisible();
+}
+
 const REQUESTS: Request[] = [
   { path: 'login', reach: nothing, send: (page) => signIn(page, 'student@demo.test') },
   {
@@ -163,17 +173,39 @@ const REQUESTS: Request[] = [
   {
     path: 'v1/user/verifyPin',
     reach: async (page) => {
-      await signIn(page, 'mobilestudent@demo.test');
-      await typePin(page, 'Device Pin', '246802');
-      await typePin(page, 'Confirm device pin', '246802');
-      await page.getByRole('button', { name: 'Set pin' }).click();
-      await passDialogs(page);
-      await expect(dashboardHeading(page)).toBeVisible();
+      await setPinOnPersonalDevice(page);
       await page.reload();
     },
     send: async (page) => {
       await typePin(page, 'Device Pin', '246802');
       await page.getByRole('button', { name: 'Verify pin' }).click();
+    },
+  },
+  {
+    path: 'logout',
+    // A student tablet only forgets the student; a personal device signs out at the server.
+    reach: setPinOnPersonalDevice,
+    send: async (page) => {
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page.getByRole('button', { name: 'Logout' }).click();
+      await page.getByRole('alertdialog', { name: 'Logout' }).getByRole('button', { name: 'Yes' }).click();
+    },
+  },
+  {
+    path: 'v1/user/changePassword',
+    reach: async (page) => {
+      await setPinOnPersonalDevice(page);
+      await page.goto('/change-password');
+      await typePin(page, 'Device Pin', '246802');
+      await page.getByRole('button', { name: 'Verify pin' }).click();
+      await expect(page.getByRole('heading', { name: 'Change Password', level: 1 })).toBeVisible();
+    },
+    // A wrong current password: the server changes nothing, whatever reply the app then sees.
+    send: async (page) => {
+      await page.getByLabel('Current password').fill('Not#The1Password');
+      await page.getByLabel('New password').fill('Fresh#Pass2024');
+      await page.getByLabel('Confirm password').fill('Fresh#Pass2024');
+      await page.getByRole('button', { name: 'Change password' }).click();
     },
   },
   {
@@ -192,7 +224,8 @@ async function passDialogs(page: Page): Promise<void> {
   await expect(page.getByText('Please wait...')).toHaveCount(0, { timeout: 30000 });
   const ok = page.getByRole('alertdialog').getByRole('button', { name: /^ok$/i });
   while ((await ok.count()) > 0) {
-    await ok.first().click();
+    // The dialog on top is the last one.
+    await ok.last().click();
     await expect(page.getByText('Please wait...')).toHaveCount(0, { timeout: 30000 });
   }
 }
@@ -202,11 +235,14 @@ async function passDialogs(page: Page): Promise<void> {
  * server); while it names none, replies pass as they are.
  */
 async function replaceReplies(context: BrowserContext, request: Request, current: () => string | null) {
+  const served = { count: 0 };
   await context.route(`**/assessment/api/${request.path}`, async (route: Route) => {
     const body = current();
     if (body === null) return route.continue();
+    served.count += 1;
     return route.fulfill({ response: await route.fetch(), body, contentType: 'application/json' });
   });
+  return served;
 }
 
 for (const request of REQUESTS) {
@@ -216,7 +252,7 @@ for (const request of REQUESTS) {
     const watch = new AppWatch(context);
     const broken: string[] = [];
     let current: string | null = null;
-    await replaceReplies(context, request, () => current);
+    const served = await replaceReplies(context, request, () => current);
     for (const [round, [shape, body]] of WRONG_SHAPES.entries()) {
       // Each shape meets the app as a new device does: nothing kept from the shape before.
       current = null;
@@ -227,7 +263,9 @@ for (const request of REQUESTS) {
       await request.reach(page, { server, round });
       await passDialogs(page);
       current = body;
+      const before = served.count;
       await request.send(page);
+      await expect.poll(() => served.count, `${shape}: the reply was replaced`).toBeGreaterThan(before);
       await passDialogs(page);
       // Whatever the reply, the app still shows a screen a person can go on from.
       if (!(await page.locator('h1').first().isVisible())) broken.push(`${shape}: no screen`);
