@@ -94,3 +94,31 @@ test('sign-ins expire while answers wait on the tablet: they go up with the next
     { submissions: 1 },
   );
 });
+
+test('the page reloads while an answer is out on the wire', async ({ app, server }) => {
+  const { page } = app;
+  const watch = new AppWatch(app.context);
+  const run = await start(page);
+  await run.answer(1, 'A');
+  // The answer's request leaves and has no reply yet when the page reloads; later ones pass.
+  let holding = true;
+  await page.route(`**/${PERSIST}`, (route) => (holding ? undefined : route.continue()));
+  const out = page.waitForRequest((request) => request.url().endsWith(PERSIST));
+  await run.choose(2, 'B');
+  await page.getByRole('button', { name: 'Next', exact: true }).click();
+  await out;
+  await page.reload();
+  holding = false;
+
+  await expect(page.getByRole('button', { name: 'Log in', exact: true })).toBeVisible();
+  await signInStudent(page);
+  const again = await ExamRun.open(page);
+  await again.submit();
+  await page.getByRole('alertdialog', { name: 'Course Result' }).getByRole('button', { name: 'OK' }).click();
+  const held = await heldAtTheEnd(server, [run]);
+  await watch.settled();
+  checkFigures(
+    { ...held, serverErrors: watch.serverErrors.length, pageErrors: watch.pageErrors.length },
+    { submissions: 1, known: { lost: KNOWN_FAULT.inFlight } },
+  );
+});
