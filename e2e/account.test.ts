@@ -3,11 +3,17 @@
 
 import type { Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
+import { loadDemoData } from '../server/seed/seed';
 import { expect, type RunningServer, test } from './support/fixtures';
 import { shoot } from './support/shoot';
-import { seedPassword, typePin } from './support/student';
+import { typePin } from './support/student';
 
-// The new passwords are made up for each run.
+// Passwords live in the seed data only; the new ones are made up for each run.
+function seedPassword(userName: string): string {
+  const password = loadDemoData().accounts.find((account) => account.userName === userName)?.password;
+  if (!password) throw new Error(`The seed data has no password for ${userName}`);
+  return password;
+}
 const newPassword = () => `New#${randomUUID().slice(0, 12)}`;
 
 interface OutboxMessage {

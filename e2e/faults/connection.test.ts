@@ -4,19 +4,12 @@
 
 import type { Page } from '@playwright/test';
 import { plaintextTokens } from '../support/device-storage';
-import {
-  clearFaults,
-  ExamRun,
-  heldAtTheEnd,
-  injectFault,
-  PERSIST,
-  passErrorDialogs,
-  SUBMIT,
-} from '../support/exam-run';
+import { clearFaults, ExamRun, heldAtTheEnd, injectFault, PERSIST, SUBMIT } from '../support/exam-run';
 import { checkFigures, KNOWN_FAULT, knownFault } from '../support/figures';
 import { expect, test } from '../support/fixtures';
 import { dashboardHeading, dismissNotice, signInStudent } from '../support/student';
 import { AppWatch } from '../support/watch';
+import { passOfflineDialogs } from '../support/offline';
 
 async function start(page: Page): Promise<ExamRun> {
   await page.goto('./');
@@ -46,7 +39,7 @@ test('kept answers go up by themselves when the connection returns', async ({ ap
   await run.answerAll(1, ['A', 'B', 'C']);
   await run.submitOffline();
   await page.getByRole('alertdialog', { name: 'Success' }).getByRole('button', { name: 'OK' }).click();
-  await passErrorDialogs(page, 'Internet connection not available');
+  await passOfflineDialogs(page);
   await expect(dashboardHeading(page)).toBeVisible();
 
   // No gesture: the browser says it is online again, and that alone must bring the answers up.

@@ -4,19 +4,12 @@
 
 import type { Page } from '@playwright/test';
 import { plaintextTokens } from '../support/device-storage';
-import {
-  clearFaults,
-  ExamRun,
-  heldAtTheEnd,
-  injectFault,
-  PERSIST,
-  passErrorDialogs,
-  SUBMIT,
-} from '../support/exam-run';
+import { clearFaults, ExamRun, heldAtTheEnd, injectFault, PERSIST, SUBMIT } from '../support/exam-run';
 import { checkFigures } from '../support/figures';
 import { expect, type RunningServer, test } from '../support/fixtures';
 import { dashboardHeading, dismissNotice, signInStudent } from '../support/student';
 import { AppWatch } from '../support/watch';
+import { passErrorDialogs } from '../support/offline';
 
 type Mode = 'drop' | 'dropReply' | 'error500' | 'statusFalse' | 'delay';
 

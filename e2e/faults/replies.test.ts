@@ -9,8 +9,12 @@ import { join } from 'node:path';
 import type { BrowserContext, Page, Route } from '@playwright/test';
 import { checkFigures, KNOWN_FAULT, knownFault } from '../support/figures';
 import { expect, launchAppContext, type RunningServer, test } from '../support/fixtures';
-import { dashboardHeading, dismissNotice, seedPassword, signInStudent, typePin } from '../support/student';
+import { dashboardHeading, dismissNotice, signInStudent, typePin } from '../support/student';
 import { AppWatch } from '../support/watch';
+import { fillSection1, signInExaminer, startStudent, studentBlock } from '../support/examiner';
+import { heading, openMenuEntry } from '../support/accounts';
+import { pngOf } from '../support/png';
+import { passwordOf } from '../support/accounts';
 
 /** Markup that counts itself when it runs, and marks every element it manages to put into the page. */
 const MARKUP =
@@ -25,6 +29,9 @@ async function hostileEffects(page: Page): Promise<number> {
       document.querySelectorAll('[data-hostile]').length,
   );
 }
+
+// A control that cannot be used fails the scenario at once instead of at its time limit.
+test.use({ actionTimeout: 20000 });
 
 const WRONG_SHAPES: [name: string, body: string][] = [
   ['not JSON', '<html><body>Bad gateway</body></html>'],
@@ -59,6 +66,10 @@ const WRONG_SHAPES: [name: string, body: string][] = [
 
 interface Request {
   path: string;
+  /** Who sends it, when the same path serves more than one role. */
+  as?: string;
+  /** The reply is made up without the request reaching the server (a real one would change the next round). */
+  offServer?: boolean;
   /** Brings the app to where the request is sent, from its start (`round` counts the shapes). */
   reach(page: Page, at: { server: RunningServer; round: number }): Promise<void>;
   /** Sends the request (the reply is replaced by then). */
@@ -67,7 +78,7 @@ interface Request {
 
 async function signIn(page: Page, user: string): Promise<void> {
   await page.getByLabel('Email address').fill(user);
-  await page.getByLabel('Password', { exact: true }).fill(seedPassword(user));
+  await page.getByLabel('Password', { exact: true }).fill(passwordOf(user));
   await page.getByRole('button', { name: 'Log in', exact: true }).click();
 }
 
@@ -85,6 +96,34 @@ async function toExam(page: Page, exam?: string): Promise<void> {
 }
 
 const nothing = async () => {};
+
+async function toProfile(page: Page): Promise<void> {
+  await signInStudent(page);
+  await passDialogs(page);
+  await openMenuEntry(page, 'Profile');
+  await expect(heading(page, 'Profile')).toBeVisible();
+}
+
+async function asAdmin(page: Page): Promise<void> {
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ latitude: 18.5204, longitude: 73.8567 });
+  await signIn(page, 'admin@demo.test');
+}
+
+async function registerTablet(page: Page): Promise<void> {
+  // The form is filled once this device's record was looked up.
+  await expect(page.getByLabel('Device Id')).not.toHaveValue('');
+  await page.getByLabel('Device Name').fill('Hall tablet');
+  await page.getByLabel('School').selectOption({ label: 'North Campus Training Centre' });
+  await page.getByLabel('Device Type').selectOption({ label: 'Student' });
+  await page.getByRole('button', { name: 'Register', exact: true }).click();
+}
+
+async function toEvaluation(page: Page): Promise<void> {
+  await signInExaminer(page);
+  await passDialogs(page);
+  await startStudent(page, 'Neha Pillai');
+}
 
 /** A student on a device of their own signs in and keeps the sign-in behind a new PIN. */
 async function setPinOnPersonalDevice(page: Page): Promise<void> {
@@ -208,6 +247,98 @@ const REQUESTS: Request[] = [
       await page.getByRole('button', { name: 'Change password' }).click();
     },
   },
+  { path: 'guest/v1/academy/fetchAllAcademiesNameAndId', reach: nothing, send: asAdmin },
+  { path: 'v1/tablet/fetchTablet', reach: nothing, send: asAdmin },
+  {
+    path: 'v1/tablet/addTablet',
+    // Once this device has a record, Register updates it instead.
+    offServer: true,
+    reach: async (page) => {
+      await asAdmin(page);
+      await passDialogs(page);
+    },
+    send: registerTablet,
+  },
+  {
+    path: 'v1/tablet/updateTablet',
+    // This device's record exists once the first Register went through; the next one updates it.
+    reach: async (page) => {
+      await asAdmin(page);
+      await passDialogs(page);
+      await registerTablet(page);
+    },
+    send: (page) => page.getByRole('button', { name: 'Register', exact: true }).click(),
+  },
+  { path: 'v1/user/fetchUserProfile', reach: nothing, send: toProfile },
+  { path: 'v1/user/fetchProfilePicture', reach: nothing, send: toProfile },
+  {
+    path: 'v1/user/modifyUserDetails',
+    reach: async (page) => {
+      await toProfile(page);
+      await page.getByRole('button', { name: /^Name/ }).click();
+      await expect(page.getByLabel('First name')).toHaveValue(/.+/);
+    },
+    send: (page) => page.getByRole('button', { name: 'Update profile' }).click(),
+  },
+  {
+    path: 'v1/user/updateProfilePicture',
+    reach: toProfile,
+    send: async (page) => {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Change picture' }).click();
+      await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'Gallery' }).click();
+      await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: pngOf(64, 64) });
+    },
+  },
+  {
+    path: 'v1/studentCurricular/fetchStudentAttemptHistory',
+    reach: async (page) => {
+      await signInStudent(page);
+      await passDialogs(page);
+    },
+    send: (page) => openMenuEntry(page, 'Exam History'),
+  },
+  {
+    path: 'v1/studentCurricular/fetchExamAttemptActionPlan',
+    reach: async (page) => {
+      await signInStudent(page);
+      await passDialogs(page);
+      await openMenuEntry(page, 'Exam History');
+    },
+    send: (page) => page.getByRole('button', { name: 'Show plan' }).first().click(),
+  },
+  {
+    path: 'v1/scheduling/fetchUpcomingSchedules',
+    as: 'an examiner',
+    reach: nothing,
+    send: (page) => signIn(page, 'examiner@demo.test'),
+  },
+  {
+    path: 'v1/scheduling/fetchExaminerHistorySchedules',
+    reach: async (page) => {
+      await signInExaminer(page);
+      await passDialogs(page);
+    },
+    send: (page) => openMenuEntry(page, 'Exam History'),
+  },
+  {
+    path: 'v1/studentCurricular/fetchExamQuestions',
+    as: 'an examiner',
+    reach: async (page) => {
+      await signInExaminer(page);
+      await passDialogs(page);
+    },
+    send: (page) => studentBlock(page, 'Neha Pillai').getByRole('button', { name: 'Start Exam' }).click(),
+  },
+  {
+    path: 'v1/studentCurricular/persistExamResponse',
+    as: 'an examiner',
+    reach: toEvaluation,
+    send: async (page) => {
+      await fillSection1(page, '6', '4');
+      await page.getByRole('button', { name: 'Next', exact: true }).click();
+    },
+  },
   {
     path: 'v1/user/setPin',
     reach: (page) => signIn(page, 'mobilestudent@demo.test'),
@@ -219,14 +350,16 @@ const REQUESTS: Request[] = [
   },
 ];
 
-/** Presses the one button of each dialog that has only OK, until none is left or one asks more. */
+/** Presses OK on each dialog that has only that, the one on top first, until none is left. */
 async function passDialogs(page: Page): Promise<void> {
-  await expect(page.getByText('Please wait...')).toHaveCount(0, { timeout: 30000 });
+  const idle = () => expect(page.getByText('Please wait...')).toHaveCount(0, { timeout: 30000 });
+  await idle();
   const ok = page.getByRole('alertdialog').getByRole('button', { name: /^ok$/i });
-  while ((await ok.count()) > 0) {
-    // The dialog on top is the last one.
+  for (let pressed = 0; (await ok.count()) > 0; pressed++) {
+    // A person cannot get past dialogs that keep coming back.
+    expect(pressed, 'dialogs pressed away, and still more come').toBeLessThan(10);
     await ok.last().click();
-    await expect(page.getByText('Please wait...')).toHaveCount(0, { timeout: 30000 });
+    await idle();
   }
 }
 
@@ -240,13 +373,17 @@ async function replaceReplies(context: BrowserContext, request: Request, current
     const body = current();
     if (body === null) return route.continue();
     served.count += 1;
-    return route.fulfill({ response: await route.fetch(), body, contentType: 'application/json' });
+    const response = request.offServer ? {} : { response: await route.fetch() };
+    return route.fulfill({ ...response, body, contentType: 'application/json' });
   });
   return served;
 }
 
 for (const request of REQUESTS) {
-  test(`wrong-shaped and hostile replies to ${request.path}`, async ({ app, server }) => {
+  test(`wrong-shaped and hostile replies to ${request.path}${request.as ? ` from ${request.as}` : ''}`, async ({
+    app,
+    server,
+  }) => {
     test.setTimeout(180000);
     const { page, context } = app;
     const watch = new AppWatch(context);
@@ -266,6 +403,8 @@ for (const request of REQUESTS) {
       const before = served.count;
       await request.send(page);
       await expect.poll(() => served.count, `${shape}: the reply was replaced`).toBeGreaterThan(before);
+      // One reply of each shape: whatever the app asks next is answered as the server answers it.
+      current = null;
       await passDialogs(page);
       // Whatever the reply, the app still shows a screen a person can go on from.
       if (!(await page.locator('h1').first().isVisible())) broken.push(`${shape}: no screen`);

@@ -10,8 +10,9 @@ import { runCrowd } from '../support/crowd';
 import { ExamRun, serverFigures } from '../support/exam-run';
 import { checkFigures } from '../support/figures';
 import { expect, launchAppContext, test } from '../support/fixtures';
-import { dismissNotice, seedPassword } from '../support/student';
+import { dismissNotice } from '../support/student';
 import { AppWatch } from '../support/watch';
+import { passwordOf } from '../support/accounts';
 
 test('bad requests to every endpoint, as a student, an examiner and an admin send them', async ({
   server,
@@ -25,7 +26,7 @@ test('bad requests to every endpoint, as a student, an examiner and an admin sen
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({
         username: userName,
-        password: seedPassword(userName),
+        password: passwordOf(userName),
         deviceId: 'bad-requests',
       }),
     });

@@ -3,27 +3,14 @@
 // and stays on it, and once there is room or a connection again it goes up.
 
 import type { Page } from '@playwright/test';
-import {
-  clearFaults,
-  ExamRun,
-  heldAtTheEnd,
-  injectFault,
-  PERSIST,
-  passErrorDialogs,
-  SUBMIT,
-} from '../support/exam-run';
+import { clearFaults, ExamRun, heldAtTheEnd, injectFault, PERSIST, SUBMIT } from '../support/exam-run';
 import { checkFigures } from '../support/figures';
 import { expect, test } from '../support/fixtures';
 import { plaintextTokens } from '../support/device-storage';
-import {
-  dashboardHeading,
-  dismissNotice,
-  expectQuestion,
-  seedPassword,
-  signInStudent,
-  typePin,
-} from '../support/student';
+import { dashboardHeading, dismissNotice, expectQuestion, signInStudent, typePin } from '../support/student';
 import { AppWatch } from '../support/watch';
+import { passErrorDialogs } from '../support/offline';
+import { passwordOf } from '../support/accounts';
 
 interface Refusal {
   name: string;
@@ -135,7 +122,7 @@ test('after a day of exams and sign-ins, no access token stands in clear anywher
   // Another student keeps a sign-in on this device behind a PIN, and opens it again after a restart.
   await page.reload();
   await page.getByLabel('Email address').fill('mobilestudent@demo.test');
-  await page.getByLabel('Password', { exact: true }).fill(seedPassword('mobilestudent@demo.test'));
+  await page.getByLabel('Password', { exact: true }).fill(passwordOf('mobilestudent@demo.test'));
   await page.getByRole('button', { name: 'Log in', exact: true }).click();
   await typePin(page, 'Device Pin', '246802');
   await typePin(page, 'Confirm device pin', '246802');

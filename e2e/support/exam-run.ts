@@ -139,17 +139,3 @@ export async function heldAtTheEnd(server: RunningServer, runs: GivenAnswers[], 
     .catch(() => undefined);
   return held();
 }
-
-/** Presses OK on each "Error" dialog (a lost connection, a refusal) until none comes back. */
-export async function passErrorDialogs(page: Page, text?: string): Promise<void> {
-  const dialog = page.getByRole('alertdialog', { name: 'Error' });
-  for (;;) {
-    const shown = await dialog
-      .waitFor({ state: 'visible', timeout: 3000 })
-      .then(() => true)
-      .catch(() => false);
-    if (!shown) return;
-    if (text) await expect(dialog).toContainText(text);
-    await dialog.getByRole('button', { name: 'OK' }).click();
-  }
-}

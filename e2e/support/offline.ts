@@ -4,7 +4,12 @@ import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
 
 /** Presses "OK" on each no-connection dialog of a drain until none comes back. */
-export async function passOfflineDialogs(page: Page): Promise<void> {
+export function passOfflineDialogs(page: Page): Promise<void> {
+  return passErrorDialogs(page, 'Internet connection not available');
+}
+
+/** Presses "OK" on each "Error" dialog (with this text, when given) until none comes back. */
+export async function passErrorDialogs(page: Page, text?: string): Promise<void> {
   const dialog = page.getByRole('alertdialog', { name: 'Error' });
   for (;;) {
     const shown = await dialog
@@ -12,7 +17,7 @@ export async function passOfflineDialogs(page: Page): Promise<void> {
       .then(() => true)
       .catch(() => false);
     if (!shown) return;
-    await expect(dialog).toContainText('Internet connection not available');
+    if (text) await expect(dialog).toContainText(text);
     await dialog.getByRole('button', { name: 'OK' }).click();
   }
 }

@@ -4,15 +4,12 @@ import type { Page } from '@playwright/test';
 import { loadDemoData } from '../../server/seed/seed';
 import { expect } from './fixtures';
 
-/** A demo account's password: passwords live in the seed data only. */
-export function seedPassword(userName: string): string {
-  const password = loadDemoData().accounts.find((account) => account.userName === userName)?.password;
-  if (!password) throw new Error(`The seed data has no password for ${userName}`);
-  return password;
-}
-
 const STUDENT_NAME = 'student@demo.test';
-export const STUDENT = { username: STUDENT_NAME, password: seedPassword(STUDENT_NAME) };
+// The password lives in the seed data only.
+export const STUDENT = {
+  username: STUDENT_NAME,
+  password: loadDemoData().accounts.find((account) => account.userName === STUDENT_NAME)?.password ?? '',
+};
 export const EXAM_NAME = 'Theory Assessment';
 
 export const dashboardHeading = (page: Page) => page.getByRole('heading', { name: 'Dashboard', level: 1 });
