@@ -3,6 +3,7 @@
 // any schedule.
 
 import type { Page } from '@playwright/test';
+import { fillPersistentStore } from './support/device-storage';
 import { expect, type RunningServer, test } from './support/fixtures';
 import { passOfflineDialogs } from './support/offline';
 import { shoot } from './support/shoot';
@@ -58,17 +59,7 @@ test('a device store that refuses writes: an offline answer or submit is never r
 }) => {
   const { page } = app;
   await openExam(page);
-  // Fill the origin's store to its quota, as a full device or a private window would.
-  await page.evaluate(() => {
-    let chunk = 'x'.repeat(1 << 20);
-    for (let i = 0; chunk.length > 0; i++) {
-      try {
-        localStorage.setItem(`filler-${i}`, chunk);
-      } catch {
-        chunk = chunk.slice(0, chunk.length >> 1);
-      }
-    }
-  });
+  await fillPersistentStore(page);
   await server.dev('/dev/faults', { body: { path: '*', mode: 'drop' } });
 
   await choose(page, 'B');

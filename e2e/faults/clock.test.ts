@@ -2,18 +2,15 @@
 // time-out saves and submits by itself, whether or not anyone presses OK.
 
 import type { Page } from '@playwright/test';
-import { ExamRun, heldAtTheEnd } from '../support/exam-run';
+import { type ExamRun, heldAtTheEnd, startDemoStudent } from '../support/exam-run';
 import { checkFigures, KNOWN_FAULT, knownFault } from '../support/figures';
 import { expect, test } from '../support/fixtures';
-import { dismissNotice, signInStudent } from '../support/student';
 import { AppWatch } from '../support/watch';
 
-async function start(page: Page): Promise<ExamRun> {
+/** The demo exam under Playwright's clock, which the scenario moves. */
+async function startWithClock(page: Page): Promise<ExamRun> {
   await page.clock.install({ time: Date.now() });
-  await page.goto('./');
-  await signInStudent(page);
-  await dismissNotice(page);
-  return ExamRun.open(page);
+  return startDemoStudent(page);
 }
 
 /** The countdown's text as milliseconds. */
@@ -29,7 +26,7 @@ test('the wall clock jumps an hour forward and back mid-exam: the exam neither e
 }) => {
   knownFault(KNOWN_FAULT.wallClock);
   const { page } = app;
-  const run = await start(page);
+  const run = await startWithClock(page);
   await run.answer(1, 'A');
   await page.clock.runFor(2000);
   const before = await timeLeft(page);
@@ -52,7 +49,7 @@ test('at time-out the shown answer is saved and the exam submitted while nobody 
 }) => {
   const { page } = app;
   const watch = new AppWatch(app.context);
-  const run = await start(page);
+  const run = await startWithClock(page);
   await run.answer(1, 'A');
   await run.choose(2, 'B');
   await page.clock.fastForward('46:00');
@@ -61,7 +58,7 @@ test('at time-out the shown answer is saved and the exam submitted while nobody 
   const held = await heldAtTheEnd(server, [run]);
   await watch.settled();
   checkFigures(
-    { ...held, serverErrors: watch.serverErrors.length, pageErrors: watch.pageErrors.length },
+    { ...held, ...(await watch.figures()) },
     { submissions: 1, known: { lost: KNOWN_FAULT.timeOutSubmit, submissions: KNOWN_FAULT.timeOutSubmit } },
   );
 });

@@ -2,28 +2,27 @@
 // the student is told what is kept, the answers go up by themselves when the connection returns, and
 // answers kept under an expired sign-in go up with the same student's next one.
 
-import type { Page } from '@playwright/test';
 import { plaintextTokens } from '../support/device-storage';
-import { clearFaults, ExamRun, heldAtTheEnd, injectFault, PERSIST, SUBMIT } from '../support/exam-run';
+import {
+  answerPartlyOfflineAndSubmit,
+  clearFaults,
+  ExamRun,
+  heldAtTheEnd,
+  PERSIST,
+  startDemoStudent,
+} from '../support/exam-run';
 import { checkFigures, KNOWN_FAULT, knownFault } from '../support/figures';
 import { expect, test } from '../support/fixtures';
-import { dashboardHeading, dismissNotice, signInStudent } from '../support/student';
+import { dashboardHeading, signInStudent } from '../support/student';
 import { AppWatch } from '../support/watch';
 import { passOfflineDialogs } from '../support/offline';
-
-async function start(page: Page): Promise<ExamRun> {
-  await page.goto('./');
-  await signInStudent(page);
-  await dismissNotice(page);
-  return ExamRun.open(page);
-}
 
 test('answering without a connection tells the student how many answers are kept on this tablet', async ({
   app,
 }) => {
   knownFault(KNOWN_FAULT.keptCount);
   const { page, context } = app;
-  const run = await start(page);
+  const run = await startDemoStudent(page);
   await context.setOffline(true);
   await run.answerAll(1, ['A', 'B']);
   await expect(page.getByRole('status').filter({ hasText: /on this tablet/i })).toContainText('2');
@@ -34,7 +33,7 @@ test('answering without a connection tells the student how many answers are kept
 test('kept answers go up by themselves when the connection returns', async ({ app, server }) => {
   const { page, context } = app;
   const watch = new AppWatch(context);
-  const run = await start(page);
+  const run = await startDemoStudent(page);
   await context.setOffline(true);
   await run.answerAll(1, ['A', 'B', 'C']);
   await run.submitOffline();
@@ -47,7 +46,7 @@ test('kept answers go up by themselves when the connection returns', async ({ ap
   const held = await heldAtTheEnd(server, [run]);
   await watch.settled();
   checkFigures(
-    { ...held, serverErrors: watch.serverErrors.length, pageErrors: watch.pageErrors.length },
+    { ...held, ...(await watch.figures()) },
     { submissions: 1, known: { lost: KNOWN_FAULT.onlineDrain, submissions: KNOWN_FAULT.onlineDrain } },
   );
 });
@@ -58,12 +57,8 @@ test('sign-ins expire while answers wait on the tablet: they go up with the next
 }) => {
   const { page } = app;
   const watch = new AppWatch(app.context);
-  const run = await start(page);
-  await run.answer(1, 'A');
-  await injectFault(server, PERSIST, 'drop');
-  await injectFault(server, SUBMIT, 'drop');
-  await run.answerAll(2, ['B', 'C']);
-  await run.submitOffline();
+  const run = await startDemoStudent(page);
+  await answerPartlyOfflineAndSubmit(run, server);
 
   // A day passes: every token expires before the connection is back.
   await server.dev('/dev/expire-tokens', { body: {} });
@@ -91,7 +86,7 @@ test('sign-ins expire while answers wait on the tablet: they go up with the next
 test('the page reloads while an answer is out on the wire', async ({ app, server }) => {
   const { page } = app;
   const watch = new AppWatch(app.context);
-  const run = await start(page);
+  const run = await startDemoStudent(page);
   await run.answer(1, 'A');
   // The answer's request leaves and has no reply yet when the page reloads; later ones pass.
   let holding = true;
@@ -106,12 +101,11 @@ test('the page reloads while an answer is out on the wire', async ({ app, server
   await expect(page.getByRole('button', { name: 'Log in', exact: true })).toBeVisible();
   await signInStudent(page);
   const again = await ExamRun.open(page);
-  await again.submit();
-  await page.getByRole('alertdialog', { name: 'Course Result' }).getByRole('button', { name: 'OK' }).click();
+  await again.submitOnline();
   const held = await heldAtTheEnd(server, [run]);
   await watch.settled();
   checkFigures(
-    { ...held, serverErrors: watch.serverErrors.length, pageErrors: watch.pageErrors.length },
+    { ...held, ...(await watch.figures()) },
     { submissions: 1, known: { lost: KNOWN_FAULT.inFlight } },
   );
 });

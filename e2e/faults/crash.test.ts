@@ -71,11 +71,7 @@ async function recover(
     if (noticeDue) await dismissNotice(page);
     const again = await ExamRun.open(page);
     expect(again.examAttemptId).toBe(run.examAttemptId);
-    await again.submit();
-    await page
-      .getByRole('alertdialog', { name: 'Course Result' })
-      .getByRole('button', { name: 'OK' })
-      .click();
+    await again.submitOnline();
     await expect(dashboardHeading(page)).toBeVisible();
   }
 

@@ -4,10 +4,19 @@
 
 import type { Page } from '@playwright/test';
 import { plaintextTokens } from '../support/device-storage';
-import { clearFaults, ExamRun, heldAtTheEnd, injectFault, PERSIST, SUBMIT } from '../support/exam-run';
+import {
+  clearFaults,
+  dropAnswerRoad,
+  heldAtTheEnd,
+  injectFault,
+  PERSIST,
+  startDemoStudent,
+  SUBMIT,
+  type ExamRun,
+} from '../support/exam-run';
 import { checkFigures } from '../support/figures';
 import { expect, type RunningServer, test } from '../support/fixtures';
-import { dashboardHeading, dismissNotice, signInStudent } from '../support/student';
+import { dashboardHeading } from '../support/student';
 import { AppWatch } from '../support/watch';
 import { passErrorDialogs } from '../support/offline';
 
@@ -17,13 +26,6 @@ type Mode = 'drop' | 'dropReply' | 'error500' | 'statusFalse' | 'delay';
 async function injectOnAnswerRoad(server: RunningServer, mode: Mode): Promise<void> {
   const options = mode === 'statusFalse' ? { times: 1 } : mode === 'delay' ? { delayMs: 1500 } : {};
   for (const path of [PERSIST, SUBMIT]) await injectFault(server, path, mode, options);
-}
-
-async function start(page: Page): Promise<ExamRun> {
-  await page.goto('./');
-  await signInStudent(page);
-  await dismissNotice(page);
-  return ExamRun.open(page);
 }
 
 /** Presses Next; a refusal is acknowledged and Next pressed again, as the student would. */
@@ -80,7 +82,7 @@ for (const mode of MODES) {
   test(`${mode} on answers and the submit while the student answers`, async ({ app, server }) => {
     const { page } = app;
     const watch = new AppWatch(app.context);
-    const run = await start(page);
+    const run = await startDemoStudent(page);
     await run.answer(1, 'A');
     await injectOnAnswerRoad(server, mode);
     for (const [i, label] of ['B', 'C', 'D'].entries()) {
@@ -94,9 +96,8 @@ for (const mode of MODES) {
   test(`${mode} on answers and the submit while the dashboard drains`, async ({ app, server }) => {
     const { page } = app;
     const watch = new AppWatch(app.context);
-    const run = await start(page);
-    await injectFault(server, PERSIST, 'drop');
-    await injectFault(server, SUBMIT, 'drop');
+    const run = await startDemoStudent(page);
+    await dropAnswerRoad(server);
     await run.answerAll(1, ['A', 'B', 'C']);
     await run.submitOffline();
 

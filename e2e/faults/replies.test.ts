@@ -358,7 +358,19 @@ async function passDialogs(page: Page): Promise<void> {
   for (let pressed = 0; (await ok.count()) > 0; pressed++) {
     // A person cannot get past dialogs that keep coming back.
     expect(pressed, 'dialogs pressed away, and still more come').toBeLessThan(10);
-    await ok.last().click();
+    // The dialog on top was opened last, wherever it stands in the page: press the OK a click reaches.
+    for (let i = (await ok.count()) - 1; i >= 0; i--) {
+      if (
+        await ok
+          .nth(i)
+          .click({ timeout: 1500 })
+          .then(
+            () => true,
+            () => false,
+          )
+      )
+        break;
+    }
     await idle();
   }
 }

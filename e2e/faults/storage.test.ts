@@ -3,11 +3,17 @@
 // and stays on it, and once there is room or a connection again it goes up.
 
 import type { Page } from '@playwright/test';
-import { clearFaults, ExamRun, heldAtTheEnd, injectFault, PERSIST, SUBMIT } from '../support/exam-run';
+import {
+  answerPartlyOfflineAndSubmit,
+  clearFaults,
+  dropAnswerRoad,
+  heldAtTheEnd,
+  startDemoStudent,
+} from '../support/exam-run';
 import { checkFigures } from '../support/figures';
 import { expect, test } from '../support/fixtures';
-import { plaintextTokens } from '../support/device-storage';
-import { dashboardHeading, dismissNotice, expectQuestion, signInStudent, typePin } from '../support/student';
+import { fillPersistentStore, plaintextTokens } from '../support/device-storage';
+import { dashboardHeading, expectQuestion, typePin } from '../support/student';
 import { AppWatch } from '../support/watch';
 import { passErrorDialogs } from '../support/offline';
 import { passwordOf } from '../support/accounts';
@@ -22,16 +28,7 @@ const REFUSALS: Refusal[] = [
   {
     name: 'the persistent store is full',
     async refuse(page) {
-      await page.evaluate(() => {
-        let chunk = 'x'.repeat(1 << 20);
-        for (let i = 0; chunk.length > 0; i++) {
-          try {
-            localStorage.setItem(`filler-${i}`, chunk);
-          } catch {
-            chunk = chunk.slice(0, chunk.length >> 1);
-          }
-        }
-      });
+      await fillPersistentStore(page);
       return async () => {
         await page.evaluate(() => {
           for (const key of Object.keys(localStorage))
@@ -58,14 +55,10 @@ for (const refusal of REFUSALS) {
   test(`${refusal.name}: an answer that cannot be kept is never reported kept`, async ({ app, server }) => {
     const { page } = app;
     const watch = new AppWatch(app.context);
-    await page.goto('./');
-    await signInStudent(page);
-    await dismissNotice(page);
-    const run = await ExamRun.open(page);
+    const run = await startDemoStudent(page);
     await run.answer(1, 'A');
     const giveRoom = await refusal.refuse(page);
-    await injectFault(server, PERSIST, 'drop');
-    await injectFault(server, SUBMIT, 'drop');
+    await dropAnswerRoad(server);
 
     // Neither sent nor kept, the student must hear it and stay on the question; kept, it must arrive.
     await run.choose(2, 'B');
@@ -82,18 +75,11 @@ for (const refusal of REFUSALS) {
       await expectQuestion(page, 2);
       await run.answer(2, 'B');
     }
-    await run.submit();
-    await page
-      .getByRole('alertdialog', { name: 'Course Result' })
-      .getByRole('button', { name: 'OK' })
-      .click();
+    await run.submitOnline();
 
     const held = await heldAtTheEnd(server, [run]);
     await watch.settled();
-    checkFigures(
-      { ...held, serverErrors: watch.serverErrors.length, pageErrors: watch.pageErrors.length },
-      { submissions: 1 },
-    );
+    checkFigures({ ...held, ...(await watch.figures()) }, { submissions: 1 });
   });
 }
 
@@ -104,15 +90,8 @@ test('after a day of exams and sign-ins, no access token stands in clear anywher
   const { page } = app;
   const watch = new AppWatch(app.context);
   // A student answers, partly without a connection, submits, and the dashboard uploads the rest.
-  await page.goto('./');
-  await signInStudent(page);
-  await dismissNotice(page);
-  const run = await ExamRun.open(page);
-  await run.answer(1, 'A');
-  await injectFault(server, PERSIST, 'drop');
-  await injectFault(server, SUBMIT, 'drop');
-  await run.answerAll(2, ['B', 'C']);
-  await run.submitOffline();
+  const run = await startDemoStudent(page);
+  await answerPartlyOfflineAndSubmit(run, server);
   await page.getByRole('alertdialog', { name: 'Success' }).getByRole('button', { name: 'OK' }).click();
   await passErrorDialogs(page);
   await clearFaults(server);

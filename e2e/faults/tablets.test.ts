@@ -6,7 +6,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readTabletDatabase } from '../support/database-probe';
 import { plaintextTokens } from '../support/device-storage';
-import { clearFaults, ExamRun, heldAtTheEnd, injectFault, PERSIST } from '../support/exam-run';
+import {
+  clearFaults,
+  ExamRun,
+  heldAtTheEnd,
+  injectFault,
+  PERSIST,
+  startDemoStudent,
+} from '../support/exam-run';
 import { checkFigures, KNOWN_FAULT } from '../support/figures';
 import { expect, launchAppContext, test } from '../support/fixtures';
 import { dismissNotice, signInStudent } from '../support/student';
@@ -15,10 +22,7 @@ import { AppWatch } from '../support/watch';
 test('a second tab keeps out of the database while the first holds kept answers', async ({ app, server }) => {
   const { page, context } = app;
   const watch = new AppWatch(context);
-  await page.goto('./');
-  await signInStudent(page);
-  await dismissNotice(page);
-  const run = await ExamRun.open(page);
+  const run = await startDemoStudent(page);
   await run.answer(1, 'A');
   await injectFault(server, PERSIST, 'drop');
   await run.answerAll(2, ['B', 'C']);
@@ -34,11 +38,7 @@ test('a second tab keeps out of the database while the first holds kept answers'
   await signInStudent(second);
   const again = await ExamRun.open(second);
   expect(again.examAttemptId).toBe(run.examAttemptId);
-  await again.submit();
-  await second
-    .getByRole('alertdialog', { name: 'Course Result' })
-    .getByRole('button', { name: 'OK' })
-    .click();
+  await again.submitOnline();
 
   const held = await heldAtTheEnd(server, [run]);
   await watch.settled();
@@ -89,7 +89,7 @@ test('an answer kept on one tablet and changed on another: the later answer stay
     const held = await heldAtTheEnd(server, [online], 0);
     await watch.settled();
     checkFigures(
-      { ...held, serverErrors: watch.serverErrors.length, pageErrors: watch.pageErrors.length },
+      { ...held, ...(await watch.figures()) },
       { submissions: 0, known: { lost: KNOWN_FAULT.answerTime } },
     );
   } finally {

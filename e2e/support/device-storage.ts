@@ -102,3 +102,17 @@ export async function plaintextTokens(page: Page, tokens: Iterable<string>, cons
   }
   return places;
 }
+
+/** Fills the origin's persistent store to its quota, as a full device or a private window would. */
+export async function fillPersistentStore(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    let chunk = 'x'.repeat(1 << 20);
+    for (let i = 0; chunk.length > 0; i++) {
+      try {
+        localStorage.setItem(`filler-${i}`, chunk);
+      } catch {
+        chunk = chunk.slice(0, chunk.length >> 1);
+      }
+    }
+  });
+}

@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import type { Figures } from './figures';
 import { expect, type RunningServer } from './fixtures';
-import { choose, EXAM_NAME, next, type OpenedExam, openExam } from './student';
+import { choose, dismissNotice, EXAM_NAME, next, type OpenedExam, openExam, signInStudent } from './student';
 
 export const PERSIST = 'v1/studentCurricular/persistExamResponse';
 export const SUBMIT = 'v1/studentCurricular/submitExam';
@@ -71,6 +71,15 @@ export class ExamRun implements GivenAnswers {
       .click();
   }
 
+  /** Submits with the server there, and leaves the course result for the dashboard. */
+  async submitOnline(): Promise<void> {
+    await this.submit();
+    await this.page
+      .getByRole('alertdialog', { name: 'Course Result' })
+      .getByRole('button', { name: 'OK' })
+      .click();
+  }
+
   /** Submits while the server cannot be reached, and leaves the "Exam completed" dialog open. */
   async submitOffline(): Promise<void> {
     await this.submit();
@@ -78,6 +87,14 @@ export class ExamRun implements GivenAnswers {
       'Exam completed. You will get the notification',
     );
   }
+}
+
+/** Opens the app, signs the demo student in for the first time on this device and starts the demo exam. */
+export async function startDemoStudent(page: Page): Promise<ExamRun> {
+  await page.goto('./');
+  await signInStudent(page);
+  await dismissNotice(page);
+  return ExamRun.open(page);
 }
 
 /**
@@ -118,6 +135,20 @@ export async function injectFault(
   options: { times?: number; delayMs?: number } = {},
 ): Promise<void> {
   await server.dev('/dev/faults', { body: { path, mode, ...options } });
+}
+
+/** Drops every answer and submit request before the server sees it, as a lost connection would. */
+export async function dropAnswerRoad(server: RunningServer): Promise<void> {
+  await injectFault(server, PERSIST, 'drop');
+  await injectFault(server, SUBMIT, 'drop');
+}
+
+/** Question 1 answered online, 2 and 3 kept on the tablet, then a submit without a connection. */
+export async function answerPartlyOfflineAndSubmit(run: ExamRun, server: RunningServer): Promise<void> {
+  await run.answer(1, 'A');
+  await dropAnswerRoad(server);
+  await run.answerAll(2, ['B', 'C']);
+  await run.submitOffline();
 }
 
 export async function clearFaults(server: RunningServer): Promise<void> {

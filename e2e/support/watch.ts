@@ -33,6 +33,12 @@ export class AppWatch {
     });
   }
 
+  /** The figures the watch gives, once every reply has been read. */
+  async figures(): Promise<{ serverErrors: number; pageErrors: number }> {
+    await this.settled();
+    return { serverErrors: this.serverErrors.length, pageErrors: this.pageErrors.length };
+  }
+
   /** Waits for the replies still being read. */
   async settled(): Promise<this> {
     await Promise.all(this.reading);
