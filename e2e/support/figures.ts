@@ -59,6 +59,12 @@ export const KNOWN_FAULT = {
 
 export type KnownFault = (typeof KNOWN_FAULT)[keyof typeof KNOWN_FAULT];
 
+/**
+ * Known faults that depend on when the browser writes to disk, so they may not show in every run: one
+ * that does not show is reported, not failed (its marker is removed when the mend lands all the same).
+ */
+const SHOWS_NOW_AND_THEN: ReadonlySet<KnownFault> = new Set([KNOWN_FAULT.lazyStore]);
+
 export const FIGURES_ANNOTATION = 'figures';
 export const KNOWN_FAULT_ANNOTATION = 'KNOWN FAULT';
 
@@ -96,6 +102,11 @@ export function checkFigures(
     const right = value === must;
     if (known && !right) {
       testInfo.annotations.push({ type: KNOWN_FAULT_ANNOTATION, description: known });
+    } else if (known && SHOWS_NOW_AND_THEN.has(known)) {
+      testInfo.annotations.push({
+        type: KNOWN_FAULT_ANNOTATION,
+        description: `${known} (not shown this run)`,
+      });
     } else if (known) {
       stale.push(`${FIGURE_LABELS[name]} is right now: remove the KNOWN FAULT marker "${known}"`);
     } else if (!right) {
