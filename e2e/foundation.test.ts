@@ -140,6 +140,10 @@ test('the event log goes to quarnassessments/<UTC day> in its line format; no lo
   const token = String(((await (await login).json()) as { access_token?: unknown }).access_token ?? '');
   expect(token.length).toBeGreaterThan(8);
 
+  // The log is written while the dashboard opens: wait until the sign-in is in it.
+  await expect
+    .poll(async () => Object.values(await page.evaluate(eventLogFiles).catch(() => ({}))).join(''))
+    .toMatch(/ ____ LOGIN ____ /);
   const found = {
     files: await page.evaluate(eventLogFiles),
     stored: await page.evaluate(() =>

@@ -111,12 +111,15 @@ async function asAdmin(page: Page): Promise<void> {
 }
 
 async function registerTablet(page: Page): Promise<void> {
-  // The form is filled once this device's record was looked up.
-  await expect(page.getByLabel('Device Id')).not.toHaveValue('');
-  await page.getByLabel('Device Name').fill('Hall tablet');
-  await page.getByLabel('School').selectOption({ label: 'North Campus Training Centre' });
-  await page.getByLabel('Device Type').selectOption({ label: 'Student' });
-  await page.getByRole('button', { name: 'Register', exact: true }).click();
+  const register = page.getByRole('button', { name: 'Register', exact: true });
+  // The schools and this device's record arrive while the form shows: fill it again until it holds.
+  await expect(async () => {
+    await page.getByLabel('Device Name').fill('Hall tablet');
+    await page.getByLabel('School').selectOption({ label: 'North Campus Training Centre' });
+    await page.getByLabel('Device Type').selectOption({ label: 'Student' });
+    await expect(register).toBeEnabled({ timeout: 1000 });
+  }).toPass();
+  await register.click();
 }
 
 async function toEvaluation(page: Page): Promise<void> {
