@@ -19,6 +19,9 @@ interface HeldFile {
 
 /** One open file per folder: the log writes one day's file at a time, and a new name closes the old. */
 const held = new Map<string, HeldFile>();
+/** Written since their last flush to disk. */
+const unflushed = new Set<FileSystemSyncAccessHandle>();
+let flushScheduled = false;
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
@@ -48,10 +51,35 @@ async function takeHandle(file: FileSystemFileHandle): Promise<FileSystemSyncAcc
   }
 }
 
+function flush(handle: FileSystemSyncAccessHandle): void {
+  unflushed.delete(handle);
+  try {
+    handle.flush();
+  } catch {
+    // A closed or broken handle: the next append opens the file anew.
+  }
+}
+
+/**
+ * An entry is in the file once written: readers, and the app after a crash of the browser, see it. The
+ * flush to disk, which only a power cut needs, follows in the next task, so the caller does not wait
+ * for the disk.
+ */
+function flushSoon(handle: FileSystemSyncAccessHandle): void {
+  unflushed.add(handle);
+  if (flushScheduled) return;
+  flushScheduled = true;
+  setTimeout(() => {
+    flushScheduled = false;
+    for (const waiting of [...unflushed]) flush(waiting);
+  }, 0);
+}
+
 function closeHeld(key: string): void {
   const entry = held.get(key);
   if (!entry) return;
   held.delete(key);
+  if (unflushed.has(entry.handle)) flush(entry.handle);
   try {
     entry.handle.close();
   } catch {
@@ -77,7 +105,7 @@ async function append(root: string, dir: string, name: string, text: string): Pr
     const written = handle.write(bytes, { at: end });
     if (written !== bytes.length)
       throw new DOMException('The disk took only part of the entry', 'QuotaExceededError');
-    handle.flush();
+    flushSoon(handle);
   } catch (error) {
     // A half-written entry would run into the next one: cut it off, and open the file anew next time.
     try {
