@@ -205,6 +205,12 @@ export async function appRun(target: Target, figures: Figures, options: AppRunOp
   const browser = await openBrowser(target.url);
   const { page, context } = browser;
   const sent: { persist?: Sent; questions?: Sent; uploads: string[] } = { uploads: [] };
+  // The page's last words and requests, for the report of a run that stalls.
+  const recent: string[] = [];
+  const note = (line: string) => recent.push(line) > 30 && recent.shift();
+  page.on('console', (message) => note(`console ${message.type()}: ${message.text().slice(0, 300)}`));
+  page.on('requestfinished', (request) => note(`request ${request.url().replace(target.url, '/')}`));
+  page.on('requestfailed', (request) => note(`request failed ${request.url().replace(target.url, '/')}`));
   page.on('request', (request) => {
     if (request.url().endsWith(PERSIST)) {
       sent.persist = remember(request);
@@ -261,7 +267,10 @@ export async function appRun(target: Target, figures: Figures, options: AppRunOp
   } catch (error) {
     const shot = join(tmpdir(), 'assessment-bench-failure.png');
     await page.screenshot({ path: shot, fullPage: true }).catch(() => undefined);
-    options.progress(`failed; the page as it was: ${shot}`);
+    const waiting = await page.evaluate(() => window.__probe.waiting).catch(() => undefined);
+    options.progress(
+      `failed; the page as it was: ${shot}; replies awaited from the workers: ${JSON.stringify(waiting)}\n  ${recent.join('\n  ')}`,
+    );
     throw error;
   } finally {
     await browser.close();

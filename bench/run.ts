@@ -59,9 +59,10 @@ function rows(figures: Figures, path: LoginPath): Row[] {
     const measured = get(name);
     const base = baseline ? get(baseline) : undefined;
     const ratio = base ? measured.median / base.median : Number.NaN;
+    const fewer = measured.runs < RUNS ? `, ${measured.runs} of ${RUNS} runs` : '';
     return {
       figure,
-      measured: formatSpread(measured, unit),
+      measured: formatSpread(measured, unit) + fewer,
       baseline: base ? formatSpread(base, unit) : '–',
       ratio: base ? formatRatio(measured, base) : '–',
       goal,
@@ -118,6 +119,7 @@ async function main(): Promise<void> {
   );
   const build = await buildApp(process.env.BENCH_DIST || undefined);
   const figures = new Figures();
+  const failedRuns: string[] = [];
   try {
     for (let run = 1; run <= RUNS; run++) {
       await withTargets(['reference'], build.dir, async ([reference]) => {
@@ -129,6 +131,12 @@ async function main(): Promise<void> {
           reviewOpens: REVIEW_OPENS,
           progress: (text) => progress(`run ${run}/${RUNS}: ${text}`),
         });
+      }).catch((error: unknown) => {
+        // The other runs still count; the table says how many runs each figure has.
+        failedRuns.push(
+          `run ${run}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`,
+        );
+        progress(`run ${run}/${RUNS} of the app failed and is left out: ${failedRuns.at(-1)}`);
       });
       progress(`run ${run}/${RUNS}: server load`);
       await withTargets(['reference', 'bare'], '', ([reference, bare]) =>
@@ -151,6 +159,7 @@ async function main(): Promise<void> {
           `${LOAD.warmUpMs / 1000} s warm-up; "flat" means at least 80 % of the 12-question rate.`,
         `Slow link: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip (DevTools network emulation); first visits in fresh profiles.`,
         describeLoginPath(path),
+        ...(failedRuns.length ? [`Left out: ${failedRuns.join('; ')}`] : []),
         `Machine: ${cpus().length} cores, load average ${load.toFixed(1)} at the start and ${loadavg()[0]!.toFixed(1)} at the end.`,
       ].join('\n'),
     );

@@ -62,7 +62,7 @@ export function formatSpread(s: Spread, unit: string): string {
 
 export function formatRatio(figure: Spread, baseline: Spread): string {
   const ratio = figure.median / baseline.median;
-  return Number.isFinite(ratio) ? `${ratio.toFixed(ratio >= 10 ? 1 : 2)}×` : 'n/a';
+  return Number.isFinite(ratio) ? `${ratio.toFixed(ratio >= 10 ? 1 : ratio >= 0.1 ? 2 : 3)}×` : 'n/a';
 }
 
 export interface Row {

@@ -16,6 +16,8 @@ export interface Probe {
   sql: SqlRecord[];
   /** Milliseconds from each event log append sent to the file worker to its reply. */
   appends: number[];
+  /** Requests to the file and SQLite workers still without a reply (for a report when a run stalls). */
+  waiting: { appends: number; sql: number };
   /** The first frame after the login form could be typed into (no splash over it). */
   loginUsableAt?: number;
   /** The first frame after the document was parsed. */
@@ -42,6 +44,7 @@ export function installProbe(): void {
     taps: [],
     sql: [],
     appends: [],
+    waiting: { appends: 0, sql: 0 },
     seen: {},
     watch(name, selector, text) {
       probe.seen[name] = new Promise<number>((resolve) => {
@@ -85,13 +88,17 @@ export function installProbe(): void {
         const appends = new Map<number, number>();
         const post = this.postMessage.bind(this) as (message: unknown, transfer?: Transferable[]) => void;
         this.postMessage = ((message: { id: number; kind: string }, transfer?: Transferable[]) => {
-          if (message?.kind === 'append') appends.set(message.id, performance.now());
+          if (message?.kind === 'append') {
+            appends.set(message.id, performance.now());
+            probe.waiting.appends = appends.size;
+          }
           post(message, transfer);
         }) as Worker['postMessage'];
         this.addEventListener('message', (event: MessageEvent<{ id: number }>) => {
           const sentAt = appends.get(event.data?.id);
           if (sentAt === undefined) return;
           appends.delete(event.data.id);
+          probe.waiting.appends = appends.size;
           probe.appends.push(performance.now() - sentAt);
         });
         return;
@@ -107,6 +114,7 @@ export function installProbe(): void {
         if (message?.kind === 'execute' && message.id < 1_000_000_000) {
           sqlName = message.name ?? sqlName;
           sent.set(message.id, { sql: message.sql ?? '', at: performance.now() });
+          probe.waiting.sql = sent.size;
         } else if (message?.kind === 'open' && message.name) sqlName = message.name;
         post(message, transfer);
       }) as Worker['postMessage'];
@@ -120,6 +128,7 @@ export function installProbe(): void {
         const request = sent.get(event.data?.id);
         if (!request) return;
         sent.delete(event.data.id);
+        probe.waiting.sql = sent.size;
         probe.sql.push({
           sql: request.sql,
           sentAt: request.at,

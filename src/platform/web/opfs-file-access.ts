@@ -152,9 +152,9 @@ export class OpfsFileAccess implements FileAccess {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    await files()
-      .send({ kind: 'release', root: this.rootName }, this.rootName)
-      .catch(() => undefined);
+    // Without a worker nothing was ever held.
+    if (!fileWorker) return;
+    await fileWorker.send({ kind: 'release', root: this.rootName }, this.rootName).catch(() => undefined);
   }
 
   private checkOpen(): void {
