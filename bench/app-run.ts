@@ -47,13 +47,13 @@ async function answerAndTapNext(page: Page, n: number): Promise<void> {
 }
 
 async function startExam(page: Page, examName: string): Promise<number> {
-  const card = page.getByRole('group', { name: new RegExp(examName) }).first();
+  const card = page.getByRole('group', { name: new RegExp(examName.replace(/[()]/g, '\\$&')) }).first();
   const ms = await tapUntilShown(
     page,
     () => card.getByRole('button', { name: 'Start Exam' }).click(),
     'Start Exam',
     '#exam-question-text',
-    `Question 1 of ${examName}`,
+    'Question 1:',
   );
   await questionShown(page, 1);
   return ms;

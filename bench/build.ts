@@ -1,5 +1,5 @@
-// Builds the app for the benchmark into a folder of its own (dist/ may be serving the browser tests),
-// with a blank page beside it: the baseline of a cold start from the same server.
+// Builds the app for the benchmark as `npm run build` does, into a folder of its own (dist/ may be
+// serving the browser tests), with a blank page beside it: the baseline of a cold start from the same server.
 
 import { execFile } from 'node:child_process';
 import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -16,6 +16,8 @@ export async function buildApp(from?: string): Promise<{ dir: string; remove: ()
   else {
     const args = ['build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'];
     await promisify(execFile)('node_modules/.bin/vite', args);
+    // As `npm run build` does: the compressed copies the server sends.
+    await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/precompress.ts', dir]);
   }
   await writeFile(
     join(dir, BLANK_PAGE),

@@ -28,16 +28,16 @@ interface Exam {
   questionIds: number[];
 }
 
-/** The demo exam of 12 questions, as the student's tablet sees it. */
-async function demoExam(base: string, token: string): Promise<Exam> {
+/** An exam's question ids as the student's tablet gets them; by name for the demo exam. */
+async function examFor(base: string, token: string, wanted: { examName: string }): Promise<Exam> {
   const schedules = await post<{ data: { examName: string; scheduleId: number; examAttemptId: number }[] }>(
     base,
     `${API}v1/scheduling/fetchUpcomingSchedules`,
     {},
     token,
   );
-  const schedule = schedules.data.find((entry) => entry.examName === DEMO_EXAM);
-  if (!schedule) throw new Error(`The demo exam "${DEMO_EXAM}" is not scheduled today`);
+  const schedule = schedules.data.find((entry) => entry.examName === wanted.examName);
+  if (!schedule) throw new Error(`The exam "${wanted.examName}" is not scheduled today`);
   const questions = await post<{ data: { questions: { questions: { parentQuestionId: number }[] }[] } }>(
     base,
     `${API}v1/studentCurricular/fetchExamQuestions`,
@@ -77,9 +77,9 @@ export async function serverLoadRun(reference: Target, bare: Target, figures: Fi
   });
   const token = login.access_token;
   const exams: [string, Exam][] = [
-    ['12', await demoExam(reference.url, token)],
-    ['1000', await reference.makeExam(1000)],
-    ['5000', await reference.makeExam(5000)],
+    ['12', await examFor(reference.url, token, { examName: DEMO_EXAM })],
+    ['1000', await examFor(reference.url, token, await reference.makeExam(1000))],
+    ['5000', await examFor(reference.url, token, await reference.makeExam(5000))],
   ];
   for (const [size, exam] of exams) {
     const result = await saves(reference.url, exam, token);

@@ -7,10 +7,12 @@ import { createInterface } from 'node:readline';
 export interface BigExam {
   examName: string;
   scheduleId: number;
-  examAttemptId: number;
   questionSetId: number;
-  questionIds: number[];
+  /** The demo student's attempt. */
+  examAttemptId: number;
 }
+
+const STUDENT = 'student@demo.test';
 
 export interface Target {
   url: string;
@@ -38,13 +40,24 @@ export async function startTarget(kind: 'reference' | 'bare', staticDir = ''): P
   return {
     url,
     async makeExam(questions) {
-      const reply = await fetch(new URL('dev/mcq-exam', url), {
+      const reply = await fetch(new URL('dev/exams', url), {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ questions }),
+        // Long enough for hundreds of answers kept offline and a reload.
+        body: JSON.stringify({ questions, durationMinutes: 180 }),
       });
       if (!reply.ok) throw new Error(`No exam of ${questions} questions: HTTP ${reply.status}`);
-      return (await reply.json()) as BigExam;
+      const made = (await reply.json()) as Omit<BigExam, 'examAttemptId'> & {
+        attempts: { userName: string; examAttemptId: number }[];
+      };
+      const attempt = made.attempts.find((entry) => entry.userName === STUDENT);
+      if (!attempt) throw new Error(`The exam of ${questions} questions has no attempt for ${STUDENT}`);
+      return {
+        examName: made.examName,
+        scheduleId: made.scheduleId,
+        questionSetId: made.questionSetId,
+        examAttemptId: attempt.examAttemptId,
+      };
     },
     async stop() {
       if (child.exitCode !== null) return;

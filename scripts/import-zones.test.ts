@@ -56,6 +56,9 @@ const CASES: [file: string, source: string, allowed: boolean][] = [
   ['e2e/support/probe.ts', '../../src/app/links', false],
   ['e2e/probe.test.ts', '../server/seed/seed', true],
   ['bench/probe.ts', '../src/services/data-synchronise', true],
+  // A bare baseline is built from the server's own libraries, and from nothing else.
+  ['bench/probe.ts', 'fastify', true],
+  ['bench/probe.ts', 'vitest', false],
 ];
 
 interface Diagnostic {

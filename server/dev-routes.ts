@@ -19,7 +19,6 @@
 // With the `devEndpoints` option (DEV_ENDPOINTS=1):
 //   GET    /dev/outbox          { status: true, data: [messages] }: verification codes (`code`) and password
 //                               links (`link`) that the server "sent", newest last.
-//   POST   /dev/mcq-exam        an MCQ exam of any size for a student, open today (see dev-mcq-exam.ts).
 //   POST   /dev/clock           { now } (ms since the epoch or ISO text): the server's clock jumps there and runs
 //                               on; "today" and the exam opening times follow it. DELETE /dev/clock: real time.
 //   POST   /dev/exams           { questions, students?, durationMinutes? }: a new MCQ exam of that many questions
@@ -36,7 +35,6 @@
 
 import type { FastifyInstance } from 'fastify';
 import { fail, type ServerContext } from './context';
-import { registerMcqExamRoute } from './dev-mcq-exam';
 import { FAULT_MODES, type FaultMode, type FaultTable } from './faults';
 import { createLoadExam, type LoadExamRequest } from './seed/load-exam';
 import { bool, parseJson } from './store/db';
@@ -100,7 +98,6 @@ export function registerDevRoutes(
   }
 
   if (enabled.devEndpoints) {
-    registerMcqExamRoute(app, ctx);
     app.get('/dev/outbox', async (_request, reply) => reply.send({ status: true, data: ctx.outbox.list() }));
     app.post(
       '/dev/clock',

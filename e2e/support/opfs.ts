@@ -47,7 +47,8 @@ export async function readTextFiles(
         texts[name] = await (await (handle as FileSystemFileHandle).getFile()).text();
         break;
       } catch (error) {
-        if (!(error instanceof DOMException && error.name === 'NotReadableError') || attempt >= 100) throw error;
+        if (!(error instanceof DOMException && error.name === 'NotReadableError') || attempt >= 100)
+          throw error;
         // A task's pause lets the append finish; a message, unlike a timer, runs under a fixed test clock too.
         await new Promise((resolve) => {
           const channel = new MessageChannel();
