@@ -2,6 +2,7 @@
 
 import { type FileAccess, FileAccessError, PATH_EXISTS } from '../files';
 import type { FileRequest, FileResponse } from './opfs-file-protocol';
+import { type WithoutId, WorkerReplies } from './worker-replies';
 
 /** The code of a failure because a folder or file is missing (the same as the other adapters'). */
 export const PATH_MISSING = 1;
@@ -26,21 +27,13 @@ function translate(error: unknown, path: string): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
-type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
-
-interface Waiting {
-  resolve: (text: string | undefined) => void;
-  reject: (error: Error) => void;
-}
-
 /**
  * The one file worker of the page. Every OpfsFileAccess shares it: a file can be held open by one
  * handle only, and the worker answers requests one at a time, so entries never interleave.
  */
 class FileWorker {
   private worker: Worker | null = null;
-  private nextId = 1;
-  private readonly waiting = new Map<number, Waiting>();
+  private readonly replies = new WorkerReplies<string | undefined>();
 
   send(body: WithoutId<FileRequest>, path: string): Promise<string | undefined> {
     let worker: Worker;
@@ -49,13 +42,10 @@ class FileWorker {
     } catch (error) {
       return Promise.reject(error);
     }
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.waiting.set(id, {
-        resolve,
-        reject: (error) => reject(translate(error, path)),
-      });
-      worker.postMessage({ ...body, id } as FileRequest);
+    const { id, reply } = this.replies.expect();
+    worker.postMessage({ ...body, id } as FileRequest);
+    return reply.catch((error: unknown) => {
+      throw translate(error, path);
     });
   }
 
@@ -76,19 +66,16 @@ class FileWorker {
   }
 
   private answer(response: FileResponse): void {
-    const waiting = this.waiting.get(response.id);
-    if (!waiting) return;
-    this.waiting.delete(response.id);
-    if (response.ok) waiting.resolve(response.text);
-    else waiting.reject(new DOMException(response.message, response.name));
+    this.replies.settle(
+      response.id,
+      response.ok ? { value: response.text } : { error: new DOMException(response.message, response.name) },
+    );
   }
 
   private fail(reason: Error): void {
     this.worker?.terminate();
     this.worker = null;
-    const waiting = [...this.waiting.values()];
-    this.waiting.clear();
-    for (const entry of waiting) entry.reject(reason);
+    this.replies.failAll(reason);
   }
 }
 
