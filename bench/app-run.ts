@@ -209,7 +209,14 @@ export async function appRun(target: Target, figures: Figures, options: AppRunOp
   const recent: string[] = [];
   const note = (line: string) => recent.push(line) > 30 && recent.shift();
   page.on('console', (message) => note(`console ${message.type()}: ${message.text().slice(0, 300)}`));
-  page.on('requestfinished', (request) => note(`request ${request.url().replace(target.url, '/')}`));
+  page.on('response', (response) => {
+    const url = response.url().replace(target.url, '/');
+    if (!url.includes('/assessment/api/')) return note(`${response.status()} ${url}`);
+    void response.text().then(
+      (text) => note(`${response.status()} ${url} ${text.slice(0, 160)}`),
+      () => note(`${response.status()} ${url}`),
+    );
+  });
   page.on('requestfailed', (request) => note(`request failed ${request.url().replace(target.url, '/')}`));
   page.on('request', (request) => {
     if (request.url().endsWith(PERSIST)) {
