@@ -1,45 +1,170 @@
-// Benchmarks: writing pending answers to a real SQLite file, and draining them to an HTTP peer.
-// Timings are printed, never asserted.
+// `npm run bench`: the figures a user meets, measured in Debian's Chromium against the reference
+// server, each beside a bare baseline doing the same work in the same run; several runs, printed as
+// one table of medians, spreads, ratios and goals. Timings are printed here, never asserted in tests.
+//
+//   BENCH_RUNS=5    runs of every figure (each with a fresh server, data folder and browser profile)
+//   BENCH_ROWS=500  answers kept offline and then drained in each run
+//   BENCH_DIST=dir  measure an app built elsewhere (another version) instead of building this tree
 
-import { performance } from 'node:perf_hooks';
-import { AnswerOutbox } from '../src/services/answer-outbox';
-import { DataSynchronise } from '../src/services/data-synchronise';
-import { ExamQuestionTable } from '../src/services/exam-question-table';
-import { SessionKey } from '../src/services/run-state';
-import { createTestContext, startStubServer } from '../src/test-support';
+import { cpus, loadavg } from 'node:os';
+import { describeLoginPath, type LoginPath } from '../e2e/support/login-path';
+import { appRun } from './app-run';
+import { buildApp } from './build';
+import { coldStartRun, loginPath } from './cold-start';
+import { LOAD, serverLoadRun } from './server-load';
+import { Figures, formatRatio, formatSpread, renderTable, type Row, type Spread } from './stats';
+import { startTarget, type Target } from './targets';
 
-const ROWS = Number(process.env.BENCH_ROWS ?? 500);
+function count(name: string, fallback: number): number {
+  const text = process.env[name];
+  const value = text === undefined || text === '' ? fallback : Number(text);
+  if (!Number.isInteger(value) || value < 1)
+    throw new Error(`${name} must be a whole number above 0, not "${text}"`);
+  return value;
+}
 
-function report(name: string, count: number, ms: number): void {
-  console.log(`${name}: ${count} in ${ms.toFixed(0)} ms (${((count / ms) * 1000).toFixed(0)}/s)`);
+const RUNS = count('BENCH_RUNS', 5);
+const ROWS = count('BENCH_ROWS', 500);
+const REVIEW_OPENS = 3;
+const JS_BUDGET_KB = 50;
+
+const started = performance.now();
+const progress = (text: string) =>
+  console.error(`[bench ${((performance.now() - started) / 1000).toFixed(0).padStart(4)} s] ${text}`);
+
+async function withTargets<T>(
+  kinds: ('reference' | 'bare')[],
+  dir: string,
+  work: (t: Target[]) => Promise<T>,
+) {
+  const targets: Target[] = [];
+  try {
+    for (const kind of kinds) targets.push(await startTarget(kind, dir));
+    return await work(targets);
+  } finally {
+    for (const target of targets) await target.stop();
+  }
+}
+
+function rows(figures: Figures, path: LoginPath): Row[] {
+  const get = (name: string) => figures.get(name);
+  const timed = (
+    figure: string,
+    name: string,
+    baseline: string | undefined,
+    goal: string,
+    met: (s: Spread, ratio: number) => boolean,
+    unit = 'ms',
+  ): Row => {
+    const measured = get(name);
+    const base = baseline ? get(baseline) : undefined;
+    const ratio = base ? measured.median / base.median : Number.NaN;
+    const fewer = measured.runs < RUNS ? `, ${measured.runs} of ${RUNS} runs` : '';
+    return {
+      figure,
+      measured: formatSpread(measured, unit) + fewer,
+      baseline: base ? formatSpread(base, unit) : '–',
+      ratio: base ? formatRatio(measured, base) : '–',
+      goal,
+      met: measured.runs ? met(measured, ratio) : undefined,
+    };
+  };
+  const loadRow = (size: string) => {
+    const row = timed(
+      `server answer-save, ${LOAD.connections} connections, ${size} questions`,
+      `load${size}`,
+      'loadBare',
+      '≥ 0.5× and flat in exam size',
+      (s, ratio) => ratio >= 0.5 && s.median >= 0.8 * get('load12').median,
+      'req/s',
+    );
+    const failed = get(`load${size}Failed`);
+    if (failed.max > 0) row.measured += `, ${failed.max} failed or timed out`;
+    return row;
+  };
+  return [
+    timed('online save: tap on Next → server reply', 'online', 'onlineBare', '≤ 1.1×', (_s, r) => r <= 1.1),
+    timed(
+      'offline save: tap on Next → row committed',
+      'offline',
+      'offlineBare',
+      '≤ 3 ms',
+      (s) => s.median <= 3,
+    ),
+    timed(`drain of ${ROWS} rows`, 'drain', 'drainBare', '≥ 0.9×', (_s, r) => r >= 0.9, 'rows/s'),
+    timed('event log append, awaited (drain and login)', 'append', undefined, '< 1 ms', (s) => s.median < 1),
+    timed('cold start → usable login form', 'cold', 'coldBare', '≤ 1.3×', (_s, r) => r <= 1.3),
+    timed('cold start, 1.6 Mbit/s link', 'coldSlow', 'coldSlowBare', '≤ 1.3×', (_s, r) => r <= 1.3),
+    {
+      figure: 'JS before the login form is usable (gzip)',
+      measured: `${(path.jsGzipBytes / 1024).toFixed(1)} KB (sent as ${(path.jsSentBytes / 1024).toFixed(1)} KB); WASM on the path: ${path.wasmOnPath ? 'yes' : 'no'}`,
+      baseline: '–',
+      ratio: '–',
+      goal: `≤ ${JS_BUDGET_KB} KB JS; no WASM on the path`,
+      met: path.jsGzipBytes <= JS_BUDGET_KB * 1024 && !path.wasmOnPath,
+    },
+    timed('Start Exam → question 1, 1000 questions', 'start', 'startBare', '≤ 50 ms', (s) => s.median <= 50),
+    timed('review grid, 1000 questions', 'review1000', undefined, '≤ 100 ms', (s) => s.median <= 100),
+    timed('review grid, 5000 questions', 'review5000', undefined, '≤ 100 ms', (s) => s.median <= 100),
+    loadRow('12'),
+    loadRow('1000'),
+    loadRow('5000'),
+  ];
 }
 
 async function main(): Promise<void> {
-  const stub = await startStubServer(() => ({ body: { status: true } }));
-  const t = createTestContext({ baseUrl: stub.baseUrl });
+  const load = loadavg()[0]!;
+  progress(
+    process.env.BENCH_DIST ? `copying the app built in ${process.env.BENCH_DIST}` : 'building the app',
+  );
+  const build = await buildApp(process.env.BENCH_DIST || undefined);
+  const figures = new Figures();
+  const failedRuns: string[] = [];
   try {
-    const db = await t.ctx.db.ensureOpen();
-    await new ExamQuestionTable(db).create();
-    t.session.set(SessionKey.accessToken, 'bench-token');
-    const outbox = new AnswerOutbox(t.ctx, () => db);
-
-    let started = performance.now();
-    for (let i = 0; i < ROWS; i++) {
-      await outbox.keep({
-        questionSetId: 'qs-1',
-        questionId: `q-${i}`,
-        examAttemptId: 'attempt-1',
-        body: { examAttemptId: 'attempt-1', questionId: `q-${i}`, answers: [1] },
+    for (let run = 1; run <= RUNS; run++) {
+      await withTargets(['reference'], build.dir, async ([reference]) => {
+        progress(`run ${run}/${RUNS}: cold starts`);
+        await coldStartRun(reference!.url, figures);
+        progress(`run ${run}/${RUNS}: the student's exam`);
+        await appRun(reference!, figures, {
+          rows: ROWS,
+          reviewOpens: REVIEW_OPENS,
+          progress: (text) => progress(`run ${run}/${RUNS}: ${text}`),
+        });
+      }).catch((error: unknown) => {
+        // The other runs still count; the table says how many runs each figure has.
+        failedRuns.push(
+          `run ${run}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`,
+        );
+        progress(`run ${run}/${RUNS} of the app failed and is left out: ${failedRuns.at(-1)}`);
       });
+      progress(`run ${run}/${RUNS}: server load`);
+      await withTargets(['reference', 'bare'], '', ([reference, bare]) =>
+        serverLoadRun(reference!, bare!, figures),
+      );
     }
-    report('pending writes (sealed token, look-up first)', ROWS, performance.now() - started);
-
-    started = performance.now();
-    await new DataSynchronise(() => {}, t.ctx).saveQuestion();
-    report('drain to a loopback peer', stub.requests.length, performance.now() - started);
+    progress("the login's path");
+    const path = await withTargets(['reference'], build.dir, ([reference]) =>
+      loginPath(reference!.url, build.dir),
+    );
+    console.log(renderTable(rows(figures, path)));
+    console.log(
+      [
+        '',
+        `${RUNS} runs; each figure is the median of its runs (each run's own median of its samples: ` +
+          `11 online saves (the demo exam), ${ROWS} offline saves, ${REVIEW_OPENS} review openings), with the range over the runs.`,
+        'Times run from the tap (or the start of navigation) to the first frame that shows the result, ' +
+          'or to the reply or the commit, as named; baselines run in the same page, engine and server.',
+        `Server load: ${LOAD.connections} keep-alive connections, ${LOAD.durationMs / 1000} s after a ` +
+          `${LOAD.warmUpMs / 1000} s warm-up; "flat" means at least 80 % of the 12-question rate.`,
+        `Slow link: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip (DevTools network emulation); first visits in fresh profiles.`,
+        describeLoginPath(path),
+        ...(failedRuns.length ? [`Left out: ${failedRuns.join('; ')}`] : []),
+        `Machine: ${cpus().length} cores, load average ${load.toFixed(1)} at the start and ${loadavg()[0]!.toFixed(1)} at the end.`,
+      ].join('\n'),
+    );
   } finally {
-    t.dispose();
-    await stub.close();
+    await build.remove();
   }
 }
 

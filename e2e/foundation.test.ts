@@ -3,12 +3,13 @@
 import { expectNoAxeViolations } from './support/axe';
 import { expect, PHONE, TABLET, test } from './support/fixtures';
 import { keepPicture } from './support/shoot';
-import { eventLogFiles, heldPoolFiles } from './support/opfs';
+import { eventLogFiles, heldFiles, heldPoolFiles } from './support/opfs';
 import { loadDemoData } from '../server/seed/seed';
 import { STUDENT as DEMO_STUDENT } from './support/student';
 
 // The password comes from the seed data, never from the test's own text.
 const STUDENT = { user: DEMO_STUDENT.username, password: DEMO_STUDENT.password };
+const LOG_FOLDER = ['external-storage', 'quarnassessments'];
 
 test('the app opens on the login screen, which is accessible at tablet and phone size', async ({ app }) => {
   const { page } = app;
@@ -111,6 +112,8 @@ test('closing the app gives the database and the ownership back, so another tab 
   await page.goto('/');
   await expect(page.getByLabel('Email address')).toBeVisible();
   await expect.poll(async () => (await page.evaluate(heldPoolFiles)).held).toBeGreaterThan(0);
+  // The log file stays open for the app's appends while it runs.
+  await expect.poll(() => page.evaluate(heldFiles, LOG_FOLDER)).toEqual({ files: 1, held: 1 });
   // The browser's back action on the first screen asks before closing.
   await page.goBack();
   const ask = page.getByRole('alertdialog', { name: 'Close application' });
@@ -119,6 +122,8 @@ test('closing the app gives the database and the ownership back, so another tab 
   // Every file of the database pool can be taken again: the closed tab holds none of them.
   await expect.poll(() => page.evaluate(heldPoolFiles)).toEqual({ files: expect.any(Number), held: 0 });
   expect((await page.evaluate(heldPoolFiles)).files).toBeGreaterThan(0);
+  // So is the log file.
+  await expect.poll(() => page.evaluate(heldFiles, LOG_FOLDER)).toEqual({ files: 1, held: 0 });
   const second = await app.newTab();
   await second.goto('/');
   await expect(second.getByLabel('Email address')).toBeVisible();

@@ -58,6 +58,9 @@ const CASES: [file: string, source: string, allowed: boolean][] = [
   ['e2e/faults/probe.test.ts', '../../src/services/messages', false],
   ['e2e/faults/probe.test.ts', '../support/fixtures', true],
   ['bench/probe.ts', '../src/services/data-synchronise', true],
+  // A bare baseline is built from the server's own libraries, and from nothing else.
+  ['bench/probe.ts', 'fastify', true],
+  ['bench/probe.ts', 'vitest', false],
 ];
 
 interface Diagnostic {

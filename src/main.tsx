@@ -80,7 +80,7 @@ async function start(container: HTMLElement): Promise<void> {
 
   let root: AppRoot | undefined;
   let bridge: HistoryBridge | undefined;
-  const { ctx, host, lifecycle, sql } = await createWebContext({
+  const { ctx, host, lifecycle, sql, files } = await createWebContext({
     onExit: () => {
       root?.stopPushRetry();
       // An exam's countdown must not run on behind the notice of a closed app.
@@ -91,8 +91,8 @@ async function start(container: HTMLElement): Promise<void> {
         'The app is closed',
         'You can close this tab now, or reload the page to open the app again.',
       );
-      // Another tab may now take the app over: give the database files and the ownership back.
-      void sql.close().finally(() => ownership.release());
+      // Another tab may now take the app over: give the database and log files and the ownership back.
+      void Promise.all([sql.close(), files.close()]).finally(() => ownership.release());
       // An installed app's window may close itself; a browser tab keeps the notice.
       if (matchMedia('(display-mode: standalone)').matches) window.close();
     },

@@ -1,16 +1,20 @@
-// Looks into the app's origin private file system from a test page (the database pool files).
+// Looks into the app's origin private file system from a test page: held files, and the log's text.
+// Each function runs in the page by itself (page.evaluate), so it uses nothing from outside its body.
 
 /**
- * Runs in the page: tries to open each file of the database pool for writing, which fails while a worker
- * holds its access handle; counts those held. A writable that is aborted leaves the file as it was. (No
- * probe worker of its own: the app's policy allows workers from its own files only.)
+ * Runs in the page: tries to open each file of an OPFS folder (the database pool by default) for
+ * writing, which fails while a worker holds its access handle; counts those held. A writable that is
+ * aborted leaves the file as it was. (No probe worker of its own: the app's policy allows workers from
+ * its own files only.)
  */
-export async function heldPoolFiles(): Promise<{ files: number; held: number }> {
-  const root = await navigator.storage.getDirectory();
-  const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+export async function heldFiles(
+  path: string[] = ['.opfs-sahpool', '.opaque'],
+): Promise<{ files: number; held: number }> {
+  let folder = await navigator.storage.getDirectory();
+  for (const name of path) folder = await folder.getDirectoryHandle(name);
   let files = 0;
   let held = 0;
-  for await (const handle of (pool as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+  for await (const handle of (folder as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
     if (handle.kind !== 'file') continue;
     files++;
     try {
@@ -22,27 +26,40 @@ export async function heldPoolFiles(): Promise<{ files: number; held: number }> 
   return { files, held };
 }
 
+/** The database pool's files; page.evaluate passes no argument, so the default folder applies. */
+export const heldPoolFiles: () => ReturnType<typeof heldFiles> = heldFiles;
+
 /**
- * Runs in the page: the text of every event log file by name. A file the app is appending to may fail
- * to read (its snapshot went stale), so each read is tried again a few times.
+ * Reads every file of an OPFS folder (the event log's by default) as text. The app may be appending
+ * meanwhile, which makes a read fail with NotReadableError (the file changed under it): such a read is
+ * tried again.
  */
-export async function eventLogFiles(): Promise<Record<string, string>> {
-  const origin = await navigator.storage.getDirectory();
-  const folder = await (await origin.getDirectoryHandle('external-storage')).getDirectoryHandle(
-    'quarnassessments',
-  );
-  const files: Record<string, string> = {};
+export async function readTextFiles(
+  path: string[] = ['external-storage', 'quarnassessments'],
+): Promise<Record<string, string>> {
+  let folder = await navigator.storage.getDirectory();
+  for (const name of path) folder = await folder.getDirectoryHandle(name);
+  const texts: Record<string, string> = {};
   for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemHandle]>) {
     if (handle.kind !== 'file') continue;
     for (let attempt = 1; ; attempt++) {
       try {
-        files[name] = await (await (handle as FileSystemFileHandle).getFile()).text();
+        texts[name] = await (await (handle as FileSystemFileHandle).getFile()).text();
         break;
       } catch (error) {
-        if (attempt >= 5 || !(error instanceof DOMException && error.name === 'NotReadableError'))
+        if (!(error instanceof DOMException && error.name === 'NotReadableError') || attempt >= 100)
           throw error;
+        // A task's pause lets the append finish; a message, unlike a timer, runs under a fixed test clock too.
+        await new Promise((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = resolve;
+          channel.port2.postMessage(null);
+        });
       }
     }
   }
-  return files;
+  return texts;
 }
+
+/** The text of every event log file by name; page.evaluate passes no argument, so the log's folder applies. */
+export const eventLogFiles: () => ReturnType<typeof readTextFiles> = readTextFiles;

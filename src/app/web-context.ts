@@ -49,6 +49,8 @@ export interface WebContext {
   lifecycle: WebLifecycle;
   /** The database worker, so a tab that ends the app can give the files back. */
   sql: WebSqlOpener;
+  /** The log files, held open while the app writes them; given back with the database. */
+  files: OpfsFileAccess;
   settings: WebSettings;
 }
 
@@ -139,12 +141,13 @@ export async function createWebContext(options: WebContextOptions): Promise<WebC
   const host = new PresenterHost(webClock);
   const lifecycle = new WebLifecycle(options.onExit);
   const sql = new WebSqlOpener();
+  const files = new OpfsFileAccess();
   const ports = {
     http: new FetchHttpClient(),
     persistent: new LocalStorageKeyValueStore(),
     session: createSessionStore(),
     sql,
-    files: new OpfsFileAccess(),
+    files,
     push: new WebPushMessaging(settings.pushPublicKey),
     device: new WebDeviceIdentity(),
     lifecycle,
@@ -159,5 +162,5 @@ export async function createWebContext(options: WebContextOptions): Promise<WebC
     toast: host.toastPresenter,
     actionSheet: host.sheetPresenter,
   } satisfies PlatformPorts;
-  return { ctx: createAppContext(ports, settings), host, lifecycle, sql, settings };
+  return { ctx: createAppContext(ports, settings), host, lifecycle, sql, files, settings };
 }

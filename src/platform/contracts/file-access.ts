@@ -1,4 +1,5 @@
-// The contract every FileAccess adapter keeps: create without replacing, path-exists code 12, appends that keep lines.
+// The contract every FileAccess adapter keeps: create without replacing, path-exists code 12, appends that keep
+// lines, readers that see whole entries while appends run, and a new file of the folder for a new day.
 
 import { describe, expect, it } from 'vitest';
 import { type FileAccess, FileAccessError, PATH_EXISTS } from '../files';
@@ -47,6 +48,35 @@ export function fileAccessContract(name: string, make: () => FileAccessSubject |
       const lines = ['09:00:00 LOGIN\n', '09:00:01 EXAM_START "é 漢字"\n', '09:00:02 QUESTION_SAVE\n'];
       for (const line of lines) await files.append(DIR, FILE, line);
       expect(await files.read(DIR, FILE)).toBe(lines.join(''));
+    });
+
+    it('lets a reader see whole entries, in order, while appends run', async () => {
+      const files = await withLogFile('');
+      const entries = Array.from(
+        { length: 40 },
+        (_, i) => `\n\n\n9:0:0:${i} ____ QUESTION_SAVE ____ ${'é'.repeat(300)}`,
+      );
+      const appends = Promise.all(entries.map((entry) => files.append(DIR, FILE, entry)));
+      const seen: string[] = [];
+      for (let i = 0; i < 20; i++) seen.push(await files.read(DIR, FILE));
+      await appends;
+      for (const text of seen) {
+        const whole = text.split('\n\n\n').length - 1;
+        expect(text).toBe(entries.slice(0, whole).join(''));
+      }
+      expect(await files.read(DIR, FILE)).toBe(entries.join(''));
+    });
+
+    it("opens a new day's file beside the old one, and either can still be appended to", async () => {
+      const files = await withLogFile('day one\n');
+      await files.createFile(DIR, '6 0 2026');
+      await files.append(DIR, '6 0 2026', 'day two\n');
+      await files.append(DIR, FILE, 'late\n');
+      await files.append(DIR, '6 0 2026', 'more\n');
+      expect([await files.read(DIR, FILE), await files.read(DIR, '6 0 2026')]).toEqual([
+        'day one\nlate\n',
+        'day two\nmore\n',
+      ]);
     });
 
     it('keeps files of one name in two folders apart', async () => {

@@ -37,7 +37,15 @@ keyValueStoreContract('the per-run store', () => ({ store: createSessionStore() 
 
 fileAccessContract('OpfsFileAccess', () => {
   const root = `contract-files-${crypto.randomUUID()}`;
-  return { files: new OpfsFileAccess(root), dispose: () => removeFromOrigin(root) };
+  const files = new OpfsFileAccess(root);
+  return {
+    files,
+    async dispose() {
+      // A file held open for appends cannot be removed.
+      await files.close();
+      await removeFromOrigin(root);
+    },
+  };
 });
 
 sqlOpenerContract('WebSqlOpener', () => {

@@ -1,6 +1,8 @@
 // The app's external storage folder in the browser: a folder in the origin private file system (OPFS).
 
 import { type FileAccess, FileAccessError, PATH_EXISTS } from '../files';
+import type { FileRequest, FileResponse } from './opfs-file-protocol';
+import { type WithoutId, WorkerReplies } from './worker-replies';
 
 /** The code of a failure because a folder or file is missing (the same as the other adapters'). */
 export const PATH_MISSING = 1;
@@ -25,10 +27,67 @@ function translate(error: unknown, path: string): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
-/** Appends to one file run one after another: two open writers on one file would lose lines. */
-const appendQueues = new Map<string, Promise<void>>();
+/**
+ * The one file worker of the page. Every OpfsFileAccess shares it: a file can be held open by one
+ * handle only, and the worker answers requests one at a time, so entries never interleave.
+ */
+class FileWorker {
+  private worker: Worker | null = null;
+  private readonly replies = new WorkerReplies<string | undefined>();
+
+  send(body: WithoutId<FileRequest>, path: string): Promise<string | undefined> {
+    let worker: Worker;
+    try {
+      worker = this.ensureWorker();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const { id, reply } = this.replies.expect();
+    worker.postMessage({ ...body, id } as FileRequest);
+    return reply.catch((error: unknown) => {
+      throw translate(error, path);
+    });
+  }
+
+  private ensureWorker(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(new URL('./opfs-file.worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'files',
+    });
+    worker.onmessage = (event: MessageEvent<FileResponse>) => this.answer(event.data);
+    // A worker that cannot start fails what waits for it; the next request starts a new one.
+    worker.onerror = (event) => {
+      event.preventDefault?.();
+      this.fail(new Error(`The file worker failed: ${event.message ?? 'unknown'}`));
+    };
+    this.worker = worker;
+    return worker;
+  }
+
+  private answer(response: FileResponse): void {
+    this.replies.settle(
+      response.id,
+      response.ok ? { value: response.text } : { error: new DOMException(response.message, response.name) },
+    );
+  }
+
+  private fail(reason: Error): void {
+    this.worker?.terminate();
+    this.worker = null;
+    this.replies.failAll(reason);
+  }
+}
+
+let fileWorker: FileWorker | undefined;
+const files = () => {
+  fileWorker ??= new FileWorker();
+  return fileWorker;
+};
 
 export class OpfsFileAccess implements FileAccess {
+  private closed = false;
+
   constructor(private readonly rootName: string = EXTERNAL_ROOT) {}
 
   async createDirectory(dir: string): Promise<void> {
@@ -57,35 +116,36 @@ export class OpfsFileAccess implements FileAccess {
     throw new FileAccessError(PATH_EXISTS, `${path} exists`);
   }
 
-  append(dir: string, name: string, text: string): Promise<void> {
-    const path = `${this.rootName}/${dir}/${name}`;
-    const previous = appendQueues.get(path) ?? Promise.resolve();
-    const next = previous.then(() => this.appendNow(dir, name, text));
-    const settled = next.catch(() => undefined);
-    appendQueues.set(path, settled);
-    void settled.then(() => {
-      if (appendQueues.get(path) === settled) appendQueues.delete(path);
-    });
-    return next;
+  /** Appends through a handle the file worker keeps open, so an entry costs a fraction of a millisecond. */
+  async append(dir: string, name: string, text: string): Promise<void> {
+    this.checkOpen();
+    checkPlainName(dir);
+    checkPlainName(name);
+    await files().send({ kind: 'append', root: this.rootName, dir, name, text }, `${dir}/${name}`);
   }
 
+  /** Reads in the file worker, after the appends sent before; a file that changed while read is read again. */
   async read(dir: string, name: string): Promise<string> {
-    const file = await this.file(dir, name);
-    return (await file.getFile()).text();
+    this.checkOpen();
+    checkPlainName(dir);
+    checkPlainName(name);
+    return (await files().send({ kind: 'read', root: this.rootName, dir, name }, `${dir}/${name}`)) ?? '';
   }
 
-  private async appendNow(dir: string, name: string, text: string): Promise<void> {
-    const handle = await this.file(dir, name);
-    const writable = await handle.createWritable({ keepExistingData: true });
-    try {
-      const { size } = await handle.getFile();
-      await writable.seek(size);
-      await writable.write(text);
-      await writable.close();
-    } catch (error) {
-      await writable.abort().catch(() => undefined);
-      throw error;
-    }
+  /**
+   * Gives the files held open under this root back, so another tab can write them. For good: a later
+   * append or read fails instead of taking the files again, which another tab may own by then.
+   */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    // Without a worker nothing was ever held.
+    if (!fileWorker) return;
+    await fileWorker.send({ kind: 'release', root: this.rootName }, this.rootName).catch(() => undefined);
+  }
+
+  private checkOpen(): void {
+    if (this.closed) throw new Error('The files were closed');
   }
 
   private async root(): Promise<FileSystemDirectoryHandle> {
@@ -103,16 +163,6 @@ export class OpfsFileAccess implements FileAccess {
       return await root.getDirectoryHandle(dir);
     } catch (error) {
       throw translate(error, dir);
-    }
-  }
-
-  private async file(dir: string, name: string): Promise<FileSystemFileHandle> {
-    checkPlainName(name);
-    const folder = await this.folder(dir);
-    try {
-      return await folder.getFileHandle(name);
-    } catch (error) {
-      throw translate(error, `${dir}/${name}`);
     }
   }
 }

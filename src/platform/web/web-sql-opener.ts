@@ -2,6 +2,7 @@
 
 import type { SqlDatabase, SqlDatabaseOpener, SqlResult, SqlValue } from '../sql';
 import type { SqlFailureKind, SqlRequest, SqlResponse } from './sql-protocol';
+import { type WithoutId, WorkerReplies } from './worker-replies';
 
 /** An open or a statement failed in the worker; `kind` tells a held file apart from other faults. */
 export class WebSqlError extends Error {
@@ -14,13 +15,7 @@ export class WebSqlError extends Error {
   }
 }
 
-type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 type RequestBody = WithoutId<SqlRequest>;
-
-interface Waiting {
-  resolve: (result: SqlResult | undefined) => void;
-  reject: (error: Error) => void;
-}
 
 export interface WebSqlOpenerOptions {
   /** OPFS folder of the file pool; tests pass their own so they never touch the app's files. */
@@ -70,8 +65,7 @@ class WorkerSqlDatabase implements SqlDatabase {
 
 export class WebSqlOpener implements SqlDatabaseOpener {
   private worker: Worker | null = null;
-  private nextId = 1;
-  private readonly waiting = new Map<number, Waiting>();
+  private readonly replies = new WorkerReplies<SqlResult | undefined>();
   private readonly options: WebSqlOpenerOptions;
   private closed = false;
 
@@ -120,11 +114,9 @@ export class WebSqlOpener implements SqlDatabaseOpener {
   async send(body: RequestBody): Promise<SqlResult | undefined> {
     const worker = await this.ensureWorker();
     if (this.closed) throw new WebSqlError('failed', 'The database was closed');
-    const id = this.nextId++;
-    return new Promise<SqlResult | undefined>((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      worker.postMessage({ ...body, id } as SqlRequest);
-    });
+    const { id, reply } = this.replies.expect();
+    worker.postMessage({ ...body, id } as SqlRequest);
+    return reply;
   }
 
   private workerReady: Promise<Worker> | null = null;
@@ -157,19 +149,16 @@ export class WebSqlOpener implements SqlDatabaseOpener {
   }
 
   private answer(response: SqlResponse): void {
-    const waiting = this.waiting.get(response.id);
-    if (!waiting) return;
-    this.waiting.delete(response.id);
-    if (response.ok) waiting.resolve(response.result);
-    else waiting.reject(new WebSqlError(response.kind, response.message));
+    this.replies.settle(
+      response.id,
+      response.ok ? { value: response.result } : { error: new WebSqlError(response.kind, response.message) },
+    );
   }
 
   private terminate(reason: Error): void {
     this.worker?.terminate();
     this.worker = null;
     this.workerReady = null;
-    const waiting = [...this.waiting.values()];
-    this.waiting.clear();
-    for (const entry of waiting) entry.reject(reason);
+    this.replies.failAll(reason);
   }
 }

@@ -1,0 +1,172 @@
+// Runs in every page of a measuring browser (the benchmark, the login budget) before the app does: it
+// records what a person meets, observed from the page only (taps, SQL worker replies, frames after a
+// screen appears), and lets the benchmark run bare baselines on the same engine. The app exposes
+// nothing for it.
+// `installProbe` is handed to the browser as it is, so it uses nothing from outside its body.
+
+export interface SqlRecord {
+  sql: string;
+  sentAt: number;
+  doneAt: number;
+  ok: boolean;
+}
+
+export interface Probe {
+  taps: { at: number; label: string }[];
+  sql: SqlRecord[];
+  /** Milliseconds from each event log append sent to the file worker to its reply. */
+  appends: number[];
+  /** Requests to the file and SQLite workers still without a reply (for a report when a run stalls). */
+  waiting: { appends: number; sql: number };
+  /** The first frame after the login form could be typed into (no splash over it). */
+  loginUsableAt?: number;
+  /** The first frame after the document was parsed. */
+  readyAt?: number;
+  /** Starts watching for an element; `seen[name]` resolves with the first frame after it appears. */
+  watch(name: string, selector: string, text?: string): void;
+  seen: Record<string, Promise<number>>;
+  /** Runs one statement on the app's own SQLite worker, as the app would, and waits for its reply. */
+  exec(sql: string, params?: unknown[]): Promise<{ rows: Record<string, unknown>[] }>;
+}
+
+export function installProbe(): void {
+  const frameAfter = () =>
+    new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
+  let sqlWorker: Worker | undefined;
+  let sqlName = '';
+  let nextBareId = 1_000_000_000;
+  const bareReplies = new Map<
+    number,
+    (data: { ok: boolean; result?: { rows: Record<string, unknown>[] }; message?: string }) => void
+  >();
+
+  const probe: Probe = {
+    taps: [],
+    sql: [],
+    appends: [],
+    waiting: { appends: 0, sql: 0 },
+    seen: {},
+    watch(name, selector, text) {
+      probe.seen[name] = new Promise<number>((resolve) => {
+        const found = () => {
+          const element = document.querySelector(selector);
+          return element !== null && (text === undefined || (element.textContent ?? '').includes(text));
+        };
+        if (found()) {
+          void frameAfter().then(resolve);
+          return;
+        }
+        const observer = new MutationObserver(() => {
+          if (!found()) return;
+          observer.disconnect();
+          void frameAfter().then(resolve);
+        });
+        observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+      });
+    },
+    exec(sql, params = []) {
+      const worker = sqlWorker;
+      if (!worker) return Promise.reject(new Error('The app has not started its SQLite worker'));
+      const id = nextBareId++;
+      return new Promise((resolve, reject) => {
+        bareReplies.set(id, (data) =>
+          data.ok ? resolve(data.result ?? { rows: [] }) : reject(new Error(data.message)),
+        );
+        worker.postMessage({ id, kind: 'execute', name: sqlName, sql, params });
+      });
+    },
+  };
+  (window as unknown as { __probe: Probe }).__probe = probe;
+  // Hundreds of uploads must all stay in the timeline.
+  performance.setResourceTimingBufferSize(100_000);
+
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      if (/opfs-file/.test(String(url))) {
+        const appends = new Map<number, number>();
+        const post = this.postMessage.bind(this) as (message: unknown, transfer?: Transferable[]) => void;
+        this.postMessage = ((message: { id: number; kind: string }, transfer?: Transferable[]) => {
+          if (message?.kind === 'append') {
+            appends.set(message.id, performance.now());
+            probe.waiting.appends = appends.size;
+          }
+          post(message, transfer);
+        }) as Worker['postMessage'];
+        this.addEventListener('message', (event: MessageEvent<{ id: number }>) => {
+          const sentAt = appends.get(event.data?.id);
+          if (sentAt === undefined) return;
+          appends.delete(event.data.id);
+          probe.waiting.appends = appends.size;
+          probe.appends.push(performance.now() - sentAt);
+        });
+        return;
+      }
+      if (!/sqlite/.test(String(url))) return;
+      sqlWorker = this;
+      const sent = new Map<number, { sql: string; at: number }>();
+      const post = this.postMessage.bind(this) as (message: unknown, transfer?: Transferable[]) => void;
+      this.postMessage = ((
+        message: { id: number; kind: string; name?: string; sql?: string },
+        transfer?: Transferable[],
+      ) => {
+        if (message?.kind === 'execute' && message.id < 1_000_000_000) {
+          sqlName = message.name ?? sqlName;
+          sent.set(message.id, { sql: message.sql ?? '', at: performance.now() });
+          probe.waiting.sql = sent.size;
+        } else if (message?.kind === 'open' && message.name) sqlName = message.name;
+        post(message, transfer);
+      }) as Worker['postMessage'];
+      this.addEventListener('message', (event: MessageEvent<{ id: number; ok: boolean }>) => {
+        const bare = bareReplies.get(event.data?.id);
+        if (bare) {
+          bareReplies.delete(event.data.id);
+          bare(event.data);
+          return;
+        }
+        const request = sent.get(event.data?.id);
+        if (!request) return;
+        sent.delete(event.data.id);
+        probe.waiting.sql = sent.size;
+        probe.sql.push({
+          sql: request.sql,
+          sentAt: request.at,
+          doneAt: performance.now(),
+          ok: event.data.ok,
+        });
+      });
+    }
+  };
+
+  addEventListener(
+    'click',
+    (event) => {
+      const button = (event.target as Element | null)?.closest?.('button');
+      probe.taps.push({ at: event.timeStamp, label: button?.textContent?.trim() ?? '' });
+    },
+    true,
+  );
+
+  let readyWatched = false;
+  let loginWatched = false;
+  const check = () => {
+    if (!readyWatched && document.readyState !== 'loading') {
+      readyWatched = true;
+      void frameAfter().then((at) => {
+        probe.readyAt = at;
+      });
+    }
+    const field = document.querySelector<HTMLInputElement>('input[name="username"]');
+    if (!loginWatched && field && !field.disabled && !document.getElementById('splash')) {
+      loginWatched = true;
+      void frameAfter().then((at) => {
+        probe.loginUsableAt = at;
+      });
+    }
+    if (readyWatched && loginWatched) observer.disconnect();
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
+  document.addEventListener('readystatechange', check);
+}
