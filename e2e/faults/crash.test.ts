@@ -146,8 +146,5 @@ test('the browser is killed right after an offline submit', async ({ server, tab
   await run.submitOffline();
   await tablet.kill();
 
-  await recover(tablets, server, watch, run, {
-    submitted: true,
-    known: { submissions: KNOWN_FAULT.lazyStore },
-  });
+  await recover(tablets, server, watch, run, { submitted: true });
 });

@@ -186,7 +186,7 @@ export class AnswerOutbox {
    * and raises `dataAvailable`. 'lost' when any of it could not be written.
    */
   async keep(entry: AnswerEntry): Promise<'kept' | 'replaced' | 'lost'> {
-    if (!this.flagWaiting()) return 'lost';
+    if (!this.flagWaiting() || !(await this.waitingKept())) return 'lost';
     const { questionSetId, examAttemptId, questionId } = entry;
     const question = JSON.stringify(entry.body);
     try {
@@ -224,6 +224,21 @@ export class AnswerOutbox {
     }
   }
 
+  /** Waits until the raised flag would survive a crash; false when the store cannot promise it. */
+  private async waitingKept(): Promise<boolean> {
+    try {
+      await this.ctx.persistent.flush();
+      return true;
+    } catch (cause) {
+      await logCause(
+        this.log,
+        'Answers are waiting, but the device store could not keep the note for a restart',
+        cause,
+      );
+      return false;
+    }
+  }
+
   /** Removes a pending answer; false when nothing was removed (the row is then sent again). */
   async remove(key: PendingKey): Promise<boolean> {
     try {
@@ -236,12 +251,14 @@ export class AnswerOutbox {
 
   /**
    * Marks the attempt for submission with its writer, before the submit is tried. False when the
-   * device store refused the write: nothing could then finish the submit later.
+   * device store refused the write or cannot keep it across a crash: nothing could then finish the
+   * submit later.
    */
   async markForSubmit(questionSetId: string, examAttemptId: string): Promise<boolean> {
     try {
       const token = this.ctx.session.get(SessionKey.accessToken);
       await this.markers.add(questionSetId, examAttemptId, this.signIn.userId(), token);
+      await this.ctx.persistent.flush();
       return true;
     } catch (cause) {
       await logCause(this.log, 'The exam could not be marked for submission on this tablet', cause);
