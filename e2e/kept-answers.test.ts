@@ -2,10 +2,12 @@
 // writes, sign-ins that expire or cannot be opened again, an answer in flight across a reload, the word
 // that answers wait, the dashboard uploading before it shows any schedule and when the connection returns.
 
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
+import { openProbePage } from './support/database-probe';
 import { fillPersistentStore } from './support/device-storage';
 import { expect, type RunningServer, test } from './support/fixtures';
 import { passOfflineDialogs } from './support/offline';
+import { eventLogFiles } from './support/opfs';
 import { shoot } from './support/shoot';
 import {
   choose,
@@ -44,6 +46,15 @@ async function answerOffline(page: Page, server: RunningServer, choices: string[
     await choose(page, choice);
     await next(page, i + 2);
   }
+}
+
+/** Every page of the context finds IndexedDB refusing, as a private window may. */
+async function withoutIndexedDB(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    IDBFactory.prototype.open = () => {
+      throw new DOMException('IndexedDB is off', 'SecurityError');
+    };
+  });
 }
 
 /** Submits from the review list, confirming the warning about unanswered questions. */
@@ -106,19 +117,18 @@ test('answers and the submission kept under a sign-in that expired since go up, 
   expect(await held(server)).toEqual({ answers: 3, submissions: [1] });
 });
 
-test('answers sealed with a key that lasted one run go up with the same student signing in again', async ({
+test('without IndexedDB the app still runs: answers and the submission sealed with a key that lasted one run go up with the same student signing in again', async ({
   app,
   server,
 }) => {
   const { page, context } = app;
-  // No IndexedDB: the sealing key cannot outlive this run.
-  await context.addInitScript(() => {
-    IDBFactory.prototype.open = () => {
-      throw new DOMException('IndexedDB is off', 'SecurityError');
-    };
-  });
+  // No IndexedDB: the sealing key cannot outlive this run, and the store is localStorage alone.
+  await withoutIndexedDB(context);
   await openExam(page);
   await answerOffline(page, server, ['B', 'D']);
+  await submit(page);
+  const completed = page.getByRole('alertdialog', { name: 'Success' });
+  await expect(completed).toContainText('Exam completed. You will get the notification');
 
   // A new run: the rows' seals cannot be opened, and nobody is signed in to send them with.
   await server.dev('/dev/faults', { method: 'DELETE' });
@@ -127,7 +137,19 @@ test('answers sealed with a key that lasted one run go up with the same student 
   expect(await held(server)).toEqual({ answers: 0, submissions: [] });
 
   await signInStudent(page);
-  await expect.poll(() => held(server)).toEqual({ answers: 2, submissions: [] });
+  await expect.poll(() => held(server)).toEqual({ answers: 2, submissions: [1] });
+  // The log says why the store is not durable, once for each of the two starts (read again while
+  // the app appends to the file).
+  const notDurable =
+    'ERROR ____ IndexedDB cannot be used: the persistent store is kept in localStorage alone';
+  await expect
+    .poll(
+      async () =>
+        Object.values(await page.evaluate(eventLogFiles))
+          .join('')
+          .split(notDurable).length - 1,
+    )
+    .toBe(2);
 });
 
 /**
@@ -242,10 +264,13 @@ test('answers kept while the server was out of reach go up soon after it is back
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 });
 
-test('a new device with the flag set but no table yet has nothing waiting', async ({ app }) => {
+test('a new device with the flag set but no table yet has nothing waiting', async ({ app, server }) => {
   const { page } = app;
+  // Set before the app first starts here, as an older version may have left it.
+  const probe = await openProbePage(app.context, server.url);
+  await probe.evaluate(() => localStorage.setItem('dataAvailable', 'available'));
+  await probe.close();
   await page.goto('./');
-  await page.evaluate(() => localStorage.setItem('dataAvailable', 'available'));
   await signInStudent(page);
   await dismissNotice(page);
   await expect(page.getByRole('group').first()).toBeVisible();

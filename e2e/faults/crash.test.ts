@@ -7,9 +7,9 @@ import type { Page } from '@playwright/test';
 import { readTabletDatabase, type TabletDatabase } from '../support/database-probe';
 import { plaintextTokens } from '../support/device-storage';
 import { ExamRun, injectFault, PERSIST, clearFaults, serverFigures } from '../support/exam-run';
-import { checkFigures, type Expectation, KNOWN_FAULT } from '../support/figures';
+import { checkFigures, type Expectation } from '../support/figures';
 import { expect, type RunningServer } from '../support/fixtures';
-import { choose, dashboardHeading, dismissNotice, signInStudent } from '../support/student';
+import { dashboardHeading, dismissNotice, signInStudent } from '../support/student';
 import { type Tablet, tabletTest as test } from '../support/tablet';
 import { AppWatch } from '../support/watch';
 
@@ -95,8 +95,9 @@ test('the browser is killed while answers are being kept on the tablet', async (
   await run.answer(1, 'A');
   await injectFault(server, PERSIST, 'drop');
   await run.answerAll(2, ['B', 'C', 'D']);
-  // The next answer is being kept when the browser dies: it was never reported kept, so it may go.
-  await choose(page, 'A');
+  // The next answer is being kept when the browser dies: it was never reported kept, so it may go, or
+  // reach the server after the restart.
+  await run.chooseUnconfirmed(5, 'A');
   await page.getByRole('button', { name: 'Next', exact: true }).click();
   await tablet.kill();
 
@@ -146,8 +147,5 @@ test('the browser is killed right after an offline submit', async ({ server, tab
   await run.submitOffline();
   await tablet.kill();
 
-  await recover(tablets, server, watch, run, {
-    submitted: true,
-    known: { submissions: KNOWN_FAULT.lazyStore },
-  });
+  await recover(tablets, server, watch, run, { submitted: true });
 });

@@ -7,6 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page, Route } from '@playwright/test';
+import { forgetPersistentStore } from '../support/device-storage';
 import { checkFigures } from '../support/figures';
 import { expect, launchAppContext, type RunningServer, test } from '../support/fixtures';
 import { dashboardHeading, dismissNotice, signInStudent, typePin } from '../support/student';
@@ -408,9 +409,9 @@ for (const request of REQUESTS) {
     for (const [round, [shape, body]] of WRONG_SHAPES.entries()) {
       // Each shape meets the app as a new device does: nothing kept from the shape before.
       current = null;
+      await page.goto('about:blank');
+      await forgetPersistentStore(context, server.url);
       await page.goto('/');
-      await page.evaluate(() => localStorage.clear());
-      await page.reload();
       await expect(page.locator('h1').first()).toBeVisible();
       await request.reach(page, { server, round });
       await passDialogs(page);

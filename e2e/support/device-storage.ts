@@ -1,8 +1,10 @@
 // Searches everything the app's origin keeps on the device for secrets in clear: localStorage and
 // sessionStorage, every IndexedDB record, the offline caches, cookies and every file of the origin's
-// private file system (the SQLite pool files with the database, and the event log).
+// private file system (the SQLite pool files with the database, and the event log); and fills or
+// forgets the app's persistent store.
 
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
+import { openProbePage } from './database-probe';
 
 /** Runs in a page of the app's origin; answers where each secret was found (one entry per place). */
 export async function findSecretsInStorage(secrets: string[]): Promise<string[]> {
@@ -115,4 +117,42 @@ export async function fillPersistentStore(page: Page): Promise<void> {
       }
     }
   });
+}
+
+/** The IndexedDB database that holds the durable copy of the app's persistent store. */
+const PERSISTENT_DATABASE = 'assessment-persistent-store';
+
+/** Runs in a page of the app's origin: empties localStorage and the durable copy of the store. */
+async function clearStores(databaseName: string): Promise<void> {
+  localStorage.clear();
+  if (!(await indexedDB.databases()).some((info) => info.name === databaseName)) return;
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open(databaseName);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const names = [...db.objectStoreNames];
+      const tx = db.transaction(names, 'readwrite', { durability: 'strict' });
+      for (const name of names) tx.objectStore(name).clear();
+      tx.oncomplete = () => resolve();
+      tx.onabort = () => reject(tx.error);
+    });
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Forgets the app's persistent store, as on a new device: localStorage and its durable copy, from a blank
+ * page of the origin. No page of the app may be open: it would load or write the store meanwhile.
+ */
+export async function forgetPersistentStore(context: BrowserContext, baseUrl: string): Promise<void> {
+  const probe = await openProbePage(context, baseUrl);
+  try {
+    await probe.evaluate(clearStores, PERSISTENT_DATABASE);
+  } finally {
+    await probe.close();
+  }
 }

@@ -19,10 +19,13 @@ export interface ServerState {
 export interface GivenAnswers {
   examAttemptId: string;
   given: Map<string, number>;
+  /** Answers chosen but never reported kept (the browser died first): the server may or may not get them. */
+  mayArrive?: Map<string, number>;
 }
 
 export class ExamRun implements GivenAnswers {
   readonly given = new Map<string, number>();
+  readonly mayArrive = new Map<string, number>();
 
   constructor(
     readonly page: Page,
@@ -48,6 +51,12 @@ export class ExamRun implements GivenAnswers {
   async choose(n: number, label: string): Promise<void> {
     await choose(this.page, label);
     this.given.set(this.id(n), label.charCodeAt(0) - 'A'.charCodeAt(0) + 1);
+  }
+
+  /** Chooses an option of question n that may never be reported kept: the server may or may not get it. */
+  async chooseUnconfirmed(n: number, label: string): Promise<void> {
+    await choose(this.page, label);
+    this.mayArrive.set(this.id(n), label.charCodeAt(0) - 'A'.charCodeAt(0) + 1);
   }
 
   /** Chooses an option of question n and moves on to the next question. */
@@ -112,7 +121,8 @@ export async function serverFigures(
     const seen = new Set<string>();
     for (const answer of held) {
       const id = String(answer.parentQuestionId);
-      if (seen.has(id) || !run.given.has(id)) figures.duplicates += 1;
+      const unconfirmed = !run.given.has(id) && run.mayArrive?.get(id) === answer.answerGiven;
+      if (seen.has(id) || (!run.given.has(id) && !unconfirmed)) figures.duplicates += 1;
       seen.add(id);
     }
     for (const [id, answerGiven] of run.given) {

@@ -42,19 +42,9 @@ export const FIGURE_LABELS: Record<FigureName, string> = {
  * `knownFault(...)` (the whole scenario) or in `known` (one figure); grep for KNOWN_FAULT to find them,
  * and remove each marker as its mend lands: a marked scenario that passes fails the run and says so.
  */
-export const KNOWN_FAULT = {
-  // Found by this suite, not yet mended:
-  lazyStore:
-    'the persistent store reaches the disk seconds after a write, so a submit marker written just before the browser dies is lost and the attempt is never submitted',
-} as const;
+export const KNOWN_FAULT = {} as const;
 
 export type KnownFault = (typeof KNOWN_FAULT)[keyof typeof KNOWN_FAULT];
-
-/**
- * Known faults that depend on when the browser writes to disk, so they may not show in every run: one
- * that does not show is reported, not failed (its marker is removed when the mend lands all the same).
- */
-const SHOWS_NOW_AND_THEN: ReadonlySet<KnownFault> = new Set([KNOWN_FAULT.lazyStore]);
 
 export const FIGURES_ANNOTATION = 'figures';
 export const KNOWN_FAULT_ANNOTATION = 'KNOWN FAULT';
@@ -93,11 +83,6 @@ export function checkFigures(
     const right = value === must;
     if (known && !right) {
       testInfo.annotations.push({ type: KNOWN_FAULT_ANNOTATION, description: known });
-    } else if (known && SHOWS_NOW_AND_THEN.has(known)) {
-      testInfo.annotations.push({
-        type: KNOWN_FAULT_ANNOTATION,
-        description: `${known} (not shown this run)`,
-      });
     } else if (known) {
       stale.push(`${FIGURE_LABELS[name]} is right now: remove the KNOWN FAULT marker "${known}"`);
     } else if (!right) {

@@ -10,11 +10,8 @@ import {
   webClock,
 } from '../platform/web/device-services';
 import { FetchHttpClient } from '../platform/web/fetch-http';
-import {
-  createSessionStore,
-  LocalStorageKeyValueStore,
-  RESERVED_PREFIX,
-} from '../platform/web/key-value-store';
+import { openPersistentStore } from '../platform/web/durable-key-value-store';
+import { createSessionStore, RESERVED_PREFIX } from '../platform/web/key-value-store';
 import { WebLifecycle } from '../platform/web/lifecycle';
 import { OpfsFileAccess } from '../platform/web/opfs-file-access';
 import { WebPushMessaging } from '../platform/web/push';
@@ -22,6 +19,7 @@ import { WebCryptoSealer } from '../platform/web/sealer';
 import { WebSqlOpener } from '../platform/web/web-sql-opener';
 import type { AppSettings } from '../services/app-constants';
 import { type AppContext, createAppContext, type PlatformPorts } from '../services/app-context';
+import { logCause } from '../services/log-cause';
 
 /** The settings file beside index.html, read at every start so one build serves any institution. */
 export const SETTINGS_FILE = 'settings.json';
@@ -136,15 +134,23 @@ export interface WebContextOptions {
   settings?: WebSettings;
 }
 
+/** The event log's line when the persistent store has to do without IndexedDB. */
+export const STORE_NOT_DURABLE =
+  'IndexedDB cannot be used: the persistent store is kept in localStorage alone, where a crash may lose its latest changes';
+
 export async function createWebContext(options: WebContextOptions): Promise<WebContext> {
-  const settings = options.settings ?? (await loadSettings());
+  // The store loads while the settings are read: neither waits for the other.
+  const [settings, persistent] = await Promise.all([
+    options.settings ?? loadSettings(),
+    openPersistentStore(),
+  ]);
   const host = new PresenterHost(webClock);
   const lifecycle = new WebLifecycle(options.onExit);
   const sql = new WebSqlOpener();
   const files = new OpfsFileAccess();
   const ports = {
     http: new FetchHttpClient(),
-    persistent: new LocalStorageKeyValueStore(),
+    persistent: persistent.store,
     session: createSessionStore(),
     sql,
     files,
@@ -162,5 +168,8 @@ export async function createWebContext(options: WebContextOptions): Promise<WebC
     toast: host.toastPresenter,
     actionSheet: host.sheetPresenter,
   } satisfies PlatformPorts;
-  return { ctx: createAppContext(ports, settings), host, lifecycle, sql, files, settings };
+  const ctx = createAppContext(ports, settings);
+  // Said once, when the app starts; the log makes its file itself if start-up has not yet.
+  if (persistent.notDurable) void logCause(ctx.createLog(), STORE_NOT_DURABLE, persistent.notDurable);
+  return { ctx, host, lifecycle, sql, files, settings };
 }

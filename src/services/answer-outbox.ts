@@ -180,7 +180,9 @@ export class AnswerOutbox {
     } catch (failure) {
       // Not waited for: the student moves on as soon as the answer is kept.
       void logCause(this.log, `The answer to ${entry.questionId} could not be sent`, failure);
-      if (kept.result === 'lost' || !this.flagWaiting()) return { outcome: 'lost' };
+      if (kept.result === 'lost' || !this.flagWaiting() || !(await this.waitingKept())) {
+        return { outcome: 'lost' };
+      }
       return { outcome: 'kept', replaced: kept.result === 'replaced' };
     }
     if (!isSuccess(reply)) {
@@ -293,6 +295,21 @@ export class AnswerOutbox {
     }
   }
 
+  /** Waits until the raised flag would survive a crash; false when the store cannot promise it. */
+  private async waitingKept(): Promise<boolean> {
+    try {
+      await this.ctx.persistent.flush();
+      return true;
+    } catch (cause) {
+      await logCause(
+        this.log,
+        'Answers are waiting, but the device store could not keep the note for a restart',
+        cause,
+      );
+      return false;
+    }
+  }
+
   /** Removes a pending answer; false when nothing was removed (the row is then sent again). */
   async remove(key: PendingKey): Promise<boolean> {
     try {
@@ -305,12 +322,14 @@ export class AnswerOutbox {
 
   /**
    * Marks the attempt for submission with its writer and the time, before the submit is tried. False
-   * when the device store refused the write: nothing could then finish the submit later.
+   * when the device store refused the write or cannot keep it across a crash: nothing could then finish
+   * the submit later.
    */
   async markForSubmit(questionSetId: string, examAttemptId: string, answeredAt: number): Promise<boolean> {
     try {
       const token = this.ctx.session.get(SessionKey.accessToken);
       await this.markers.add(questionSetId, examAttemptId, this.signIn.userId(), token, answeredAt);
+      await this.ctx.persistent.flush();
       return true;
     } catch (cause) {
       await logCause(this.log, 'The exam could not be marked for submission on this tablet', cause);

@@ -468,44 +468,68 @@ describe('ExamPage with a server', () => {
     expect(page.currentQuestionNumber).toBe(0);
   });
 
-  // The device store refuses writes (full, or a private window): nothing is reported kept that is not.
+  // The device store refuses writes (full, or a private window), or takes them but cannot keep them
+  // across a crash: nothing is reported kept that is not.
+  const quotaExceeded = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+  const refusals = {
+    'refuses writes': {
+      refuse: () =>
+        vi.spyOn(t.persistent, 'set').mockImplementation(() => {
+          throw quotaExceeded();
+        }),
+      why: 'QuotaExceededError: The quota has been exceeded.',
+    },
+    'cannot make writes durable': {
+      refuse: () =>
+        vi
+          .spyOn(t.persistent, 'flush')
+          .mockRejectedValue(new Error('Not on the disk', { cause: quotaExceeded() })),
+      why: 'Error: Not on the disk (cause: QuotaExceededError: The quota has been exceeded.)',
+    },
+  };
+  const offlineAnswer = async (page: ExamPage) => {
+    page.updateAnswer(1);
+    await page.showNextQuestion();
+  };
+  const offlineSubmit = (page: ExamPage) => {
+    page.showQuestionsForReview();
+    return answerDialog(() => page.verifyQuestions(), ExamText.YES);
+  };
+  const notMarked = 'The exam could not be marked for submission on this tablet';
   it.each([
-    {
-      name: 'an offline answer',
-      act: async (page: ExamPage) => {
-        page.updateAnswer(1);
-        await page.showNextQuestion();
-      },
-      problem: ExamText.ANSWER_NOT_KEPT,
-      cause: 'Answers are waiting, but the device store refused to note it',
-      // The copy written beside its request stays in the table; the next start still uploads it.
-      rows: 1,
+    [
+      'an offline answer',
+      'refuses writes',
+      offlineAnswer,
+      ExamText.ANSWER_NOT_KEPT,
+      'Answers are waiting, but the device store refused to note it',
+    ],
+    [
+      'an offline answer',
+      'cannot make writes durable',
+      offlineAnswer,
+      ExamText.ANSWER_NOT_KEPT,
+      'Answers are waiting, but the device store could not keep the note for a restart',
+    ],
+    ['an offline submit', 'refuses writes', offlineSubmit, ExamText.SUBMIT_NOT_KEPT, notMarked],
+    ['an offline submit', 'cannot make writes durable', offlineSubmit, ExamText.SUBMIT_NOT_KEPT, notMarked],
+  ] as const)(
+    '%s on a tablet whose store %s tells the student, who stays',
+    async (_name, store, act, problem, what) => {
+      const page = await openExam();
+      http.online = false;
+      refusals[store].refuse();
+      await act(page);
+      const cause = `ERROR ${what}: ${refusals[store].why}`;
+      await waitFor(async () => (await logEntries(t)).includes(cause));
+      expect(dialogs()).toEqual([`${Messages.ERROR_TITLE}: ${problem}`]);
+      expect(page.currentQuestionNumber).toBe(0);
+      expect(page.ended).toBe(false);
+      // An offline answer's copy, written beside its request, stays in the table: the next start uploads it.
+      expect(await pendingRows()).toHaveLength(act === offlineAnswer ? 1 : 0);
+      expect(t.nav.calls).toEqual([]);
     },
-    {
-      name: 'an offline submit',
-      act: (page: ExamPage) => {
-        page.showQuestionsForReview();
-        return answerDialog(() => page.verifyQuestions(), ExamText.YES);
-      },
-      problem: ExamText.SUBMIT_NOT_KEPT,
-      cause: 'The exam could not be marked for submission on this tablet',
-      rows: 0,
-    },
-  ])('$name on a tablet whose store refuses writes tells the student, who stays', async (c) => {
-    const page = await openExam();
-    http.online = false;
-    vi.spyOn(t.persistent, 'set').mockImplementation(() => {
-      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-    });
-    await c.act(page);
-    const cause = `ERROR ${c.cause}: QuotaExceededError: The quota has been exceeded.`;
-    await waitFor(async () => (await logEntries(t)).includes(cause));
-    expect(dialogs()).toEqual([`${Messages.ERROR_TITLE}: ${c.problem}`]);
-    expect(page.currentQuestionNumber).toBe(0);
-    expect(page.ended).toBe(false);
-    expect(await pendingRows()).toHaveLength(c.rows);
-    expect(t.nav.calls).toEqual([]);
-  });
+  );
 
   it('a tablet whose database will not open still submits: online answers are all on the server', async () => {
     const page = await openExam(() => {

@@ -25,6 +25,11 @@ export class MemoryKeyValueStore implements KeyValueStore {
     return [...this.values.keys()];
   }
 
+  /** Nothing outlives the process here, so there is nothing to wait for. */
+  flush(): Promise<void> {
+    return Promise.resolve();
+  }
+
   /** Everything stored, for assertions. */
   toObject(): Record<string, string> {
     return Object.fromEntries(this.values);

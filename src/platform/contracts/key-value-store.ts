@@ -8,7 +8,7 @@ export interface KeyValueSubject extends Disposable {
   /** An empty store. */
   store: KeyValueStore;
   /** Another store on the same backing, standing for the next start of the app; persistent stores only. */
-  reopen?: () => KeyValueStore;
+  reopen?: () => KeyValueStore | Promise<KeyValueStore>;
 }
 
 export function keyValueStoreContract(
@@ -58,6 +58,7 @@ export function keyValueStoreContract(
       store.remove('never-set');
       expect([store.get('a1'), store.get('a10'), store.get('A1')]).toEqual([null, 'qs10', 'upper']);
       expect([...store.keys()].sort()).toEqual(['A1', 'a10']);
+      await expect(store.flush()).resolves.toBeUndefined();
     });
 
     it('lists a key once however often it was set', async () => {
@@ -67,18 +68,22 @@ export function keyValueStoreContract(
       expect(store.keys()).toEqual(['dataAvailable']);
     });
 
-    it.runIf(kind === 'persistent')('keeps values for the next start of the app', async () => {
+    it.runIf(kind === 'persistent')('keeps flushed values for the next start of the app', async () => {
       const made = await subject();
       if (!made.reopen) throw new Error('A persistent store needs reopen');
       made.store.set('accessToken', 'sealed1.x.y');
       made.store.set('gone', 'soon');
       made.store.remove('gone');
-      const again = made.reopen();
-      expect([again.get('accessToken'), again.get('gone'), again.keys()]).toEqual([
-        'sealed1.x.y',
-        null,
-        ['accessToken'],
-      ]);
+      // Changes one after another, each in a write of its own: the last one counts.
+      for (let i = 1; i <= 5; i++) {
+        made.store.set('a1Time', String(i * 1000));
+        await Promise.resolve();
+      }
+      await made.store.flush();
+      const again = await made.reopen();
+      expect([again.get('accessToken'), again.get('gone'), again.get('a1Time'), again.keys().sort()]).toEqual(
+        ['sealed1.x.y', null, '5000', ['a1Time', 'accessToken']],
+      );
     });
   });
 }

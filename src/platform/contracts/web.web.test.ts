@@ -3,6 +3,7 @@
 import { PICTURE_FILE_LIMIT_BYTES, type PictureSource } from '../camera';
 import { WebCamera } from '../web/camera';
 import { WebPosition, webClock } from '../web/device-services';
+import { type DurableKeyValueStore, openPersistentStore } from '../web/durable-key-value-store';
 import { LocalStorageKeyValueStore, createSessionStore } from '../web/key-value-store';
 import { OpfsFileAccess } from '../web/opfs-file-access';
 import { WebCryptoSealer } from '../web/sealer';
@@ -14,6 +15,14 @@ import { keyValueStoreContract } from './key-value-store';
 import { type PositionAnswer, positionContract } from './position';
 import { secretSealerContract } from './secret-sealer';
 import { sqlOpenerContract } from './sql-opener';
+
+function deleteDatabase(name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(name);
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error);
+  });
+}
 
 async function removeFromOrigin(name: string): Promise<void> {
   const origin = await navigator.storage.getDirectory();
@@ -28,6 +37,35 @@ keyValueStoreContract(
       store: new LocalStorageKeyValueStore(),
       reopen: () => new LocalStorageKeyValueStore(),
       dispose: () => localStorage.clear(),
+    };
+  },
+  'persistent',
+);
+
+keyValueStoreContract(
+  'DurableKeyValueStore',
+  async () => {
+    localStorage.clear();
+    const databaseName = `contract-store-${crypto.randomUUID()}`;
+    const opened: DurableKeyValueStore[] = [];
+    const open = async () => {
+      const { store, notDurable } = await openPersistentStore({ databaseName });
+      if (notDurable) throw notDurable;
+      opened.push(store as DurableKeyValueStore);
+      return store;
+    };
+    return {
+      store: await open(),
+      // The next start finds localStorage as a crash may leave it: without the latest changes.
+      reopen: () => {
+        localStorage.clear();
+        return open();
+      },
+      dispose: async () => {
+        for (const store of opened) store.close();
+        localStorage.clear();
+        await deleteDatabase(databaseName);
+      },
     };
   },
   'persistent',
