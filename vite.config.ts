@@ -1,12 +1,32 @@
 // Build of the tablet app: Preact, the SQLite worker and the offline service worker.
 import preact from '@preact/preset-vite';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { shippedLicenses } from './scripts/shipped-licenses.ts';
 
 // The licences screen lists what this build ships: the app's and its workers' packages, and the
 // runtime the service worker below is generated from.
 const licenses = shippedLicenses({ serviceWorkerPackages: ['workbox-precaching', 'workbox-routing'] });
+
+const OPFS_PROXY_ADDRESS = 'new URL("sqlite3-opfs-async-proxy.js", import.meta.url)';
+
+/**
+ * The SQLite package's `opfs` VFS starts a helper worker of its own that this app never uses: it runs
+ * `opfs-sahpool`, and `opfs` would need cross-origin isolation the app does not have. The bundler would
+ * copy that helper into the build and the offline copy; this takes its address out of the engine's
+ * worker, so that VFS fails plainly if anything ever starts it.
+ */
+function withoutOpfsProxy(): Plugin {
+  return {
+    name: 'without-sqlite-opfs-proxy',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.includes('@sqlite.org/sqlite-wasm') || !code.includes(OPFS_PROXY_ADDRESS)) return null;
+      const refusal = `(() => { throw new Error('The opfs VFS is not part of this app; it uses opfs-sahpool'); })()`;
+      return { code: code.replace(OPFS_PROXY_ADDRESS, refusal), map: null };
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
@@ -46,7 +66,7 @@ export default defineConfig({
       },
     }),
   ],
-  worker: { format: 'es', plugins: () => [licenses.worker()] },
+  worker: { format: 'es', plugins: () => [withoutOpfsProxy(), licenses.worker()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022', outDir: 'dist', emptyOutDir: true },
   // `npm run dev` talks to the reference server started by `npm run server` (port 8100).
