@@ -14,18 +14,16 @@ import {
   startDemoExam,
 } from './support/student';
 
-/** Presses OK on every no-connection dialog until the login screen shows. */
-async function passOfflineDialogs(page: Page): Promise<void> {
-  const login = page.getByRole('button', { name: 'Log in', exact: true });
-  for (let i = 0; i < 20 && !(await login.isVisible().catch(() => false)); i++) {
-    const dialog = page.getByRole('alertdialog', { name: 'Error' });
-    const shown = await dialog
-      .waitFor({ state: 'visible', timeout: 3000 })
-      .then(() => true)
-      .catch(() => false);
-    if (shown) await dialog.getByRole('button', { name: 'OK' }).click();
-  }
-  await expect(login).toBeVisible();
+/**
+ * The login screen shows at once; the start-up drain behind it meets the dropped connection, says so
+ * once over the form, and ends when OK is pressed.
+ */
+async function passStartUpOfflineDialog(page: Page): Promise<void> {
+  await expect(page.getByRole('button', { name: 'Log in', exact: true })).toBeVisible();
+  const dialog = page.getByRole('alertdialog', { name: 'Error' });
+  await expect(dialog).toContainText('Internet connection not available');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toBeHidden();
 }
 
 interface ServerState {
@@ -87,7 +85,7 @@ test('a student answers through a dropped connection and a reload, submits, and 
 
   // A reload mid-exam while still offline: the start-up drain cannot reach the server.
   await page.reload();
-  await passOfflineDialogs(page);
+  await passStartUpOfflineDialog(page);
 
   // Back online: the login drain uploads the pending answers, then the exam opens again with them.
   await server.dev('/dev/faults', { method: 'DELETE' });

@@ -28,15 +28,18 @@ test('the database engine loads in its worker only after the first screen is pai
   const { page } = app;
   await page.goto('/');
   await expect(page.getByLabel('Email address')).toBeVisible();
-  const { painted, engine } = await page.evaluate(() => ({
-    painted: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
-    engine: performance
-      .getEntriesByType('resource')
-      .filter((entry) => /sqlite/.test(entry.name))
-      .map((entry) => entry.startTime),
-  }));
+  const timeline = () =>
+    page.evaluate(() => ({
+      painted: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+      engine: performance
+        .getEntriesByType('resource')
+        .filter((entry) => /sqlite/.test(entry.name))
+        .map((entry) => entry.startTime),
+    }));
+  // The form does not wait for the engine: it is asked for once the form is up.
+  await expect.poll(async () => (await timeline()).engine.length).toBeGreaterThan(0);
+  const { painted, engine } = await timeline();
   expect(painted).toBeDefined();
-  expect(engine.length).toBeGreaterThan(0);
   expect(Math.min(...engine)).toBeGreaterThan(painted!);
 });
 

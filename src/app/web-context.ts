@@ -134,13 +134,20 @@ export interface WebContextOptions {
   /** Replaces the app with its closed notice when the user closes the application. */
   onExit: () => void;
   settings?: WebSettings;
+  /**
+   * Resolves once the first screen has been painted; the database engine (a large download) is asked
+   * for only then, so it never delays that screen. The next frame by default.
+   */
+  whenFirstScreenPainted?: () => Promise<void>;
 }
 
 export async function createWebContext(options: WebContextOptions): Promise<WebContext> {
   const settings = options.settings ?? (await loadSettings());
   const host = new PresenterHost(webClock);
   const lifecycle = new WebLifecycle(options.onExit);
-  const sql = new WebSqlOpener();
+  const sql = new WebSqlOpener(
+    options.whenFirstScreenPainted ? { whenPainted: options.whenFirstScreenPainted } : {},
+  );
   const files = new OpfsFileAccess();
   const ports = {
     http: new FetchHttpClient(),

@@ -49,6 +49,14 @@ function statusText(status: number | undefined): string {
   return status === undefined ? 'time-out' : String(status);
 }
 
+export interface SynchroniseOptions {
+  /**
+   * Whether its uploads show the loading indicator (they do unless said otherwise). A drain that runs
+   * behind a form the user is filling in must not block it; the form says so when it has to wait.
+   */
+  showLoader?: boolean;
+}
+
 /** What one drain found beyond the rows: tokens that worked per attempt, and how its submits went. */
 class DrainState extends UploadState {
   readonly tokenOfAttempt = new Map<string, string>();
@@ -70,11 +78,14 @@ export class DataSynchronise {
   private pending: Promise<void> | null = null;
   /** The drain this instance runs, while it runs. */
   private state = new DrainState();
+  private readonly showLoader: boolean;
 
   constructor(
     readonly callback: () => void | Promise<void>,
     private readonly ctx: AppContext,
+    options: SynchroniseOptions = {},
   ) {
+    this.showLoader = options.showLoader ?? true;
     this.restProvider = ctx.rest;
     this.customAlert = ctx.alert;
     this.log = ctx.createLog();
@@ -165,7 +176,7 @@ export class DataSynchronise {
         reply = await this.restProvider.postWithAuthAndToken(
           row.record ?? {},
           Endpoint.PERSIST_EXAM_RESPONSE,
-          true,
+          this.showLoader,
           token,
         );
       } catch (failure) {
@@ -293,7 +304,7 @@ export class DataSynchronise {
       reply = await this.restProvider.postWithAuthAndToken(
         { questionSetId, examAttemptId },
         Endpoint.SUBMIT_EXAM_RESPONSE,
-        true,
+        this.showLoader,
         token,
       );
     } catch (failure) {
