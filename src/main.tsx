@@ -10,7 +10,7 @@ import { SCREENS, segmentOf } from './app/screen-table';
 import { createWebContext, loadSettings } from './app/web-context';
 import { HistoryBridge } from './platform/web/history-bridge';
 import { afterNextPaint } from './platform/web/web-sql-opener';
-import { claimAppOwnership } from './platform/web/ownership';
+import { claimAppOwnership, whenOwned } from './platform/web/ownership';
 import type { ScreenName } from './services/navigation';
 import './ui/styles.css';
 
@@ -77,17 +77,10 @@ function askForPersistentStorage(): void {
 }
 
 async function start(container: HTMLElement): Promise<void> {
-  // Read while the ownership is checked: the first screen waits for both.
+  // The settings are read and the first screen is drawn while this tab's claim on the app is checked;
+  // the database, the log files and the offline copy wait for the claim (web-context.ts).
   const settings = loadSettings();
-  const ownership = await claimAppOwnership();
-  if (!ownership.owned) {
-    showNotice(
-      container,
-      'The app is open in another tab',
-      'Use the app in the tab where it is already open. To use it here instead, close that tab and reload this page.',
-    );
-    return;
-  }
+  const claim = claimAppOwnership();
 
   let root: AppRoot | undefined;
   let bridge: HistoryBridge | undefined;
@@ -97,6 +90,7 @@ async function start(container: HTMLElement): Promise<void> {
   const { ctx, host, lifecycle, sql, files } = await createWebContext({
     settings: await settings,
     whenFirstScreenPainted: firstScreenPainted,
+    whenOwned: whenOwned(claim),
     onExit: () => {
       root?.stopPushRetry();
       // An exam's countdown must not run on behind the notice of a closed app.
@@ -108,7 +102,9 @@ async function start(container: HTMLElement): Promise<void> {
         'You can close this tab now, or reload the page to open the app again.',
       );
       // Another tab may now take the app over: give the database and log files and the ownership back.
-      void Promise.all([sql.close(), files.close()]).finally(() => ownership.release());
+      void Promise.all([sql.close(), files.close()]).finally(() =>
+        claim.then((ownership) => ownership.release()),
+      );
       // An installed app's window may close itself; a browser tab keeps the notice.
       if (matchMedia('(display-mode: standalone)').matches) window.close();
     },
@@ -130,13 +126,23 @@ async function start(container: HTMLElement): Promise<void> {
 
   const updates = registerUpdates(
     () => UPDATE_SCREENS.has(nav.top?.name as ScreenName),
-    firstScreenPainted(),
+    Promise.all([firstScreenPainted(), whenOwned(claim)]).then(() => undefined),
   );
   nav.subscribe(updates.applyWhenSafe);
 
   render(<AppShell nav={nav} host={host} onScreenDrawn={screen.onScreenDrawn} />, container);
+  const started = root.start(startTargetFromPath(location.pathname, location.search, BASE_PATH));
+  if (!(await claim).owned) {
+    bridge.stop();
+    showNotice(
+      container,
+      'The app is open in another tab',
+      'Use the app in the tab where it is already open. To use it here instead, close that tab and reload this page.',
+    );
+    return;
+  }
   askForPersistentStorage();
-  await root.start(startTargetFromPath(location.pathname, location.search, BASE_PATH));
+  await started;
 }
 
 /**
