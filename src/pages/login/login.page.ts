@@ -1,8 +1,8 @@
 // LoginPage: checks the form, uploads pending answers, signs in and routes the user by role.
 
-import type { TimerHandle } from '../../platform/clock';
 import { Endpoint } from '../../services/app-constants';
 import { DataSynchronise } from '../../services/data-synchronise';
+import type { Teardown } from '../../services/disposable-store';
 import type { EventLog } from '../../services/event-log';
 import { LogType } from '../../services/log-type';
 import { Messages, screenMissingMessage } from '../../services/messages';
@@ -82,7 +82,7 @@ export class LoginPage extends Page {
   private readonly log: EventLog = this.ctx.createLog();
   private readonly synchroniser = new DataSynchronise(() => this.sendLoginRequest(), this.ctx);
   private loggingIn: Promise<void> | null = null;
-  private uploadNote: TimerHandle | null = null;
+  private uploadNote: Teardown | null = null;
 
   get appVersionText(): string {
     return `App Version: ${this.ctx.constants.APP_VERSION}`;
@@ -144,10 +144,11 @@ export class LoginPage extends Page {
   }
 
   private async drainThenLogIn(): Promise<void> {
-    this.uploadNote = this.ctx.clock.setTimeout(() => {
+    const timer = this.ctx.clock.setTimeout(() => {
       this.finishingUploads = true;
       this.changed();
     }, UPLOAD_NOTE_DELAY_MS);
+    this.uploadNote = this.disposables.add(() => this.ctx.clock.clearTimeout(timer));
     try {
       // The drain needs the table: an open still under way (the engine loading) is waited for. Its
       // failure is logged by the first load, which tried the same open; the drain then ends at once.
@@ -159,7 +160,7 @@ export class LoginPage extends Page {
   }
 
   private endUploadNote(): void {
-    if (this.uploadNote !== null) this.ctx.clock.clearTimeout(this.uploadNote);
+    if (this.uploadNote) this.disposables.release(this.uploadNote);
     this.uploadNote = null;
     if (!this.finishingUploads) return;
     this.finishingUploads = false;
