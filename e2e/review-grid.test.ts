@@ -16,7 +16,8 @@ test('a 1000-question exam reviews a hundred cells at a time and reaches every q
   await dismissNotice(page);
   const card = page.getByRole('group', { name: new RegExp(exam.examName.replace(/[()]/g, '\\$&')) });
   await card.getByRole('button', { name: 'Start Exam' }).click();
-  await expectQuestion(page, 1);
+  // The exam's own first question, not the empty one shown while the questions load.
+  await expect(page.getByText('Question 1: which option is number 2?')).toBeVisible();
 
   await page.getByRole('button', { name: 'Review', exact: true }).click();
   const review = page.getByRole('region', { name: 'Review' });
