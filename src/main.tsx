@@ -133,6 +133,9 @@ async function start(container: HTMLElement): Promise<void> {
   render(<AppShell nav={nav} host={host} onScreenDrawn={screen.onScreenDrawn} />, container);
   const started = root.start(startTargetFromPath(location.pathname, location.search, BASE_PATH));
   if (!(await claim).owned) {
+    // This tab leaves the app alone: what its start set going (log files, database, offline copy)
+    // waits for good behind the notice.
+    root.stopPushRetry();
     bridge.stop();
     showNotice(
       container,
