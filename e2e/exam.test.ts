@@ -1,8 +1,8 @@
 // The MCQ exam in Chromium against the reference server: answers, marks, a dropped connection, a reload,
 // the review list, the submit and the course result; accessibility and the tablet and phone layouts.
 
-import type { Page } from '@playwright/test';
 import { expect, type RunningServer, test } from './support/fixtures';
+import { passOfflineDialogs } from './support/offline';
 import { shoot } from './support/shoot';
 import {
   choose,
@@ -13,18 +13,6 @@ import {
   signInStudent as signIn,
   startDemoExam,
 } from './support/student';
-
-/**
- * The login screen shows at once; the start-up drain behind it meets the dropped connection, says so
- * once over the form, and ends when OK is pressed.
- */
-async function passStartUpOfflineDialog(page: Page): Promise<void> {
-  await expect(page.getByRole('button', { name: 'Log in', exact: true })).toBeVisible();
-  const dialog = page.getByRole('alertdialog', { name: 'Error' });
-  await expect(dialog).toContainText('Internet connection not available');
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toBeHidden();
-}
 
 interface ServerState {
   answers: {
@@ -83,9 +71,11 @@ test('a student answers through a dropped connection and a reload, submits, and 
   await next(page, 6);
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
-  // A reload mid-exam while still offline: the start-up drain cannot reach the server.
+  // A reload mid-exam while still offline: the login form shows at once, and the start-up drain behind
+  // it says, try by try, that it cannot reach the server.
   await page.reload();
-  await passStartUpOfflineDialog(page);
+  await expect(page.getByRole('button', { name: 'Log in', exact: true })).toBeVisible();
+  await passOfflineDialogs(page);
 
   // Back online: the login drain uploads the pending answers, then the exam opens again with them.
   await server.dev('/dev/faults', { method: 'DELETE' });
