@@ -2,6 +2,7 @@
 // loads; "Log in" waits for the answers kept on the tablet to go up, says so, and only then signs in.
 
 import { expect, test } from './support/fixtures';
+import { holdTheEngine } from './support/login-path';
 import { shoot } from './support/shoot';
 import {
   choose,
@@ -39,14 +40,7 @@ test('"Log in" pressed while the engine loads waits for the kept answer to go up
       await registration.unregister();
     for (const name of await caches.keys()) await caches.delete(name);
   });
-  let releaseEngine: () => void = () => {};
-  const engineHeld = new Promise<void>((resolve) => {
-    releaseEngine = resolve;
-  });
-  await context.route('**/*.wasm', async (route) => {
-    await engineHeld;
-    await route.continue().catch(() => undefined);
-  });
+  const releaseEngine = await holdTheEngine(context);
   const sent: string[] = [];
   page.on('request', (request) => {
     const path = new URL(request.url()).pathname;
