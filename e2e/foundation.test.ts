@@ -97,13 +97,16 @@ test('a server message with markup is shown as text; only <br> breaks the line',
 
 test('a second tab of the app says the app is open elsewhere and leaves the data alone', async ({ app }) => {
   await app.page.goto('/');
-  await expect(app.page.getByLabel('Email address')).toBeVisible();
-  await expect.poll(async () => (await app.page.evaluate(heldPoolFiles)).held).toBeGreaterThan(0);
+  // Signed in, the first tab has opened its database (Log in waits for it and for the drain).
+  await app.page.getByLabel('Email address').fill(STUDENT.user);
+  await app.page.getByLabel('Password', { exact: true }).fill(STUDENT.password);
+  await app.page.getByRole('button', { name: 'Log in' }).click();
+  await expect(app.page).toHaveURL(/\/student-dashboard$/);
   const before = await app.page.evaluate(heldPoolFiles);
+  expect(before.held).toBeGreaterThan(0);
   const second = await app.newTab();
   await second.goto('/');
   await expect(second.getByRole('heading')).toContainText(/open in another tab/i);
-  await expect(app.page.getByLabel('Email address')).toBeVisible();
   // The database files are all still there and still held by the first tab.
   expect(await app.page.evaluate(heldPoolFiles)).toEqual(before);
 });
