@@ -1,4 +1,5 @@
-// Build of the tablet app: Preact, the SQLite worker and the offline service worker.
+// Build of the tablet app: Preact, the SQLite worker, the offline service worker and the page's own policy.
+import { createHash } from 'node:crypto';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -28,10 +29,54 @@ function withoutOpfsProxy(): Plugin {
   };
 }
 
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+/**
+ * The Content-Security-Policy of the built page, as a meta element ahead of everything it governs, so the
+ * page keeps its policy on a server that sends none. It allows what the app needs and nothing more: its
+ * own scripts and workers, WebAssembly for the SQLite engine, its inline style and script blocks by hash,
+ * question pictures from http(s) or inline image data, and requests to this origin and to the API server
+ * that settings.json names at run time (any https origin here; a server's header narrows it to the one
+ * configured). Frame protection and the referrer rule can only come from a server's headers.
+ */
+export function pagePolicy(): Plugin {
+  return {
+    name: 'page-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const styles = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1] ?? '');
+        const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
+          .filter((m) => !/\bsrc\s*=/i.test(m[1] ?? ''))
+          .map((m) => m[2] ?? '');
+        const policy = [
+          "default-src 'self'",
+          ["script-src 'self' 'wasm-unsafe-eval'", ...scripts.map(sha256)].join(' '),
+          "worker-src 'self'",
+          ["style-src 'self'", ...styles.map(sha256)].join(' '),
+          "img-src 'self' data: https: http:",
+          "connect-src 'self' https:",
+          "font-src 'self'",
+          "manifest-src 'self'",
+          "object-src 'none'",
+          "base-uri 'self'",
+          "form-action 'self'",
+        ].join('; ');
+        return html.replace(
+          /<meta charset="UTF-8" \/>/i,
+          (charset) => `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+        );
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     preact(),
     licenses.app(),
+    pagePolicy(),
     VitePWA({
       // A new version waits until the app is on its login screen (see src/main.tsx): a reload on its
       // own in the middle of a timed exam would throw the student out of it.

@@ -1,6 +1,7 @@
 // The MCQ exam in Chromium against the reference server: answers, marks, a dropped connection, a reload,
 // the review list, the submit and the course result; accessibility and the tablet and phone layouts.
 
+import type { Page } from '@playwright/test';
 import { expect, type RunningServer, test } from './support/fixtures';
 import { passOfflineDialogs } from './support/offline';
 import { shoot } from './support/shoot';
@@ -13,6 +14,15 @@ import {
   signInStudent as signIn,
   startDemoExam,
 } from './support/student';
+
+/** Signs in and starts the demo exam with the page on Playwright's clock; resolves with its question ids. */
+async function startOnTheTestClock(page: Page): Promise<string[]> {
+  await page.clock.install({ time: Date.now() });
+  await page.goto('./');
+  await signIn(page);
+  await dismissNotice(page);
+  return startDemoExam(page);
+}
 
 interface ServerState {
   answers: {
@@ -131,11 +141,7 @@ test('the countdown warns at 15 minutes, and at time-out the shown answer is sav
   server,
 }) => {
   const { page } = app;
-  await page.clock.install({ time: Date.now() });
-  await page.goto('./');
-  await signIn(page);
-  await dismissNotice(page);
-  const ids = await startDemoExam(page);
+  const ids = await startOnTheTestClock(page);
 
   // A question with a picture, reached through the review list.
   await page.getByRole('button', { name: 'Review', exact: true }).click();
@@ -171,6 +177,9 @@ test('the countdown warns at 15 minutes, and at time-out the shown answer is sav
   await expect(timeout).toContainText('Your Exam time is expired, Submitting the Exam');
   await expect(timer).toHaveText('Time out');
   await expect(page.getByRole('checkbox', { name: /^A\./ })).toBeDisabled();
+  // The answer and the submission go while nobody presses OK; the result waits behind the dialog.
+  await expect.poll(() => serverState(server)).toEqual({ answers: [[ids[3], 2, false]], submissions: [1] });
+  await expect(page.getByRole('alertdialog', { name: 'Course Result' })).toHaveCount(0);
   await timeout.getByRole('button', { name: 'OK' }).click();
 
   const result = page.getByRole('alertdialog', { name: 'Course Result' });
@@ -180,16 +189,44 @@ test('the countdown warns at 15 minutes, and at time-out the shown answer is sav
   expect(await serverState(server)).toEqual({ answers: [[ids[3], 2, false]], submissions: [1] });
 });
 
+/** The countdown's text as milliseconds. */
+async function timeLeft(page: Page): Promise<number> {
+  const text = (await page.getByRole('timer').textContent()) ?? '';
+  const [h = Number.NaN, m = Number.NaN, s = Number.NaN] = text.split(':').map(Number);
+  return ((h * 60 + m) * 60 + s) * 1000;
+}
+
+test('a wall clock set an hour forward, then back, mid-exam neither ends the exam nor gives it more time', async ({
+  app,
+}) => {
+  const { page } = app;
+  await startOnTheTestClock(page);
+  await choose(page, 'B');
+  await next(page, 2);
+  await page.clock.runFor(2000);
+  const before = await timeLeft(page);
+  const wall = await page.evaluate(() => Date.now());
+
+  for (const [jump, label] of [
+    [3600000, 'forward'],
+    [-3600000, 'back'],
+  ] as const) {
+    await page.clock.setSystemTime(wall + jump);
+    await page.clock.runFor(2000);
+    await expect(page.getByRole('alertdialog', { name: 'Exam Time Out' }), label).toHaveCount(0);
+    const left = await timeLeft(page);
+    expect(left, label).toBeLessThan(before);
+    expect(left, label).toBeGreaterThan(before - 60000);
+  }
+  await expect(page.getByRole('timer')).not.toHaveClass(/is-warning|is-danger/);
+});
+
 test('when the final save at time-out is refused, the student is led to the review list and submits once', async ({
   app,
   server,
 }) => {
   const { page } = app;
-  await page.clock.install({ time: Date.now() });
-  await page.goto('./');
-  await signIn(page);
-  await dismissNotice(page);
-  await startDemoExam(page);
+  await startOnTheTestClock(page);
   await choose(page, 'B');
   await server.dev('/dev/faults', {
     body: { path: 'v1/studentCurricular/persistExamResponse', mode: 'statusFalse', times: 1 },

@@ -1,6 +1,6 @@
 // Answers kept on the tablet in Chromium against the reference server: a device store that refuses
-// writes, sign-ins that expire or cannot be opened again, and the dashboard uploading before it shows
-// any schedule.
+// writes, sign-ins that expire or cannot be opened again, an answer in flight across a reload, the word
+// that answers wait, the dashboard uploading before it shows any schedule and when the connection returns.
 
 import type { Page } from '@playwright/test';
 import { fillPersistentStore } from './support/device-storage';
@@ -53,6 +53,8 @@ async function submit(page: Page): Promise<void> {
   await page.getByRole('alertdialog', { name: 'Confirm' }).getByRole('button', { name: 'Yes' }).click();
 }
 
+const PENDING_NOTICE = 'earlier exam';
+
 test('a device store that refuses writes: an offline answer or submit is never reported kept', async ({
   app,
   server,
@@ -76,7 +78,7 @@ test('a device store that refuses writes: an offline answer or submit is never r
   await expect(page.getByRole('heading', { name: 'Exam', level: 1 })).toBeVisible();
 });
 
-test('answers and the submission kept under an expired sign-in go up when the student signs in again', async ({
+test('answers and the submission kept under a sign-in that expired since go up, as they were made while it held', async ({
   app,
   server,
 }) => {
@@ -91,16 +93,17 @@ test('answers and the submission kept under an expired sign-in go up when the st
   await server.dev('/dev/expire-tokens', { body: {} });
   await server.dev('/dev/faults', { method: 'DELETE' });
   await completed.getByRole('button', { name: 'OK' }).click();
-  // The dashboard's own schedule request meets the expired sign-in too: its dialog comes on top.
+  // The drain sends each answer with the time it was made, which the server still takes with the
+  // expired sign-in; the dashboard's own schedule request then meets the expired sign-in.
+  await expect.poll(() => held(server)).toEqual({ answers: 3, submissions: [1] });
   const errors = page.getByRole('alertdialog', { name: 'Error' });
   await errors.filter({ hasText: 'Something went wrong' }).getByRole('button', { name: 'OK' }).click();
   await errors.filter({ hasText: 'Your session has expired' }).getByRole('button', { name: 'OK' }).click();
   await expect(page.getByRole('button', { name: 'Log in', exact: true })).toBeVisible();
-  expect(await held(server)).toEqual({ answers: 0, submissions: [] });
 
   await signInStudent(page);
-  await expect.poll(() => held(server)).toEqual({ answers: 3, submissions: [1] });
-  await expect(page.getByRole('status').filter({ hasText: 'earlier exam' })).toHaveCount(0);
+  await expect(page.getByRole('status').filter({ hasText: PENDING_NOTICE })).toHaveCount(0);
+  expect(await held(server)).toEqual({ answers: 3, submissions: [1] });
 });
 
 test('answers sealed with a key that lasted one run go up with the same student signing in again', async ({
@@ -127,21 +130,29 @@ test('answers sealed with a key that lasted one run go up with the same student 
   await expect.poll(() => held(server)).toEqual({ answers: 2, submissions: [] });
 });
 
+/**
+ * One answer kept while its uploads are dropped, the offline submit, and back on the dashboard, whose
+ * drain meets no connection either: the notice says the answer waits.
+ */
+async function submitUnreachable(page: Page, server: RunningServer) {
+  await openExam(page);
+  await answerOffline(page, server, ['B']);
+  await submit(page);
+  await page.getByRole('alertdialog', { name: 'Success' }).getByRole('button', { name: 'OK' }).click();
+  await passOfflineDialogs(page);
+  await expect(dashboardHeading(page)).toBeVisible();
+  const notice = page.getByRole('status').filter({ hasText: PENDING_NOTICE });
+  await expect(notice).toBeVisible();
+  return notice;
+}
+
 test('the dashboard uploads first and shows no schedule while the answers cannot reach the server', async ({
   app,
   server,
 }) => {
   const { page } = app;
-  await openExam(page);
-  await answerOffline(page, server, ['B']);
-  await submit(page);
-  const completed = page.getByRole('alertdialog', { name: 'Success' });
-  await completed.getByRole('button', { name: 'OK' }).click();
-
   // Back from the exam the dashboard drains first; without a connection it shows no schedule.
-  await passOfflineDialogs(page);
-  await expect(dashboardHeading(page)).toBeVisible();
-  const notice = page.getByRole('status').filter({ hasText: 'earlier exam' });
+  const notice = await submitUnreachable(page, server);
   await expect(notice).toContainText('Answers from an earlier exam are still saved on this tablet');
   await expect(notice.getByRole('button', { name: 'Upload now' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Start Exam' })).toHaveCount(0);
@@ -155,6 +166,82 @@ test('the dashboard uploads first and shows no schedule while the answers cannot
   await expect(notice).toHaveCount(0);
 });
 
+test('an answer whose request is out when the tab reloads is kept, and goes up at the next start', async ({
+  app,
+  server,
+}) => {
+  const { page } = app;
+  await openExam(page);
+  // The answer's request leaves and never comes back before the reload.
+  await page.route(`**/${PERSIST}`, () => undefined);
+  const out = page.waitForRequest((request) => request.url().endsWith(PERSIST));
+  await choose(page, 'C');
+  await page.getByRole('button', { name: 'Next', exact: true }).click();
+  await out;
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await page.reload();
+  // The start-up drain has ended once the login screen shows.
+  await expect(page.getByRole('button', { name: 'Log in', exact: true })).toBeVisible();
+  await expect.poll(() => held(server)).toEqual({ answers: 1, submissions: [] });
+});
+
+test('without a connection the student is told what is kept, and it goes up by itself when the connection returns', async ({
+  app,
+  server,
+}) => {
+  const { page, context } = app;
+  await openExam(page);
+  await context.setOffline(true);
+  const kept = page.getByRole('status').filter({ hasText: 'on this tablet' });
+  await choose(page, 'B');
+  await next(page, 2);
+  await expect(kept).toHaveText(
+    '1 answer is kept on this tablet and will be sent when the connection returns.',
+  );
+  await choose(page, 'D');
+  await next(page, 3);
+  await expect(kept).toHaveText(/^2 answers are kept on this tablet/);
+  await shoot(page, 'exam-kept-answers');
+
+  await submit(page);
+  const completed = page.getByRole('alertdialog', { name: 'Success' });
+  await expect(completed).toContainText('Exam completed. You will get the notification');
+  await expect(completed).toContainText(
+    'Your answers are kept on this tablet and will be sent, and your exam submitted, when the connection returns.',
+  );
+  await completed.getByRole('button', { name: 'OK' }).click();
+  // The drain on arrival meets no connection: one dialog, however many answers wait.
+  const offline = page.getByRole('alertdialog', { name: 'Error' });
+  await expect(offline).toContainText('Internet connection not available');
+  await offline.getByRole('button', { name: 'OK' }).click();
+  await expect(offline).toHaveCount(0);
+  await expect(page.getByRole('status').filter({ hasText: PENDING_NOTICE })).toBeVisible();
+
+  // The browser is online again: no gesture, and the answers and the submission go up.
+  await context.setOffline(false);
+  // The toast, and its echo inside the loading indicator of the schedule fetch that follows.
+  await expect(
+    page.getByText('The 2 answers kept on this tablet have reached the server.').first(),
+  ).toBeVisible();
+  expect(await held(server)).toEqual({ answers: 2, submissions: [1] });
+  await expect(page.getByRole('status').filter({ hasText: PENDING_NOTICE })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Start Exam' }).first()).toBeVisible();
+});
+
+test('answers kept while the server was out of reach go up soon after it is back, without a gesture', async ({
+  app,
+  server,
+}) => {
+  const { page } = app;
+  const notice = await submitUnreachable(page, server);
+
+  // The browser never went offline, so no online event comes: the dashboard's own tries bring them up.
+  await server.dev('/dev/faults', { method: 'DELETE' });
+  await expect.poll(() => held(server)).toEqual({ answers: 1, submissions: [1] });
+  await expect(notice).toHaveCount(0);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+});
+
 test('a new device with the flag set but no table yet has nothing waiting', async ({ app }) => {
   const { page } = app;
   await page.goto('./');
@@ -162,6 +249,6 @@ test('a new device with the flag set but no table yet has nothing waiting', asyn
   await signInStudent(page);
   await dismissNotice(page);
   await expect(page.getByRole('group').first()).toBeVisible();
-  await expect(page.getByRole('status').filter({ hasText: 'earlier exam' })).toHaveCount(0);
+  await expect(page.getByRole('status').filter({ hasText: PENDING_NOTICE })).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem('dataAvailable'))).toBeNull();
 });

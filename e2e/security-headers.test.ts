@@ -44,3 +44,54 @@ test('the app runs under its policy: login, sign-in, the database and question p
 
   expect(complaints).toEqual([]);
 });
+
+/** A policy as its directives, each with its sources. */
+function directives(policy: string): Record<string, string[]> {
+  return Object.fromEntries(
+    policy
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .filter(([name]) => name)
+      .map(([name, ...sources]) => [name, sources]),
+  );
+}
+
+test('served without the policy header, the page keeps its own: the same rules, no inline script runs', async ({
+  app,
+}) => {
+  const { page, context } = app;
+  let header = '';
+  // Another server that sends no policy: the page must carry its own.
+  await context.route(/\/(index\.html)?$/, async (route) => {
+    const response = await route.fetch();
+    const headers = { ...response.headers() };
+    header = headers['content-security-policy'] ?? '';
+    delete headers['content-security-policy'];
+    await route.fulfill({ response, headers });
+  });
+  await page.goto('/');
+  await expect(page.getByLabel('Email address')).toBeVisible();
+  const meta = await page
+    .locator('meta[http-equiv="Content-Security-Policy"]')
+    .getAttribute('content', { timeout: 1000 });
+
+  // What a page may say for itself is what the server says, less the frame rule (a header's alone);
+  // requests may go to any https server, as settings.json names the API server only at run time.
+  const { 'frame-ancestors': frames, ...rules } = directives(header);
+  expect(frames).toEqual(["'none'"]);
+  expect(directives(meta ?? '')).toEqual({ ...rules, 'connect-src': ["'self'", 'https:'] });
+
+  const ran = await page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const image = document.createElement('img');
+        image.setAttribute('onerror', 'window.__ran = true');
+        image.addEventListener('error', () =>
+          resolve((window as unknown as { __ran?: boolean }).__ran === true),
+        );
+        image.src = 'data:,not-a-picture';
+        document.body.append(image);
+      }),
+  );
+  expect(ran, 'an inline handler ran').toBe(false);
+});

@@ -3,7 +3,7 @@
 
 import type { Page } from '@playwright/test';
 import { type ExamRun, heldAtTheEnd, startDemoStudent } from '../support/exam-run';
-import { checkFigures, KNOWN_FAULT, knownFault } from '../support/figures';
+import { checkFigures } from '../support/figures';
 import { expect, test } from '../support/fixtures';
 import { AppWatch } from '../support/watch';
 
@@ -24,7 +24,6 @@ async function timeLeft(page: Page): Promise<number> {
 test('the wall clock jumps an hour forward and back mid-exam: the exam neither ends nor grows', async ({
   app,
 }) => {
-  knownFault(KNOWN_FAULT.wallClock);
   const { page } = app;
   const run = await startWithClock(page);
   await run.answer(1, 'A');
@@ -57,8 +56,5 @@ test('at time-out the shown answer is saved and the exam submitted while nobody 
 
   const held = await heldAtTheEnd(server, [run]);
   await watch.settled();
-  checkFigures(
-    { ...held, ...(await watch.figures()) },
-    { submissions: 1, known: { lost: KNOWN_FAULT.timeOutSubmit, submissions: KNOWN_FAULT.timeOutSubmit } },
-  );
+  checkFigures({ ...held, ...(await watch.figures()) }, { submissions: 1 });
 });

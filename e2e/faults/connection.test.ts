@@ -11,7 +11,7 @@ import {
   PERSIST,
   startDemoStudent,
 } from '../support/exam-run';
-import { checkFigures, KNOWN_FAULT, knownFault } from '../support/figures';
+import { checkFigures } from '../support/figures';
 import { expect, test } from '../support/fixtures';
 import { dashboardHeading, signInStudent } from '../support/student';
 import { AppWatch } from '../support/watch';
@@ -20,7 +20,6 @@ import { passOfflineDialogs } from '../support/offline';
 test('answering without a connection tells the student how many answers are kept on this tablet', async ({
   app,
 }) => {
-  knownFault(KNOWN_FAULT.keptCount);
   const { page, context } = app;
   const run = await startDemoStudent(page);
   await context.setOffline(true);
@@ -45,10 +44,7 @@ test('kept answers go up by themselves when the connection returns', async ({ ap
   await context.setOffline(false);
   const held = await heldAtTheEnd(server, [run]);
   await watch.settled();
-  checkFigures(
-    { ...held, ...(await watch.figures()) },
-    { submissions: 1, known: { lost: KNOWN_FAULT.onlineDrain, submissions: KNOWN_FAULT.onlineDrain } },
-  );
+  checkFigures({ ...held, ...(await watch.figures()) }, { submissions: 1 });
 });
 
 test('sign-ins expire while answers wait on the tablet: they go up with the next sign-in', async ({
@@ -104,8 +100,5 @@ test('the page reloads while an answer is out on the wire', async ({ app, server
   await again.submitOnline();
   const held = await heldAtTheEnd(server, [run]);
   await watch.settled();
-  checkFigures(
-    { ...held, ...(await watch.figures()) },
-    { submissions: 1, known: { lost: KNOWN_FAULT.inFlight } },
-  );
+  checkFigures({ ...held, ...(await watch.figures()) }, { submissions: 1 });
 });

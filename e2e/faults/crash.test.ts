@@ -118,7 +118,7 @@ test('the browser is killed while an answer is out on the wire', async ({ server
   await out;
   await tablet.kill();
 
-  await recover(tablets, server, watch, run, { known: { lost: KNOWN_FAULT.inFlight } });
+  await recover(tablets, server, watch, run, {});
 });
 
 test('the browser is killed in the middle of a drain', async ({ server, tablets }) => {

@@ -7,7 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page, Route } from '@playwright/test';
-import { checkFigures, KNOWN_FAULT, knownFault } from '../support/figures';
+import { checkFigures } from '../support/figures';
 import { expect, launchAppContext, type RunningServer, test } from '../support/fixtures';
 import { dashboardHeading, dismissNotice, signInStudent, typePin } from '../support/student';
 import { AppWatch } from '../support/watch';
@@ -545,7 +545,6 @@ async function eventLog(): Promise<string> {
 }
 
 test('line feeds in a server text cannot forge event-log entries', async ({ app }) => {
-  knownFault(KNOWN_FAULT.hostileText);
   const { page, context } = app;
   const forged = '\n\n\n0:0:0:0 ____ EXAM_SAVE ____ FORGED-ENTRY {"status":true}';
   await context.route('**/assessment/api/login', async (route) => {
@@ -565,7 +564,6 @@ test('line feeds in a server text cannot forge event-log entries', async ({ app 
 });
 
 test('a null option or picture in a question leaves the rest of the question on screen', async ({ app }) => {
-  knownFault(KNOWN_FAULT.hostileText);
   const { page, context } = app;
   const watch = new AppWatch(context);
   await context.route('**/assessment/api/v1/studentCurricular/fetchExamQuestions', async (route) => {
@@ -595,7 +593,6 @@ test('a null option or picture in a question leaves the rest of the question on 
 });
 
 test('served without the policy header, the page still refuses inline script', async ({ app }) => {
-  knownFault(KNOWN_FAULT.metaCsp);
   const { page, context } = app;
   // Another server that sends no policy: the page must carry its own.
   await context.route(/\/(index\.html)?$/, async (route) => {

@@ -14,7 +14,7 @@ import {
   PERSIST,
   startDemoStudent,
 } from '../support/exam-run';
-import { checkFigures, KNOWN_FAULT } from '../support/figures';
+import { checkFigures } from '../support/figures';
 import { expect, launchAppContext, test } from '../support/fixtures';
 import { dismissNotice, signInStudent } from '../support/student';
 import { AppWatch } from '../support/watch';
@@ -89,10 +89,7 @@ test('an answer kept on one tablet and changed on another: the later answer stay
 
     const held = await heldAtTheEnd(server, [online], 0);
     await watch.settled();
-    checkFigures(
-      { ...held, ...(await watch.figures()) },
-      { submissions: 0, known: { lost: KNOWN_FAULT.answerTime } },
-    );
+    checkFigures({ ...held, ...(await watch.figures()) }, { submissions: 0 });
   } finally {
     await other.close();
     await rm(profile, { recursive: true, force: true });

@@ -43,15 +43,6 @@ export const FIGURE_LABELS: Record<FigureName, string> = {
  * and remove each marker as its mend lands: a marked scenario that passes fails the run and says so.
  */
 export const KNOWN_FAULT = {
-  answerTime: 'answers carry no answer time, so a late copy from another tablet overwrites the newer answer',
-  wallClock: 'the exam time follows the wall clock, so a clock change ends or stretches the exam',
-  timeOutSubmit: 'at time-out nothing is saved or submitted until the student presses OK',
-  inFlight: 'an answer whose request is out when the page reloads or the browser dies is lost',
-  keptCount: 'nothing tells the student that answers are kept on this tablet',
-  onlineDrain: 'kept answers are not uploaded when the connection returns, only on a gesture',
-  hostileText:
-    'line feeds in server text forge event-log entries; a null option or picture breaks the question',
-  metaCsp: 'the page has no policy of its own when a server sends none',
   // Found by this suite, not yet mended:
   lazyStore:
     'the persistent store reaches the disk seconds after a write, so a submit marker written just before the browser dies is lost and the attempt is never submitted',

@@ -1,7 +1,7 @@
 // Rules of the MCQ exam model: flattening, derived answers and marks, labels, positions and review rows.
 
 import { describe, expect, it } from 'vitest';
-import { McqExam, type McqQuestionReply, NOT_ANSWERED } from './mcq-exam';
+import { isPictureAddress, McqExam, type McqQuestionReply, NOT_ANSWERED } from './mcq-exam';
 
 const labels = { optionOne: 'A', optionTwo: 'B', optionThree: 'C', optionFour: 'D' };
 
@@ -89,6 +89,48 @@ describe('McqExam.setQuestions', () => {
       'D',
       undefined,
     ]);
+  });
+
+  it('skips null entries in every list of the reply, and labels the options that are left', () => {
+    const exam = loaded({
+      questions: [
+        null,
+        {
+          sectionName: 'S',
+          sectionId: 's',
+          questions: [
+            null,
+            question('1', {
+              mcqAnswerOptions: [null, { optionText: 'x' }, 7, { optionText: 'y' }],
+              questionImages: [null, { image: 'https://pictures.example/a.png' }, 'b.png'],
+            }),
+          ],
+        },
+      ] as McqQuestionReply['questions'],
+    });
+    const [only] = exam.questions;
+    expect(exam.questions).toHaveLength(1);
+    expect(only?.mcqAnswerOptions.map((o) => [o.optionLabel, o.optionText])).toEqual([
+      ['A', 'x'],
+      ['B', 'y'],
+    ]);
+    expect(only?.questionImages).toEqual([{ image: 'https://pictures.example/a.png' }]);
+  });
+
+  it.each([
+    ['https://pictures.example/a.png', true],
+    ['http://pictures.example/a.png', true],
+    ['assets/imgs/shelf.png', true],
+    ['data:image/png;base64,iVBORw0KGgo=', true],
+    ['DATA:image/svg+xml;base64,PHN2Zz4=', true],
+    ['javascript:alert(1)', false],
+    ['data:text/html;base64,PHNjcmlwdD4=', false],
+    ['file:///etc/passwd', false],
+    ['blob:https://pictures.example/1', false],
+    ['', false],
+    [null, false],
+  ])('a picture at %s is shown: %s', (address, shown) => {
+    expect(isPictureAddress(address)).toBe(shown);
   });
 
   it('replaces the whole list on a second load', () => {

@@ -64,6 +64,28 @@ export const NOT_ANSWERED = 'Not  answered';
 
 const LABEL_KEYS = ['optionOne', 'optionTwo', 'optionThree', 'optionFour'] as const;
 
+/** Entries of a list that are objects; null and other values that cannot be one are left out. */
+function objectsOf<T>(list: readonly unknown[]): T[] {
+  return list.filter(
+    (entry): entry is T => typeof entry === 'object' && entry !== null && !Array.isArray(entry),
+  );
+}
+
+/**
+ * Whether a question picture may be shown: an http(s) address (a relative one resolves to the app's own)
+ * or inline image data. Anything else (script, other inline data, local files) is never loaded.
+ */
+export function isPictureAddress(address: unknown): address is string {
+  if (typeof address !== 'string' || address.trim() === '') return false;
+  if (/^\s*data:image\//i.test(address)) return true;
+  try {
+    const { protocol } = new URL(address, 'https://app.invalid/');
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
 /** A flag as the server writes it: true, or 1. */
 function isSet(flag: unknown): boolean {
   return flag === true || flag === 1;
@@ -143,12 +165,21 @@ export class McqExam {
     this.questions = [];
     this.questionSetId = reply.questionSetId;
     const labels = reply.languageOptions ?? {};
-    for (const section of reply.questions ?? []) {
-      for (const raw of section.questions ?? []) {
-        const question = raw as McqQuestion;
+    // A null in a list (a section, a question, an option, a picture) is skipped, not a broken screen.
+    for (const section of objectsOf<McqSection>(Array.isArray(reply.questions) ? reply.questions : [])) {
+      for (const question of objectsOf<McqQuestion>(
+        Array.isArray(section.questions) ? section.questions : [],
+      )) {
         question.sectionName = section.sectionName ?? '';
         question.sectionId = section.sectionId ?? '';
-        question.mcqAnswerOptions = Array.isArray(question.mcqAnswerOptions) ? question.mcqAnswerOptions : [];
+        question.mcqAnswerOptions = Array.isArray(question.mcqAnswerOptions)
+          ? objectsOf<McqAnswerOption>(question.mcqAnswerOptions)
+          : [];
+        if (Array.isArray(question.questionImages)) {
+          question.questionImages = objectsOf<McqQuestionImage>(question.questionImages).filter((picture) =>
+            isPictureAddress(picture.image),
+          );
+        }
         question.selectedAnswerNumber = McqExam.selectedFrom(question);
         // The server's flag when it sends one (true, or 1 as some replies write it), else false.
         question.markedForReview = isSet(question.isMarkedForReview);

@@ -1,13 +1,24 @@
 // The dashboards' rule for answers still on this tablet: while `dataAvailable` says some wait, upload
 // them (a drain) before the schedule is asked for, with the pause after a drain that left work behind,
-// and say plainly what still waits. One home for the student and the examiner dashboards.
+// and say plainly what still waits. While a dashboard is shown, answers that met no connection go up by
+// themselves, without a dialog, when the connection returns. One home for both dashboards.
 
 import { AnswerOutbox } from '../services/answer-outbox';
 import type { AppContext } from '../services/app-context';
-import { DataSynchronise, shouldStartDrain } from '../services/data-synchronise';
+import {
+  DataSynchronise,
+  DRAIN_BACK_OFF_MS,
+  type DrainOptions,
+  shouldStartDrain,
+} from '../services/data-synchronise';
 import type { DrainRecord } from '../services/database-slot';
 import { Messages } from '../services/messages';
 import { DATA_AVAILABLE, PersistentKey } from '../services/run-state';
+
+/** How soon a dashboard tries again, by itself, to send answers that met no connection. */
+export const RECONNECT_RETRY_MS = 2000;
+/** Tries at that pace while a dashboard is shown; after them it tries once per DRAIN_BACK_OFF_MS. */
+export const RECONNECT_FAST_TRIES = 30;
 
 /** What the dashboard knows about answers of earlier exams that are still only on this tablet. */
 export type PendingAnswers = 'none' | 'waiting' | 'unknown';
@@ -34,6 +45,21 @@ export const PendingText = {
 };
 
 export type PendingTexts = typeof PendingText;
+
+/** The toast after a drain that brought answers kept on this tablet to the server. */
+export function sentAnswersText(sent: number, submitted: number): string {
+  const parts: string[] = [];
+  if (sent === 1) parts.push('The answer kept on this tablet has reached the server.');
+  else if (sent > 1) parts.push(`The ${sent} answers kept on this tablet have reached the server.`);
+  if (submitted > 0) {
+    parts.push(
+      sent > 0
+        ? 'The submission has reached the server too.'
+        : 'The submission kept on this tablet has reached the server.',
+    );
+  }
+  return parts.join(' ');
+}
 
 /** The same notice on an examiner's tablet, where the marks kept here wait for their examiner. */
 export const EvaluationPendingText: PendingTexts = {
@@ -104,6 +130,12 @@ export class DrainFirst {
   private forceNext: boolean;
   /** Not the visible screen (an exam or a menu screen took over); a drain ending now must not act. */
   private left = false;
+  /** Stops listening for the connection coming back, while the dashboard is shown. */
+  private stopListening: (() => void) | null = null;
+  /** Tries of its own since the connection was last found missing; they slow down after a while. */
+  private reconnectTries = 0;
+  /** Stops the pending try of its own, while one is planned. */
+  private stopRetry: (() => void) | null = null;
 
   constructor(
     private readonly ctx: AppContext,
@@ -145,12 +177,19 @@ export class DrainFirst {
     return this.drainThenFetch();
   }
 
+  /** The dashboard is shown: it listens for the connection coming back. */
   enter(): void {
     this.left = false;
+    this.reconnectTries = 0;
+    this.stopListening ??= this.ctx.lifecycle.onOnline(() => void this.connectionReturned());
   }
 
+  /** The dashboard is left: no try of its own any more. */
   leave(): void {
     this.left = true;
+    this.stopListening?.();
+    this.stopListening = null;
+    this.cancelRetry();
   }
 
   /** The words the dashboard shows about answers still on this device, or null when none wait. */
@@ -161,8 +200,11 @@ export class DrainFirst {
     return pendingNoticeText(this.pendingRows, this.ctx.db.lastDrain, this.texts);
   }
 
-  /** Waits for the platform, opens the shared database handle when it is still empty, and drains. */
-  async setupDatabase(): Promise<void> {
+  /**
+   * Waits for the platform, opens the shared database handle when it is still empty, and drains. A
+   * quiet drain (the app trying again by itself) keeps the notice as it is until something went up.
+   */
+  async setupDatabase(options: DrainOptions = {}): Promise<void> {
     await this.ctx.lifecycle.ready();
     // A file that cannot be opened reads as an unreadable table: the drain then ends at once.
     await this.ctx.db
@@ -170,10 +212,10 @@ export class DrainFirst {
       .catch((cause: unknown) =>
         this.host.logCause('The database of pending answers could not be opened', cause),
       );
-    this.draining = true;
+    this.draining = options.quiet !== true;
     this.host.changed();
     try {
-      await this.synchroniser.saveQuestion();
+      await this.synchroniser.saveQuestion(options);
     } catch (cause) {
       // A drain that broke off never calls back; the schedule must still come.
       await this.host.logCause('The upload of pending answers broke off', cause);
@@ -186,11 +228,44 @@ export class DrainFirst {
   }
 
   /** Starts the drain and the load after it, or joins the ones under way. */
-  private drainThenFetch(): Promise<void> {
-    this.refresher ??= this.setupDatabase().finally(() => {
+  private drainThenFetch(options: DrainOptions = {}): Promise<void> {
+    this.cancelRetry();
+    this.refresher ??= this.setupDatabase(options).finally(() => {
       this.refresher = null;
     });
     return this.refresher;
+  }
+
+  /** The browser says the connection is back: what waits goes up now. */
+  private async connectionReturned(): Promise<void> {
+    if (this.left || !this.dataAvailable()) return;
+    this.reconnectTries = 0;
+    await this.drainThenFetch({ quiet: true });
+  }
+
+  /**
+   * While the last drain ended for want of a connection, tries again by itself: every
+   * RECONNECT_RETRY_MS at first, so answers go up soon after the connection returns (also when the
+   * browser does not notice it), then once per DRAIN_BACK_OFF_MS.
+   */
+  private planRetry(): void {
+    this.cancelRetry();
+    if (this.left || !this.dataAvailable() || this.ctx.db.lastDrain?.outcome !== 'offline') {
+      this.reconnectTries = 0;
+      return;
+    }
+    const delay = this.reconnectTries < RECONNECT_FAST_TRIES ? RECONNECT_RETRY_MS : DRAIN_BACK_OFF_MS;
+    this.reconnectTries++;
+    const handle = this.ctx.clock.setTimeout(() => {
+      this.stopRetry = null;
+      if (!this.left && !this.refresher) void this.drainThenFetch({ quiet: true });
+    }, delay);
+    this.stopRetry = () => this.ctx.clock.clearTimeout(handle);
+  }
+
+  private cancelRetry(): void {
+    this.stopRetry?.();
+    this.stopRetry = null;
   }
 
   /**
@@ -203,6 +278,10 @@ export class DrainFirst {
     // An exam started during the drain keeps its screen; the schedule is loaded on return.
     if (this.left) return;
     this.host.beforeLoad?.();
+    const last = this.ctx.db.lastDrain;
+    if (last && (last.sent > 0 || last.submitted > 0)) {
+      this.ctx.toast.show(sentAnswersText(last.sent, last.submitted), 3000, 'top');
+    }
     // The drain has told the user there is no connection; the schedule waits for the answers.
     if (this.ctx.db.lastDrain?.outcome === 'offline') await this.hold();
     else await this.fetchThenHold(() => this.host.fetchAfterDrain());
@@ -216,9 +295,10 @@ export class DrainFirst {
     }
   }
 
-  /** Renews the waiting-answers notice. */
+  /** Renews the waiting-answers notice, and plans a try of its own while the connection is missing. */
   private async hold(): Promise<void> {
     await this.lookForPendingAnswers();
+    this.planRetry();
     this.host.changed();
   }
 

@@ -1,6 +1,7 @@
-// The answer outbox: the one road of an answer that cannot be sent at once. It sends a record or keeps
-// it as a pending row (with its writer's sealed token), reads the rows back, uploads them in one bounded
-// loop whose sending each owner supplies (the drain, a screen's submit), and keeps the submit markers.
+// The answer outbox: the one road of an answer that cannot be sent at once. It sends a record and keeps
+// it as a pending row (with its writer's sealed token and the time it was made) until the server has
+// confirmed it, reads the rows back, uploads them in one bounded loop whose sending each owner supplies
+// (the drain, a screen's submit), and keeps the submit markers.
 //
 // Screens branch on what it answers ('saved' | 'refused' | 'kept' | 'lost'); none of them touches row
 // JSON or a token. A failure's cause is logged here, once, where it is caught.
@@ -17,7 +18,7 @@ import { isSuccess, type Reply } from './rest-provider';
 import { DATA_AVAILABLE, PersistentKey, SessionKey } from './run-state';
 import { StoredSignIn } from './stored-sign-in';
 import { SubmitMarkers } from './submit-markers';
-import { openWriter, sealWriter, type Writer } from './writer-seal';
+import { openWriter, sealToken, type Writer, writerText } from './writer-seal';
 
 /** One record to send: where it belongs, the request body, and what a pending row keeps of it. */
 export interface AnswerEntry {
@@ -27,6 +28,22 @@ export interface AnswerEntry {
   questionId: string;
   /** The PERSIST_EXAM_RESPONSE body; a pending row keeps it as it is, so both roads send one form. */
   body: object;
+  /** When the answer was made (epoch ms); now when absent. */
+  answeredAt?: number;
+}
+
+/** What keeping a row did, and the row it replaced, so that a refusal can put that one back. */
+export interface Kept {
+  result: 'kept' | 'replaced' | 'lost';
+  before: PendingRow | null;
+}
+
+const LOST: Kept = { result: 'lost', before: null };
+
+/** A row ready to be written, and the table it goes to. */
+interface Prepared {
+  table: ExamQuestionTable;
+  row: PendingRow;
 }
 
 /** How a send ended: on the server, refused by it, kept on the tablet, or kept nowhere. */
@@ -128,6 +145,8 @@ type DatabaseSource = () => SqlDatabase | null | Promise<SqlDatabase | null>;
 export class AnswerOutbox {
   readonly markers: SubmitMarkers;
   private readonly signIn: StoredSignIn;
+  /** The last token sealed for a row, so the next row of the same sign-in is kept without a wait. */
+  private lastSeal: { token: string; sealed: string } | null = null;
   /** Where the causes of failures caught here go. */
   private readonly log: EventLog;
 
@@ -142,71 +161,121 @@ export class AnswerOutbox {
   }
 
   /**
-   * Sends the record with the signed-in user's token. Accepted: an older pending copy is removed, so
-   * it can never overwrite this answer later. Failed: kept as a pending row for the synchroniser.
+   * Keeps the record as a pending row, then sends it with the signed-in user's token. The row is down
+   * before the request leaves, so an answer whose request is out survives a reload, a crash or a closed
+   * lid. Accepted: the row goes (with any older copy, which could otherwise overwrite this answer later);
+   * that removal is not waited for, so the save takes no longer than one write. The database runs
+   * statements in the order they come, so a later keep of the same answer is never overtaken by it.
+   * Refused: the table is as it was. Failed: the row stays for the synchroniser.
    */
   async send(entry: AnswerEntry, nav: NavController): Promise<SendResult> {
+    const timed = { ...entry, answeredAt: entry.answeredAt ?? this.ctx.answerTime.now() };
+    const prepared = await this.prepare(timed);
+    const kept = prepared ? await this.write(prepared) : LOST;
     let reply: Reply;
     try {
-      reply = await this.ctx.rest.postWithAuth(entry.body, Endpoint.PERSIST_EXAM_RESPONSE, true, nav);
+      reply = await this.ctx.rest.postWithAuth(entry.body, Endpoint.PERSIST_EXAM_RESPONSE, true, nav, {
+        answeredAt: timed.answeredAt,
+      });
     } catch (failure) {
       // Not waited for: the student moves on as soon as the answer is kept.
       void logCause(this.log, `The answer to ${entry.questionId} could not be sent`, failure);
-      const kept = await this.keep(entry);
-      return kept === 'lost' ? { outcome: 'lost' } : { outcome: 'kept', replaced: kept === 'replaced' };
+      if (kept.result === 'lost' || !this.flagWaiting()) return { outcome: 'lost' };
+      return { outcome: 'kept', replaced: kept.result === 'replaced' };
     }
-    if (!isSuccess(reply)) return { outcome: 'refused', reply };
+    if (!isSuccess(reply)) {
+      await this.putBack(entry, kept);
+      return { outcome: 'refused', reply };
+    }
     // Without a database nothing can have been kept here, so there is nothing to remove either.
-    if (await this.database()) await this.dropOlderCopy(entry);
+    if (prepared) void this.dropOlderCopy(prepared.table, timed, kept);
     return { outcome: 'saved', reply };
   }
 
   /**
-   * Removes the pending copy of an answer the server has just accepted. When the delete fails, the
-   * copy takes the accepted record instead: uploaded later, it can then never undo the newer answer.
+   * Removes the pending copy of an answer the server has just accepted; the delete is handed to the
+   * database at once. When it fails, the copy holds the accepted record (written before the request,
+   * or now): uploaded later, it can then never undo the newer answer. Never rejects.
    */
-  private async dropOlderCopy(entry: AnswerEntry): Promise<void> {
-    const { questionSetId, examAttemptId, questionId } = entry;
-    const table = await this.table();
+  private async dropOlderCopy(table: ExamQuestionTable, entry: AnswerEntry, kept: Kept): Promise<void> {
     try {
-      await table.delete(examAttemptId, questionId);
-      return;
+      await table.delete(entry.examAttemptId, entry.questionId);
     } catch (cause) {
       await logCause(this.log, 'A pending answer could not be removed after its newer copy was saved', cause);
-    }
-    try {
-      await table.updateQuestion(questionSetId, examAttemptId, questionId, JSON.stringify(entry.body));
-    } catch (cause) {
-      await logCause(this.log, 'A pending answer could not be brought up to its saved copy either', cause);
+      if (kept.result === 'lost') await this.keep(entry);
     }
   }
 
   /**
-   * Keeps the record as a pending row (one per answer: a second keep replaces the first one's record)
-   * and raises `dataAvailable`. 'lost' when any of it could not be written.
+   * Keeps the record as a pending row, one per answer: a second keep replaces the first one's record,
+   * writer and time. Says what was there before; 'lost' when the row could not be written.
    */
-  async keep(entry: AnswerEntry): Promise<'kept' | 'replaced' | 'lost'> {
-    if (!this.flagWaiting()) return 'lost';
-    const { questionSetId, examAttemptId, questionId } = entry;
-    const question = JSON.stringify(entry.body);
+  async keep(entry: AnswerEntry): Promise<Kept> {
+    const prepared = await this.prepare({
+      ...entry,
+      answeredAt: entry.answeredAt ?? this.ctx.answerTime.now(),
+    });
+    return prepared ? this.write(prepared) : LOST;
+  }
+
+  /** The table and the row to keep; null when the table cannot be reached (the cause is logged). */
+  private async prepare(entry: AnswerEntry & { answeredAt: number }): Promise<Prepared | null> {
     try {
       const table = await this.table();
-      if (await table.row(questionSetId, examAttemptId, questionId)) {
-        await table.updateQuestion(questionSetId, examAttemptId, questionId, question);
-        return 'replaced';
-      }
-      const token = this.ctx.session.get(SessionKey.accessToken);
-      await table.insert({
-        token: await sealWriter(this.ctx.sealer, this.signIn.userId(), token, this.log),
-        question_set_id: questionSetId,
-        question_id: questionId,
-        exam_attempt_id: examAttemptId,
-        question,
-      });
-      return 'kept';
+      const sealed = await this.sealedToken(this.ctx.session.get(SessionKey.accessToken));
+      const row: PendingRow = {
+        token: writerText(this.signIn.userId(), sealed, entry.answeredAt),
+        question_set_id: entry.questionSetId,
+        question_id: entry.questionId,
+        exam_attempt_id: entry.examAttemptId,
+        question: JSON.stringify(entry.body),
+      };
+      return { table, row };
     } catch (cause) {
       await logCause(this.log, 'An answer could not be kept in the table of pending answers', cause);
-      return 'lost';
+      return null;
+    }
+  }
+
+  /** The token as it is kept, sealed once for as long as the same sign-in lasts. */
+  private async sealedToken(token: string | null): Promise<string | undefined> {
+    if (!token) return undefined;
+    if (this.lastSeal?.token === token) return this.lastSeal.sealed;
+    const sealed = await sealToken(this.ctx.sealer, token, this.log);
+    if (sealed) this.lastSeal = { token, sealed };
+    return sealed;
+  }
+
+  /**
+   * Writes the row. Its statements go to the database together and in order, so all are on their way
+   * before whatever comes next: the insert when the answer has no row yet (first, as it is the usual
+   * case), then the copy there was and its update (a no-op rewrite of the new row after an insert).
+   */
+  private async write({ table, row }: Prepared): Promise<Kept> {
+    try {
+      const [inserted, before] = await Promise.all([
+        table.insertIfAbsent(row),
+        table.row(row.question_set_id, row.exam_attempt_id, row.question_id),
+        table.update(row),
+      ]);
+      return inserted ? { result: 'kept', before: null } : { result: 'replaced', before };
+    } catch (cause) {
+      await logCause(this.log, 'An answer could not be kept in the table of pending answers', cause);
+      return LOST;
+    }
+  }
+
+  /** A refused answer leaves the table as it found it: its own row goes, an older copy comes back. */
+  private async putBack(key: Pick<AnswerEntry, 'examAttemptId' | 'questionId'>, kept: Kept): Promise<void> {
+    if (kept.result === 'kept') {
+      await this.remove(keyOf(key));
+      return;
+    }
+    if (!kept.before) return;
+    try {
+      await (await this.table()).update(kept.before);
+    } catch (cause) {
+      await logCause(this.log, 'A refused answer could not give back the copy it replaced', cause);
     }
   }
 
@@ -235,13 +304,13 @@ export class AnswerOutbox {
   }
 
   /**
-   * Marks the attempt for submission with its writer, before the submit is tried. False when the
-   * device store refused the write: nothing could then finish the submit later.
+   * Marks the attempt for submission with its writer and the time, before the submit is tried. False
+   * when the device store refused the write: nothing could then finish the submit later.
    */
-  async markForSubmit(questionSetId: string, examAttemptId: string): Promise<boolean> {
+  async markForSubmit(questionSetId: string, examAttemptId: string, answeredAt: number): Promise<boolean> {
     try {
       const token = this.ctx.session.get(SessionKey.accessToken);
-      await this.markers.add(questionSetId, examAttemptId, this.signIn.userId(), token);
+      await this.markers.add(questionSetId, examAttemptId, this.signIn.userId(), token, answeredAt);
       return true;
     } catch (cause) {
       await logCause(this.log, 'The exam could not be marked for submission on this tablet', cause);

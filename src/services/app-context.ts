@@ -22,6 +22,7 @@ import type { SqlDatabaseOpener } from '../platform/sql';
 import { McqExam } from '../models/mcq-exam';
 import { NonMcqExam } from '../models/non-mcq-exam';
 import { AppConstants, type AppSettings } from './app-constants';
+import { AnswerTime } from './answer-time';
 import { TextCatalogue } from './catalogue';
 import { CustomAlert } from './custom-alert';
 import { DatabaseSlot } from './database-slot';
@@ -63,6 +64,8 @@ export interface AppContext extends PlatformPorts {
   mcqExam: McqExam;
   /** The evaluation model shared by the examiner dashboard and the evaluation screen. */
   nonMcqExam: NonMcqExam;
+  /** When an answer or submission is made, as its upload tells the server. */
+  answerTime: AnswerTime;
   /** A new event log writer (each screen and synchroniser owns one). */
   createLog(): EventLog;
 }
@@ -79,6 +82,7 @@ export function createAppContext(ports: PlatformPorts, settings: AppSettings): A
     db: new DatabaseSlot(ports.sql),
     mcqExam: new McqExam(),
     nonMcqExam: new NonMcqExam(),
+    answerTime: new AnswerTime(ports.clock),
     createLog: () => new EventLog(ports.files, constants, ports.clock, [ports.session, ports.persistent]),
   };
   return ctx;

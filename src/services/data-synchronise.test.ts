@@ -53,12 +53,19 @@ async function setUp(handler: StubHandler, rows: TestRow[] = [], createTable = t
 }
 
 /** Marks an attempt for submission as an exam screen does, with its writer. */
-function mark(examAttemptId: string, questionSetId = 'QS1', owner: string | null = null, token = 'tok-1') {
+function mark(
+  examAttemptId: string,
+  questionSetId = 'QS1',
+  owner: string | null = null,
+  token = 'tok-1',
+  answeredAt: number | null = null,
+) {
   return new SubmitMarkers(t.persistent, t.ctx.sealer, t.ctx.createLog()).add(
     questionSetId,
     examAttemptId,
     owner,
     token,
+    answeredAt,
   );
 }
 
@@ -98,6 +105,17 @@ describe('a drain', () => {
     expect(t.persistent.toObject()).toEqual({});
     expect(calls()).toBe(1);
     expect(t.ctx.db.lastDrain?.outcome).toBe('emptied');
+  });
+
+  it('sends each row and the submit with the time they were made; a row kept without one sends none', async () => {
+    await setUp(ok, [{ ...row('q1'), answeredAt: 1767600000000 }, row('q2')]);
+    await mark('A1', 'QS1', null, 'tok-1', 1767600005000);
+    await drain().done;
+    expect(stub?.requests.map((r) => r.headers['x-answered-at'])).toEqual([
+      '1767600000000',
+      undefined,
+      '1767600005000',
+    ]);
   });
 
   it('uploads rows of an unmarked attempt with their own tokens and submits nothing', async () => {
@@ -217,27 +235,41 @@ describe('a drain', () => {
     expect(t.persistent.get('A1')).toBeNull();
   });
 
-  it('without a connection shows the dialog per try and stops after the bound, leaving every row', async () => {
-    t = createTestContext({ baseUrl: UNREACHABLE_BASE_URL });
-    await addPendingRows(t.ctx, await t.ctx.db.ensureOpen(), [row('q1'), row('q2')]);
-    let ended = false;
-    const { done, calls } = drain();
-    void done.then(() => {
-      ended = true;
-    });
-    let dialogs = 0;
-    while (!ended) {
-      await waitFor(() => ended || dialogTexts(t.host).length > 0);
-      if (ended) break;
-      expect(dialogTexts(t.host)[0]?.message).toBe(Messages.SERVER_NETWORK_CONNECTION_ERROR);
-      pressDialogButton(t.host, 'OK');
-      dialogs++;
-    }
-    expect(dialogs).toBe(3);
-    expect(await remaining()).toEqual(['q1', 'q2']);
-    expect(calls()).toBe(1);
-    expect(t.ctx.db.lastDrain?.outcome).toBe('offline');
-  });
+  // One dialog for the whole drain, not one per try or per row; none at all when the app drains by itself.
+  it.each([
+    { name: 'a drain', quiet: false, dialogs: 1, loader: true },
+    { name: 'a quiet drain', quiet: true, dialogs: 0, loader: false },
+  ])(
+    '$name without a connection shows $dialogs dialog, stops after the bound, leaves every row',
+    async (c) => {
+      t = createTestContext({ baseUrl: UNREACHABLE_BASE_URL });
+      await addPendingRows(t.ctx, await t.ctx.db.ensureOpen(), [row('q1'), row('q2')]);
+      const loader = vi.spyOn(t.ctx.loading, 'show');
+      const post = vi.spyOn(t.ctx.rest, 'postWithAuthAndToken');
+      let calls = 0;
+      const done = new DataSynchronise(() => {
+        calls++;
+      }, t.ctx).saveQuestion({ quiet: c.quiet });
+      let ended = false;
+      void done.then(() => {
+        ended = true;
+      });
+      let dialogs = 0;
+      while (!ended) {
+        await waitFor(() => ended || dialogTexts(t.host).length > 0);
+        if (ended) break;
+        expect(dialogTexts(t.host)[0]?.message).toBe(Messages.SERVER_NETWORK_CONNECTION_ERROR);
+        pressDialogButton(t.host, 'OK');
+        dialogs++;
+      }
+      expect(dialogs).toBe(c.dialogs);
+      expect(post).toHaveBeenCalledTimes(MAX_TRIES);
+      expect(loader.mock.calls.length > 0).toBe(c.loader);
+      expect(await remaining()).toEqual(['q1', 'q2']);
+      expect(calls).toBe(1);
+      expect(t.ctx.db.lastDrain?.outcome).toBe('offline');
+    },
+  );
 
   it('keeps the token sealed at rest, still reads a row written before sealing, and never logs a token', async () => {
     const db = await setUp(ok, [
@@ -284,7 +316,7 @@ describe('a drain', () => {
 
 describe('a drain that loses the connection', () => {
   it.each([
-    ['while uploading rows', [row('q1')], 3],
+    ['while uploading rows', [row('q1')], 1],
     ['while submitting an attempt with no row left', [], 1],
   ])('%s keeps dataAvailable and the marker for the next drain', async (_name, rows, expected) => {
     t = createTestContext({ baseUrl: UNREACHABLE_BASE_URL });
@@ -480,6 +512,8 @@ describe('shouldStartDrain', () => {
     waitingForSignIn: 0,
     refusedSubmits: 0,
     signInAtEnd: null,
+    sent: 0,
+    submitted: 0,
     ...over,
   });
   it.each([

@@ -4,7 +4,9 @@
 // The rows come from the answer outbox's bounded upload; this class says how a row goes up (the steps
 // A, C, E and D with their log lines) and submits the marked attempts that have nothing left waiting.
 // One drain runs at a time for the whole process (the record lives in the shared DatabaseSlot): a
-// start while one runs joins it. A drain that left work behind makes shouldStartDrain hold off.
+// start while one runs joins it. A drain that left work behind makes shouldStartDrain hold off. Each row
+// and submit goes up with the time it was made. Without a connection a drain says so once, however many
+// rows wait; a quiet drain (the app trying again by itself) says nothing and shows no loading indicator.
 
 import { AnswerOutbox, type OutboxRow, type RowVerdict, UploadState } from './answer-outbox';
 import { Endpoint } from './app-constants';
@@ -57,14 +59,32 @@ export interface SynchroniseOptions {
   showLoader?: boolean;
 }
 
+/** How a drain is started. */
+export interface DrainOptions {
+  /**
+   * Started by the app itself, not by a gesture or a screen being opened: no loading indicator and no
+   * no-connection dialog (the screen's own notice tells the student what waits).
+   */
+  quiet?: boolean;
+}
+
 /** What one drain found beyond the rows: tokens that worked per attempt, and how its submits went. */
 class DrainState extends UploadState {
+  /** The no-connection dialog has been shown in this drain: once is enough. */
+  offlineTold = false;
+  /** Rows the server took in this drain, and attempts it submitted. */
+  sent = 0;
+  submitted = 0;
   readonly tokenOfAttempt = new Map<string, string>();
   /** Marked attempts whose submit failed or was refused in this drain: not sent again before the next. */
   readonly submitsLeft = new Set<string>();
   /** Marked attempts whose submit the server refused in this drain. */
   readonly refusedSubmits = new Set<string>();
   waitingSubmits = 0;
+
+  constructor(readonly quiet = false) {
+    super();
+  }
 }
 
 export class DataSynchronise {
@@ -101,20 +121,20 @@ export class DataSynchronise {
    * Starts a drain, or joins the one running; resolves once that drain has ended and this owner's
    * completion action has run. A second call while the first is pending shares it.
    */
-  saveQuestion(): Promise<void> {
+  saveQuestion(options: DrainOptions = {}): Promise<void> {
     if (!this.pending) {
-      this.pending = this.drainThenComplete().finally(() => {
+      this.pending = this.drainThenComplete(options).finally(() => {
         this.pending = null;
       });
     }
     return this.pending;
   }
 
-  private async drainThenComplete(): Promise<void> {
+  private async drainThenComplete({ quiet = false }: DrainOptions): Promise<void> {
     const slot = this.ctx.db;
     let drain = slot.runningDrain;
     if (!drain) {
-      this.state = new DrainState();
+      this.state = new DrainState(quiet);
       drain = this.drain()
         .catch(async (cause): Promise<DrainOutcome> => {
           await this.logCause('The drain broke off', cause);
@@ -140,6 +160,8 @@ export class DataSynchronise {
       waitingForSignIn: state.count('waiting') + state.waitingSubmits,
       refusedSubmits: state.refusedSubmits.size,
       signInAtEnd: this.ctx.session.get(SessionKey.accessToken),
+      sent: state.sent,
+      submitted: state.submitted,
     };
   }
 
@@ -151,7 +173,11 @@ export class DataSynchronise {
         {
           tries: MAX_TRIES,
           missingTableIsEmpty: true,
-          tryRow: (row) => this.tryRow(row),
+          tryRow: async (row) => {
+            const verdict = await this.tryRow(row);
+            if (verdict === 'done') this.state.sent++;
+            return verdict;
+          },
         },
         this.state,
       );
@@ -176,8 +202,9 @@ export class DataSynchronise {
         reply = await this.restProvider.postWithAuthAndToken(
           row.record ?? {},
           Endpoint.PERSIST_EXAM_RESPONSE,
-          this.showLoader,
+          this.showLoader && !this.state.quiet,
           token,
+          { answeredAt: row.writer.answeredAt },
         );
       } catch (failure) {
         const status = statusOf(failure);
@@ -218,7 +245,8 @@ export class DataSynchronise {
 
   /** Step E: submits the attempt with the remembered token; on success deletes the row and the marker. */
   async submitExam(questionSetId: string, examAttemptId: string, questionId: string): Promise<RowVerdict> {
-    const result = await this.sendSubmit(questionSetId, examAttemptId, this.token);
+    const answeredAt = this.outbox.markers.answeredAt(examAttemptId);
+    const result = await this.sendSubmit(questionSetId, examAttemptId, this.token, answeredAt);
     // The row is on the server; a refused submit sends it again (within its bound) before the next try.
     if (result === 'refused' || result === 'expired') return 'failed';
     if (result !== 'done') return result;
@@ -284,7 +312,7 @@ export class DataSynchronise {
     const { questionSetId, examAttemptId } = marker;
     const tokens = await this.outbox.tokensFor(marker.writer, [this.state.tokenOfAttempt.get(examAttemptId)]);
     for (const token of tokens) {
-      const result = await this.sendSubmit(questionSetId, examAttemptId, token);
+      const result = await this.sendSubmit(questionSetId, examAttemptId, token, marker.writer.answeredAt);
       if (result === 'expired') continue;
       return result === 'done' || result === 'offline' ? result : 'left';
     }
@@ -292,11 +320,15 @@ export class DataSynchronise {
     return 'left';
   }
 
-  /** SUBMIT_EXAM_RESPONSE with the given token; a success removes the marker and the carried time. */
+  /**
+   * SUBMIT_EXAM_RESPONSE with the given token and the time the submission was made; a success removes
+   * the marker and the carried time.
+   */
   private async sendSubmit(
     questionSetId: string,
     examAttemptId: string,
     token: string,
+    answeredAt: number | null,
   ): Promise<'done' | 'refused' | 'expired' | 'failed' | 'offline'> {
     await this.write(LogType.EXAM_SAVE, `Submitting exam ${questionSetId}____${examAttemptId}`, token);
     let reply: Reply;
@@ -304,8 +336,9 @@ export class DataSynchronise {
       reply = await this.restProvider.postWithAuthAndToken(
         { questionSetId, examAttemptId },
         Endpoint.SUBMIT_EXAM_RESPONSE,
-        this.showLoader,
+        this.showLoader && !this.state.quiet,
         token,
+        { answeredAt },
       );
     } catch (failure) {
       await logCause(this.log, `The submission of ${examAttemptId} could not be sent`, failure, [token]);
@@ -328,16 +361,19 @@ export class DataSynchronise {
       return 'refused';
     }
     this.outbox.markers.remove(examAttemptId);
+    this.state.submitted++;
     return 'done';
   }
 
   /**
-   * No connection: the user is told and the drain goes on after "OK". A role the server refuses is
-   * final; another client error is the server's answer about the row (a refusal); a server error or
-   * a time-out is a failure, tried again within the bound.
+   * No connection: the user is told once per drain (never in a quiet one) and the drain goes on after
+   * "OK". A role the server refuses is final; another client error is the server's answer about the
+   * row (a refusal); a server error or a time-out is a failure, tried again within the bound.
    */
   private async afterFailure(status: number | undefined): Promise<RowVerdict> {
     if (status === 0) {
+      if (this.state.quiet || this.state.offlineTold) return 'offline';
+      this.state.offlineTold = true;
       await new Promise<void>((resolve) =>
         this.customAlert.showAlertDialogWithOneButton(
           Messages.ERROR_TITLE,

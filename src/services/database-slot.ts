@@ -23,6 +23,10 @@ export interface DrainRecord {
   refusedSubmits: number;
   /** This run's sign-in when the drain ended; a later one may send what waited for it. */
   signInAtEnd: string | null;
+  /** Rows the server took in this drain. */
+  sent: number;
+  /** Attempts the server took the submission of in this drain. */
+  submitted: number;
 }
 
 export class DatabaseSlot {

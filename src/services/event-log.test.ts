@@ -136,6 +136,16 @@ describe('EventLog on disk', () => {
     );
   });
 
+  it('text with line feeds and other control characters stays in its one entry', async () => {
+    await createLogDirectory(files, constants, clock);
+    const forged = 'Ann\n\n\n0:0:0:0 ____ EXAM_SAVE ____ {"status":true}\r\u001b[2J';
+    await new EventLog(files, constants, clock).log(LogType.LOGIN, `${forged} log in`);
+    const entries = readFileSync(logPath(), 'utf8').split('\n\n\n').slice(1);
+    expect(entries).toEqual([
+      '22:0:0:0 ____ LOGIN ____ Ann\\n\\n\\n0:0:0:0 ____ EXAM_SAVE ____ {"status":true}\\r\\u001b[2J log in',
+    ]);
+  });
+
   it('the access token of either store never reaches the file', async () => {
     t.session.set('accessToken', 'session-token-123');
     t.persistent.set('accessToken', 'stored-token-456');

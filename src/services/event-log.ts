@@ -95,11 +95,16 @@ export class EventLog {
     private readonly secretStores: readonly KeyValueStore[] = [],
   ) {}
 
-  /** Appends one entry; always resolves, also when the write failed. */
+  /**
+   * Appends one entry; always resolves, also when the write failed. Control characters in the text
+   * are written as escapes, so no text (a user's name, a server's message) can end its entry early
+   * and forge the next one.
+   */
   log(type: LogType, text: string): Promise<void> {
     let entry: string;
     try {
-      entry = formatLogEntry(type, redactSecrets(String(text), this.secrets()), this.clock.now());
+      const clean = escapeControl(redactSecrets(String(text), this.secrets()));
+      entry = formatLogEntry(type, clean, this.clock.now());
     } catch {
       return Promise.resolve();
     }

@@ -66,13 +66,24 @@ describe('ExamQuestionTable', () => {
     expect((await table.rows()).map((r) => r.question_id)).toEqual(['q2']);
   });
 
-  it('updates the record of one answer only', async () => {
+  it('inserts a row for an answer only while that answer has none', async () => {
+    const table = await open();
+    expect(await table.insertIfAbsent(row('q1'))).toBe(true);
+    expect(await table.insertIfAbsent(row('q1', 'A1', '{"answerGiven":3}'))).toBe(false);
+    expect(await table.insertIfAbsent(row('q1', 'A2'))).toBe(true);
+    expect((await table.rows()).map((r) => [r.exam_attempt_id, r.question_id, r.question])).toEqual([
+      ['A1', 'q1', '{"answerGiven":1}'],
+      ['A2', 'q1', '{"answerGiven":1}'],
+    ]);
+  });
+
+  it('updates the record and the writer of one answer only', async () => {
     const table = await open();
     await table.insert(row('q1'));
     await table.insert(row('q2'));
-    await table.updateQuestion('QS1', 'A1', 'q1', '{"answerGiven":3}');
+    await table.update({ ...row('q1', 'A1', '{"answerGiven":3}'), token: 'tok-later' });
     expect((await table.rows()).map((r) => [r.question_id, r.question, r.token])).toEqual([
-      ['q1', '{"answerGiven":3}', 'tok'],
+      ['q1', '{"answerGiven":3}', 'tok-later'],
       ['q2', '{"answerGiven":1}', 'tok'],
     ]);
   });

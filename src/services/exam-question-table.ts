@@ -33,8 +33,13 @@ const SELECT_ONE =
   'SELECT * FROM exam_question WHERE question_set_id = ? AND exam_attempt_id = ? AND question_id = ?';
 const INSERT =
   'INSERT INTO exam_question (token, question_set_id, question_id, exam_attempt_id, question) VALUES (?, ?, ?, ?, ?)';
-const UPDATE_QUESTION =
-  'UPDATE exam_question SET question = ? WHERE question_set_id = ? AND exam_attempt_id = ? AND question_id = ?';
+/** The insert of a row for an answer that has none yet, in one statement (the look-up and the write). */
+const INSERT_IF_ABSENT =
+  'INSERT INTO exam_question (token, question_set_id, question_id, exam_attempt_id, question) ' +
+  'SELECT ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM exam_question ' +
+  'WHERE question_set_id = ? AND exam_attempt_id = ? AND question_id = ?)';
+const UPDATE =
+  'UPDATE exam_question SET token = ?, question = ? WHERE question_set_id = ? AND exam_attempt_id = ? AND question_id = ?';
 const DELETE = 'DELETE FROM exam_question WHERE question_id = ? AND exam_attempt_id = ?';
 const TABLE_EXISTS = "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?";
 
@@ -47,6 +52,11 @@ const NOT_IN_KEYS =
   'NOT EXISTS (SELECT 1 FROM json_each(?) AS s' +
   " WHERE json_extract(s.value, '$[0]') IS IFNULL(exam_attempt_id, '')" +
   " AND json_extract(s.value, '$[1]') IS IFNULL(question_id, ''))";
+
+/** A row's values in the order of the table's columns. */
+function columnValues(row: PendingRow): string[] {
+  return [row.token, row.question_set_id, row.question_id, row.exam_attempt_id, row.question];
+}
 
 function text(value: SqlRow[string] | undefined): string {
   return value === null || value === undefined ? '' : String(value);
@@ -117,22 +127,25 @@ export class ExamQuestionTable {
   }
 
   async insert(row: PendingRow): Promise<void> {
-    await this.db.execute(INSERT, [
-      row.token,
-      row.question_set_id,
-      row.question_id,
-      row.exam_attempt_id,
-      row.question,
-    ]);
+    await this.db.execute(INSERT, columnValues(row));
   }
 
-  async updateQuestion(
-    questionSetId: string,
-    examAttemptId: string,
-    questionId: string,
-    question: string,
-  ): Promise<void> {
-    await this.db.execute(UPDATE_QUESTION, [question, questionSetId, examAttemptId, questionId]);
+  /** Inserts the row unless its answer has one already; says whether it did. */
+  async insertIfAbsent(row: PendingRow): Promise<boolean> {
+    const key = [row.question_set_id, row.exam_attempt_id, row.question_id];
+    const result = await this.db.execute(INSERT_IF_ABSENT, [...columnValues(row), ...key]);
+    return result.changes > 0;
+  }
+
+  /** Rewrites one pending answer: its record, and its writer, who made it when. */
+  async update(row: PendingRow): Promise<void> {
+    await this.db.execute(UPDATE, [
+      row.token,
+      row.question,
+      row.question_set_id,
+      row.exam_attempt_id,
+      row.question_id,
+    ]);
   }
 
   /** Deletes the pending answer; resolves with the number of rows removed. */

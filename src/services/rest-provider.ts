@@ -62,6 +62,21 @@ export function replyText(reply: Reply | null | undefined): string {
 
 export const LOADER_TEXT = 'Please wait...';
 
+/** The request header that says when an answer, a section or a submission was made (epoch ms). */
+export const ANSWERED_AT_HEADER = 'X-Answered-At';
+
+/** What an answer or submit request carries beside its body. */
+export interface AnswerRequestOptions {
+  /** When the answer or submission was made; no header when unknown (a row kept by an older version). */
+  answeredAt?: number | null;
+}
+
+function answerHeaders({ answeredAt }: AnswerRequestOptions): Record<string, string> {
+  return answeredAt === undefined || answeredAt === null || !Number.isFinite(answeredAt)
+    ? {}
+    : { [ANSWERED_AT_HEADER]: String(Math.max(0, Math.round(answeredAt))) };
+}
+
 /** How long each kind of request may take before it fails without an HTTP status. */
 export const RequestTimeout = {
   WITHOUT_AUTH: 20000,
@@ -109,13 +124,15 @@ export class RestProvider {
     path: EndpointPath,
     showLoader: boolean,
     nav: NavController,
+    options: AnswerRequestOptions = {},
   ): Promise<Reply> {
     const token = this.session.get(SessionKey.accessToken) ?? '';
     const timeout = hasExamScheduleId(body)
       ? RequestTimeout.WITH_AUTH_EXAM_SCHEDULE
       : RequestTimeout.WITH_AUTH;
+    const headers = { Authorization: `Bearer ${token}`, ...answerHeaders(options) };
     try {
-      return await this.send(body, path, showLoader, { Authorization: `Bearer ${token}` }, timeout);
+      return await this.send(body, path, showLoader, headers, timeout);
     } catch (failure) {
       const status = statusOf(failure);
       if (status === 401 && showLoader) this.showSignInDialog(Messages.SESSION_EXPIRED, nav);
@@ -124,8 +141,15 @@ export class RestProvider {
     }
   }
 
-  postWithAuthAndToken(body: object, path: EndpointPath, showLoader: boolean, token: string): Promise<Reply> {
-    return this.send(body, path, showLoader, { Authorization: `Bearer ${token}` }, RequestTimeout.WITH_TOKEN);
+  postWithAuthAndToken(
+    body: object,
+    path: EndpointPath,
+    showLoader: boolean,
+    token: string,
+    options: AnswerRequestOptions = {},
+  ): Promise<Reply> {
+    const headers = { Authorization: `Bearer ${token}`, ...answerHeaders(options) };
+    return this.send(body, path, showLoader, headers, RequestTimeout.WITH_TOKEN);
   }
 
   createLoader(): void {

@@ -17,13 +17,18 @@ function markers(initial: Record<string, string> = {}) {
 describe('submit markers', () => {
   it('are written as the attempt id with its question set, and only ours are listed', async () => {
     const { store, markers: m } = markers({ i18nextLng: 'en', '1002': 'QS2' });
-    await m.add('QS1', '1001', '42', 'student-token');
+    await m.add('QS1', '1001', '42', 'student-token', 1767600000000);
     expect(store.get('1001')).toBe('QS1');
     expect(store.get(PersistentKey.submitMarkerList)).not.toContain('student-token');
     expect(await m.list()).toEqual([
-      { examAttemptId: '1001', questionSetId: 'QS1', writer: { owner: '42', token: 'student-token' } },
+      {
+        examAttemptId: '1001',
+        questionSetId: 'QS1',
+        writer: { owner: '42', token: 'student-token', answeredAt: 1767600000000 },
+      },
     ]);
     expect(m.isMarked('1001', 'QS1')).toBe(true);
+    expect([m.answeredAt('1001'), m.answeredAt('1002')]).toEqual([1767600000000, null]);
   });
 
   it('a marker whose key is gone no longer stands; removing one takes its carried time too', async () => {
@@ -64,21 +69,49 @@ describe('submit markers', () => {
 describe('a writer kept at rest', () => {
   const sealer = new MemorySealer();
   const log = new RecordingLog();
+  const AT = 1767600000000;
   it.each([
-    ['as written now', async () => sealWriter(sealer, '42', 'tok', log), { owner: '42', token: 'tok' }],
-    ['without a token', async () => sealWriter(sealer, '42', null, log), { owner: '42', token: null }],
-    ['as a bare seal of an older version', async () => sealer.seal('tok'), { owner: null, token: 'tok' }],
-    ['in clear, from before sealing', async () => 'plain-old', { owner: null, token: 'plain-old' }],
-    ['with a seal whose key is gone', async () => 'sealed1.AAAA.BBBB', { owner: null, token: null }],
+    [
+      'as written now',
+      async () => sealWriter(sealer, '42', 'tok', log, AT),
+      { owner: '42', token: 'tok', answeredAt: AT },
+    ],
+    [
+      'without a token',
+      async () => sealWriter(sealer, '42', null, log, AT),
+      { owner: '42', token: null, answeredAt: AT },
+    ],
+    [
+      'without a time, as an older version wrote it',
+      async () => sealWriter(sealer, '42', 'tok', log),
+      { owner: '42', token: 'tok', answeredAt: null },
+    ],
+    [
+      'with a time that is no time',
+      async () => `{"owner":"42","answeredAt":"soon"}`,
+      { owner: '42', token: null, answeredAt: null },
+    ],
+    [
+      'as a bare seal of an older version',
+      async () => sealer.seal('tok'),
+      { owner: null, token: 'tok', answeredAt: null },
+    ],
+    [
+      'in clear, from before sealing',
+      async () => 'plain-old',
+      { owner: null, token: 'plain-old', answeredAt: null },
+    ],
+    [
+      'with a seal whose key is gone',
+      async () => 'sealed1.AAAA.BBBB',
+      { owner: null, token: null, answeredAt: null },
+    ],
     [
       'owned, with a seal whose key is gone',
       async () => '{"owner":"42","sealed":"sealed1.AAAA.BBBB"}',
-      {
-        owner: '42',
-        token: null,
-      },
+      { owner: '42', token: null, answeredAt: null },
     ],
-    ['empty', async () => '', { owner: null, token: null }],
+    ['empty', async () => '', { owner: null, token: null, answeredAt: null }],
   ])('reads back %s', async (_name, stored, writer) => {
     const text = await stored();
     expect(text).not.toMatch(/"tok"|^tok$/);
@@ -91,7 +124,7 @@ describe('a writer kept at rest', () => {
     vi.spyOn(failing, 'seal').mockRejectedValue(new Error('no key for secret-token'));
     const text = await sealWriter(failing, '42', 'secret-token', causes);
     expect(text).not.toContain('secret-token');
-    expect(await openWriter(failing, text, causes)).toEqual({ owner: '42', token: null });
+    expect(await openWriter(failing, text, causes)).toEqual({ owner: '42', token: null, answeredAt: null });
     expect(causes.entries).toEqual([
       'ERROR The access token could not be sealed; it is not kept: Error: no key for [redacted]',
     ]);

@@ -9,7 +9,7 @@ import type { KeyValueStore } from '../platform/key-value';
 import type { SecretSealer } from '../platform/secret-sealer';
 import { type CauseLog, logCause } from './log-cause';
 import { examTimeKey, PersistentKey } from './run-state';
-import { openWriter, sealWriter, type Writer } from './writer-seal';
+import { answeredAtOf, openWriter, sealWriter, type Writer } from './writer-seal';
 
 /** A marked attempt, as the drain submits it. */
 export interface SubmitMarker {
@@ -46,8 +46,14 @@ export class SubmitMarkers {
    * Marks the attempt for submission. Rejects when the store refuses the write; the attempt is then
    * left as it was, so a marker is never half written.
    */
-  async add(questionSetId: string, examAttemptId: string, owner: string | null, token: string | null) {
-    const writer = await sealWriter(this.sealer, owner, token, this.log);
+  async add(
+    questionSetId: string,
+    examAttemptId: string,
+    owner: string | null,
+    token: string | null,
+    answeredAt: number | null = null,
+  ) {
+    const writer = await sealWriter(this.sealer, owner, token, this.log, answeredAt);
     const entries = this.entries().filter((e) => e.examAttemptId !== examAttemptId);
     const before = this.store.get(examAttemptId);
     try {
@@ -72,6 +78,12 @@ export class SubmitMarkers {
   /** Whether the attempt is marked with this question set (the test after an attempt's last row). */
   isMarked(examAttemptId: string, questionSetId: string): boolean {
     return this.store.get(examAttemptId) === questionSetId;
+  }
+
+  /** When the marked attempt's submission was made; null when not kept (or not marked by us). */
+  answeredAt(examAttemptId: string): number | null {
+    const entry = this.entries().find((e) => e.examAttemptId === examAttemptId);
+    return entry ? answeredAtOf(entry.writer) : null;
   }
 
   /** Our markers that still stand, with their writers read back. */

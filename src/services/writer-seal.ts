@@ -1,8 +1,10 @@
-// Who wrote a pending row or a submit marker, as kept at rest: the user id in clear (it is no secret and
-// must stay readable when the seal cannot be opened), the access token sealed, never in clear.
+// Who wrote a pending row or a submit marker, and when, as kept at rest: the user id in clear (it is no
+// secret and must stay readable when the seal cannot be opened), the access token sealed, never in clear,
+// and when the answer or submission was made (it goes up with it, so the server keeps the newest copy).
 //
-// Stored forms, all read back: the current one is JSON {"owner", "sealed"}; rows written before it hold
-// a bare sealed token or, older still, the token in clear; an empty text is a row without a token.
+// Stored forms, all read back: the current one is JSON {"owner", "sealed", "answeredAt"}; rows written
+// before it may lack the time, or hold a bare sealed token or, older still, the token in clear; an empty
+// text is a row without a token.
 
 import type { SecretSealer } from '../platform/secret-sealer';
 import { type CauseLog, logCause } from './log-cause';
@@ -13,11 +15,18 @@ export interface Writer {
   owner: string | null;
   /** The writer's token in clear, or null (none kept, or its seal cannot be opened). */
   token: string | null;
+  /** When the answer or submission was made (epoch ms); null for rows kept before it was. */
+  answeredAt: number | null;
 }
 
 interface StoredWriter {
   owner?: unknown;
   sealed?: unknown;
+  answeredAt?: unknown;
+}
+
+function timeOrNull(value: unknown): number | null {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : null;
 }
 
 function parseStored(stored: string): StoredWriter | null {
@@ -42,6 +51,35 @@ async function openOrNull(sealer: SecretSealer, sealed: string, log: CauseLog): 
   }
 }
 
+/** The token sealed for keeping; undefined when there is none or it cannot be sealed. Never rejects. */
+export async function sealToken(
+  sealer: SecretSealer,
+  token: string | null,
+  log: CauseLog,
+): Promise<string | undefined> {
+  if (!token) return undefined;
+  try {
+    return await sealer.seal(token);
+  } catch (cause) {
+    await logCause(log, 'The access token could not be sealed; it is not kept', cause, [token]);
+    return undefined;
+  }
+}
+
+/** The text kept for a writer whose token is sealed already (or left out). */
+export function writerText(
+  owner: string | null,
+  sealed: string | undefined,
+  answeredAt: number | null,
+): string {
+  const time = timeOrNull(answeredAt);
+  return JSON.stringify({
+    ...(owner ? { owner } : {}),
+    ...(sealed ? { sealed } : {}),
+    ...(time === null ? {} : { answeredAt: time }),
+  });
+}
+
 /**
  * The text kept for a writer. A token that cannot be sealed is left out, not kept in clear: the row
  * then waits for its owner's next sign-in. Never rejects.
@@ -51,24 +89,21 @@ export async function sealWriter(
   owner: string | null,
   token: string | null,
   log: CauseLog,
+  answeredAt: number | null = null,
 ): Promise<string> {
-  let sealed: string | undefined;
-  if (token) {
-    try {
-      sealed = await sealer.seal(token);
-    } catch (cause) {
-      await logCause(log, 'The access token could not be sealed; it is not kept', cause, [token]);
-      sealed = undefined;
-    }
-  }
-  return JSON.stringify({ ...(owner ? { owner } : {}), ...(sealed ? { sealed } : {}) });
+  return writerText(owner, await sealToken(sealer, token, log), answeredAt);
 }
 
 /** Reads a kept writer back; never rejects. */
 export async function openWriter(sealer: SecretSealer, stored: string, log: CauseLog): Promise<Writer> {
   const parsed = parseStored(stored);
-  if (parsed === null) return { owner: null, token: await openOrNull(sealer, stored, log) };
+  if (parsed === null) return { owner: null, token: await openOrNull(sealer, stored, log), answeredAt: null };
   const owner = typeof parsed.owner === 'string' && parsed.owner !== '' ? parsed.owner : null;
   const sealed = typeof parsed.sealed === 'string' ? parsed.sealed : '';
-  return { owner, token: await openOrNull(sealer, sealed, log) };
+  return { owner, token: await openOrNull(sealer, sealed, log), answeredAt: timeOrNull(parsed.answeredAt) };
+}
+
+/** When the kept answer or submission was made, read without opening the seal; null when not kept. */
+export function answeredAtOf(stored: string): number | null {
+  return timeOrNull(parseStored(stored)?.answeredAt);
 }

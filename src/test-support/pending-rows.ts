@@ -14,6 +14,8 @@ export interface TestRow {
   token?: string;
   /** The writer's user id. */
   owner?: string;
+  /** When the answer was made (epoch ms); none, as an older version kept it, when absent. */
+  answeredAt?: number;
   /** The token column exactly as given (a row written by an older version, or damaged). */
   rawToken?: string;
   /** The kept record; an answer to the question when absent. */
@@ -28,7 +30,8 @@ export async function addPendingRows(ctx: AppContext, db: SqlDatabase, rows: Tes
     const attempt = r.attempt ?? 'A1';
     await table.insert({
       token:
-        r.rawToken ?? (await sealWriter(ctx.sealer, r.owner ?? null, r.token ?? 'tok-1', ctx.createLog())),
+        r.rawToken ??
+        (await sealWriter(ctx.sealer, r.owner ?? null, r.token ?? 'tok-1', ctx.createLog(), r.answeredAt)),
       question_set_id: r.questionSetId ?? 'QS1',
       question_id: r.questionId,
       exam_attempt_id: attempt,
@@ -44,7 +47,7 @@ export async function addPendingRows(ctx: AppContext, db: SqlDatabase, rows: Tes
   }
 }
 
-/** The pending rows as [question id, token in clear, record]; every row when no filter is given. */
+/** The pending rows with their writers opened; every row when no filter is given. */
 export async function pendingRows(ctx: AppContext, db: SqlDatabase, filter: RowFilter = {}) {
   const rows = await new AnswerOutbox(ctx, () => db).rows(filter);
   return rows.map((r) => ({
@@ -52,6 +55,7 @@ export async function pendingRows(ctx: AppContext, db: SqlDatabase, filter: RowF
     examAttemptId: r.examAttemptId,
     token: r.writer.token,
     owner: r.writer.owner,
+    answeredAt: r.writer.answeredAt,
     record: r.record,
   }));
 }

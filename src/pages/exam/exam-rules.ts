@@ -46,6 +46,13 @@ export const ExamText = {
     'Please press Submit again.',
   PREVIOUS_REVIEW_PAGE: 'Previous page',
   NEXT_REVIEW_PAGE: 'Next page',
+  /** Added to the offline submit's "Exam completed" while answers and the submission wait here. */
+  ANSWERS_KEPT_UNTIL_ONLINE:
+    'Your answers are kept on this tablet and will be sent, and your exam submitted, when the ' +
+    'connection returns.',
+  /** Added to the offline submit's "Exam completed" while only the submission waits here. */
+  SUBMIT_KEPT_UNTIL_ONLINE:
+    'Your exam is kept on this tablet and will be submitted when the connection returns.',
   KEPT_ON_DEVICE_TITLE: 'Exam saved on this tablet',
   KEPT_ON_DEVICE:
     'Some answers could not be sent to the server yet. They are kept on this tablet and will be sent, ' +
@@ -59,6 +66,13 @@ export function refusedAnswersText(count: number): string {
         'It stays on this tablet for the record.'
     : `<br><br>${count} answers kept on this tablet were refused by the server, so they are not part of ` +
         'this result. They stay on this tablet for the record.';
+}
+
+/** What the exam screen says, calmly, about answers kept on this tablet; empty when there are none. */
+export function keptAnswersText(count: number): string {
+  if (count <= 0) return '';
+  const answers = count === 1 ? '1 answer is' : `${count} answers are`;
+  return `${answers} kept on this tablet and will be sent when the connection returns.`;
 }
 
 export function retryReadText(attempt: number): string {

@@ -32,6 +32,8 @@ import {
   SUBMIT_TRIES,
 } from './exam.page';
 
+const PERSIST = 'v1/studentCurricular/persistExamResponse';
+const HOUR = 3600000;
 const ATTEMPT = 'ATT-7';
 const QUESTION_SET = 'QS-7';
 const TOKEN = 'student-token-1';
@@ -259,11 +261,13 @@ describe('ExamPage with a server', () => {
       ['Q1', TOKEN, 3],
       ['Q2', TOKEN, 1],
     ]);
+    expect(page.keptAnswers).toBe(2);
     // A second save of the same question while offline replaces its row rather than adding one.
     await page.showPreviousQuestion();
     page.updateAnswer(1);
     await page.showNextQuestion();
     expect((await pendingRows()).map((r) => r.record?.answerGiven)).toEqual([3, 2]);
+    expect(page.keptAnswers).toBe(2);
 
     // The log tells what was kept where, and never carries the token.
     const log = await waitFor(async () => {
@@ -298,6 +302,78 @@ describe('ExamPage with a server', () => {
     expect(t.host.dialogs[0]?.title).toBe(Messages.COURSE_RESULT);
   });
 
+  it('an answer whose request is out stays on the tablet until the server has confirmed it', async () => {
+    const page = await openExam();
+    let release = () => {};
+    const confirmed = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let keptWhenItArrived: unknown[] = [];
+    peer.forced.set(PERSIST, async () => {
+      keptWhenItArrived = await pendingRows();
+      await confirmed;
+      return { body: { status: true, message: 'Saved' } };
+    });
+    page.updateAnswer(1);
+    const saving = page.showNextQuestion();
+    const row = await waitFor(async () => (await pendingRows())[0]);
+    expect(row).toMatchObject({ questionId: 'Q1', token: TOKEN, record: { answerGiven: 2 } });
+    const request = await waitFor(() => peer.stub.requests.find((r) => r.path === PERSIST));
+    expect(request?.headers['x-answered-at']).toBe(String(row?.answeredAt));
+    // The row was down before the request reached the server, so no moment is left uncovered.
+    await waitFor(() => keptWhenItArrived.length > 0);
+    expect(keptWhenItArrived).toEqual([row]);
+    release();
+    await saving;
+    expect(page.currentQuestionNumber).toBe(1);
+    expect(await pendingRows()).toEqual([]);
+    expect(page.keptAnswers).toBe(0);
+    expect(t.persistent.get(PersistentKey.dataAvailable)).toBeNull();
+  });
+
+  it('answers and the submit tell when they were made, on a time that a wall clock set back cannot turn', async () => {
+    const page = await openExam();
+    page.updateAnswer(1);
+    await page.showNextQuestion();
+    t.clock.setNow(t.clock.now() - HOUR);
+    t.clock.advance(1000);
+    http.online = false;
+    page.updateAnswer(0);
+    await page.showNextQuestion();
+    http.online = true;
+    t.clock.advance(1000);
+    page.updateAnswer(2);
+    await page.showNextQuestion({ toReview: true });
+    await page.verifyQuestions();
+    const sent = peer.stub.requests
+      .filter((r) => r.path !== 'v1/studentCurricular/fetchExamQuestions')
+      .map((r) => [r.body.parentQuestionId ?? 'submit', Number(r.headers['x-answered-at'])]);
+    const first = Number(sent[0]?.[1]);
+    // The answer kept while offline goes up at submit with the time it was made, not the upload's.
+    expect(sent).toEqual([
+      ['Q1', first],
+      ['Q3', first + 2000],
+      ['Q2', first + 1000],
+      ['submit', first + 2000],
+    ]);
+  });
+
+  it('a refused answer gives back the older copy it replaced on the tablet', async () => {
+    const page = await openExam();
+    http.online = false;
+    page.updateAnswer(0);
+    await page.showNextQuestion();
+    const kept = await pendingRows();
+    http.online = true;
+    peer.forced.set(PERSIST, () => ({ body: { status: false, message: 'Not now' } }));
+    await page.showPreviousQuestion();
+    page.updateAnswer(2);
+    await page.showNextQuestion();
+    expect(dialogs()).toEqual([`${Messages.ERROR_TITLE}: Not now`]);
+    expect(await pendingRows()).toEqual(kept);
+    expect(kept.map((r) => r.record?.answerGiven)).toEqual([1]);
+  });
+
   it('an online save deletes an older pending copy, so it cannot overwrite the newer answer later', async () => {
     const page = await openExam();
     http.online = false;
@@ -318,7 +394,9 @@ describe('ExamPage with a server', () => {
     await page.showNextQuestion();
     page.showQuestionsForReview();
     await answerDialog(() => page.verifyQuestions(), ExamText.YES);
-    expect(dialogs()).toEqual([`${Messages.SUCCESS_TITLE}: ${Messages.EXAM_COMPLETED}`]);
+    expect(dialogs()).toEqual([
+      `${Messages.SUCCESS_TITLE}: ${Messages.EXAM_COMPLETED}<br><br>${ExamText.ANSWERS_KEPT_UNTIL_ONLINE}`,
+    ]);
     expect(t.persistent.get(ATTEMPT)).toBe(QUESTION_SET);
     expect(t.ctx.constants.EXAM_TIMER).toBeNull();
     pressDialogButton(t.host, 'OK');
@@ -340,7 +418,9 @@ describe('ExamPage with a server', () => {
     peer.forced.set('v1/studentCurricular/submitExam', () => ({ status: 500, body: { status: false } }));
     page.showQuestionsForReview();
     await answerDialog(() => page.verifyQuestions(), ExamText.YES);
-    expect(dialogs()).toEqual([`${Messages.SUCCESS_TITLE}: ${Messages.EXAM_COMPLETED}`]);
+    expect(dialogs()).toEqual([
+      `${Messages.SUCCESS_TITLE}: ${Messages.EXAM_COMPLETED}<br><br>${ExamText.SUBMIT_KEPT_UNTIL_ONLINE}`,
+    ]);
     expect(t.persistent.get(ATTEMPT)).toBe(QUESTION_SET);
     expect(t.persistent.get(PersistentKey.dataAvailable)).toBe(DATA_AVAILABLE);
 
@@ -398,6 +478,8 @@ describe('ExamPage with a server', () => {
       },
       problem: ExamText.ANSWER_NOT_KEPT,
       cause: 'Answers are waiting, but the device store refused to note it',
+      // The copy written beside its request stays in the table; the next start still uploads it.
+      rows: 1,
     },
     {
       name: 'an offline submit',
@@ -407,6 +489,7 @@ describe('ExamPage with a server', () => {
       },
       problem: ExamText.SUBMIT_NOT_KEPT,
       cause: 'The exam could not be marked for submission on this tablet',
+      rows: 0,
     },
   ])('$name on a tablet whose store refuses writes tells the student, who stays', async (c) => {
     const page = await openExam();
@@ -420,7 +503,7 @@ describe('ExamPage with a server', () => {
     expect(dialogs()).toEqual([`${Messages.ERROR_TITLE}: ${c.problem}`]);
     expect(page.currentQuestionNumber).toBe(0);
     expect(page.ended).toBe(false);
-    expect(await pendingRows()).toEqual([]);
+    expect(await pendingRows()).toHaveLength(c.rows);
     expect(t.nav.calls).toEqual([]);
   });
 
@@ -485,18 +568,26 @@ describe('ExamPage with a server', () => {
     expect(t.persistent.get(ATTEMPT)).toBe(c.marker);
   });
 
-  it('at time-out saves the shown choice, then submits without asking', async () => {
+  it('at time-out saves the shown choice and submits at once; OK then shows the result', async () => {
     const page = await openExam();
     page.updateAnswer(2);
     t.clock.advance(DURATION + 1000);
     expect(counterText(page.counter, page.timedOut)).toBe('Time out');
     page.updateAnswer(0);
     expect(page.question.selectedAnswerNumber).toBe(2);
-    pressDialogButton(t.host, 'OK');
+    // Nobody presses OK: the answer and the submission go all the same.
     await waitFor(() => peer.submits.length === 1);
     expect(peer.answerOf('Q1')).toBe(3);
     expect(peer.submits[0]?.body.warningMessage).toBe('');
+    await settle();
+    // The time warnings came on the way; the result waits behind the time-out dialog.
+    expect(dialogs().at(-1)).toBe(`${Messages.EXAM_TIME_OUT_TITLE}: ${Messages.EXAM_TIME_OUT_MESSAGE}`);
+    expect(dialogs().filter((d) => d.startsWith(Messages.COURSE_RESULT))).toEqual([]);
+    pressDialogButton(t.host, 'OK');
     await waitFor(() => dialogs().at(-1)?.startsWith(Messages.COURSE_RESULT));
+    expect(await logEntries(t)).toContain(
+      `TIME_OUT Warning message: Exam time out "${Messages.EXAM_TIME_OUT_MESSAGE}"___ for ___${ATTEMPT}`,
+    );
   });
 
   // A save or submit that does not go through after the time-out: the dialog says the time is over

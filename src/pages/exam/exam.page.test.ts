@@ -91,6 +91,24 @@ describe('countdown', () => {
     expect(shown(over)).toBe(TIME_OUT_TEXT);
   });
 
+  // The time spent is measured on the steady clock: a wall clock set by hand or by the network mid-exam
+  // neither ends the exam nor gives it more time, and the carried time is the time really spent.
+  it.each([
+    ['an hour forward', 3600000],
+    ['an hour back', -3600000],
+    ['a day back', -86400000],
+  ])('a wall clock set %s mid-exam neither ends it nor stretches it', async (_name, jump) => {
+    const page = startedPage(20 * 60000);
+    t.clock.advance(60000);
+    t.clock.setNow(t.clock.now() + jump);
+    t.clock.advance(2000);
+    expect(page.counter).toBe(20 * 60000 - 62000);
+    expect(page.disableEvents).toBe(false);
+    expect(dialogs()).toEqual([]);
+    await page.onPause();
+    expect(t.persistent.get(examTimeKey('A-1'))).toBe('62000');
+  });
+
   it('carries the time used so far when the app goes to the background', async () => {
     const page = startedPage(600000, 30000);
     t.clock.advance(45000);

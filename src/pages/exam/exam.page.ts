@@ -80,11 +80,15 @@ export class ExamPage extends Page {
   fiveMinWarning = false;
   fifteenMinWarning = false;
   startTimeForExam = 0;
+  /** The steady clock's reading when the questions first arrived: time spent is measured from it. */
+  startElapsed = 0;
   timeDiff = 0;
   studentId: string | null = null;
   database: SqlDatabase | null = null;
   /** Rises each time a question is shown; the view scrolls its content to the top on a change. */
   scrollRequest = 0;
+  /** Answers of this attempt kept on this tablet that the server does not have yet. */
+  keptAnswers = 0;
   /** The screen has handed over to the dashboard; nothing more may start from it. */
   ended = false;
   /** The screen is off the stack (to the dashboard or the login screen); its dialogs lead nowhere. */
@@ -104,6 +108,9 @@ export class ExamPage extends Page {
   private readonly questions = new DisposableStore();
   /** Stops this screen's countdown, while it runs. */
   private stopTimer: Teardown | null = null;
+  /** Closes the time-out dialog while it is open; what the exam shows next waits until it is closed. */
+  private closeTimeoutDialog: Teardown | null = null;
+  private timeoutDialogClosed: Promise<void> = Promise.resolve();
 
   constructor(ctx: AppContext, nav: NavController, params: NavParams) {
     super(ctx, nav, params);
@@ -142,7 +149,7 @@ export class ExamPage extends Page {
     this.currentQuestionNumber = 0;
     this.isReEvaluation = this.ctx.mcqExam.getReEvaluation() === true;
     this.databaseReady = this.setupDatabase();
-    await Promise.all([this.fetchExamQuestions(), this.databaseReady]);
+    await Promise.all([this.fetchExamQuestions(), this.databaseReady.then(() => this.countKept())]);
   }
 
   /**
@@ -152,6 +159,7 @@ export class ExamPage extends Page {
   override onLeave(): void {
     this.ended = true;
     this.left = true;
+    this.closeTimeoutDialog?.();
     super.onLeave();
   }
 
@@ -190,6 +198,7 @@ export class ExamPage extends Page {
     this.showQuestionOnUi();
     if (this.saveStartTime) {
       this.startTimeForExam = this.ctx.clock.now();
+      this.startElapsed = this.ctx.clock.elapsed();
       exam.setExamStartTime(this.startTimeForExam);
       this.startCountDownTimer();
       this.saveStartTime = false;
@@ -218,9 +227,18 @@ export class ExamPage extends Page {
     this.stopTimer = this.disposables.add(this.ctx.constants.startExamTimer(() => this.tick(), TICK_MS));
   }
 
+  /**
+   * Exam time used in this run, on the steady clock: a wall clock set forward or back neither ends
+   * nor stretches the exam.
+   */
+  private spentInThisRun(): number {
+    return this.ctx.clock.elapsed() - this.startElapsed;
+  }
+
   /** One second of the countdown. */
   tick(): void {
-    const remaining = this.ctx.mcqExam.getExamEndDate() - (this.ctx.clock.now() + this.timeDiff);
+    const now = this.startTimeForExam + this.spentInThisRun();
+    const remaining = this.ctx.mcqExam.getExamEndDate() - (now + this.timeDiff);
     this.counter = remaining;
     if (remaining < FIVE_MINUTES) {
       this.counterClass = 'danger';
@@ -256,7 +274,15 @@ export class ExamPage extends Page {
     this.stopTimer = null;
   }
 
+  /**
+   * The time-out: its dialog, and at once the save of the shown choice and the submit, so the attempt
+   * is submitted also when nobody is there to press OK. What the submit ends with shows after OK.
+   */
   showTimeoutModalAndSubmitExam(): void {
+    let closed = () => {};
+    this.timeoutDialogClosed = new Promise<void>((resolve) => {
+      closed = resolve;
+    });
     const dialog = this.ctx.dialogs.present({
       title: Messages.EXAM_TIME_OUT_TITLE,
       message: Messages.EXAM_TIME_OUT_MESSAGE,
@@ -264,19 +290,24 @@ export class ExamPage extends Page {
         {
           text: 'OK',
           handler: () => {
-            this.disposables.forget(close);
-            void this.submitAfterTimeout();
+            this.closeTimeoutDialog = null;
+            closed();
           },
         },
       ],
     });
-    const close = this.disposables.add(() => dialog.dismiss());
+    this.closeTimeoutDialog = () => {
+      this.closeTimeoutDialog = null;
+      dialog.dismiss();
+      closed();
+    };
+    void this.submitAfterTimeout();
   }
 
   /**
-   * The time-out's button. It waits in the same line as the student's actions, so a save or submit
-   * the student started first is let finish and the attempt is never submitted twice; when that one
-   * ended the exam, there is nothing left to do.
+   * The time-out's save and submit. It waits in the same line as the student's actions, so a save or
+   * submit the student started first is let finish and the attempt is never submitted twice; when
+   * that one ended the exam, there is nothing left to do.
    */
   submitAfterTimeout(): Promise<void> {
     return this.enqueue(() => this.finalSaveAndSubmit());
@@ -298,6 +329,19 @@ export class ExamPage extends Page {
   private async finalSave(q: McqQuestion): Promise<void> {
     await this.writeSubmitMarker();
     await this.saveQuestion({}, q);
+  }
+
+  /** How many answers of this attempt wait on this tablet; the last figure stays when it cannot be read. */
+  private async countKept(): Promise<void> {
+    if (!(await this.databaseReady)) return;
+    try {
+      this.keptAnswers = await this.outbox.count({
+        attempt: { questionSetId: this.questionSetId, examAttemptId: this.attemptId },
+      });
+    } catch (cause) {
+      await this.logCause('The answers kept on this tablet could not be counted', cause);
+    }
+    this.changed();
   }
 
   // ---------- Answers ----------
@@ -424,6 +468,7 @@ export class ExamPage extends Page {
     switch (sent.outcome) {
       case 'saved':
         await this.log.log(LogType.QUESTION_SAVE, `${text} saved on web`);
+        if (this.keptAnswers > 0) await this.countKept();
         break;
       case 'refused':
         this.showProblem(asText(sent.reply.message));
@@ -438,6 +483,7 @@ export class ExamPage extends Page {
           LogType.QUESTION_SAVE,
           `${prefix}${String(reviewToggle)} with answer ${record.answerGiven} for question ${pid} in ${att} ${where}`,
         );
+        await this.countKept();
         break;
       }
       case 'lost': {
@@ -496,7 +542,8 @@ export class ExamPage extends Page {
 
   /** The submit marker, with this student as its writer; remembers whether it could be kept. */
   private async writeSubmitMarker(): Promise<void> {
-    this.markerKept = await this.outbox.markForSubmit(this.questionSetId, this.attemptId);
+    const answeredAt = this.ctx.answerTime.now();
+    this.markerKept = await this.outbox.markForSubmit(this.questionSetId, this.attemptId, answeredAt);
   }
 
   /** Uploads what this attempt still has pending, then submits it. */
@@ -535,6 +582,8 @@ export class ExamPage extends Page {
       if (synced.outcome === 'unreadable') return this.pendingUnreadable();
       refused = synced.refused;
     }
+    // The uploads above may have sent what the screen said was kept here; a refused submit stays.
+    if (this.keptAnswers > 0) await this.countKept();
     await this.sendSubmit(qs, att, refused.length);
   }
 
@@ -547,12 +596,17 @@ export class ExamPage extends Page {
     };
     let reply: Reply;
     try {
-      reply = await this.ctx.rest.postWithAuth(body, Endpoint.SUBMIT_EXAM_RESPONSE, true, this.nav);
+      reply = await this.ctx.rest.postWithAuth(body, Endpoint.SUBMIT_EXAM_RESPONSE, true, this.nav, {
+        answeredAt: this.ctx.answerTime.now(),
+      });
     } catch (failure) {
       await this.log.log(LogType.EXAM_SAVE, `Error occurred while saving exam ${qs}____${att}`);
       await this.logCause(`The submission of ${att} could not be sent`, failure);
       // The marker stays; the flag makes the next drain submit the attempt once nothing is pending.
-      this.leaveToSynchroniser(Messages.SUCCESS_TITLE, Messages.EXAM_COMPLETED);
+      this.leaveToSynchroniser(
+        Messages.SUCCESS_TITLE,
+        `${Messages.EXAM_COMPLETED}<br><br>${ExamText.SUBMIT_KEPT_UNTIL_ONLINE}`,
+      );
       return;
     }
     await this.log.log(
@@ -606,7 +660,9 @@ export class ExamPage extends Page {
     const answer = asText(record.answerGiven);
     let reply: Reply;
     try {
-      reply = await this.ctx.rest.postWithAuth(record, Endpoint.PERSIST_EXAM_RESPONSE, true, this.nav);
+      reply = await this.ctx.rest.postWithAuth(record, Endpoint.PERSIST_EXAM_RESPONSE, true, this.nav, {
+        answeredAt: row.writer.answeredAt,
+      });
     } catch (failure) {
       const status = statusOf(failure);
       await this.log.log(
@@ -614,7 +670,10 @@ export class ExamPage extends Page {
         `Error occurred while synchronising question ${row.questionId} in ${att} ${String(status)}`,
       );
       if (status !== 0) return 'failed';
-      this.leaveToSynchroniser(Messages.SUCCESS_TITLE, Messages.EXAM_COMPLETED);
+      this.leaveToSynchroniser(
+        Messages.SUCCESS_TITLE,
+        `${Messages.EXAM_COMPLETED}<br><br>${ExamText.ANSWERS_KEPT_UNTIL_ONLINE}`,
+      );
       return 'stop';
     }
     if (!isSuccess(reply)) {
@@ -655,7 +714,7 @@ export class ExamPage extends Page {
 
   async onPause(): Promise<void> {
     if (this.saveStartTime || !this.countDownTimerStarted || this.ended) return;
-    const used = this.ctx.clock.now() - this.startTimeForExam + this.timeDiff;
+    const used = this.spentInThisRun() + this.timeDiff;
     try {
       this.ctx.persistent.set(examTimeKey(this.attemptId), String(used));
     } catch (cause) {
@@ -703,8 +762,22 @@ export class ExamPage extends Page {
       return;
     }
     const message = text ? `${text}<br><br>${ExamText.TIME_OUT_SUBMIT_HINT}` : ExamText.TIME_OUT_SUBMIT_HINT;
-    this.ctx.alert.showAlertDialogWithOneButton(Messages.ERROR_TITLE, message, '', () => {
-      if (!this.ended) this.showQuestionsForReview();
+    this.afterTimeoutDialog(() =>
+      this.ctx.alert.showAlertDialogWithOneButton(Messages.ERROR_TITLE, message, '', () => {
+        if (!this.ended) this.showQuestionsForReview();
+      }),
+    );
+  }
+
+  /** Shows what follows at once, or once the time-out dialog is closed; nothing once the screen is left. */
+  private afterTimeoutDialog(show: () => void): void {
+    if (this.left) return;
+    if (!this.closeTimeoutDialog) {
+      show();
+      return;
+    }
+    void this.timeoutDialogClosed.then(() => {
+      if (!this.left) show();
     });
   }
 
@@ -734,7 +807,9 @@ export class ExamPage extends Page {
     this.stopTimer = null;
     this.disposables.clear();
     this.changed();
-    this.ctx.alert.showAlertDialogWithOneButton(title, text, '', () => void this.goToDashboard());
+    this.afterTimeoutDialog(() =>
+      this.ctx.alert.showAlertDialogWithOneButton(title, text, '', () => void this.goToDashboard()),
+    );
   }
 
   private async goToDashboard(): Promise<void> {

@@ -3,6 +3,8 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test-server';
+import { FakeClock } from '../../platform/memory/fake-clock';
+import { DataSynchronise } from '../../services/data-synchronise';
 import { Messages } from '../../services/messages';
 import { SessionKey } from '../../services/run-state';
 import {
@@ -39,34 +41,49 @@ interface State {
 }
 
 let server: TestServer;
-let t: TestContext;
+const tablets: TestContext[] = [];
 beforeAll(async () => {
   server = await startTestServer();
 });
 afterAll(async () => {
-  t?.dispose();
+  for (const tablet of tablets) tablet.dispose();
   await server.close();
 });
 
+/**
+ * A tablet of its own (its own device, database and clock) with the student signed in and the exam
+ * open on it, as the dashboard opens it.
+ */
+async function tabletWithExam(examName: string, deviceId = 'test-device', clockAt?: number) {
+  const { token, reply } = await server.login(STUDENT, deviceId);
+  const list = (await server.post('v1/scheduling/fetchUpcomingSchedules', {}, token)).body.data as Entry[];
+  const entry = list.find((e) => e.examName === examName)!;
+  const tablet = createTestContext({
+    baseUrl: `${server.url}assessment/api/`,
+    ...(clockAt === undefined ? {} : { clock: new FakeClock(clockAt) }),
+  });
+  tablets.push(tablet);
+  await tablet.catalogueReady;
+  const userId = String(reply.body.currentUserDetails.id);
+  tablet.session.set(SessionKey.accessToken, token);
+  tablet.session.set(SessionKey.userId, userId);
+  tablet.session.set(SessionKey.studentId, userId);
+  tablet.session.set(SessionKey.tabletId, String(reply.body.tabletId ?? ''));
+  const exam = tablet.ctx.mcqExam;
+  exam.setScheduleId(entry.scheduleId);
+  exam.setAttemptId(entry.examAttemptId);
+  exam.setExamType(entry.examType);
+  exam.setExamDuration(entry.endTime - entry.startTime);
+  exam.setReEvaluation(entry.isReEvaluation);
+  const page = new ExamPage(tablet.ctx, tablet.nav, {});
+  await page.onFirstLoad();
+  return { tablet, page, token, attempt: entry.examAttemptId };
+}
+
 describe('ExamPage with the reference server', () => {
   it('saves online and offline answers, uploads the pending ones at submit, and submits once', async () => {
-    const { token, reply } = await server.login(STUDENT);
-    const list = (await server.post('v1/scheduling/fetchUpcomingSchedules', {}, token)).body.data as Entry[];
-    const theory = list.find((entry) => entry.examName === 'Theory Assessment')!;
-
-    t = createTestContext({ baseUrl: `${server.url}assessment/api/` });
-    await t.catalogueReady;
-    t.session.set(SessionKey.accessToken, token);
-    t.session.set(SessionKey.studentId, String(reply.body.currentUserDetails.id));
-    t.session.set(SessionKey.tabletId, String(reply.body.tabletId ?? ''));
+    const { tablet: t, page, token, attempt: theoryAttempt } = await tabletWithExam('Theory Assessment');
     const exam = t.ctx.mcqExam;
-    exam.setScheduleId(theory.scheduleId);
-    exam.setAttemptId(theory.examAttemptId);
-    exam.setExamType(theory.examType);
-    exam.setExamDuration(theory.endTime - theory.startTime);
-    exam.setReEvaluation(theory.isReEvaluation);
-    const page = new ExamPage(t.ctx, t.nav, {});
-    await page.onFirstLoad();
     const ids = exam.questions.map((q) => Number(q.parentQuestionId));
     expect(ids.length).toBeGreaterThan(3);
 
@@ -81,7 +98,7 @@ describe('ExamPage with the reference server', () => {
     const db = await t.ctx.db.openOwn();
     const attempt = {
       questionSetId: String(exam.getQuestionSetId()),
-      examAttemptId: String(theory.examAttemptId),
+      examAttemptId: String(theoryAttempt),
     };
     const pending = await pendingRows(t.ctx, db, { attempt });
     expect(pending.map((r) => [Number(r.questionId), r.token])).toEqual([
@@ -98,7 +115,7 @@ describe('ExamPage with the reference server', () => {
 
     const state = (await server.dev('/dev/state')).body as State;
     const mine = state.answers
-      .filter((a) => a.examAttemptId === theory.examAttemptId)
+      .filter((a) => a.examAttemptId === theoryAttempt)
       .map((a) => [a.parentQuestionId, a.answerGiven, a.isMarkedForReview]);
     expect(mine).toEqual(
       expect.arrayContaining([
@@ -108,9 +125,34 @@ describe('ExamPage with the reference server', () => {
       ]),
     );
     expect(mine).toHaveLength(3);
-    const submission = state.submissions.find((s) => s.examAttemptId === theory.examAttemptId);
+    const submission = state.submissions.find((s) => s.examAttemptId === theoryAttempt);
     expect(submission?.submitRequests).toBe(1);
     expect(submission?.warningMessage).toMatch(/^You have 1 question\(s\) marked for review\./);
     expect(await pendingRows(t.ctx, db, { attempt })).toEqual([]);
+  });
+
+  it('an answer kept on one tablet never overwrites the newer answer given on another', async () => {
+    // Tablet 1 answers the first question with D while its uploads are dropped; a minute later the
+    // student answers it again with A on tablet 2, online.
+    const first = await tabletWithExam('Unit Test 3', 'tablet-1', Date.now() - 60000);
+    await server.dev('/dev/faults', 'POST', { path: PERSIST, mode: 'drop', times: 1 });
+    first.page.updateAnswer(3);
+    await first.page.showNextQuestion();
+    expect(first.page.keptAnswers).toBe(1);
+    const second = await tabletWithExam('Unit Test 3', 'tablet-2', Date.now());
+    second.page.updateAnswer(0);
+    await second.page.showNextQuestion();
+
+    // Tablet 1 comes back and drains its older copy: the server keeps A, and tablet 1 lets its copy go.
+    await first.tablet.ctx.db.ensureOpen();
+    await new DataSynchronise(() => {}, first.tablet.ctx).saveQuestion();
+    const state = (await server.dev('/dev/state')).body as State;
+    const questionId = Number(second.tablet.ctx.mcqExam.questions[0]?.parentQuestionId);
+    expect(
+      state.answers
+        .filter((a) => a.examAttemptId === first.attempt && a.parentQuestionId === questionId)
+        .map((a) => a.answerGiven),
+    ).toEqual([1]);
+    expect(await pendingRows(first.tablet.ctx, await first.tablet.ctx.db.openOwn())).toEqual([]);
   });
 });

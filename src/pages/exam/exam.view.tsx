@@ -3,7 +3,7 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { usePage } from '../../ui/use-page';
 import { ExamHeader } from './exam-header';
-import type { ExamPage } from './exam.page';
+import { type ExamPage, keptAnswersText } from './exam.page';
 import { QuestionCard } from './question-card';
 import { ReviewList } from './review-list';
 import './exam.css';
@@ -33,8 +33,20 @@ export function ExamView({ page }: { page: ExamPage }) {
     <div class="ui-screen exam-page">
       <ExamHeader page={page} />
       <main class="ui-content exam-content" ref={content}>
+        <KeptAnswersNote page={page} />
         {page.showReviewQuestions ? <ReviewList page={page} /> : <QuestionCard page={page} />}
       </main>
+    </div>
+  );
+}
+
+/** A quiet line above the question: how many answers wait on this tablet for the connection. */
+function KeptAnswersNote({ page }: { page: ExamPage }) {
+  const text = keptAnswersText(page.keptAnswers);
+  // The live region stays in place, so a screen reader hears each new figure.
+  return (
+    <div class="exam-kept-slot" role="status">
+      {text && <p class="exam-kept">{text}</p>}
     </div>
   );
 }

@@ -466,7 +466,8 @@ export class NonMcqExamPage extends Page {
       this.alert(EvaluationText.SECTION_NOT_SUBMITTED_TITLE, sectionsNotSubmittedText(unsaved));
       return;
     }
-    this.markerKept = await this.outbox.markForSubmit(this.questionSetId, this.attemptId);
+    const markedAt = this.ctx.answerTime.now();
+    this.markerKept = await this.outbox.markForSubmit(this.questionSetId, this.attemptId, markedAt);
     const attempt = { questionSetId: this.questionSetId, examAttemptId: this.attemptId };
     for (let reads = 1; ; ) {
       if (!(await this.databaseReady)) {
@@ -533,7 +534,9 @@ export class NonMcqExamPage extends Page {
     );
     let reply: Reply;
     try {
-      reply = await this.ctx.rest.postWithAuth(record, Endpoint.PERSIST_EXAM_RESPONSE, true, this.nav);
+      reply = await this.ctx.rest.postWithAuth(record, Endpoint.PERSIST_EXAM_RESPONSE, true, this.nav, {
+        answeredAt: row.writer.answeredAt,
+      });
     } catch (failure) {
       await this.logCause(`The kept section ${row.questionId} of ${att} could not be sent`, failure);
       if (statusOf(failure) !== 0) return 'failed';
@@ -560,7 +563,9 @@ export class NonMcqExamPage extends Page {
     const body = { questionSetId: exam.getQuestionSetId(), examAttemptId: exam.getAttemptId() };
     let reply: Reply;
     try {
-      reply = await this.ctx.rest.postWithAuth(body, Endpoint.SUBMIT_EXAM_RESPONSE, true, this.nav);
+      reply = await this.ctx.rest.postWithAuth(body, Endpoint.SUBMIT_EXAM_RESPONSE, true, this.nav, {
+        answeredAt: this.ctx.answerTime.now(),
+      });
     } catch (failure) {
       await this.logCause(`The submission of ${att} could not be sent`, failure);
       await this.log.log(LogType.EXAM_SAVE, `Error occurred while saving exam ${qs}____${att}`);

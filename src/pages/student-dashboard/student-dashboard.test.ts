@@ -1,7 +1,8 @@
 // StudentDashboardPage against a real HTTP peer and a real SQLite file: cards, start rule, menu, logout, drain.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpClient } from '../../platform/http';
+import { FetchHttpClient } from '../../platform/web/fetch-http';
 import { DRAIN_BACK_OFF_MS, MAX_TRIES } from '../../services/data-synchronise';
 import { LOG_DIRECTORY } from '../../services/event-log';
 import { ExamQuestionTable } from '../../services/exam-question-table';
@@ -21,6 +22,7 @@ import {
   type StubServer,
   startStubServer,
   type TestContext,
+  toastTexts,
   waitFor,
 } from '../../test-support';
 import {
@@ -31,6 +33,7 @@ import {
   StudentDashboardPage,
   screenMissingMessage,
 } from './student-dashboard.page';
+import { RECONNECT_FAST_TRIES, RECONNECT_RETRY_MS, sentAnswersText } from '../drain-first';
 
 const SCHEDULES = 'v1/scheduling/fetchUpcomingSchedules';
 const VERSION = 'v1/tablet/updateAppVersionForTablet';
@@ -670,18 +673,21 @@ describe('answers of an earlier exam', () => {
   });
 
   describe('without a connection', () => {
-    /** Every request fails for want of a connection; the paths asked for are kept. */
+    /** Every request fails for want of a connection until it returns; the paths asked for are kept. */
     const asked: string[] = [];
+    let online = false;
     beforeEach(async () => {
       t.dispose();
       asked.length = 0;
-      const offline: HttpClient = {
+      online = false;
+      const real = new FetchHttpClient();
+      const switchable: HttpClient = {
         post: async (request) => {
           asked.push(request.url.replace(stub.baseUrl, ''));
-          return { ok: false, status: 0 };
+          return online ? real.post(request) : { ok: false, status: 0 };
         },
       };
-      t = createTestContext({ baseUrl: stub.baseUrl, http: offline });
+      t = createTestContext({ baseUrl: stub.baseUrl, http: switchable });
       await t.catalogueReady;
       t.persistent.set(PersistentKey.showNotificationMessage, 'done');
       await addPendingRow();
@@ -706,7 +712,8 @@ describe('answers of an earlier exam', () => {
     it('the schedule is not fetched while the last drain found none, and the student is told', async () => {
       page = new StudentDashboardPage(t.ctx, t.nav, {});
       await page.onFirstLoad();
-      expect(await passDialogs(page.onWillEnter())).toBe(MAX_TRIES);
+      // One dialog for the drain, though each row is tried up to its bound.
+      expect(await passDialogs(page.onWillEnter())).toBe(1);
       expect(asked.filter((path) => path !== VERSION)).toEqual(Array(MAX_TRIES).fill(PERSIST));
       expect(page.pendingNotice).toBe(PendingText.WAITING);
 
@@ -715,6 +722,55 @@ describe('answers of an earlier exam', () => {
       expect(await passDialogs(page.onWillEnter())).toBe(1);
       expect(asked).toEqual([]);
       expect(page.exams).toEqual([]);
+    });
+
+    /** Arrives without a connection and passes the drain's one dialog. */
+    async function arriveOffline(): Promise<void> {
+      page = new StudentDashboardPage(t.ctx, t.nav, {});
+      await page.onFirstLoad();
+      await passDialogs(page.onWillEnter());
+      asked.length = 0;
+    }
+
+    it.each([
+      ['the browser says the connection is back', () => t.lifecycle.fireOnline()],
+      ['the next try of its own comes', () => t.clock.advance(RECONNECT_RETRY_MS)],
+    ])('the answers go up by themselves when %s, and the student sees it', async (_name, act) => {
+      await arriveOffline();
+      online = true;
+      act();
+      await waitFor(() => page.exams.length > 0);
+      expect(asked.filter((path) => path !== VERSION)).toEqual([PERSIST, SCHEDULES]);
+      expect(dialogTexts(t.host)).toEqual([]);
+      expect(toastTexts(t.host)).toEqual([sentAnswersText(1, 0)]);
+      expect(page.pendingNotice).toBeNull();
+      // Only the toast's own timer is left: no try of its own is planned any more.
+      expect(t.clock.pendingTimers()).toBe(1);
+    });
+
+    it('tries again quietly while the connection stays away, soon at first, then once per pause, until left', async () => {
+      await arriveOffline();
+      const loader = vi.spyOn(t.ctx.loading, 'show');
+      for (let i = 0; i < RECONNECT_FAST_TRIES; i++) {
+        await t.clock.advanceAsync(RECONNECT_RETRY_MS);
+        await waitFor(() => !page.refresher);
+      }
+      expect(asked).toEqual(Array(RECONNECT_FAST_TRIES * MAX_TRIES).fill(PERSIST));
+      expect(dialogTexts(t.host)).toEqual([]);
+      expect(loader).not.toHaveBeenCalled();
+      expect(page.pendingNotice).toBe(PendingText.WAITING);
+
+      asked.length = 0;
+      await t.clock.advanceAsync(DRAIN_BACK_OFF_MS - 1);
+      expect(asked).toEqual([]);
+      await t.clock.advanceAsync(1);
+      await waitFor(() => asked.length === MAX_TRIES && !page.refresher);
+
+      page.onLeave();
+      asked.length = 0;
+      t.lifecycle.fireOnline();
+      await t.clock.advanceAsync(DRAIN_BACK_OFF_MS);
+      expect(asked).toEqual([]);
     });
   });
 });
@@ -727,6 +783,8 @@ describe('the notice about answers kept on this tablet', () => {
     waitingForSignIn: 0,
     refusedSubmits: 0,
     signInAtEnd: null,
+    sent: 0,
+    submitted: 0,
     ...over,
   });
   const { WAITING, SIGN_IN_NEEDED, REFUSED, ALL_REFUSED, SUBMIT_WAITS_FOR_SIGN_IN, SUBMIT_REFUSED } =

@@ -1,5 +1,5 @@
-// The listener bookkeeping every lifecycle adapter shares: pause, resume, and the back action where
-// only the listener with the highest priority runs (the latest among equals).
+// The listener bookkeeping every lifecycle adapter shares: pause, resume, the connection coming back,
+// and the back action where only the listener with the highest priority runs (the latest among equals).
 
 interface BackListener {
   priority: number;
@@ -10,6 +10,7 @@ interface BackListener {
 export abstract class LifecycleListeners {
   private readonly pauseListeners = new Set<() => void>();
   private readonly resumeListeners = new Set<() => void>();
+  private readonly onlineListeners = new Set<() => void>();
   private readonly backListeners: BackListener[] = [];
   private seq = 0;
 
@@ -21,6 +22,11 @@ export abstract class LifecycleListeners {
   onResume(listener: () => void): () => void {
     this.resumeListeners.add(listener);
     return () => this.resumeListeners.delete(listener);
+  }
+
+  onOnline(listener: () => void): () => void {
+    this.onlineListeners.add(listener);
+    return () => this.onlineListeners.delete(listener);
   }
 
   onBackButton(priority: number, listener: () => void): () => void {
@@ -38,6 +44,10 @@ export abstract class LifecycleListeners {
 
   protected emitResume(): void {
     for (const listener of [...this.resumeListeners]) listener();
+  }
+
+  protected emitOnline(): void {
+    for (const listener of [...this.onlineListeners]) listener();
   }
 
   /** Runs the back listener with the highest priority; false when there is none. */

@@ -46,6 +46,21 @@ export function clockContract(name: string, make: () => ClockSubject | Promise<C
       expect(clock.now()).toBeGreaterThan(start);
     });
 
+    it('measures time spent on a steady clock that moves on while timers run and never goes back', async () => {
+      const { clock, runUntil } = await subject();
+      const readings = [clock.elapsed()];
+      const last = signal();
+      for (const ms of [10, 20, 30]) {
+        clock.setTimeout(() => {
+          readings.push(clock.elapsed());
+          if (ms === 30) last.fire();
+        }, ms);
+      }
+      await runUntil(last.done, 30);
+      expect(readings).toEqual([...readings].sort((a, b) => a - b));
+      expect((readings.at(-1) ?? 0) - (readings[0] ?? 0)).toBeGreaterThan(0);
+    });
+
     it('repeats an interval until it is cleared, even from inside its own callback', async () => {
       const { clock, runUntil } = await subject();
       let ticks = 0;

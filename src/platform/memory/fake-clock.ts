@@ -1,9 +1,12 @@
-// A clock that tests move by hand: now() and timers only advance when the test says so.
+// A clock that tests move by hand: now(), elapsed() and timers only advance when the test says so. The
+// wall clock alone can also be set, as a user or the network would; timers, like the browser's, follow
+// the steady clock and take no notice of it.
 
 import type { Clock, TimerHandle } from '../clock';
 
 interface Timer {
   id: number;
+  /** Due on the steady clock. */
   due: number;
   /** Repeat period for intervals; undefined for one-shot timers. */
   every: number | undefined;
@@ -21,23 +24,28 @@ export function yieldToEventLoop(): Promise<void> {
 }
 
 export class FakeClock implements Clock {
-  private current: number;
+  private wall: number;
+  private steady = 0;
   private readonly timers = new Map<number, Timer>();
   private nextId = 1;
   private nextSeq = 1;
 
   /** Starts at the given epoch milliseconds (default 2026-01-05 09:00:00 UTC, a Monday). */
   constructor(start: number = Date.UTC(2026, 0, 5, 9, 0, 0)) {
-    this.current = start;
+    this.wall = start;
   }
 
   now(): number {
-    return this.current;
+    return this.wall;
   }
 
-  /** Moves the clock without running timers (as if the device slept); due timers run at the next advance. */
+  elapsed(): number {
+    return this.steady;
+  }
+
+  /** Sets the wall clock, as a user or the network would: neither the steady clock nor a timer moves. */
   setNow(epochMs: number): void {
-    this.current = epochMs;
+    this.wall = epochMs;
   }
 
   setTimeout(callback: () => void, ms: number): TimerHandle {
@@ -63,9 +71,9 @@ export class FakeClock implements Clock {
 
   /** Moves time forward by ms, running every due timer in order of due time. */
   advance(ms: number): void {
-    const target = this.current + ms;
+    const target = this.steady + ms;
     for (let timer = this.nextDue(target); timer; timer = this.nextDue(target)) this.fire(timer);
-    this.current = target;
+    this.moveTo(target);
   }
 
   /**
@@ -73,21 +81,28 @@ export class FakeClock implements Clock {
    * and once more at the end.
    */
   async advanceAsync(ms: number): Promise<void> {
-    const target = this.current + ms;
+    const target = this.steady + ms;
     await yieldToEventLoop();
     for (let timer = this.nextDue(target); timer; timer = this.nextDue(target)) {
       this.fire(timer);
       await yieldToEventLoop();
     }
-    this.current = target;
+    this.moveTo(target);
     await yieldToEventLoop();
   }
 
   private add(callback: () => void, ms: number, every: number | undefined): number {
     const id = this.nextId++;
     const delay = Math.max(0, Number.isFinite(ms) ? ms : 0);
-    this.timers.set(id, { id, due: this.current + delay, every, callback, seq: this.nextSeq++ });
+    this.timers.set(id, { id, due: this.steady + delay, every, callback, seq: this.nextSeq++ });
     return id;
+  }
+
+  /** Moves both clocks on to the steady time given (never back). */
+  private moveTo(steady: number): void {
+    if (steady <= this.steady) return;
+    this.wall += steady - this.steady;
+    this.steady = steady;
   }
 
   private nextDue(target: number): Timer | undefined {
@@ -100,7 +115,7 @@ export class FakeClock implements Clock {
   }
 
   private fire(timer: Timer): void {
-    this.current = Math.max(this.current, timer.due);
+    this.moveTo(timer.due);
     if (timer.every === undefined) {
       this.timers.delete(timer.id);
     } else {

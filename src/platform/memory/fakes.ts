@@ -78,6 +78,10 @@ export class FakeLifecycle extends LifecycleListeners implements Lifecycle {
     this.emitResume();
   }
 
+  fireOnline(): void {
+    this.emitOnline();
+  }
+
   /** Runs the back listener with the highest priority (the latest one among equals); false when none. */
   fireBack(): boolean {
     return this.runBack();

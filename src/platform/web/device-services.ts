@@ -9,6 +9,7 @@ import { type PositionFailureCode, PositionError, type PositionFix, type Positio
 
 export const webClock = {
   now: () => Date.now(),
+  elapsed: () => performance.now(),
   setTimeout: (callback: () => void, ms: number): TimerHandle => globalThis.setTimeout(callback, ms),
   clearTimeout: (handle: TimerHandle) => globalThis.clearTimeout(handle as number),
   setInterval: (callback: () => void, ms: number): TimerHandle => globalThis.setInterval(callback, ms),

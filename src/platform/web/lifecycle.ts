@@ -1,5 +1,6 @@
-// The lifecycle in a browser tab: visibility changes stand for background and return, the browser's
-// back action for the hardware back button, and ending the app shows a closed notice.
+// The lifecycle in a browser tab: visibility changes stand for background and return, the window's
+// online event for the connection coming back, the browser's back action for the hardware back button,
+// and ending the app shows a closed notice.
 
 import type { Lifecycle } from '../lifecycle';
 import { LifecycleListeners } from '../common/lifecycle-listeners';
@@ -21,6 +22,7 @@ export class WebLifecycle extends LifecycleListeners implements Lifecycle {
       if (doc.visibilityState === 'hidden') this.emitPause();
       else this.emitResume();
     });
+    doc.defaultView?.addEventListener('online', () => this.emitOnline());
   }
 
   ready(): Promise<void> {

@@ -112,7 +112,9 @@ export class WebSqlOpener implements SqlDatabaseOpener {
 
   /** @internal Sends one request to the worker and waits for its answer. */
   async send(body: RequestBody): Promise<SqlResult | undefined> {
-    const worker = await this.ensureWorker();
+    // A running worker gets the message at once: requests leave in the order they were made, before
+    // whatever the caller starts next (an answer's row is on its way before its request is).
+    const worker = this.worker ?? (await this.ensureWorker());
     if (this.closed) throw new WebSqlError('failed', 'The database was closed');
     const { id, reply } = this.replies.expect();
     worker.postMessage({ ...body, id } as SqlRequest);
