@@ -9,6 +9,26 @@ import { shippedLicenses } from './scripts/shipped-licenses.ts';
 // runtime the service worker below is generated from.
 const licenses = shippedLicenses({ serviceWorkerPackages: ['workbox-precaching', 'workbox-routing'] });
 
+const OPFS_PROXY_ADDRESS = 'new URL("sqlite3-opfs-async-proxy.js", import.meta.url)';
+
+/**
+ * The SQLite package's `opfs` VFS starts a helper worker of its own that this app never uses: it runs
+ * `opfs-sahpool`, and `opfs` would need cross-origin isolation the app does not have. The bundler would
+ * copy that helper into the build and the offline copy; this takes its address out of the engine's
+ * worker, so that VFS fails plainly if anything ever starts it.
+ */
+function withoutOpfsProxy(): Plugin {
+  return {
+    name: 'without-sqlite-opfs-proxy',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.includes('@sqlite.org/sqlite-wasm') || !code.includes(OPFS_PROXY_ADDRESS)) return null;
+      const refusal = `(() => { throw new Error('The opfs VFS is not part of this app; it uses opfs-sahpool'); })()`;
+      return { code: code.replace(OPFS_PROXY_ADDRESS, refusal), map: null };
+    },
+  };
+}
+
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
 /**
@@ -91,7 +111,7 @@ export default defineConfig({
       },
     }),
   ],
-  worker: { format: 'es', plugins: () => [licenses.worker()] },
+  worker: { format: 'es', plugins: () => [withoutOpfsProxy(), licenses.worker()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022', outDir: 'dist', emptyOutDir: true },
   // `npm run dev` talks to the reference server started by `npm run server` (port 8100).

@@ -3,6 +3,7 @@
 
 import type { Page } from '@playwright/test';
 import { expect, type RunningServer, test } from './support/fixtures';
+import { passOfflineDialogs } from './support/offline';
 import { shoot } from './support/shoot';
 import {
   choose,
@@ -13,20 +14,6 @@ import {
   signInStudent as signIn,
   startDemoExam,
 } from './support/student';
-
-/** Presses OK on every no-connection dialog until the login screen shows. */
-async function passOfflineDialogs(page: Page): Promise<void> {
-  const login = page.getByRole('button', { name: 'Log in', exact: true });
-  for (let i = 0; i < 20 && !(await login.isVisible().catch(() => false)); i++) {
-    const dialog = page.getByRole('alertdialog', { name: 'Error' });
-    const shown = await dialog
-      .waitFor({ state: 'visible', timeout: 3000 })
-      .then(() => true)
-      .catch(() => false);
-    if (shown) await dialog.getByRole('button', { name: 'OK' }).click();
-  }
-  await expect(login).toBeVisible();
-}
 
 /** Signs in and starts the demo exam with the page on Playwright's clock; resolves with its question ids. */
 async function startOnTheTestClock(page: Page): Promise<string[]> {
@@ -94,8 +81,10 @@ test('a student answers through a dropped connection and a reload, submits, and 
   await next(page, 6);
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
-  // A reload mid-exam while still offline: the start-up drain cannot reach the server.
+  // A reload mid-exam while still offline: the login form shows at once, and the start-up drain behind
+  // it says, try by try, that it cannot reach the server.
   await page.reload();
+  await expect(page.getByRole('button', { name: 'Log in', exact: true })).toBeVisible();
   await passOfflineDialogs(page);
 
   // Back online: the login drain uploads the pending answers, then the exam opens again with them.

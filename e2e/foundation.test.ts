@@ -28,15 +28,18 @@ test('the database engine loads in its worker only after the first screen is pai
   const { page } = app;
   await page.goto('/');
   await expect(page.getByLabel('Email address')).toBeVisible();
-  const { painted, engine } = await page.evaluate(() => ({
-    painted: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
-    engine: performance
-      .getEntriesByType('resource')
-      .filter((entry) => /sqlite/.test(entry.name))
-      .map((entry) => entry.startTime),
-  }));
+  const timeline = () =>
+    page.evaluate(() => ({
+      painted: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+      engine: performance
+        .getEntriesByType('resource')
+        .filter((entry) => /sqlite/.test(entry.name))
+        .map((entry) => entry.startTime),
+    }));
+  // The form does not wait for the engine: it is asked for once the form is up.
+  await expect.poll(async () => (await timeline()).engine.length).toBeGreaterThan(0);
+  const { painted, engine } = await timeline();
   expect(painted).toBeDefined();
-  expect(engine.length).toBeGreaterThan(0);
   expect(Math.min(...engine)).toBeGreaterThan(painted!);
 });
 
@@ -94,13 +97,16 @@ test('a server message with markup is shown as text; only <br> breaks the line',
 
 test('a second tab of the app says the app is open elsewhere and leaves the data alone', async ({ app }) => {
   await app.page.goto('/');
-  await expect(app.page.getByLabel('Email address')).toBeVisible();
-  await expect.poll(async () => (await app.page.evaluate(heldPoolFiles)).held).toBeGreaterThan(0);
+  // Signed in, the first tab has opened its database (Log in waits for it and for the drain).
+  await app.page.getByLabel('Email address').fill(STUDENT.user);
+  await app.page.getByLabel('Password', { exact: true }).fill(STUDENT.password);
+  await app.page.getByRole('button', { name: 'Log in' }).click();
+  await expect(app.page).toHaveURL(/\/student-dashboard$/);
   const before = await app.page.evaluate(heldPoolFiles);
+  expect(before.held).toBeGreaterThan(0);
   const second = await app.newTab();
   await second.goto('/');
   await expect(second.getByRole('heading')).toContainText(/open in another tab/i);
-  await expect(app.page.getByLabel('Email address')).toBeVisible();
   // The database files are all still there and still held by the first tab.
   expect(await app.page.evaluate(heldPoolFiles)).toEqual(before);
 });

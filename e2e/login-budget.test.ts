@@ -1,15 +1,10 @@
 // The login screen's budget, which does not depend on the machine: at most 50 KB of JavaScript (gzip)
-// before the form is usable, and the SQLite WASM not on its path. Printed on every run.
+// before the form is usable, and the SQLite WASM not on its path. Checked and printed on every run.
 
 import { describeLoginPath, kilobytes, measureLoginPath } from './support/login-path';
 import { installProbe } from './support/page-probe';
 import { expect, test } from './support/fixtures';
 
-/**
- * Today's login screen waits for the database engine and its drain (about 100 KB of JS and the WASM):
- * the check prints until the login screen is made light, then this turns it into a failing check.
- */
-const ENFORCE_LOGIN_BUDGET = false;
 const JS_BUDGET_BYTES = 50 * 1024;
 
 test('the login form needs at most 50 KB of JavaScript (gzip) and no WASM', async ({ app }) => {
@@ -22,8 +17,6 @@ test('the login form needs at most 50 KB of JavaScript (gzip) and no WASM', asyn
   test.info().annotations.push({ type: 'login budget', description: text });
   // The measurement itself must have seen the app's scripts.
   expect(path.scripts.length).toBeGreaterThan(0);
-  if (ENFORCE_LOGIN_BUDGET) {
-    expect(path.jsGzipBytes).toBeLessThanOrEqual(JS_BUDGET_BYTES);
-    expect(path.wasmOnPath).toBe(false);
-  }
+  expect(path.jsGzipBytes).toBeLessThanOrEqual(JS_BUDGET_BYTES);
+  expect(path.wasmOnPath).toBe(false);
 });

@@ -1,5 +1,7 @@
 // Installed once, the app opens without a network: the service worker serves it from its cache.
 
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, test } from './support/fixtures';
 import { heldPoolFiles } from './support/opfs';
 
@@ -19,7 +21,8 @@ test('the app is installable, and after one visit it loads and shows the login s
   // The browser finds nothing missing for installing the app (manifest, icons, worker).
   const cdp = await context.newCDPSession(page);
   expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
-  // The database engine is in the offline copy; the settings are not, so that an edited file counts.
+  // The database engine is in the offline copy; the settings are not, so that an edited file counts;
+  // nor is the helper worker of the engine's other file system, which the app never starts.
   const cached = await page.evaluate(async () => {
     const urls: string[] = [];
     for (const name of await caches.keys()) {
@@ -29,6 +32,10 @@ test('the app is installable, and after one visit it loads and shows the login s
   });
   expect(cached.some((path) => path.endsWith('.wasm'))).toBe(true);
   expect(cached.filter((path) => path.endsWith('/settings.json'))).toEqual([]);
+  const unusedHelper = /opfs-async-proxy/;
+  expect(cached.filter((path) => unusedHelper.test(path))).toEqual([]);
+  const built = readdirSync(join(process.env.E2E_DIST ?? 'dist', 'assets'));
+  expect(built.filter((name) => unusedHelper.test(name))).toEqual([]);
 
   await context.setOffline(true);
   await page.reload();

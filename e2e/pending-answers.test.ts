@@ -47,13 +47,13 @@ test('a pending answer survives a reload and the start-up drain uploads it with 
   // A reload ends this run: nothing of the sign-in is kept in memory, the rows carry their token.
   await server.dev('/dev/faults', { method: 'DELETE' });
   await page.reload();
+  // The form shows at once; the start-up drain uploads behind it.
   await expect(page.getByRole('button', { name: 'Log in', exact: true })).toBeVisible();
-  const state = await server.dev<ServerAnswers>('/dev/state');
-  expect(
-    state.answers
+  const uploaded = async () =>
+    (await server.dev<ServerAnswers>('/dev/state')).answers
       .map((a) => [String(a.parentQuestionId), a.answerGiven])
-      .sort((a, b) => String(a[0]).localeCompare(String(b[0]))),
-  ).toEqual(
+      .sort((a, b) => String(a[0]).localeCompare(String(b[0])));
+  await expect.poll(uploaded).toEqual(
     [
       [ids[0], 3],
       [ids[1], 1],

@@ -2,15 +2,15 @@
 
 /// <reference types="vite-plugin-pwa/client" />
 import { render } from 'preact';
-import { registerSW } from 'virtual:pwa-register';
 import { AppRoot } from './app/app-root';
 import type { ScreenResolver, StackEntry } from './app/app-navigator';
 import { AppShell, ShellNotice } from './app/app-shell';
 import { startTargetFromPath } from './app/links';
 import { SCREENS, segmentOf } from './app/screen-table';
-import { createWebContext } from './app/web-context';
+import { createWebContext, loadSettings } from './app/web-context';
 import { HistoryBridge } from './platform/web/history-bridge';
-import { claimAppOwnership } from './platform/web/ownership';
+import { afterNextPaint } from './platform/web/web-sql-opener';
+import { claimAppOwnership, whenOwned } from './platform/web/ownership';
 import type { ScreenName } from './services/navigation';
 import './ui/styles.css';
 
@@ -25,8 +25,17 @@ const resolveScreen: ScreenResolver = async (name) => {
   return load();
 };
 
-function hideSplash(): void {
+function removeSplash(): void {
   document.getElementById('splash')?.remove();
+}
+
+/** Resolves when the shell has put its first screen in the page (before that frame is painted). */
+function firstScreen(): { drawn: Promise<void>; onScreenDrawn: () => void } {
+  let onScreenDrawn: () => void = () => {};
+  const drawn = new Promise<void>((resolve) => {
+    onScreenDrawn = resolve;
+  });
+  return { drawn, onScreenDrawn };
 }
 
 /** The browser's status bar takes the page's theme colour; its text stays in the default style. */
@@ -41,7 +50,7 @@ function styleStatusBar(background: string): void {
 }
 
 function showNotice(container: HTMLElement, title: string, text: string): void {
-  hideSplash();
+  removeSplash();
   render(<ShellNotice title={title} text={text} />, container);
 }
 
@@ -68,19 +77,20 @@ function askForPersistentStorage(): void {
 }
 
 async function start(container: HTMLElement): Promise<void> {
-  const ownership = await claimAppOwnership();
-  if (!ownership.owned) {
-    showNotice(
-      container,
-      'The app is open in another tab',
-      'Use the app in the tab where it is already open. To use it here instead, close that tab and reload this page.',
-    );
-    return;
-  }
+  // The settings are read and the first screen is drawn while this tab's claim on the app is checked;
+  // the database, the log files and the offline copy wait for the claim (web-context.ts).
+  const settings = loadSettings();
+  const claim = claimAppOwnership();
 
   let root: AppRoot | undefined;
   let bridge: HistoryBridge | undefined;
+  const screen = firstScreen();
+  // What the first screen does not need (the engine, the offline copy) waits until it is painted.
+  const firstScreenPainted = () => screen.drawn.then(afterNextPaint);
   const { ctx, host, lifecycle, sql, files } = await createWebContext({
+    settings: await settings,
+    whenFirstScreenPainted: firstScreenPainted,
+    whenOwned: whenOwned(claim),
     onExit: () => {
       root?.stopPushRetry();
       // An exam's countdown must not run on behind the notice of a closed app.
@@ -92,11 +102,15 @@ async function start(container: HTMLElement): Promise<void> {
         'You can close this tab now, or reload the page to open the app again.',
       );
       // Another tab may now take the app over: give the database and log files and the ownership back.
-      void Promise.all([sql.close(), files.close()]).finally(() => ownership.release());
+      void Promise.all([sql.close(), files.close()]).finally(() =>
+        claim.then((ownership) => ownership.release()),
+      );
       // An installed app's window may close itself; a browser tab keeps the notice.
       if (matchMedia('(display-mode: standalone)').matches) window.close();
     },
   });
+  // The splash goes in the frame that draws the first screen, so no empty page shows in between.
+  const hideSplash = () => void screen.drawn.then(removeSplash);
   root = new AppRoot(ctx, resolveScreen, { hideSplash, styleStatusBar });
   const nav = root.nav;
 
@@ -110,34 +124,60 @@ async function start(container: HTMLElement): Promise<void> {
     if (path) bridge?.show(path);
   });
 
-  const updates = registerUpdates(() => UPDATE_SCREENS.has(nav.top?.name as ScreenName));
+  const updates = registerUpdates(
+    () => UPDATE_SCREENS.has(nav.top?.name as ScreenName),
+    Promise.all([firstScreenPainted(), whenOwned(claim)]).then(() => undefined),
+  );
   nav.subscribe(updates.applyWhenSafe);
 
-  render(<AppShell nav={nav} host={host} />, container);
+  render(<AppShell nav={nav} host={host} onScreenDrawn={screen.onScreenDrawn} />, container);
+  const started = root.start(startTargetFromPath(location.pathname, location.search, BASE_PATH));
+  if (!(await claim).owned) {
+    // This tab leaves the app alone: what its start set going (log files, database, offline copy)
+    // waits for good behind the notice.
+    root.stopPushRetry();
+    bridge.stop();
+    showNotice(
+      container,
+      'The app is open in another tab',
+      'Use the app in the tab where it is already open. To use it here instead, close that tab and reload this page.',
+    );
+    return;
+  }
   askForPersistentStorage();
-  await root.start(startTargetFromPath(location.pathname, location.search, BASE_PATH));
+  await started;
 }
 
-/** Registers the service worker; a downloaded new version is switched to only when `safe()` says so. */
-function registerUpdates(safe: () => boolean): { applyWhenSafe: () => void } {
+/**
+ * Registers the service worker once `after` resolves (its first install downloads the whole app, which
+ * must not compete with the first screen); a downloaded new version is switched to only when `safe()`
+ * says so.
+ */
+function registerUpdates(safe: () => boolean, after: Promise<void>): { applyWhenSafe: () => void } {
   let waiting = false;
+  let updateServiceWorker: ((reload: boolean) => Promise<void>) | undefined;
   const applyWhenSafe = () => {
-    if (!waiting || !safe()) return;
+    if (!waiting || !updateServiceWorker || !safe()) return;
     waiting = false;
     updateServiceWorker(true).catch((error: unknown) =>
       console.warn('The new version of the app could not be switched to', error),
     );
   };
-  const updateServiceWorker = registerSW({
-    immediate: true,
-    onNeedRefresh: () => {
-      console.info('A new version of the app is ready; it starts on the login screen');
-      waiting = true;
-      applyWhenSafe();
-    },
-    onRegisterError: (error: unknown) =>
-      console.warn('The offline copy of the app could not be set up', error),
-  });
+  after
+    .then(() => import('virtual:pwa-register'))
+    .then(({ registerSW }) => {
+      updateServiceWorker = registerSW({
+        immediate: true,
+        onNeedRefresh: () => {
+          console.info('A new version of the app is ready; it starts on the login screen');
+          waiting = true;
+          applyWhenSafe();
+        },
+        onRegisterError: (error: unknown) =>
+          console.warn('The offline copy of the app could not be set up', error),
+      });
+    })
+    .catch((error: unknown) => console.warn('The offline copy of the app could not be set up', error));
   return { applyWhenSafe };
 }
 

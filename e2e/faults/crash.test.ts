@@ -46,7 +46,8 @@ async function startExam(tablet: Tablet, server: RunningServer): Promise<{ page:
 
 /**
  * After the restart: the database is sound and still holds what the server lacks; the app then opens,
- * drains, and the student submits the attempt from the exam screen (unless the drain submitted it).
+ * drains, the student signs in and submits the attempt from the exam screen (unless the drain
+ * submitted it).
  */
 async function recover(
   tablets: { start(): Promise<Tablet> },
@@ -62,13 +63,14 @@ async function recover(
   await clearFaults(server);
 
   const page = await openApp(tablet, server);
-  // The start-up drain has ended (uploads and a submit it owed) once the login screen shows.
+  // The login form shows at once; signing in waits for the start-up drain behind it to end (the
+  // uploads and a submit it owed).
   await expect(page.getByRole('button', { name: 'Log in', exact: true })).toBeVisible();
+  // The notice flag may not have reached the disk before the browser died: then it shows again.
+  const noticeDue = (await page.evaluate(() => localStorage.getItem('showNotificationMessage'))) === null;
+  await signInStudent(page);
+  if (noticeDue) await dismissNotice(page);
   if (!expectation.submitted) {
-    // The notice flag may not have reached the disk before the browser died: then it shows again.
-    const noticeDue = (await page.evaluate(() => localStorage.getItem('showNotificationMessage'))) === null;
-    await signInStudent(page);
-    if (noticeDue) await dismissNotice(page);
     const again = await ExamRun.open(page);
     expect(again.examAttemptId).toBe(run.examAttemptId);
     await again.submitOnline();

@@ -81,10 +81,11 @@ test('an answer kept on one tablet and changed on another: the later answer stay
     const online = await ExamRun.open(second);
     await online.answer(1, 'A');
 
-    // The first tablet comes back and its start-up drain uploads the older answer.
+    // The first tablet comes back and its start-up drain uploads the older answer; signing in there
+    // waits for that drain to end.
     await app.context.setOffline(false);
     await first.reload();
-    await expect(first.getByRole('button', { name: 'Log in', exact: true })).toBeVisible();
+    await signInStudent(first);
 
     const held = await heldAtTheEnd(server, [online], 0);
     await watch.settled();

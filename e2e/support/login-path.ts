@@ -29,6 +29,19 @@ export function describeLoginPath(path: LoginPath): string {
   );
 }
 
+/** Holds back every request for the SQLite WASM from now on, until the returned function is called. */
+export async function holdTheEngine(context: BrowserContext): Promise<() => void> {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await context.route('**/*.wasm', async (route) => {
+    await held;
+    await route.continue().catch(() => undefined);
+  });
+  return release;
+}
+
 /**
  * Opens the app in a fresh profile (the page must carry the probe) with every .wasm request held back
  * until the form is usable or WASM_HELD_MS have passed.
@@ -38,14 +51,7 @@ export async function measureLoginPath(
   page: Page,
   distDir: string,
 ): Promise<LoginPath> {
-  let release: () => void = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await context.route('**/*.wasm', async (route) => {
-    await held;
-    await route.continue().catch(() => undefined);
-  });
+  const release = await holdTheEngine(context);
   const usableAt = () => (window as unknown as { __probe: Probe }).__probe.loginUsableAt;
   await page.goto('./');
   const usable = await page

@@ -11,7 +11,13 @@ export async function heldFiles(
   path: string[] = ['.opfs-sahpool', '.opaque'],
 ): Promise<{ files: number; held: number }> {
   let folder = await navigator.storage.getDirectory();
-  for (const name of path) folder = await folder.getDirectoryHandle(name);
+  try {
+    for (const name of path) folder = await folder.getDirectoryHandle(name);
+  } catch (error) {
+    // Not made yet: the login form shows before the database engine has made its pool.
+    if ((error as DOMException).name === 'NotFoundError') return { files: 0, held: 0 };
+    throw error;
+  }
   let files = 0;
   let held = 0;
   for await (const handle of (folder as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {

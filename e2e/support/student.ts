@@ -32,7 +32,7 @@ interface QuestionReply {
   data: {
     examAttemptId: unknown;
     questionSetId: unknown;
-    questions: { questions: { parentQuestionId: unknown }[] }[];
+    questions: { questions: { parentQuestionId: unknown; text?: unknown }[] }[];
   };
 }
 
@@ -51,6 +51,11 @@ export async function openExam(page: Page, examName: string = EXAM_NAME): Promis
   const reply = (await (await loaded).json()) as QuestionReply;
   await expect(page.getByRole('heading', { name: 'Exam', level: 1 })).toBeVisible();
   await expectQuestion(page, 1);
+  // The exam's own first question, not the empty one the screen shows until its questions are in.
+  const first = reply.data.questions[0]?.questions[0]?.text;
+  if (typeof first === 'string' && first.trim() !== '') {
+    await expect(page.locator('#exam-question-text')).toContainText(first.trim());
+  }
   return {
     examAttemptId: String(reply.data.examAttemptId),
     questionSetId: String(reply.data.questionSetId),

@@ -1,11 +1,11 @@
 // The root navigation stack: replace, push and pop, the screen hooks, and a screen that routes from its start.
 
-import { describe, expect, it } from 'vitest';
-import type { AppContext } from '../services/app-context';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { ScreenName } from '../services/navigation';
 import { Page } from '../services/page';
 import type { ScreenDefinition } from '../pages/screen-definition';
-import { AppNavigator } from './app-navigator';
+import { createTestContext, loaderTexts, settle, type TestContext } from '../test-support';
+import { AppNavigator, SCREEN_LOADING_DELAY_MS } from './app-navigator';
 
 const events: string[] = [];
 
@@ -25,9 +25,13 @@ class Probe extends Page {
 
 const definition = { page: Probe, view: () => null } as unknown as ScreenDefinition;
 
-function navigator() {
+let t: TestContext;
+afterEach(() => t.dispose());
+
+function navigator(resolve: (name: ScreenName) => Promise<ScreenDefinition> = async () => definition) {
   events.length = 0;
-  return new AppNavigator({} as AppContext, async () => definition);
+  t = createTestContext();
+  return new AppNavigator(t.ctx, resolve);
 }
 
 describe('AppNavigator', () => {
@@ -59,12 +63,34 @@ describe('AppNavigator', () => {
   });
 
   it('keeps working after a screen that cannot be built', async () => {
-    const nav = new AppNavigator({} as AppContext, async (name) => {
+    const nav = navigator(async (name) => {
       if (name === 'HistoryPage') throw new Error('not there');
       return definition;
     });
     await expect(nav.push('HistoryPage', { tag: 'x' })).rejects.toThrow('not there');
     await nav.setRoot('LoginPage', { tag: 'login' });
     expect(nav.top?.name).toBe('LoginPage');
+  });
+
+  it('keeps the shown screen while the next one loads, with the loading indicator only for a long wait', async () => {
+    let arrive: () => void = () => {};
+    const nav = navigator(async (name) => {
+      if (name === 'HistoryPage') await new Promise<void>((resolve) => (arrive = resolve));
+      return definition;
+    });
+    await nav.setRoot('LoginPage', { tag: 'login' });
+    await nav.push('ForgotPasswordPage', { tag: 'quick' });
+    t.clock.advance(SCREEN_LOADING_DELAY_MS);
+    expect(loaderTexts(t.host)).toEqual([]);
+
+    const opened = nav.push('HistoryPage', { tag: 'slow' });
+    await settle();
+    t.clock.advance(SCREEN_LOADING_DELAY_MS - 1);
+    expect(loaderTexts(t.host)).toEqual([]);
+    t.clock.advance(1);
+    expect([nav.top?.name, loaderTexts(t.host)]).toEqual(['ForgotPasswordPage', ['Please wait...']]);
+    arrive();
+    await opened;
+    expect([nav.top?.name, loaderTexts(t.host)]).toEqual(['HistoryPage', []]);
   });
 });

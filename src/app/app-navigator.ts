@@ -1,10 +1,15 @@
 // The root navigation stack: builds screens on demand, runs their lifecycle hooks, and tells the shell.
 
+import type { Dismissible } from '../platform/presenters';
 import type { AppContext } from '../services/app-context';
 import type { NavController, NavParams, ScreenName } from '../services/navigation';
 import { Observable } from '../platform/common/observable';
 import type { Page } from '../services/page';
 import type { ScreenDefinition } from '../pages/screen-definition';
+import { LOADER_TEXT } from '../services/rest-provider';
+
+/** How long a screen's code may take to arrive before the loading indicator shows; a quicker one goes unseen. */
+export const SCREEN_LOADING_DELAY_MS = 300;
 
 export interface StackEntry {
   id: number;
@@ -86,8 +91,22 @@ export class AppNavigator extends Observable implements NavController {
   }
 
   private async build(name: ScreenName, params: NavParams): Promise<StackEntry> {
-    const definition = await this.resolve(name);
+    const definition = await this.whileLoading(this.resolve(name));
     const page = new definition.page(this.ctx, this, params);
     return { id: this.nextId++, name, params, page, definition };
+  }
+
+  /** The screen shown stays while the next one's code arrives; a long wait shows the loading indicator. */
+  private async whileLoading<T>(loading: Promise<T>): Promise<T> {
+    let indicator: Dismissible | null = null;
+    const timer = this.ctx.clock.setTimeout(() => {
+      indicator = this.ctx.loading.show(LOADER_TEXT);
+    }, SCREEN_LOADING_DELAY_MS);
+    try {
+      return await loading;
+    } finally {
+      this.ctx.clock.clearTimeout(timer);
+      (indicator as Dismissible | null)?.dismiss();
+    }
   }
 }

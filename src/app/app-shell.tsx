@@ -1,15 +1,25 @@
 // The shell's view: the top screen of the root stack, and above it the dialogs, indicator and toasts.
 
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import type { PresenterHost } from '../platform/common/presenter-host';
 import { OverlayHost } from '../ui/overlay-host';
 import { usePage } from '../ui/use-page';
 import type { AppNavigator } from './app-navigator';
 
-export function AppShell({ nav, host }: { nav: AppNavigator; host: PresenterHost }) {
+export interface AppShellProps {
+  nav: AppNavigator;
+  host: PresenterHost;
+  /** Called once a screen is in the page, before the browser paints it (the splash can go in the same frame). */
+  onScreenDrawn?: () => void;
+}
+
+export function AppShell({ nav, host, onScreenDrawn }: AppShellProps) {
   usePage(nav);
   const top = nav.top;
   const content = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (top) onScreenDrawn?.();
+  }, [top?.id]);
   // A new screen starts at its top, and a screen reader user lands on it.
   useEffect(() => {
     window.scrollTo(0, 0);

@@ -1,6 +1,8 @@
 // The screen table: each screen's name, its address segment and how its code is loaded on demand.
 
 import type { ScreenName } from '../services/navigation';
+import { screen as homeScreen } from '../pages/home';
+import { screen as loginScreen } from '../pages/login';
 import type { ScreenDefinition } from '../pages/screen-definition';
 
 type Loader = () => Promise<ScreenDefinition>;
@@ -9,6 +11,15 @@ const lazy =
   (load: () => Promise<{ screen: unknown }>): Loader =>
   async () =>
     (await load()).screen as ScreenDefinition;
+
+/**
+ * A screen carried in the app's first file: the start and the login form, which must not wait for a
+ * second download (every other screen is fetched when it is first opened).
+ */
+const atStart =
+  (screen: unknown): Loader =>
+  async () =>
+    screen as ScreenDefinition;
 
 /**
  * The address segment of every screen built on demand (all but HomePage and NonMcqExamPage), whether
@@ -39,8 +50,8 @@ export const SEGMENTS: Readonly<Record<Exclude<ScreenName, 'HomePage' | 'NonMcqE
 // How each screen's code is loaded; screens that are not built yet stay out, and navigating to one
 // says so plainly.
 export const SCREENS: Partial<Record<ScreenName, Loader>> = {
-  HomePage: lazy(() => import('../pages/home')),
-  LoginPage: lazy(() => import('../pages/login')),
+  HomePage: atStart(homeScreen),
+  LoginPage: atStart(loginScreen),
   ExamPage: lazy(() => import('../pages/exam')),
   VerifyAccountPage: lazy(() => import('../pages/verify-account')),
   SetPinPage: lazy(() => import('../pages/set-pin')),

@@ -16,7 +16,8 @@ import { WebLifecycle } from '../platform/web/lifecycle';
 import { OpfsFileAccess } from '../platform/web/opfs-file-access';
 import { WebPushMessaging } from '../platform/web/push';
 import { WebCryptoSealer } from '../platform/web/sealer';
-import { WebSqlOpener } from '../platform/web/web-sql-opener';
+import { ownedFiles } from '../platform/web/ownership';
+import { afterNextPaint, WebSqlOpener } from '../platform/web/web-sql-opener';
 import type { AppSettings } from '../services/app-constants';
 import { type AppContext, createAppContext, type PlatformPorts } from '../services/app-context';
 import { logCause } from '../services/log-cause';
@@ -132,6 +133,16 @@ export interface WebContextOptions {
   /** Replaces the app with its closed notice when the user closes the application. */
   onExit: () => void;
   settings?: WebSettings;
+  /**
+   * Resolves once the first screen has been painted; the database engine (a large download) is asked
+   * for only then, so it never delays that screen. The next frame by default.
+   */
+  whenFirstScreenPainted?: () => Promise<void>;
+  /**
+   * Resolves once this tab owns the app (never when another tab does). The first screen may be drawn
+   * before; the log files and the database wait for it.
+   */
+  whenOwned?: Promise<void>;
 }
 
 /** The event log's line when the persistent store has to do without IndexedDB. */
@@ -145,15 +156,17 @@ export async function createWebContext(options: WebContextOptions): Promise<WebC
     openPersistentStore(),
   ]);
   const host = new PresenterHost(webClock);
+  const owned = options.whenOwned ?? Promise.resolve();
   const lifecycle = new WebLifecycle(options.onExit);
-  const sql = new WebSqlOpener();
+  const painted = options.whenFirstScreenPainted ?? afterNextPaint;
+  const sql = new WebSqlOpener({ whenPainted: () => Promise.all([owned, painted()]).then(() => undefined) });
   const files = new OpfsFileAccess();
   const ports = {
     http: new FetchHttpClient(),
     persistent: persistent.store,
     session: createSessionStore(),
     sql,
-    files,
+    files: ownedFiles(files, owned),
     push: new WebPushMessaging(settings.pushPublicKey),
     device: new WebDeviceIdentity(),
     lifecycle,

@@ -51,6 +51,14 @@ function statusText(status: number | undefined): string {
   return status === undefined ? 'time-out' : String(status);
 }
 
+export interface SynchroniseOptions {
+  /**
+   * Whether its uploads show the loading indicator (they do unless said otherwise). A drain that runs
+   * behind a form the user is filling in must not block it; the form says so when it has to wait.
+   */
+  showLoader?: boolean;
+}
+
 /** How a drain is started. */
 export interface DrainOptions {
   /**
@@ -90,11 +98,14 @@ export class DataSynchronise {
   private pending: Promise<void> | null = null;
   /** The drain this instance runs, while it runs. */
   private state = new DrainState();
+  private readonly showLoader: boolean;
 
   constructor(
     readonly callback: () => void | Promise<void>,
     private readonly ctx: AppContext,
+    options: SynchroniseOptions = {},
   ) {
+    this.showLoader = options.showLoader ?? true;
     this.restProvider = ctx.rest;
     this.customAlert = ctx.alert;
     this.log = ctx.createLog();
@@ -191,7 +202,7 @@ export class DataSynchronise {
         reply = await this.restProvider.postWithAuthAndToken(
           row.record ?? {},
           Endpoint.PERSIST_EXAM_RESPONSE,
-          !this.state.quiet,
+          this.showLoader && !this.state.quiet,
           token,
           { answeredAt: row.writer.answeredAt },
         );
@@ -325,7 +336,7 @@ export class DataSynchronise {
       reply = await this.restProvider.postWithAuthAndToken(
         { questionSetId, examAttemptId },
         Endpoint.SUBMIT_EXAM_RESPONSE,
-        !this.state.quiet,
+        this.showLoader && !this.state.quiet,
         token,
         { answeredAt },
       );

@@ -36,12 +36,29 @@ export class DatabaseSlot {
   /** The last drain that ended in this process, for the back-off before the next one. */
   lastDrain: DrainRecord | null = null;
 
+  /** The open under way, so that every screen asking meanwhile waits for the same one. */
+  private opening: Promise<SqlDatabase> | null = null;
+
   constructor(private readonly opener: SqlDatabaseOpener) {}
 
-  /** Opens the file when the slot is empty and keeps the handle; rejects when it cannot be opened. */
-  async ensureOpen(): Promise<SqlDatabase> {
-    if (!this.database) this.database = await this.opener.open(DATABASE_NAME);
-    return this.database;
+  /**
+   * Opens the file when the slot is empty and keeps the handle; rejects when it cannot be opened (a
+   * later call tries again). A call while an open is under way waits for that one.
+   */
+  ensureOpen(): Promise<SqlDatabase> {
+    if (this.database) return Promise.resolve(this.database);
+    this.opening ??= this.opener.open(DATABASE_NAME).then(
+      (database) => {
+        this.database = database;
+        this.opening = null;
+        return database;
+      },
+      (error: unknown) => {
+        this.opening = null;
+        throw error;
+      },
+    );
+    return this.opening;
   }
 
   /** A handle of the exam screens' own (on the same file). */

@@ -64,6 +64,11 @@ export class StoredSignIn {
     return true;
   }
 
+  /** Whether a sign-in is kept on this device (it may still fail to open). */
+  isKept(): boolean {
+    return Boolean(this.ctx.persistent.get(PersistentKey.accessToken));
+  }
+
   forget(): void {
     this.ctx.persistent.remove(PersistentKey.accessToken);
   }

@@ -1,4 +1,5 @@
-// The exam screen's fixed texts, thresholds and pure rules: the course result text and the submit check.
+// The exam screen's fixed texts, thresholds and pure rules: the course result text, the submit check and
+// the pages of the review list.
 
 import type { Identifier, McqReviewRow } from '../../models/mcq-exam';
 import { getHourMinuteStringFromMilliseconds } from '../../services/custom-alert';
@@ -43,6 +44,8 @@ export const ExamText = {
   SUBMIT_NOT_KEPT:
     'Your exam could not be submitted just now, and this tablet could not keep it for submitting later. ' +
     'Please press Submit again.',
+  PREVIOUS_REVIEW_PAGE: 'Previous page',
+  NEXT_REVIEW_PAGE: 'Next page',
   /** Added to the offline submit's "Exam completed" while answers and the submission wait here. */
   ANSWERS_KEPT_UNTIL_ONLINE:
     'Your answers are kept on this tablet and will be sent, and your exam submitted, when the ' +
@@ -153,4 +156,34 @@ export function countForSubmit(rows: readonly McqReviewRow[]): { marked: number;
     if (row.answerOptionNumber === -1) unanswered++;
   }
   return { marked, unanswered };
+}
+
+/** Review cells drawn at a time: a long exam's review list is shown a page at a time. */
+export const REVIEW_PAGE_SIZE = 100;
+
+export interface ReviewPage {
+  /** The page from 0, kept within the list. */
+  page: number;
+  count: number;
+  /** Positions (from 0) of the page's first row and one past its last. */
+  start: number;
+  end: number;
+}
+
+/** The page (from 0) that holds the question at `position` (from 0). */
+export function reviewPageOf(position: number): number {
+  return Math.floor(Math.max(0, position) / REVIEW_PAGE_SIZE);
+}
+
+/** Page `page` of a review list of `total` rows; a page past either end is the nearest one. */
+export function reviewPage(page: number, total: number): ReviewPage {
+  const count = Math.max(1, Math.ceil(total / REVIEW_PAGE_SIZE));
+  const shown = Math.min(Math.max(0, Math.trunc(page)), count - 1);
+  const start = shown * REVIEW_PAGE_SIZE;
+  return { page: shown, count, start, end: Math.min(total, start + REVIEW_PAGE_SIZE) };
+}
+
+/** "Questions 101 to 200 of 5000": which part of the list a page shows. */
+export function reviewPageText({ start, end }: ReviewPage, total: number): string {
+  return `Questions ${start + 1} to ${end} of ${total}`;
 }

@@ -11,6 +11,8 @@ import {
   counterText,
   countForSubmit,
   ExamPage,
+  reviewPage,
+  reviewPageText,
   submitWarningText,
   TIME_OUT_TEXT,
 } from './exam.page';
@@ -207,6 +209,22 @@ describe('button row', () => {
     expect([page.previousButtonVisible, page.nextButtonVisible, page.saveButtonVisible]).toEqual(shown);
   });
 
+  it('the review list opens on the page of the question shown last, and turns within its pages', () => {
+    t = createTestContext();
+    t.ctx.mcqExam.setQuestions(reply(250));
+    const page = new ExamPage(t.ctx, t.nav, {});
+    page.showQuestion(180);
+    page.showQuestionsForReview();
+    expect([page.reviewPage, page.questionsForReview.length]).toEqual([1, 250]);
+    page.showReviewPage(2);
+    expect(page.reviewPage).toBe(2);
+    page.showReviewPage(3);
+    expect(page.reviewPage).toBe(2);
+    page.showQuestion(0);
+    page.showQuestionsForReview();
+    expect(page.reviewPage).toBe(0);
+  });
+
   it('a second tap on the chosen option clears it; after the time-out no option changes', () => {
     t = createTestContext();
     t.ctx.mcqExam.setQuestions(reply(1));
@@ -254,6 +272,24 @@ describe('result text', () => {
     },
   ])('$name', ({ reply, text }) => {
     expect(buildResultText(reply)).toBe(text);
+  });
+});
+
+describe('review pages', () => {
+  // [page asked for, rows] -> [page shown, pages, first position, one past the last]
+  it.each([
+    [0, 0, [0, 1, 0, 0]],
+    [0, 12, [0, 1, 0, 12]],
+    [0, 100, [0, 1, 0, 100]],
+    [1, 101, [1, 2, 100, 101]],
+    [7, 250, [2, 3, 200, 250]],
+    [-1, 250, [0, 3, 0, 100]],
+  ] as const)('page %i of %i rows is %j', (asked, total, [shown, count, start, end]) => {
+    expect(reviewPage(asked, total)).toEqual({ page: shown, count, start, end });
+  });
+
+  it('says which questions a page shows', () => {
+    expect(reviewPageText(reviewPage(50, 5000), 5000)).toBe('Questions 4901 to 5000 of 5000');
   });
 });
 

@@ -36,6 +36,8 @@ import {
   refusedAnswersText,
   retryReadText,
   retrySendText,
+  reviewPage,
+  reviewPageOf,
   SUBMIT_TRIES,
   submitWarningText,
   TICK_MS,
@@ -65,6 +67,8 @@ export class ExamPage extends Page {
   previousButtonVisible = false;
   showReviewQuestions = false;
   questionsForReview: McqReviewRow[] = [];
+  /** The page of the review list on show: a long exam's list is drawn a page at a time. */
+  reviewPage = 0;
   /** Milliseconds of exam time left at the last tick (below zero once the time is out); null before the first. */
   counter: number | null = null;
   counterClass: CounterClass = '';
@@ -403,9 +407,17 @@ export class ExamPage extends Page {
     });
   }
 
+  /** Opens the review list on the page that holds the question shown last. */
   showQuestionsForReview(): void {
     this.showReviewQuestions = true;
     this.questionsForReview = this.ctx.mcqExam.getQuestionsForReview();
+    this.reviewPage = reviewPageOf(this.currentQuestionNumber);
+    this.changed();
+  }
+
+  /** Shows another page of the review list; a page past either end shows the nearest one. */
+  showReviewPage(page: number): void {
+    this.reviewPage = reviewPage(page, this.questionsForReview.length).page;
     this.changed();
   }
 

@@ -1,41 +1,63 @@
-// The review list: one cell per question with its star and answer, two to a line, and Submit below.
+// The review list: one cell per question with its star and answer, two to a line, and Submit below. A
+// long exam's list is drawn a page at a time, with buttons to the previous and the next page.
 
-import { NOT_ANSWERED } from '../../models/mcq-exam';
+import { useEffect, useRef } from 'preact/hooks';
+import { NOT_ANSWERED, type McqReviewRow } from '../../models/mcq-exam';
 import { Button } from '../../ui/button';
 import { StarIcon } from '../../ui/icons';
-import { ExamText, type ExamPage } from './exam.page';
+import { ExamText, type ExamPage, reviewPage, reviewPageText } from './exam.page';
 
 export function ReviewList({ page }: { page: ExamPage }) {
+  const rows = page.questionsForReview;
+  const shown = reviewPage(page.reviewPage, rows.length);
+  const paged = shown.count > 1;
+  const range = useRef<HTMLParagraphElement>(null);
+  const turned = useRef(false);
+  // After a turn the pressed button may be gone: the keyboard and screen reader user goes on from the
+  // line that says which questions show now, at the top of the new page.
+  useEffect(() => {
+    if (!turned.current) return;
+    turned.current = false;
+    range.current?.focus({ preventScroll: true });
+    range.current?.scrollIntoView({ block: 'start' });
+  }, [shown.page]);
+  const turnTo = (to: number) => {
+    turned.current = true;
+    page.showReviewPage(to);
+  };
   return (
     <section class="exam-review" aria-labelledby="exam-review-heading">
       <h2 id="exam-review-heading" class="ui-visually-hidden" tabIndex={-1}>
         {page.text('review_label')}
       </h2>
+      {paged && (
+        <p class="exam-review-range" ref={range} tabIndex={-1}>
+          {reviewPageText(shown, rows.length)}
+        </p>
+      )}
       <ul class="exam-review-grid">
-        {page.questionsForReview.map((row, index) => {
-          const answered = row.answer !== NOT_ANSWERED;
-          const name =
-            `Question ${row.questionCount}, ${answered ? `answer ${row.answer}` : 'not answered'}` +
-            (row.markedReview ? ', marked for review' : '');
-          return (
-            <li key={row.questionCount}>
-              <button
-                type="button"
-                class={`exam-review-cell${row.markedReview ? ' is-marked' : ''}${answered ? '' : ' is-unanswered'}`}
-                aria-label={name}
-                onClick={() => page.showQuestion(index)}
-              >
-                <span class="exam-star" aria-hidden="true">
-                  <StarIcon filled={row.markedReview} size={20} />
-                </span>
-                <span class="exam-review-count">{row.questionCount}</span>
-                <span aria-hidden="true">:</span>
-                <span class="exam-review-answer">{row.answer}</span>
-              </button>
-            </li>
-          );
-        })}
+        {rows.slice(shown.start, shown.end).map((row, offset) => (
+          <ReviewCell
+            key={row.questionCount}
+            row={row}
+            onOpen={() => page.showQuestion(shown.start + offset)}
+          />
+        ))}
       </ul>
+      {paged && (
+        <nav class="exam-review-pages" aria-label="Review pages">
+          {shown.page > 0 && (
+            <Button kind="outline" onClick={() => turnTo(shown.page - 1)}>
+              {ExamText.PREVIOUS_REVIEW_PAGE}
+            </Button>
+          )}
+          {shown.page < shown.count - 1 && (
+            <Button kind="outline" class="exam-review-next" onClick={() => turnTo(shown.page + 1)}>
+              {ExamText.NEXT_REVIEW_PAGE}
+            </Button>
+          )}
+        </nav>
+      )}
       <div class="exam-submit">
         {page.disableEvents && (
           <p class="exam-time-out-note" id="exam-time-out-note">
@@ -45,5 +67,29 @@ export function ReviewList({ page }: { page: ExamPage }) {
         <Button onClick={() => void page.verifyQuestions()}>{page.text('submit_button_label')}</Button>
       </div>
     </section>
+  );
+}
+
+function ReviewCell({ row, onOpen }: { row: McqReviewRow; onOpen: () => void }) {
+  const answered = row.answer !== NOT_ANSWERED;
+  const name =
+    `Question ${row.questionCount}, ${answered ? `answer ${row.answer}` : 'not answered'}` +
+    (row.markedReview ? ', marked for review' : '');
+  return (
+    <li>
+      <button
+        type="button"
+        class={`exam-review-cell${row.markedReview ? ' is-marked' : ''}${answered ? '' : ' is-unanswered'}`}
+        aria-label={name}
+        onClick={onOpen}
+      >
+        <span class="exam-star" aria-hidden="true">
+          <StarIcon filled={row.markedReview} size={20} />
+        </span>
+        <span class="exam-review-count">{row.questionCount}</span>
+        <span aria-hidden="true">:</span>
+        <span class="exam-review-answer">{row.answer}</span>
+      </button>
+    </li>
   );
 }

@@ -1,4 +1,5 @@
-// HomePage: opens the local database, uploads pending answers, then routes to login or the PIN check.
+// HomePage: opens the local database and uploads pending answers. Without a stored sign-in the login
+// form shows at once and the uploads run behind it; with one, the PIN check follows the uploads.
 
 import { DataSynchronise } from '../../services/data-synchronise';
 import type { EventLog } from '../../services/event-log';
@@ -15,17 +16,23 @@ export class HomePage extends Page {
     await this.setupDatabase();
   }
 
-  /** Opens the shared handle once for the process, then drains the pending answers. */
+  /**
+   * Opens the shared handle once for the process, then drains the pending answers. Nobody to ask a
+   * PIN of: the login form comes first, so it can be filled in while the engine loads and the drain
+   * runs behind it; "Log in" waits for that drain (LoginPage).
+   */
   async setupDatabase(): Promise<void> {
     await this.ctx.lifecycle.ready();
-    if (!this.ctx.db.database) {
-      // A file that cannot be opened reads as an unreadable table: the drain then ends at once.
-      await this.ctx.db
-        .ensureOpen()
-        .catch((cause: unknown) =>
-          this.logCause('The database of pending answers could not be opened', cause),
-        );
+    if (!new StoredSignIn(this.ctx).isKept()) {
+      const shown = this.nav.setRoot('LoginPage');
+      await this.log.log(LogType.PAGE, 'User is on home page');
+      // The engine is asked for once the form is up, so it never delays it.
+      await shown.catch(() => undefined);
+      await this.openDatabase();
+      await new DataSynchronise(() => {}, this.ctx, { showLoader: false }).saveQuestion();
+      return;
     }
+    await this.openDatabase();
     const drain = this.synchroniser.saveQuestion();
     await this.log.log(LogType.PAGE, 'User is on home page');
     await drain;
@@ -35,5 +42,13 @@ export class HomePage extends Page {
   async routeAfterDrain(): Promise<void> {
     const restored = await new StoredSignIn(this.ctx).restore();
     await this.nav.setRoot(restored ? 'VerifyPinPage' : 'LoginPage');
+  }
+
+  private async openDatabase(): Promise<void> {
+    if (this.ctx.db.database) return;
+    // A file that cannot be opened reads as an unreadable table: the drain then ends at once.
+    await this.ctx.db
+      .ensureOpen()
+      .catch((cause: unknown) => this.logCause('The database of pending answers could not be opened', cause));
   }
 }

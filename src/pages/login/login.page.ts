@@ -2,6 +2,7 @@
 
 import { Endpoint } from '../../services/app-constants';
 import { DataSynchronise } from '../../services/data-synchronise';
+import type { Teardown } from '../../services/disposable-store';
 import type { EventLog } from '../../services/event-log';
 import { LogType } from '../../services/log-type';
 import { Messages, screenMissingMessage } from '../../services/messages';
@@ -11,6 +12,14 @@ import { failureMessage, type Reply, statusOf } from '../../services/rest-provid
 import { clearPersistentStore, SessionKey } from '../../services/run-state';
 
 export const USERNAME_MIN_LENGTH = 5;
+
+/** How long "Log in" may wait for the uploads before the form says that it does (a shorter wait goes unseen). */
+export const UPLOAD_NOTE_DELAY_MS = 300;
+
+export const LoginText = {
+  FINISHING_UPLOADS:
+    'Finishing uploads of answers saved on this tablet. You are logged in as soon as they are done.',
+} as const;
 
 const FACULTY_ROLES = new Set([
   'ROLE_ASSESSOR',
@@ -66,10 +75,14 @@ export class LoginPage extends Page {
   submitClicked = false;
   showPass = false;
   type: 'password' | 'text' = 'password';
+  /** True while "Log in" has waited a while for the pending answers to finish uploading. */
+  finishingUploads = false;
   private usernameEdited = false;
   private passwordEdited = false;
   private readonly log: EventLog = this.ctx.createLog();
   private readonly synchroniser = new DataSynchronise(() => this.sendLoginRequest(), this.ctx);
+  private loggingIn: Promise<void> | null = null;
+  private uploadNote: Teardown | null = null;
 
   get appVersionText(): string {
     return `App Version: ${this.ctx.constants.APP_VERSION}`;
@@ -115,15 +128,47 @@ export class LoginPage extends Page {
     }
   }
 
-  /** Valid form: upload the pending answers first; the login request goes out when that drain ends. */
-  async loginUser(): Promise<void> {
+  /**
+   * Valid form: upload the pending answers first; the login request goes out when that drain ends.
+   * The form is usable while the engine loads and the start-up drain runs: this waits for both (the
+   * drain joins the one running), and a second press meanwhile sends nothing more.
+   */
+  loginUser(): Promise<void> {
     this.submitClicked = true;
     this.changed();
-    if (!this.formValid) return;
-    await this.synchroniser.saveQuestion();
+    if (!this.formValid) return Promise.resolve();
+    this.loggingIn ??= this.drainThenLogIn().finally(() => {
+      this.loggingIn = null;
+    });
+    return this.loggingIn;
+  }
+
+  private async drainThenLogIn(): Promise<void> {
+    const timer = this.ctx.clock.setTimeout(() => {
+      this.finishingUploads = true;
+      this.changed();
+    }, UPLOAD_NOTE_DELAY_MS);
+    this.uploadNote = this.disposables.add(() => this.ctx.clock.clearTimeout(timer));
+    try {
+      // The drain needs the table: an open still under way (the engine loading) is waited for. Its
+      // failure is logged by the first load, which tried the same open; the drain then ends at once.
+      await this.ctx.db.ensureOpen().catch(() => undefined);
+      await this.synchroniser.saveQuestion();
+    } finally {
+      this.endUploadNote();
+    }
+  }
+
+  private endUploadNote(): void {
+    if (this.uploadNote) this.disposables.release(this.uploadNote);
+    this.uploadNote = null;
+    if (!this.finishingUploads) return;
+    this.finishingUploads = false;
+    this.changed();
   }
 
   async sendLoginRequest(): Promise<void> {
+    this.endUploadNote();
     const body = {
       username: this.username,
       password: this.password,

@@ -1,10 +1,11 @@
-// The sign-in form: e-mail address, password with show/hide, "Log in" and "Forgot password?".
+// The sign-in form: e-mail address, password with show/hide, "Log in" (with a note while it waits for
+// the uploads) and "Forgot password?".
 
 import { Form } from '../../ui/form';
 import { Button } from '../../ui/button';
 import { PasswordToggle, TextField } from '../../ui/text-field';
 import { usePage } from '../../ui/use-page';
-import type { LoginPage } from './login.page';
+import { type LoginPage, LoginText } from './login.page';
 import './login.css';
 
 export function LoginView({ page }: { page: LoginPage }) {
@@ -38,6 +39,14 @@ export function LoginView({ page }: { page: LoginPage }) {
         <Button type="submit" expand="block" round>
           {page.text('login_button_label')}
         </Button>
+        <div class="login-uploads" role="status">
+          {page.finishingUploads && (
+            <p>
+              <span class="ui-spinner" aria-hidden="true" />
+              {LoginText.FINISHING_UPLOADS}
+            </p>
+          )}
+        </div>
         <Button kind="clear" expand="block" onClick={() => void page.navigateToForgotPassword()}>
           {page.text('forgot_password_link_label')}
         </Button>

@@ -1,5 +1,7 @@
 // One tab owns the database and the log: a second tab of the app must leave both alone.
 
+import type { FileAccess } from '../files';
+
 export const OWNER_LOCK_NAME = 'assessment-app-owner';
 
 export interface Ownership {
@@ -36,4 +38,28 @@ export function claimAppOwnership(lockName: string = OWNER_LOCK_NAME): Promise<O
       })
       .catch(rejectClaim);
   });
+}
+
+/** Never settles: what waits for an ownership this tab did not get waits for good. */
+const NEVER = new Promise<never>(() => {});
+
+/**
+ * Resolves once the claim is granted; never when another tab owns the app (that tab's files stay
+ * untouched), and rejects when the claim itself failed.
+ */
+export function whenOwned(claim: Promise<Ownership>): Promise<void> {
+  return claim.then((ownership) => (ownership.owned ? undefined : NEVER));
+}
+
+/**
+ * The event log's files, touched only once this tab owns the app: screens may be drawn (and log) while
+ * the claim is still being checked, and two tabs appending to one file lose lines.
+ */
+export function ownedFiles(files: FileAccess, owned: Promise<void>): FileAccess {
+  return {
+    createDirectory: (dir) => owned.then(() => files.createDirectory(dir)),
+    createFile: (dir, name) => owned.then(() => files.createFile(dir, name)),
+    append: (dir, name, text) => owned.then(() => files.append(dir, name, text)),
+    read: (dir, name) => owned.then(() => files.read(dir, name)),
+  };
 }
