@@ -736,8 +736,8 @@ describe('scenarios', () => {
           : String(r.body.examAttemptId);
       return { body: { status: !refused.has(what) } };
     });
-    const rows: TestRow[] = (s.rows ?? []).map((spec) => {
-      const [place = '', ...rest] = spec.split(' ');
+    const rows: TestRow[] = (s.rows ?? []).map((line) => {
+      const [place = '', ...rest] = line.split(' ');
       const [attempt, questionId = ''] = place.split('/');
       const owner = rest[0] === 'by' ? rest[1] : undefined;
       const token = rest.at(-1) ?? '';
@@ -747,8 +747,8 @@ describe('scenarios', () => {
     });
     await addPendingRows(t.ctx, db, rows);
     t.persistent.set(PersistentKey.dataAvailable, DATA_AVAILABLE);
-    for (const spec of s.markers ?? []) {
-      const [attempt = '', , owner = null, token = 'tok'] = spec.split(' ');
+    for (const line of s.markers ?? []) {
+      const [attempt = '', , owner = null, token = 'tok'] = line.split(' ');
       await mark(attempt, 'QS1', owner, token);
     }
     for (const [key, value] of Object.entries(s.foreign ?? {})) t.persistent.set(key, value);
@@ -799,10 +799,10 @@ describe('scenarios', () => {
       'a submit without our marker',
     ).toEqual([]);
     const ownerOf = new Map<string, string | null>();
-    for (const spec of [...(s.rows ?? []), ...(s.markers ?? [])]) {
+    for (const line of [...(s.rows ?? []), ...(s.markers ?? [])]) {
       ownerOf.set(
-        spec.split(/[ /]/)[0] ?? '',
-        spec.split(' ')[1] === 'by' ? (spec.split(' ')[2] ?? null) : null,
+        line.split(/[ /]/)[0] ?? '',
+        line.split(' ')[1] === 'by' ? (line.split(' ')[2] ?? null) : null,
       );
     }
     for (const r of requests) {
