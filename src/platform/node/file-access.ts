@@ -17,6 +17,9 @@ function translate(error: unknown, path: string): Error {
 }
 
 export class NodeFileAccess implements FileAccess {
+  /** The appends in the order they were asked for: opened side by side, they could land in any order. */
+  private appending: Promise<unknown> = Promise.resolve();
+
   constructor(readonly root: string) {}
 
   async createDirectory(dir: string): Promise<void> {
@@ -41,6 +44,12 @@ export class NodeFileAccess implements FileAccess {
 
   async append(dir: string, name: string, text: string): Promise<void> {
     const path = this.path(dir, name);
+    const done = this.appending.then(() => this.appendNow(path, text));
+    this.appending = done.catch(() => undefined);
+    return done;
+  }
+
+  private async appendNow(path: string, text: string): Promise<void> {
     try {
       // No O_CREAT: appending to a file that was never created fails, as the port says.
       const handle = await open(path, constants.O_WRONLY | constants.O_APPEND);
