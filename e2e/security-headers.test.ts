@@ -3,6 +3,7 @@
 
 import type { ConsoleMessage } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { inlineHandlerRuns, servedWithoutPolicyHeader } from './support/page-policy';
 import { dismissNotice, expectQuestion, signInStudent, startDemoExam } from './support/student';
 
 test('the app runs under its policy: login, sign-in, the database and question pictures, no violation', async ({
@@ -60,15 +61,8 @@ test('served without the policy header, the page keeps its own: the same rules, 
   app,
 }) => {
   const { page, context } = app;
-  let header = '';
   // Another server that sends no policy: the page must carry its own.
-  await context.route(/\/(index\.html)?$/, async (route) => {
-    const response = await route.fetch();
-    const headers = { ...response.headers() };
-    header = headers['content-security-policy'] ?? '';
-    delete headers['content-security-policy'];
-    await route.fulfill({ response, headers });
-  });
+  const sent = await servedWithoutPolicyHeader(context);
   await page.goto('/');
   await expect(page.getByLabel('Email address')).toBeVisible();
   const meta = await page
@@ -77,21 +71,9 @@ test('served without the policy header, the page keeps its own: the same rules, 
 
   // What a page may say for itself is what the server says, less the frame rule (a header's alone);
   // requests may go to any https server, as settings.json names the API server only at run time.
-  const { 'frame-ancestors': frames, ...rules } = directives(header);
+  const { 'frame-ancestors': frames, ...rules } = directives(sent.header);
   expect(frames).toEqual(["'none'"]);
   expect(directives(meta ?? '')).toEqual({ ...rules, 'connect-src': ["'self'", 'https:'] });
 
-  const ran = await page.evaluate(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const image = document.createElement('img');
-        image.setAttribute('onerror', 'window.__ran = true');
-        image.addEventListener('error', () =>
-          resolve((window as unknown as { __ran?: boolean }).__ran === true),
-        );
-        image.src = 'data:,not-a-picture';
-        document.body.append(image);
-      }),
-  );
-  expect(ran, 'an inline handler ran').toBe(false);
+  expect(await inlineHandlerRuns(page), 'an inline handler ran').toBe(false);
 });

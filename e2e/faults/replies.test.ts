@@ -11,6 +11,7 @@ import { forgetPersistentStore } from '../support/device-storage';
 import { checkFigures } from '../support/figures';
 import { expect, launchAppContext, type RunningServer, test } from '../support/fixtures';
 import { dashboardHeading, dismissNotice, signInStudent, typePin } from '../support/student';
+import { inlineHandlerRuns, servedWithoutPolicyHeader } from '../support/page-policy';
 import { AppWatch } from '../support/watch';
 import { fillSection1, signInExaminer, startStudent, studentBlock } from '../support/examiner';
 import { heading, openMenuEntry } from '../support/accounts';
@@ -596,25 +597,8 @@ test('a null option or picture in a question leaves the rest of the question on 
 test('served without the policy header, the page still refuses inline script', async ({ app }) => {
   const { page, context } = app;
   // Another server that sends no policy: the page must carry its own.
-  await context.route(/\/(index\.html)?$/, async (route) => {
-    const response = await route.fetch();
-    const headers = { ...response.headers() };
-    delete headers['content-security-policy'];
-    await route.fulfill({ response, headers });
-  });
+  await servedWithoutPolicyHeader(context);
   await page.goto('/');
   await expect(page.getByLabel('Email address')).toBeVisible();
-  const ran = await page.evaluate(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const image = document.createElement('img');
-        image.setAttribute('onerror', 'window.__ran = true');
-        image.addEventListener('error', () =>
-          resolve((window as unknown as { __ran?: boolean }).__ran === true),
-        );
-        image.src = 'data:,not-a-picture';
-        document.body.append(image);
-      }),
-  );
-  expect(ran, 'an inline handler ran').toBe(false);
+  expect(await inlineHandlerRuns(page), 'an inline handler ran').toBe(false);
 });
