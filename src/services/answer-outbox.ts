@@ -7,6 +7,7 @@
 // JSON or a token. A failure's cause is logged here, once, where it is caught.
 
 import { isSectionRecord, type Section, uploadRecord } from '../models/section-marks';
+import type { SecretSealer } from '../platform/secret-sealer';
 import type { SqlDatabase } from '../platform/sql';
 import { Endpoint } from './app-constants';
 import type { AppContext } from './app-context';
@@ -147,6 +148,13 @@ export class AnswerOutbox {
   private readonly signIn: StoredSignIn;
   /** The last token sealed for a row, so the next row of the same sign-in is kept without a wait. */
   private lastSeal: { token: string; sealed: string } | null = null;
+  /**
+   * The last seal opened while reading rows back, so a drain opens each writer's seal once, not once
+   * per row. Kept in memory only, like the signed-in token itself.
+   */
+  private lastOpened: { sealed: string; token: string } | null = null;
+  /** Opens seals through `lastOpened`. */
+  private readonly opener: SecretSealer;
   /** Where the causes of failures caught here go. */
   private readonly log: EventLog;
 
@@ -158,6 +166,15 @@ export class AnswerOutbox {
     this.log = ctx.createLog();
     this.markers = new SubmitMarkers(ctx.persistent, ctx.sealer, this.log);
     this.signIn = new StoredSignIn(ctx);
+    this.opener = {
+      seal: (plain) => ctx.sealer.seal(plain),
+      open: async (sealed) => {
+        if (this.lastOpened?.sealed === sealed) return this.lastOpened.token;
+        const token = await ctx.sealer.open(sealed);
+        this.lastOpened = { sealed, token };
+        return token;
+      },
+    };
   }
 
   /**
@@ -428,7 +445,7 @@ export class AnswerOutbox {
       examAttemptId: stored.exam_attempt_id,
       questionId: stored.question_id,
       record: 'record' in decoded ? decoded.record : null,
-      writer: await openWriter(this.ctx.sealer, stored.token, this.log),
+      writer: await openWriter(this.opener, stored.token, this.log),
     };
   }
 
