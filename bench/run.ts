@@ -96,6 +96,10 @@ function rows(figures: Figures, path?: LoginPath): Row[] {
       '≤ 3 ms',
       (s) => s.median <= 3,
     ),
+    {
+      ...timed('tap → a reply from a worker, bare (no work)', 'tapBare', undefined, '–', () => true),
+      met: undefined,
+    },
     timed(`drain of ${ROWS} rows`, 'drain', 'drainBare', '≥ 0.9×', (_s, r) => r >= 0.9, 'rows/s'),
     timed('event log append, awaited (drain and login)', 'append', undefined, '< 1 ms', (s) => s.median < 1),
     timed('cold start → usable login form', 'cold', 'coldBare', '≤ 1.3×', (_s, r) => r <= 1.3),
@@ -115,7 +119,9 @@ function rows(figures: Figures, path?: LoginPath): Row[] {
     loadRow('1000'),
     loadRow('5000'),
   ];
-  return all.filter((row): row is Row => row !== undefined && (path !== undefined || row.met !== undefined));
+  return all.filter(
+    (row): row is Row => row !== undefined && (path !== undefined || !row.measured.startsWith('n/a')),
+  );
 }
 
 async function main(): Promise<void> {

@@ -39,11 +39,14 @@ export function LoadingIndicator({
     }, shownAfterMs);
     return () => clearTimeout(timer);
   }, [shown, waits, shownAfterMs]);
-  return shown ? <ModalLoader text={text} toast={toast} /> : <InputBlocker />;
+  return shown ? <ModalLoader text={text} toast={toast} /> : <InputBlocker text={text} />;
 }
 
-/** Swallows taps (a layer over the screen) and keys (outside open dialogs) while a request is short. */
-function InputBlocker() {
+/**
+ * Swallows taps (a layer over the screen) and keys (outside open dialogs) while a request is short.
+ * Its text is there at once for screen readers, as the indicator's own would be.
+ */
+function InputBlocker({ text }: { text: string }) {
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if ((event.target as Element | null)?.closest?.('dialog[open]')) return;
@@ -57,7 +60,13 @@ function InputBlocker() {
       requestAnimationFrame(refocusIfLost);
     };
   }, []);
-  return <div class="ui-loader-blocker" aria-hidden="true" />;
+  return (
+    <div class="ui-loader-blocker" aria-busy="true">
+      <span class="ui-visually-hidden" role="status" aria-live="polite">
+        {text}
+      </span>
+    </div>
+  );
 }
 
 function ModalLoader({ text, toast }: Omit<LoadingIndicatorProps, 'shownAfterMs'>) {
