@@ -125,11 +125,6 @@ export class ExamQuestionTable {
     return Number(result.rows[0]?.n ?? 0);
   }
 
-  async row(questionSetId: string, examAttemptId: string, questionId: string): Promise<PendingRow | null> {
-    const result = await this.db.execute(SELECT_ONE, [questionSetId, examAttemptId, questionId]);
-    return result.rows[0] ? toRow(result.rows[0]) : null;
-  }
-
   async insert(row: PendingRow): Promise<void> {
     await this.db.execute(INSERT, columnValues(row));
   }
