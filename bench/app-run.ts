@@ -179,6 +179,37 @@ function bareRequests(page: Page, sent: Sent, count: number, parse: boolean): Pr
   );
 }
 
+/**
+ * A tap on a bare button whose click handler asks the app's SQLite worker for nothing (SELECT 1): what
+ * the first awaited reply from any worker costs after a tap, however small the work.
+ */
+async function bareTapReplies(page: Page, count: number): Promise<number[]> {
+  await page.evaluate(() => {
+    const button = document.createElement('button');
+    button.id = 'bench-tap';
+    button.textContent = 'Bench tap';
+    button.style.cssText = 'position:fixed;left:0;top:0;z-index:2147483647';
+    const samples: number[] = [];
+    (window as unknown as { __tapReplies: number[] }).__tapReplies = samples;
+    button.addEventListener('click', (event) => {
+      void window.__probe.exec('SELECT 1').then(() => samples.push(performance.now() - event.timeStamp));
+    });
+    document.body.append(button);
+  });
+  for (let i = 1; i <= count; i++) {
+    await page.locator('#bench-tap').click();
+    await page.waitForFunction(
+      (n) => (window as unknown as { __tapReplies: number[] }).__tapReplies.length >= n,
+      i,
+    );
+    // The next tap comes a while later, as a student's would.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  }
+  const samples = await page.evaluate(() => (window as unknown as { __tapReplies: number[] }).__tapReplies);
+  await page.evaluate(() => document.getElementById('bench-tap')?.remove());
+  return samples;
+}
+
 /** A bare single-row INSERT of a row like the app's on the app's own SQLite worker. */
 function bareInserts(page: Page, row: string[], count: number): Promise<number[]> {
   return page.evaluate(
@@ -261,6 +292,7 @@ export async function appRun(target: Target, figures: Figures, options: AppRunOp
       drained[0] ?? onlineRequest.body,
     ];
     figures.addSamples('offlineBare', await bareInserts(page, row, 50));
+    figures.addSamples('tapBare', await bareTapReplies(page, 20));
     figures.add('drainBare', await bareDrain(page, onlineRequest, drained));
     figures.addSamples('startBare', await bareRequests(page, startRequest, 5, true));
 

@@ -5,6 +5,7 @@
 //   BENCH_RUNS=5    runs of every figure (each with a fresh server, data folder and browser profile)
 //   BENCH_ROWS=500  answers kept offline and then drained in each run
 //   BENCH_DIST=dir  measure an app built elsewhere (another version) instead of building this tree
+//   BENCH_ONLY=app  only the student's exam (saves, drain, Start Exam, review), for quick iterations
 
 import { cpus, loadavg } from 'node:os';
 import { describeLoginPath, type LoginPath } from '../e2e/support/login-path';
@@ -26,6 +27,9 @@ function count(name: string, fallback: number): number {
 const RUNS = count('BENCH_RUNS', 5);
 const ROWS = count('BENCH_ROWS', 500);
 const REVIEW_OPENS = 3;
+const APP_ONLY = process.env.BENCH_ONLY === 'app';
+if (process.env.BENCH_ONLY && !APP_ONLY)
+  throw new Error(`BENCH_ONLY takes "app", not "${process.env.BENCH_ONLY}"`);
 const JS_BUDGET_KB = 50;
 
 const started = performance.now();
@@ -46,7 +50,8 @@ async function withTargets<T>(
   }
 }
 
-function rows(figures: Figures, path: LoginPath): Row[] {
+/** The table's rows; without the login's path (an app-only run) only the figures that were measured. */
+function rows(figures: Figures, path?: LoginPath): Row[] {
   const get = (name: string) => figures.get(name);
   const timed = (
     figure: string,
@@ -82,7 +87,7 @@ function rows(figures: Figures, path: LoginPath): Row[] {
     if (failed.max > 0) row.measured += `, ${failed.max} failed or timed out`;
     return row;
   };
-  return [
+  const all: (Row | undefined)[] = [
     timed('online save: tap on Next → server reply', 'online', 'onlineBare', '≤ 1.1×', (_s, r) => r <= 1.1),
     timed(
       'offline save: tap on Next → row committed',
@@ -91,11 +96,15 @@ function rows(figures: Figures, path: LoginPath): Row[] {
       '≤ 3 ms',
       (s) => s.median <= 3,
     ),
+    {
+      ...timed('tap → a reply from a worker, bare (no work)', 'tapBare', undefined, '–', () => true),
+      met: undefined,
+    },
     timed(`drain of ${ROWS} rows`, 'drain', 'drainBare', '≥ 0.9×', (_s, r) => r >= 0.9, 'rows/s'),
     timed('event log append, awaited (drain and login)', 'append', undefined, '< 1 ms', (s) => s.median < 1),
     timed('cold start → usable login form', 'cold', 'coldBare', '≤ 1.3×', (_s, r) => r <= 1.3),
     timed('cold start, 1.6 Mbit/s link', 'coldSlow', 'coldSlowBare', '≤ 1.3×', (_s, r) => r <= 1.3),
-    {
+    path && {
       figure: 'JS before the login form is usable (gzip)',
       measured: `${(path.jsGzipBytes / 1024).toFixed(1)} KB (sent as ${(path.jsSentBytes / 1024).toFixed(1)} KB); WASM on the path: ${path.wasmOnPath ? 'yes' : 'no'}`,
       baseline: '–',
@@ -110,6 +119,9 @@ function rows(figures: Figures, path: LoginPath): Row[] {
     loadRow('1000'),
     loadRow('5000'),
   ];
+  return all.filter(
+    (row): row is Row => row !== undefined && (path !== undefined || !row.measured.startsWith('n/a')),
+  );
 }
 
 async function main(): Promise<void> {
@@ -123,8 +135,10 @@ async function main(): Promise<void> {
   try {
     for (let run = 1; run <= RUNS; run++) {
       await withTargets(['reference'], build.dir, async ([reference]) => {
-        progress(`run ${run}/${RUNS}: cold starts`);
-        await coldStartRun(reference!.url, figures);
+        if (!APP_ONLY) {
+          progress(`run ${run}/${RUNS}: cold starts`);
+          await coldStartRun(reference!.url, figures);
+        }
         progress(`run ${run}/${RUNS}: the student's exam`);
         await appRun(reference!, figures, {
           rows: ROWS,
@@ -138,10 +152,15 @@ async function main(): Promise<void> {
         );
         progress(`run ${run}/${RUNS} of the app failed and is left out: ${failedRuns.at(-1)}`);
       });
+      if (APP_ONLY) continue;
       progress(`run ${run}/${RUNS}: server load`);
       await withTargets(['reference', 'bare'], '', ([reference, bare]) =>
         serverLoadRun(reference!, bare!, figures),
       );
+    }
+    if (APP_ONLY) {
+      console.log(renderTable(rows(figures)));
+      return;
     }
     progress("the login's path");
     const path = await withTargets(['reference'], build.dir, ([reference]) =>

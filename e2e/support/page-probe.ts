@@ -105,15 +105,22 @@ export function installProbe(): void {
       }
       if (!/sqlite/.test(String(url))) return;
       sqlWorker = this;
-      const sent = new Map<number, { sql: string; at: number }>();
+      const sent = new Map<number, { sql: string[]; at: number }>();
       const post = this.postMessage.bind(this) as (message: unknown, transfer?: Transferable[]) => void;
       this.postMessage = ((
-        message: { id: number; kind: string; name?: string; sql?: string },
+        message: { id: number; kind: string; name?: string; sql?: string; statements?: { sql: string }[] },
         transfer?: Transferable[],
       ) => {
-        if (message?.kind === 'execute' && message.id < 1_000_000_000) {
+        // A batch is one transaction: each of its statements is committed when the batch's reply comes.
+        const sql =
+          message?.kind === 'execute'
+            ? [message.sql ?? '']
+            : message?.kind === 'batch'
+              ? (message.statements ?? []).map((s) => s.sql)
+              : undefined;
+        if (sql && message.id < 1_000_000_000) {
           sqlName = message.name ?? sqlName;
-          sent.set(message.id, { sql: message.sql ?? '', at: performance.now() });
+          sent.set(message.id, { sql, at: performance.now() });
           probe.waiting.sql = sent.size;
         } else if (message?.kind === 'open' && message.name) sqlName = message.name;
         post(message, transfer);
@@ -129,12 +136,8 @@ export function installProbe(): void {
         if (!request) return;
         sent.delete(event.data.id);
         probe.waiting.sql = sent.size;
-        probe.sql.push({
-          sql: request.sql,
-          sentAt: request.at,
-          doneAt: performance.now(),
-          ok: event.data.ok,
-        });
+        const doneAt = performance.now();
+        for (const sql of request.sql) probe.sql.push({ sql, sentAt: request.at, doneAt, ok: event.data.ok });
       });
     }
   };

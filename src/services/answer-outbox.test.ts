@@ -112,3 +112,39 @@ describe('a section kept in the form the screen showed', () => {
     expect(stub.requests[0]?.body).toEqual(answer);
   });
 });
+
+describe('a drain', () => {
+  it("opens each kept seal once, not once per row, and sends each row with its own writer's token", async () => {
+    const db = await setUp();
+    await addPendingRows(t.ctx, db, []);
+    const outbox = new AnswerOutbox(t.ctx, () => db);
+    const keepAs = async (user: string, token: string, questionIds: string[]) => {
+      t.session.set(SessionKey.userId, user);
+      t.session.set(SessionKey.accessToken, token);
+      for (const questionId of questionIds) {
+        expect((await outbox.keep({ ...entry({ questionId }), questionId })).result).toBe('kept');
+      }
+    };
+    await keepAs('a', 'tok-a', ['q1', 'q2']);
+    await keepAs('b', 'tok-b', ['q3']);
+    await keepAs('a', 'tok-a2', ['q4', 'q5']);
+    t.persistent.set(PersistentKey.dataAvailable, DATA_AVAILABLE);
+    const sealer = t.ctx.sealer;
+    let opened = 0;
+    const open = sealer.open.bind(sealer);
+    sealer.open = (sealed) => {
+      opened++;
+      return open(sealed);
+    };
+    await new DataSynchronise(() => {}, t.ctx).saveQuestion();
+    const sent = stub.requests.filter((r) => r.path === Endpoint.PERSIST_EXAM_RESPONSE);
+    expect(sent.map((r) => [r.body.questionId, r.headers.authorization])).toEqual([
+      ['q1', 'Bearer tok-a'],
+      ['q2', 'Bearer tok-a'],
+      ['q3', 'Bearer tok-b'],
+      ['q4', 'Bearer tok-a2'],
+      ['q5', 'Bearer tok-a2'],
+    ]);
+    expect(opened).toBe(3);
+  });
+});

@@ -7,6 +7,7 @@
 // JSON or a token. A failure's cause is logged here, once, where it is caught.
 
 import { isSectionRecord, type Section, uploadRecord } from '../models/section-marks';
+import type { SecretSealer } from '../platform/secret-sealer';
 import type { SqlDatabase } from '../platform/sql';
 import { Endpoint } from './app-constants';
 import type { AppContext } from './app-context';
@@ -147,6 +148,13 @@ export class AnswerOutbox {
   private readonly signIn: StoredSignIn;
   /** The last token sealed for a row, so the next row of the same sign-in is kept without a wait. */
   private lastSeal: { token: string; sealed: string } | null = null;
+  /**
+   * The last seal opened while reading rows back, so a drain opens each writer's seal once, not once
+   * per row. Kept in memory only, like the signed-in token itself.
+   */
+  private lastOpened: { sealed: string; token: string } | null = null;
+  /** Opens seals through `lastOpened`. */
+  private readonly opener: SecretSealer;
   /** Where the causes of failures caught here go. */
   private readonly log: EventLog;
 
@@ -158,20 +166,31 @@ export class AnswerOutbox {
     this.log = ctx.createLog();
     this.markers = new SubmitMarkers(ctx.persistent, ctx.sealer, this.log);
     this.signIn = new StoredSignIn(ctx);
+    this.opener = {
+      seal: (plain) => ctx.sealer.seal(plain),
+      open: async (sealed) => {
+        if (this.lastOpened?.sealed === sealed) return this.lastOpened.token;
+        const token = await ctx.sealer.open(sealed);
+        this.lastOpened = { sealed, token };
+        return token;
+      },
+    };
   }
 
   /**
-   * Keeps the record as a pending row, then sends it with the signed-in user's token. The row is down
-   * before the request leaves, so an answer whose request is out survives a reload, a crash or a closed
-   * lid. Accepted: the row goes (with any older copy, which could otherwise overwrite this answer later);
-   * that removal is not waited for, so the save takes no longer than one write. The database runs
-   * statements in the order they come, so a later keep of the same answer is never overtaken by it.
-   * Refused: the table is as it was. Failed: the row stays for the synchroniser.
+   * Keeps the record as a pending row and sends it with the signed-in user's token. The row's write is
+   * handed to the database before the request leaves, and the two run side by side, so the save takes
+   * no longer than the slower of them; an answer whose request is out survives a reload, a crash or a
+   * closed lid. Accepted: the row goes (with any older copy, which could otherwise overwrite this answer
+   * later); that removal is handed to the database at once and not waited for. The database runs
+   * statements in the order they come, so neither the removal nor a later keep of the same answer
+   * overtakes the write. Refused: the table is as it was. Failed: once the row is down it stays for the
+   * synchroniser.
    */
   async send(entry: AnswerEntry, nav: NavController): Promise<SendResult> {
     const timed = { ...entry, answeredAt: entry.answeredAt ?? this.ctx.answerTime.now() };
     const prepared = await this.prepare(timed);
-    const kept = prepared ? await this.write(prepared) : LOST;
+    const keeping = prepared ? this.write(prepared) : Promise.resolve(LOST);
     let reply: Reply;
     try {
       reply = await this.ctx.rest.postWithAuth(entry.body, Endpoint.PERSIST_EXAM_RESPONSE, true, nav, {
@@ -180,31 +199,32 @@ export class AnswerOutbox {
     } catch (failure) {
       // Not waited for: the student moves on as soon as the answer is kept.
       void logCause(this.log, `The answer to ${entry.questionId} could not be sent`, failure);
+      const kept = await keeping;
       if (kept.result === 'lost' || !this.flagWaiting() || !(await this.waitingKept())) {
         return { outcome: 'lost' };
       }
       return { outcome: 'kept', replaced: kept.result === 'replaced' };
     }
     if (!isSuccess(reply)) {
-      await this.putBack(entry, kept);
+      await this.putBack(entry, await keeping);
       return { outcome: 'refused', reply };
     }
     // Without a database nothing can have been kept here, so there is nothing to remove either.
-    if (prepared) void this.dropOlderCopy(prepared.table, timed, kept);
+    if (prepared) void this.dropOlderCopy(prepared.table, timed, keeping);
     return { outcome: 'saved', reply };
   }
 
   /**
    * Removes the pending copy of an answer the server has just accepted; the delete is handed to the
-   * database at once. When it fails, the copy holds the accepted record (written before the request,
+   * database at once. When it fails, the copy holds the accepted record (written beside the request,
    * or now): uploaded later, it can then never undo the newer answer. Never rejects.
    */
-  private async dropOlderCopy(table: ExamQuestionTable, entry: AnswerEntry, kept: Kept): Promise<void> {
+  private async dropOlderCopy(table: ExamQuestionTable, entry: AnswerEntry, keeping: Promise<Kept>) {
     try {
       await table.delete(entry.examAttemptId, entry.questionId);
     } catch (cause) {
       await logCause(this.log, 'A pending answer could not be removed after its newer copy was saved', cause);
-      if (kept.result === 'lost') await this.keep(entry);
+      if ((await keeping).result === 'lost') await this.keep(entry);
     }
   }
 
@@ -248,18 +268,10 @@ export class AnswerOutbox {
     return sealed;
   }
 
-  /**
-   * Writes the row. Its statements go to the database together and in order, so all are on their way
-   * before whatever comes next: the insert when the answer has no row yet (first, as it is the usual
-   * case), then the copy there was and its update (a no-op rewrite of the new row after an insert).
-   */
+  /** Writes the row, in one transaction: inserted, or the copy there was rewritten. */
   private async write({ table, row }: Prepared): Promise<Kept> {
     try {
-      const [inserted, before] = await Promise.all([
-        table.insertIfAbsent(row),
-        table.row(row.question_set_id, row.exam_attempt_id, row.question_id),
-        table.update(row),
-      ]);
+      const { inserted, before } = await table.keep(row);
       return inserted ? { result: 'kept', before: null } : { result: 'replaced', before };
     } catch (cause) {
       await logCause(this.log, 'An answer could not be kept in the table of pending answers', cause);
@@ -433,7 +445,7 @@ export class AnswerOutbox {
       examAttemptId: stored.exam_attempt_id,
       questionId: stored.question_id,
       record: 'record' in decoded ? decoded.record : null,
-      writer: await openWriter(this.ctx.sealer, stored.token, this.log),
+      writer: await openWriter(this.opener, stored.token, this.log),
     };
   }
 

@@ -3,7 +3,7 @@
 // A pending answer is identified by (exam_attempt_id, question_id). Values go in and come out as the
 // text they are stored as; what the `token` and `question` texts mean is the answer outbox's business.
 
-import type { SqlDatabase, SqlRow } from '../platform/sql';
+import type { SqlDatabase, SqlResult, SqlRow, SqlStatement } from '../platform/sql';
 
 export const CREATE_EXAM_QUESTION_TABLE =
   'CREATE TABLE IF NOT EXISTS exam_question (token TEXT, question_set_id TEXT, question_id TEXT, exam_attempt_id TEXT, question TEXT)';
@@ -56,6 +56,10 @@ const NOT_IN_KEYS =
 /** A row's values in the order of the table's columns. */
 function columnValues(row: PendingRow): string[] {
   return [row.token, row.question_set_id, row.question_id, row.exam_attempt_id, row.question];
+}
+
+function updateValues(row: PendingRow): string[] {
+  return [row.token, row.question, row.question_set_id, row.exam_attempt_id, row.question_id];
 }
 
 function text(value: SqlRow[string] | undefined): string {
@@ -121,11 +125,6 @@ export class ExamQuestionTable {
     return Number(result.rows[0]?.n ?? 0);
   }
 
-  async row(questionSetId: string, examAttemptId: string, questionId: string): Promise<PendingRow | null> {
-    const result = await this.db.execute(SELECT_ONE, [questionSetId, examAttemptId, questionId]);
-    return result.rows[0] ? toRow(result.rows[0]) : null;
-  }
-
   async insert(row: PendingRow): Promise<void> {
     await this.db.execute(INSERT, columnValues(row));
   }
@@ -139,13 +138,33 @@ export class ExamQuestionTable {
 
   /** Rewrites one pending answer: its record, and its writer, who made it when. */
   async update(row: PendingRow): Promise<void> {
-    await this.db.execute(UPDATE, [
-      row.token,
-      row.question,
-      row.question_set_id,
-      row.exam_attempt_id,
-      row.question_id,
+    await this.db.execute(UPDATE, updateValues(row));
+  }
+
+  /**
+   * Keeps the row as its answer's one pending row: inserted when the answer has none yet, else the
+   * one there is rewritten (its record, writer and time). One transaction, so one commit; says what
+   * was there before, null when the row is new.
+   */
+  async keep(row: PendingRow): Promise<{ inserted: boolean; before: PendingRow | null }> {
+    const key = [row.question_set_id, row.exam_attempt_id, row.question_id];
+    const [found, inserted] = await this.together([
+      { sql: SELECT_ONE, params: key },
+      { sql: INSERT_IF_ABSENT, params: [...columnValues(row), ...key] },
+      // A no-op rewrite of the new row after an insert, in the same transaction.
+      { sql: UPDATE, params: updateValues(row) },
     ]);
+    const before = found?.rows[0] ? toRow(found.rows[0]) : null;
+    return { inserted: (inserted?.changes ?? 0) > 0, before };
+  }
+
+  /**
+   * The statements as one transaction where the database can; else sent at once, in order, so none
+   * waits for the one before to come back.
+   */
+  private together(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+    if (this.db.batch) return this.db.batch(statements);
+    return Promise.all(statements.map((s) => this.db.execute(s.sql, s.params)));
   }
 
   /** Deletes the pending answer; resolves with the number of rows removed. */

@@ -11,6 +11,8 @@ import './overlays.css';
 
 export interface OverlayHostProps {
   host: PresenterHost;
+  /** How long a request runs before its loading indicator shows itself (tests set their own). */
+  loaderShownAfterMs?: number;
 }
 
 /**
@@ -18,7 +20,7 @@ export interface OverlayHostProps {
  * an open modal <dialog> in the document would take it out of the top layer. The modal opened last
  * is the one on top, whatever its kind, so a loader shown after a dialog blocks that dialog too.
  */
-export function OverlayHost({ host }: OverlayHostProps) {
+export function OverlayHost({ host, loaderShownAfterMs }: OverlayHostProps) {
   usePage(host);
   const toast = host.toasts.length > 0 ? host.toasts[host.toasts.length - 1] : undefined;
   const loader = host.loaders.length > 0 ? host.loaders[host.loaders.length - 1] : undefined;
@@ -44,7 +46,16 @@ export function OverlayHost({ host }: OverlayHostProps) {
           />
         ))}
       </div>
-      <div>{loader && <LoadingIndicator key={loader.id} text={loader.text} toast={toast} />}</div>
+      <div>
+        {loader && (
+          <LoadingIndicator
+            key={loader.id}
+            text={loader.text}
+            toast={toast}
+            shownAfterMs={loaderShownAfterMs}
+          />
+        )}
+      </div>
       <ToastStack toasts={host.toasts} />
     </div>
   );

@@ -28,8 +28,12 @@ afterEach(() => {
 /** Lets Preact draw what the host or a component changed. */
 const drawn = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
-async function showHost() {
-  render(h('div', null, h('button', { id: 'beneath' }, 'Beneath'), h(OverlayHost, { host })), root);
+/** The host; its loading indicator shows itself at once unless the test gives it a wait. */
+async function showHost(loaderShownAfterMs = 0) {
+  render(
+    h('div', null, h('button', { id: 'beneath' }, 'Beneath'), h(OverlayHost, { host, loaderShownAfterMs })),
+    root,
+  );
   await drawn();
 }
 
@@ -132,7 +136,7 @@ describe('focus after a modal closes', () => {
         null,
         h('h1', { tabIndex: -1 }, 'Dashboard'),
         h('button', { id: 'beneath' }, 'Log in'),
-        h(OverlayHost, { host }),
+        h(OverlayHost, { host, loaderShownAfterMs: 0 }),
       ),
       root,
     );
@@ -168,6 +172,31 @@ describe('loading indicator', () => {
     await drawn();
     expect(document.querySelector('.ui-loader')).toBeNull();
     expect(modals()).toHaveLength(1);
+  });
+
+  it('blocks taps and keys before it shows itself; a dialog opened meanwhile takes both', async () => {
+    await showHost(60_000);
+    const beneath = document.getElementById('beneath')!;
+    const keys: string[] = [];
+    beneath.addEventListener('keydown', (event) => keys.push(event.key));
+    beneath.focus();
+    const loader = host.loadingPresenter.show('Please wait...');
+    await drawn();
+    expect([document.querySelector('.ui-loader'), modals()]).toEqual([null, []]);
+    expect(topmostAt(beneath)).not.toBe(beneath);
+    await userEvent.keyboard('{Enter}');
+    expect(keys).toEqual([]);
+
+    present('Error', 'Failed', 'OK');
+    await drawn();
+    expect(topmostAt(button('OK'))).toBe(button('OK'));
+    await userEvent.keyboard('{Enter}');
+    expect(pressed).toEqual(['OK']);
+    loader.dismiss();
+    await drawn();
+    expect(topmostAt(beneath)).toBe(beneath);
+    await userEvent.keyboard('{Enter}');
+    expect(keys).toEqual(['Enter']);
   });
 });
 

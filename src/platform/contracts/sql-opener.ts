@@ -92,6 +92,35 @@ export function sqlOpenerContract(name: string, make: () => SqlSubject | Promise
       expect((await db.execute(COUNT)).rows).toEqual([{ n: 0 }]);
     });
 
+    it('runs a batch as one transaction: each result in order, or nothing when one fails', async () => {
+      const { opener } = await subject();
+      const db = await opener.open(DB);
+      await db.execute(CREATE);
+      const batch = db.batch?.bind(db);
+      if (!batch) throw new Error('no batch');
+      const results = await batch([
+        { sql: INSERT, params: ['q1', 'a1', '{}'] },
+        { sql: 'SELECT question_id FROM exam_question' },
+        { sql: 'DELETE FROM exam_question WHERE question_id = ?', params: ['none'] },
+      ]);
+      expect(results.map((r) => [r.rows, r.changes])).toEqual([
+        [[], 1],
+        [[{ question_id: 'q1' }], 0],
+        [[], 0],
+      ]);
+      const failing = batch([
+        { sql: INSERT, params: ['q2', 'a1', '{}'] },
+        { sql: INSERT, params: ['q3'] },
+      ]);
+      await expect(failing).rejects.toBeInstanceOf(Error);
+      // The statements that ran in the failed batch work again afterwards.
+      await db.execute(INSERT, ['q4', 'a1', '{}']);
+      expect((await db.execute('SELECT question_id FROM exam_question')).rows).toEqual([
+        { question_id: 'q1' },
+        { question_id: 'q4' },
+      ]);
+    });
+
     it('keeps the rows for the next start of the app', async () => {
       const made = await subject();
       const db = await made.opener.open(DB);

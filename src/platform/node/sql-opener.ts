@@ -3,13 +3,22 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { SqlDatabase, SqlDatabaseOpener, SqlResult, SqlRow, SqlValue } from '../sql';
+import type { SqlDatabase, SqlDatabaseOpener, SqlResult, SqlRow, SqlStatement, SqlValue } from '../sql';
 import { checkPlainName } from './plain-name';
 
 class NodeSqlDatabase implements SqlDatabase {
   constructor(private readonly connection: Database.Database) {}
 
   async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+    return this.run(sql, params);
+  }
+
+  async batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+    const all = this.connection.transaction(() => statements.map((s) => this.run(s.sql, s.params ?? [])));
+    return all.immediate();
+  }
+
+  private run(sql: string, params: readonly SqlValue[]): SqlResult {
     // Values go only through binding; the statement text is the caller's constant.
     const statement = this.connection.prepare(sql);
     if (statement.reader) {

@@ -1,12 +1,13 @@
 // Dedicated worker that owns the SQLite WASM engine and its OPFS file pool; the page talks to it by message.
 
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlValue } from '../sql';
+import type { SqlResult, SqlRow, SqlStatement, SqlValue } from '../sql';
 import type { SqlFailureKind, SqlRequest, SqlResponse } from './sql-protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 type Connection = InstanceType<Pool['OpfsSAHPoolDb']>;
+type Statement = ReturnType<Connection['prepare']>;
 type SahPoolOptions = NonNullable<Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0]>;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -17,6 +18,12 @@ let modulePromise: Promise<Sqlite3> | null = null;
 let poolPromise: Promise<Pool> | null = null;
 let pool: Pool | null = null;
 const connections = new Map<string, Connection>();
+/**
+ * Each connection's compiled statements by their text, kept for the next use: the app runs a few
+ * fixed statements over and over. Bounded, oldest dropped first, so no caller can grow it for ever.
+ */
+const compiled = new Map<Connection, Map<string, Statement>>();
+const COMPILED_PER_CONNECTION = 64;
 
 function loadPool(): Promise<Pool> {
   modulePromise ??= sqlite3InitModule();
@@ -61,16 +68,44 @@ function toSqlValue(value: unknown): SqlValue {
   return String(value);
 }
 
-function execute(db: Connection, sql: string, params: SqlValue[]) {
-  const before = db.changes(true);
+function prepared(db: Connection, sql: string): Statement {
+  let cache = compiled.get(db);
+  if (!cache) {
+    cache = new Map();
+    compiled.set(db, cache);
+  }
+  const kept = cache.get(sql);
+  if (kept) {
+    // Most recently used last, so the first one is the one to drop.
+    cache.delete(sql);
+    cache.set(sql, kept);
+    return kept;
+  }
   const stmt = db.prepare(sql);
+  cache.set(sql, stmt);
+  if (cache.size > COMPILED_PER_CONNECTION) {
+    const [oldest, dropped] = cache.entries().next().value as [string, Statement];
+    cache.delete(oldest);
+    dropped.finalize();
+  }
+  return stmt;
+}
+
+function forget(db: Connection): void {
+  for (const stmt of compiled.get(db)?.values() ?? []) stmt.finalize();
+  compiled.delete(db);
+}
+
+function execute(db: Connection, sql: string, params: readonly SqlValue[]): SqlResult {
+  const before = db.changes(true);
+  const stmt = prepared(db, sql);
   const rows: SqlRow[] = [];
   try {
     // SQLite would bind missing values as NULL and store a half-empty row as if all went well.
     if (params.length !== stmt.parameterCount) {
       throw new Error(`The statement takes ${stmt.parameterCount} values, not ${params.length}`);
     }
-    if (params.length > 0) stmt.bind(params);
+    if (params.length > 0) stmt.bind([...params]);
     while (stmt.step()) {
       const raw = stmt.get({}) as Record<string, unknown>;
       const row: SqlRow = {};
@@ -78,10 +113,28 @@ function execute(db: Connection, sql: string, params: SqlValue[]) {
       rows.push(row);
     }
   } finally {
-    stmt.finalize();
+    // Ready for its next use, holding none of this call's values; a failed step's code is already thrown.
+    stmt.resetNoThrow(true);
   }
   // The difference of the running totals counts only this statement, and is 0 for a SELECT.
   return { rows, changes: Number(db.changes(true)) - Number(before) };
+}
+
+/** The statements as one transaction: one commit for all, and none of them kept when one fails. */
+function batch(db: Connection, statements: readonly SqlStatement[]): SqlResult[] {
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    const results = statements.map((s) => execute(db, s.sql, s.params ?? []));
+    db.exec('COMMIT');
+    return results;
+  } catch (error) {
+    try {
+      db.exec('ROLLBACK');
+    } catch {
+      // A failed commit may have rolled back already.
+    }
+    throw error;
+  }
 }
 
 function failureKind(error: unknown): SqlFailureKind {
@@ -94,7 +147,10 @@ function failureKind(error: unknown): SqlFailureKind {
 }
 
 async function release(): Promise<void> {
-  for (const db of connections.values()) db.close();
+  for (const db of connections.values()) {
+    forget(db);
+    db.close();
+  }
   connections.clear();
   if (pool && !pool.isPaused()) pool.pauseVfs();
 }
@@ -110,6 +166,12 @@ async function handle(request: SqlRequest): Promise<SqlResponse> {
           id: request.id,
           ok: true,
           result: execute(await connection(request.name), request.sql, request.params),
+        };
+      case 'batch':
+        return {
+          id: request.id,
+          ok: true,
+          results: batch(await connection(request.name), request.statements),
         };
       case 'release':
         await release();

@@ -1,6 +1,6 @@
 // The SQL database port in the browser: SQLite WASM on OPFS in a dedicated worker, started on first use.
 
-import type { SqlDatabase, SqlDatabaseOpener, SqlResult, SqlValue } from '../sql';
+import type { SqlDatabase, SqlDatabaseOpener, SqlResult, SqlStatement, SqlValue } from '../sql';
 import type { SqlFailureKind, SqlRequest, SqlResponse } from './sql-protocol';
 import { type WithoutId, WorkerReplies } from './worker-replies';
 
@@ -16,6 +16,8 @@ export class WebSqlError extends Error {
 }
 
 type RequestBody = WithoutId<SqlRequest>;
+/** What a successful request brings back: one result, or a batch's. */
+type Reply = { result?: SqlResult; results?: SqlResult[] };
 
 export interface WebSqlOpenerOptions {
   /** OPFS folder of the file pool; tests pass their own so they never touch the app's files. */
@@ -58,14 +60,20 @@ class WorkerSqlDatabase implements SqlDatabase {
   ) {}
 
   async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
-    const result = await this.opener.send({ kind: 'execute', name: this.name, sql, params: [...params] });
-    return result ?? { rows: [], changes: 0 };
+    const reply = await this.opener.send({ kind: 'execute', name: this.name, sql, params: [...params] });
+    return reply.result ?? { rows: [], changes: 0 };
+  }
+
+  async batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+    const list = statements.map((s) => ({ sql: s.sql, params: [...(s.params ?? [])] }));
+    const reply = await this.opener.send({ kind: 'batch', name: this.name, statements: list });
+    return reply.results ?? [];
   }
 }
 
 export class WebSqlOpener implements SqlDatabaseOpener {
   private worker: Worker | null = null;
-  private readonly replies = new WorkerReplies<SqlResult | undefined>();
+  private readonly replies = new WorkerReplies<Reply>();
   private readonly options: WebSqlOpenerOptions;
   private closed = false;
 
@@ -111,7 +119,7 @@ export class WebSqlOpener implements SqlDatabaseOpener {
   }
 
   /** @internal Sends one request to the worker and waits for its answer. */
-  async send(body: RequestBody): Promise<SqlResult | undefined> {
+  async send(body: RequestBody): Promise<Reply> {
     // A running worker gets the message at once: requests leave in the order they were made, before
     // whatever the caller starts next (an answer's row is on its way before its request is).
     const worker = this.worker ?? (await this.ensureWorker());
@@ -153,7 +161,7 @@ export class WebSqlOpener implements SqlDatabaseOpener {
   private answer(response: SqlResponse): void {
     this.replies.settle(
       response.id,
-      response.ok ? { value: response.result } : { error: new WebSqlError(response.kind, response.message) },
+      response.ok ? { value: response } : { error: new WebSqlError(response.kind, response.message) },
     );
   }
 
