@@ -5,7 +5,8 @@
 //   BENCH_RUNS=5    runs of every figure (each with a fresh server, data folder and browser profile)
 //   BENCH_ROWS=500  answers kept offline and then drained in each run
 //   BENCH_DIST=dir  measure an app built elsewhere (another version) instead of building this tree
-//   BENCH_ONLY=app  only the student's exam (saves, drain, Start Exam, review), for quick iterations
+//   BENCH_ONLY=cold,app,load  only these parts of each run (first visits, the student's exam, the
+//                   server under load); the other rows of the table stay empty
 
 import { cpus, loadavg } from 'node:os';
 import { describeLoginPath, type LoginPath } from '../e2e/support/login-path';
@@ -27,9 +28,12 @@ function count(name: string, fallback: number): number {
 const RUNS = count('BENCH_RUNS', 5);
 const ROWS = count('BENCH_ROWS', 500);
 const REVIEW_OPENS = 3;
-const APP_ONLY = process.env.BENCH_ONLY === 'app';
-if (process.env.BENCH_ONLY && !APP_ONLY)
-  throw new Error(`BENCH_ONLY takes "app", not "${process.env.BENCH_ONLY}"`);
+const PARTS = ['cold', 'app', 'load'] as const;
+const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
+for (const part of ONLY)
+  if (!(PARTS as readonly string[]).includes(part))
+    throw new Error(`BENCH_ONLY names ${PARTS.join(', ')}, not "${part}"`);
+const runs = (part: (typeof PARTS)[number]) => ONLY.length === 0 || ONLY.includes(part);
 const JS_BUDGET_KB = 50;
 
 const started = performance.now();
@@ -135,16 +139,18 @@ async function main(): Promise<void> {
   try {
     for (let run = 1; run <= RUNS; run++) {
       await withTargets(['reference'], build.dir, async ([reference]) => {
-        if (!APP_ONLY) {
+        if (runs('cold')) {
           progress(`run ${run}/${RUNS}: cold starts`);
           await coldStartRun(reference!.url, figures);
         }
-        progress(`run ${run}/${RUNS}: the student's exam`);
-        await appRun(reference!, figures, {
-          rows: ROWS,
-          reviewOpens: REVIEW_OPENS,
-          progress: (text) => progress(`run ${run}/${RUNS}: ${text}`),
-        });
+        if (runs('app')) {
+          progress(`run ${run}/${RUNS}: the student's exam`);
+          await appRun(reference!, figures, {
+            rows: ROWS,
+            reviewOpens: REVIEW_OPENS,
+            progress: (text) => progress(`run ${run}/${RUNS}: ${text}`),
+          });
+        }
       }).catch((error: unknown) => {
         // The other runs still count; the table says how many runs each figure has.
         failedRuns.push(
@@ -152,13 +158,14 @@ async function main(): Promise<void> {
         );
         progress(`run ${run}/${RUNS} of the app failed and is left out: ${failedRuns.at(-1)}`);
       });
-      if (APP_ONLY) continue;
+      if (!runs('load')) continue;
       progress(`run ${run}/${RUNS}: server load`);
       await withTargets(['reference', 'bare'], '', ([reference, bare]) =>
         serverLoadRun(reference!, bare!, figures),
       );
     }
-    if (APP_ONLY) {
+    // The login's path goes with the first visits.
+    if (!runs('cold')) {
       console.log(renderTable(rows(figures)));
       return;
     }

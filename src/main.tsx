@@ -6,7 +6,7 @@ import { AppRoot } from './app/app-root';
 import type { ScreenResolver, StackEntry } from './app/app-navigator';
 import { AppShell, ShellNotice } from './app/app-shell';
 import { startTargetFromPath } from './app/links';
-import { SCREENS, segmentOf } from './app/screen-table';
+import { LEADS_TO, SCREENS, segmentOf } from './app/screen-table';
 import { createWebContext, loadSettings } from './app/web-context';
 import { HistoryBridge } from './platform/web/history-bridge';
 import { afterNextPaint } from './platform/web/web-sql-opener';
@@ -88,7 +88,7 @@ async function start(container: HTMLElement): Promise<void> {
   // What the first screen does not need (the engine, the offline copy) waits until it is painted.
   const firstScreenPainted = () => screen.drawn.then(afterNextPaint);
   const { ctx, host, lifecycle, sql, files } = await createWebContext({
-    settings: await settings,
+    settings,
     whenFirstScreenPainted: firstScreenPainted,
     whenOwned: whenOwned(claim),
     onExit: () => {
@@ -129,6 +129,11 @@ async function start(container: HTMLElement): Promise<void> {
     Promise.all([firstScreenPainted(), whenOwned(claim)]).then(() => undefined),
   );
   nav.subscribe(updates.applyWhenSafe);
+  nav.subscribe(() => {
+    const next = LEADS_TO[nav.top?.name as ScreenName];
+    // A failure shows when the screen is opened; asking again is cheap, a module is fetched once.
+    if (next) void afterNextPaint().then(() => resolveScreen(next).catch(() => undefined));
+  });
 
   render(<AppShell nav={nav} host={host} onScreenDrawn={screen.onScreenDrawn} />, container);
   const started = root.start(startTargetFromPath(location.pathname, location.search, BASE_PATH));

@@ -31,6 +31,19 @@ export function questionsOf(ctx: ServerContext, questionSetId: number): Question
     .all(questionSetId) as QuestionRow[];
 }
 
+/** What the student's tablet is sent of each question; a narrow row reads several times faster. */
+type McqQuestionRow = Pick<QuestionRow, 'id' | 'sectionId' | 'sectionName' | 'text' | 'images' | 'options'>;
+
+function mcqQuestionsOf(ctx: ServerContext, questionSetId: number): McqQuestionRow[] {
+  return ctx.db
+    .prepare(
+      `SELECT q.id, q.section_id AS sectionId, s.name AS sectionName, q.text, q.images, q.options
+       FROM questions q JOIN sections s ON s.id = q.section_id
+       WHERE s.question_set_id = ? ORDER BY s.position, q.position`,
+    )
+    .all(questionSetId) as McqQuestionRow[];
+}
+
 /** One question of the set, for an answer: a save reads this row only, however large the exam. */
 export function questionOf(
   ctx: ServerContext,
@@ -53,7 +66,10 @@ export function sectionQuestionsOf(
     .all(sectionId, questionSetId) as QuestionRow[];
 }
 
-function groupBySection<T>(rows: QuestionRow[], map: (row: QuestionRow) => T) {
+function groupBySection<R extends Pick<QuestionRow, 'sectionId' | 'sectionName'>, T>(
+  rows: R[],
+  map: (row: R) => T,
+) {
   const sections = new Map<number, { sectionId: number; sectionName: string; items: T[] }>();
   for (const row of rows) {
     let section = sections.get(row.sectionId);
@@ -66,7 +82,8 @@ function groupBySection<T>(rows: QuestionRow[], map: (row: QuestionRow) => T) {
   return [...sections.values()];
 }
 
-const images = (row: QuestionRow) => parseJson<string[]>(row.images, []).map((image) => ({ image }));
+const images = (row: Pick<QuestionRow, 'images'>) =>
+  parseJson<string[]>(row.images, []).map((image) => ({ image }));
 
 export interface SubQuestionSeed {
   id: number;
@@ -90,7 +107,7 @@ export function mcqQuestionData(ctx: ServerContext, schedule: ScheduleRow, attem
     .get(schedule.questionSetId) as {
     options: string | null;
   };
-  const sections = groupBySection(questionsOf(ctx, schedule.questionSetId), (row) => ({
+  const sections = groupBySection(mcqQuestionsOf(ctx, schedule.questionSetId), (row) => ({
     parentQuestionId: row.id,
     text: row.text,
     mcqAnswerOptions: parseJson<string[]>(row.options, []).map((optionText) => ({ optionText })),

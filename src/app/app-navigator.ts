@@ -21,6 +21,9 @@ export interface StackEntry {
 
 export type ScreenResolver = (name: ScreenName) => Promise<ScreenDefinition>;
 
+/** Resolves in a later task of the event loop. */
+const nextTask = () => new Promise<void>((resolve) => globalThis.setTimeout(resolve, 0));
+
 export class AppNavigator extends Observable implements NavController {
   entries: StackEntry[] = [];
   private nextId = 1;
@@ -76,6 +79,11 @@ export class AppNavigator extends Observable implements NavController {
    * Stack changes run one at a time in the order asked for; the entered screen's hooks run after the
    * change is done, outside that order, so a hook that navigates (as routing after a drain does) never
    * waits on itself. The returned promise settles once those hooks have finished.
+   *
+   * A new screen's first hook starts before the screen is drawn, and the drawing waits for the next
+   * task: the browser sends a request only once the task that asked for it has ended, so the exam's
+   * questions would otherwise wait behind the drawing of the whole exam screen. A screen that hands
+   * over at once (the start screen to the login form) is then never drawn at all.
    */
   private async change(apply: () => Promise<{ entry: StackEntry; first: boolean } | null>): Promise<void> {
     const applied = this.queue.then(apply);
@@ -84,9 +92,17 @@ export class AppNavigator extends Observable implements NavController {
       () => undefined,
     );
     const result = await applied;
-    this.changed();
-    if (!result) return;
-    if (result.first) await result.entry.page.onFirstLoad();
+    if (result?.first) {
+      const firstLoad = Promise.resolve(result.entry.page.onFirstLoad());
+      // Its failure is the caller's, once the screen is drawn; it must not count as unhandled meanwhile.
+      firstLoad.catch(() => undefined);
+      await nextTask();
+      this.changed();
+      await firstLoad;
+    } else {
+      this.changed();
+      if (!result) return;
+    }
     await result.entry.page.onWillEnter();
   }
 

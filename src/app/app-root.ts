@@ -11,6 +11,8 @@ export const PUSH_TOKEN_RETRY_MS = 100;
 export const NOTIFICATION_TOAST_MS = 3000;
 /** The status bar's background; its text keeps the default (dark) style. */
 export const STATUS_BAR_BACKGROUND = '#FFFFFF';
+/** The language the texts start in (index.html preloads its catalogue). */
+export const START_LANGUAGE = 'en';
 
 /** What the browser shell does for the root that has no port of its own. */
 export interface ShellHooks {
@@ -44,7 +46,7 @@ export class AppRoot {
    * the first screen's own start runs on its own.
    */
   async start(target?: StartTarget): Promise<void> {
-    this.ctx.catalogue.setDefaultLang('en');
+    this.ctx.catalogue.setDefaultLang(START_LANGUAGE);
     // Without the catalogue the screens show their keys; the cause waits for the log file below.
     const catalogueFailure = await this.ctx.catalogue.use().then(
       () => null,

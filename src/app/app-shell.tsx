@@ -20,8 +20,11 @@ export function AppShell({ nav, host, onScreenDrawn }: AppShellProps) {
   useLayoutEffect(() => {
     if (top) onScreenDrawn?.();
   }, [top?.id]);
-  // A new screen starts at its top, and a screen reader user lands on it.
+  // A new screen starts at its top, and a screen reader user lands on it. A screen replaced before
+  // this ran (the start screen handing over to the login form) is left alone: placing it would lay
+  // out a page nobody sees.
   useEffect(() => {
+    if (nav.top?.id !== top?.id) return;
     window.scrollTo(0, 0);
     content.current?.querySelector<HTMLElement>('h1')?.focus({ preventScroll: true });
   }, [top?.id]);

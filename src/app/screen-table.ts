@@ -73,6 +73,15 @@ export const SCREENS: Partial<Record<ScreenName, Loader>> = {
   NonMcqExamPage: lazy(() => import('../pages/non-mcq-exam')),
 };
 
+/**
+ * The screen each one mostly leads to, whose code is fetched while the first is on screen: "Start
+ * Exam" then waits for the questions alone.
+ */
+export const LEADS_TO: Partial<Record<ScreenName, ScreenName>> = {
+  StudentDashboardPage: 'ExamPage',
+  FacultyDashboardPage: 'NonMcqExamPage',
+};
+
 /** Screens a link may open directly, with the rest of the address as their verification id. */
 export const LINK_SCREENS: Partial<Record<string, ScreenName>> = {
   'force-reset-password': 'ForceResetPasswordPage',

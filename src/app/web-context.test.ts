@@ -1,7 +1,7 @@
 // Reading settings.json at run time: defaults for what is missing, addresses made absolute.
 
 import { describe, expect, it, vi } from 'vitest';
-import { loadSettings } from './web-context';
+import { EARLY_SETTINGS_READING, loadSettings } from './web-context';
 
 const BASE = 'https://exams.example.org/app/index.html';
 
@@ -44,6 +44,21 @@ describe('loadSettings', () => {
   ])('with %s', async (_case, fetchFn, baseUrl, privacyPolicyUrl) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(await loadSettings(fetchFn, BASE, undefined)).toEqual({ baseUrl, privacyPolicyUrl });
+  });
+
+  it("takes over the page's early reading once; the next reading asks again", async () => {
+    const holder = globalThis as unknown as Record<string, unknown>;
+    holder[EARLY_SETTINGS_READING] = Promise.resolve(
+      Response.json({ baseUrl: 'https://early.example.org/' }),
+    );
+    const fetched = vi.spyOn(globalThis, 'fetch').mockResolvedValue(Response.json({}));
+    expect((await loadSettings(undefined, BASE, undefined)).baseUrl).toBe('https://early.example.org/');
+    expect([fetched.mock.calls.length, EARLY_SETTINGS_READING in globalThis]).toEqual([0, false]);
+    expect((await loadSettings(undefined, BASE, undefined)).baseUrl).toBe(
+      'https://exams.example.org/assessment/api/',
+    );
+    expect(fetched).toHaveBeenCalledTimes(1);
+    fetched.mockRestore();
   });
 
   it('asks for the file beside the page, past the HTTP cache', async () => {

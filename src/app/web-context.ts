@@ -21,6 +21,7 @@ import { afterNextPaint, WebSqlOpener } from '../platform/web/web-sql-opener';
 import type { AppSettings } from '../services/app-constants';
 import { type AppContext, createAppContext, type PlatformPorts } from '../services/app-context';
 import { logCause } from '../services/log-cause';
+import { START_LANGUAGE } from './app-root';
 
 /** The settings file beside index.html, read at every start so one build serves any institution. */
 export const SETTINGS_FILE = 'settings.json';
@@ -81,12 +82,27 @@ function defaultStorage(): Storage | undefined {
   }
 }
 
+/** Where index.html's first script leaves its request for settings.json, made while the code downloads. */
+export const EARLY_SETTINGS_READING = 'settingsReading';
+
+/** `fetch`, whose first call takes over the page's early request for settings.json when there is one. */
+function fetchTakingOverEarlyReading(): typeof fetch {
+  const holder = globalThis as unknown as Record<string, unknown>;
+  let early = holder[EARLY_SETTINGS_READING];
+  delete holder[EARLY_SETTINGS_READING];
+  return (input, init) => {
+    const reading = early;
+    early = undefined;
+    return reading instanceof Promise ? (reading as Promise<Response>) : globalThis.fetch(input, init);
+  };
+}
+
 /**
  * Reads settings.json; when it cannot be read (offline, or a broken file) the copy read last applies,
  * and without one the defaults; a missing entry falls back to the defaults.
  */
 export async function loadSettings(
-  fetchFn: typeof fetch = (input, init) => globalThis.fetch(input, init),
+  fetchFn: typeof fetch = fetchTakingOverEarlyReading(),
   base: string = document.baseURI,
   storage: Storage | undefined = defaultStorage(),
 ): Promise<WebSettings> {
@@ -132,7 +148,8 @@ export async function loadSettings(
 export interface WebContextOptions {
   /** Replaces the app with its closed notice when the user closes the application. */
   onExit: () => void;
-  settings?: WebSettings;
+  /** The settings, or their reading under way; read here when not given. */
+  settings?: WebSettings | Promise<WebSettings>;
   /**
    * Resolves once the first screen has been painted; the database engine (a large download) is asked
    * for only then, so it never delays that screen. The next frame by default.
@@ -150,7 +167,9 @@ export const STORE_NOT_DURABLE =
   'IndexedDB cannot be used: the persistent store is kept in localStorage alone, where a crash may lose its latest changes';
 
 export async function createWebContext(options: WebContextOptions): Promise<WebContext> {
-  // The store loads while the settings are read: neither waits for the other.
+  // The first screen's texts, the store and the settings load side by side: none waits for another.
+  const catalogueLoader = new FetchCatalogueLoader();
+  catalogueLoader.prefetch(START_LANGUAGE);
   const [settings, persistent] = await Promise.all([
     options.settings ?? loadSettings(),
     openPersistentStore(),
@@ -172,7 +191,7 @@ export async function createWebContext(options: WebContextOptions): Promise<WebC
     lifecycle,
     browser: new WebExternalBrowser(),
     clock: webClock,
-    catalogueLoader: new FetchCatalogueLoader(),
+    catalogueLoader,
     sealer: new WebCryptoSealer(),
     position: new WebPosition(),
     camera: new WebCamera(),

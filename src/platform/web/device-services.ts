@@ -39,9 +39,25 @@ export class WebExternalBrowser implements ExternalBrowser {
 
 /** Reads `assets/i18n/<lang>.json` beside the app. */
 export class FetchCatalogueLoader implements CatalogueLoader {
+  private readonly early = new Map<string, Promise<Record<string, string>>>();
+
   constructor(private readonly folder: string = 'assets/i18n/') {}
 
-  async load(language: string): Promise<Record<string, string>> {
+  /** Starts loading a language now; its next `load` takes this one over instead of asking again. */
+  prefetch(language: string): void {
+    const loading = this.fetchTexts(language);
+    // A failure is reported by the `load` that takes it over.
+    loading.catch(() => undefined);
+    this.early.set(language, loading);
+  }
+
+  load(language: string): Promise<Record<string, string>> {
+    const early = this.early.get(language);
+    this.early.delete(language);
+    return early ?? this.fetchTexts(language);
+  }
+
+  private async fetchTexts(language: string): Promise<Record<string, string>> {
     const file = catalogueFileName(language);
     const response = await fetch(new URL(`${this.folder}${file}`, document.baseURI));
     if (!response.ok)

@@ -1,7 +1,7 @@
 // Browser services whose refusals matter: push without a service worker, addresses that must not open.
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { WebExternalBrowser } from './device-services';
+import { FetchCatalogueLoader, WebExternalBrowser } from './device-services';
 import { WebPushMessaging } from './push';
 
 afterEach(() => vi.restoreAllMocks());
@@ -23,5 +23,23 @@ describe('WebExternalBrowser', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     new WebExternalBrowser().open(address);
     expect(open.mock.calls).toEqual(opened ? [[opened, '_blank', 'noopener,noreferrer']] : []);
+  });
+});
+
+describe('FetchCatalogueLoader', () => {
+  it('hands a prefetched language to its next load only, and reports its failure there', async () => {
+    const replies = [
+      Response.json({ login_button_label: 'Log in' }),
+      new Response('', { status: 404 }),
+      Response.json({ login_button_label: 'Sign in' }),
+    ];
+    const fetched = vi.spyOn(globalThis, 'fetch').mockImplementation(async () => replies.shift()!);
+    const loader = new FetchCatalogueLoader();
+    loader.prefetch('en');
+    expect(await loader.load('en')).toMatchObject({ login_button_label: 'Log in' });
+    loader.prefetch('en');
+    await expect(loader.load('en')).rejects.toThrow('(404)');
+    expect(await loader.load('en')).toMatchObject({ login_button_label: 'Sign in' });
+    expect(fetched).toHaveBeenCalledTimes(3);
   });
 });

@@ -110,7 +110,10 @@ export class DurableKeyValueStore implements KeyValueStore {
       changes.set(TAKEN_OVER, 'localStorage');
     }
     for (const key of changedWithoutDurableCopy(storage)) changes.set(key, storage.getItem(key) ?? undefined);
-    if (changes.size > 0) {
+    // A new install has nothing to take over: its marker need not hold the first screen up. `flush`
+    // waits for it; should it be lost, the next start only looks at localStorage once more.
+    const markerOnly = changes.size === 1 && changes.has(TAKEN_OVER);
+    if (changes.size > 0 && !markerOnly) {
       await writeChanges(db, [...changes]);
       for (const [key, value] of changes) {
         if (typeof key !== 'string') continue;
@@ -126,7 +129,9 @@ export class DurableKeyValueStore implements KeyValueStore {
         // A full localStorage: the next write that needs room there is refused and says so.
       }
     }
-    return new DurableKeyValueStore(db, storage, values);
+    const store = new DurableKeyValueStore(db, storage, values);
+    if (markerOnly) store.written = writeChanges(db, [...changes]).catch(() => undefined);
+    return store;
   }
 
   get(key: string): string | null {

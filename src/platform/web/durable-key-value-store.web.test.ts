@@ -95,6 +95,15 @@ describe('the persistent store', () => {
     expect([next.keys(), next.get('a1')]).toEqual([['dataAvailable'], null]);
   });
 
+  it('notes on a new install, by the first flush, that nothing is left to take over', async () => {
+    const name = databaseName();
+    const first = (await open(name)).store;
+    await first.flush();
+    // Written by another script of the origin after the take-over: not the app's to take.
+    localStorage.setItem('i18nextLng', 'en');
+    expect((await open(name)).store.keys()).toEqual([]);
+  });
+
   it('rejects the flush of a change IndexedDB failed to write, and writes it again with the next', async () => {
     const name = databaseName();
     const { store } = await open(name);
