@@ -2,8 +2,7 @@
 // time-out saves and submits by itself, whether or not anyone presses OK.
 
 import type { Page } from '@playwright/test';
-import { type ExamRun, heldAtTheEnd, startDemoStudent } from '../support/exam-run';
-import { checkFigures } from '../support/figures';
+import { type ExamRun, checkHeldAtTheEnd, startDemoStudent } from '../support/exam-run';
 import { expect, test } from '../support/fixtures';
 import { AppWatch } from '../support/watch';
 
@@ -54,7 +53,5 @@ test('at time-out the shown answer is saved and the exam submitted while nobody 
   await page.clock.fastForward('46:00');
   await expect(page.getByRole('alertdialog', { name: 'Exam Time Out' })).toBeVisible();
 
-  const held = await heldAtTheEnd(server, [run]);
-  await watch.settled();
-  checkFigures({ ...held, ...(await watch.figures()) }, { submissions: 1 });
+  await checkHeldAtTheEnd(server, watch, [run]);
 });

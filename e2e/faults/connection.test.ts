@@ -8,6 +8,7 @@ import {
   clearFaults,
   ExamRun,
   heldAtTheEnd,
+  checkHeldAtTheEnd,
   PERSIST,
   startDemoStudent,
 } from '../support/exam-run';
@@ -42,9 +43,7 @@ test('kept answers go up by themselves when the connection returns', async ({ ap
 
   // No gesture: the browser says it is online again, and that alone must bring the answers up.
   await context.setOffline(false);
-  const held = await heldAtTheEnd(server, [run]);
-  await watch.settled();
-  checkFigures({ ...held, ...(await watch.figures()) }, { submissions: 1 });
+  await checkHeldAtTheEnd(server, watch, [run]);
 });
 
 test('sign-ins expire while answers wait on the tablet: they go up with the next sign-in', async ({
@@ -98,7 +97,5 @@ test('the page reloads while an answer is out on the wire', async ({ app, server
   await signInStudent(page);
   const again = await ExamRun.open(page);
   await again.submitOnline();
-  const held = await heldAtTheEnd(server, [run]);
-  await watch.settled();
-  checkFigures({ ...held, ...(await watch.figures()) }, { submissions: 1 });
+  await checkHeldAtTheEnd(server, watch, [run]);
 });

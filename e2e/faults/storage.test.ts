@@ -8,6 +8,7 @@ import {
   clearFaults,
   dropAnswerRoad,
   heldAtTheEnd,
+  checkHeldAtTheEnd,
   startDemoStudent,
 } from '../support/exam-run';
 import { checkFigures } from '../support/figures';
@@ -77,9 +78,7 @@ for (const refusal of REFUSALS) {
     }
     await run.submitOnline();
 
-    const held = await heldAtTheEnd(server, [run]);
-    await watch.settled();
-    checkFigures({ ...held, ...(await watch.figures()) }, { submissions: 1 });
+    await checkHeldAtTheEnd(server, watch, [run]);
   });
 }
 

@@ -10,6 +10,7 @@ import {
   clearFaults,
   ExamRun,
   heldAtTheEnd,
+  checkHeldAtTheEnd,
   injectFault,
   PERSIST,
   startDemoStudent,
@@ -87,9 +88,7 @@ test('an answer kept on one tablet and changed on another: the later answer stay
     await first.reload();
     await signInStudent(first);
 
-    const held = await heldAtTheEnd(server, [online], 0);
-    await watch.settled();
-    checkFigures({ ...held, ...(await watch.figures()) }, { submissions: 0 });
+    await checkHeldAtTheEnd(server, watch, [online], 0);
   } finally {
     await other.close();
     await rm(profile, { recursive: true, force: true });

@@ -2,8 +2,9 @@
 // at the end, and the figures the server's own state gives for it (never what the app says).
 
 import type { Page } from '@playwright/test';
-import type { Figures } from './figures';
+import { checkFigures, type Figures } from './figures';
 import { expect, type RunningServer } from './fixtures';
+import type { AppWatch } from './watch';
 import { choose, dismissNotice, EXAM_NAME, next, type OpenedExam, openExam, signInStudent } from './student';
 
 export const PERSIST = 'v1/studentCurricular/persistExamResponse';
@@ -179,4 +180,18 @@ export async function heldAtTheEnd(server: RunningServer, runs: GivenAnswers[], 
     .toBe(true)
     .catch(() => undefined);
   return held();
+}
+
+/**
+ * Waits until the server holds the runs' answers and submissions, then checks what it holds together
+ * with what the pages met (5xx replies, page errors).
+ */
+export async function checkHeldAtTheEnd(
+  server: RunningServer,
+  watch: AppWatch,
+  runs: GivenAnswers[],
+  submissions = runs.length,
+): Promise<void> {
+  const held = await heldAtTheEnd(server, runs, submissions);
+  checkFigures({ ...held, ...(await watch.figures()) }, { submissions });
 }
