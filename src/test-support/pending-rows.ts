@@ -1,10 +1,10 @@
 // Pending rows for tests: written as the outbox writes them (writer sealed), or raw; read back opened.
 
 import type { SqlDatabase } from '../platform/sql';
-import { AnswerOutbox } from '../services/answer-outbox';
+import { AnswerOutbox } from '../sync/answer-outbox';
 import type { AppContext } from '../services/app-context';
-import { ExamQuestionTable, type RowFilter } from '../services/exam-question-table';
-import { sealWriter } from '../services/writer-seal';
+import { ExamQuestionTable, type RowFilter } from '../sync/exam-question-table';
+import { sealWriter } from '../sync/writer-seal';
 
 export interface TestRow {
   questionId: string;

@@ -4,7 +4,7 @@ import { Endpoint } from '../../services/app-constants';
 import { Messages } from '../../services/messages';
 import { isSuccess } from '../../services/rest-provider';
 import { shownAsReceived } from '../history/history.page';
-import { OnTopPage } from '../on-top-page';
+import { OnTopPage } from '../shared/on-top-page';
 
 export interface PlanEntry {
   sectionName: string;

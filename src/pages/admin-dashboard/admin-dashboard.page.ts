@@ -5,8 +5,8 @@ import { Endpoint } from '../../services/app-constants';
 import { Messages } from '../../services/messages';
 import { isSuccess, type Reply, replyText, statusOf } from '../../services/rest-provider';
 import { PositionError } from '../../platform/position';
-import { type Edited, requiredShown, tooShort } from '../form-rules';
-import { MenuPage } from '../menu-page';
+import { type Edited, requiredShown, tooShort } from '../shared/form-rules';
+import { MenuPage } from '../shared/menu-page';
 
 export const DEVICE_NAME_MIN_LENGTH = 5;
 export const POSITION_TIMEOUT_MS = 10000;

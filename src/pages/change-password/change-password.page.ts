@@ -4,8 +4,8 @@ import { Endpoint } from '../../services/app-constants';
 import type { ScreenName } from '../../services/navigation';
 import { SessionKey } from '../../services/run-state';
 import { StoredSignIn } from '../../services/stored-sign-in';
-import { NewPasswordPage } from '../force-reset-password/new-password.page';
-import { requiredShown } from '../form-rules';
+import { NewPasswordPage } from '../shared/new-password.page';
+import { requiredShown } from '../shared/form-rules';
 
 export class ChangePasswordPage extends NewPasswordPage {
   oldPassword = '';

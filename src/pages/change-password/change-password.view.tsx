@@ -5,7 +5,7 @@ import { Button } from '../../ui/button';
 import { Screen } from '../../ui/screen';
 import { TextField } from '../../ui/text-field';
 import { usePage } from '../../ui/use-page';
-import { NewPasswordFields } from '../force-reset-password/new-password-fields';
+import { NewPasswordFields } from '../shared/new-password-fields';
 import type { ChangePasswordPage } from './change-password.page';
 import '../verify-account/account-form.css';
 

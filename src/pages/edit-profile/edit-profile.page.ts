@@ -2,11 +2,11 @@
 
 import { Endpoint } from '../../services/app-constants';
 import { Messages } from '../../services/messages';
-import { type Edited, requiredShown } from '../form-rules';
+import { type Edited, requiredShown } from '../shared/form-rules';
 import { genders, textOf } from '../profile/profile.page';
 import { dateFromShown, localDay, pickerDate, SHOWN_DATE_FORMAT, shownDate } from './date-of-birth';
 import { countryCodes, MOBILE_NUMBER, splitMobileNumber } from './mobile-number';
-import { OnTopPage } from '../on-top-page';
+import { OnTopPage } from '../shared/on-top-page';
 
 export const NAME_MIN_LENGTH = 2;
 export const DATE_FORMAT_MESSAGE = `Please enter the date as ${SHOWN_DATE_FORMAT}`;

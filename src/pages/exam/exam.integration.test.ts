@@ -3,9 +3,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpClient, HttpPostRequest, HttpResult } from '../../platform/http';
 import { FetchHttpClient } from '../../platform/web/fetch-http';
-import { DataSynchronise } from '../../services/data-synchronise';
+import { DataSynchronise } from '../../sync/data-synchronise';
 import { LOG_DIRECTORY } from '../../services/event-log';
-import { ExamQuestionTable } from '../../services/exam-question-table';
+import { ExamQuestionTable } from '../../sync/exam-question-table';
 import { Messages } from '../../services/messages';
 import { DATA_AVAILABLE, examTimeKey, PersistentKey, SessionKey } from '../../services/run-state';
 import {

@@ -2,26 +2,20 @@
 
 import type { Identifier, McqQuestion, McqReviewRow } from '../../models/mcq-exam';
 import type { SqlDatabase } from '../../platform/sql';
-import {
-  AnswerOutbox,
-  keyOf,
-  type OutboxRow,
-  type RowVerdict,
-  UploadState,
-} from '../../services/answer-outbox';
+import { AnswerOutbox, keyOf, type OutboxRow, type RowVerdict, UploadState } from '../../sync/answer-outbox';
 import { Endpoint } from '../../services/app-constants';
 import type { AppContext } from '../../services/app-context';
 import { DisposableStore, type Teardown } from '../../services/disposable-store';
 import type { EventLog } from '../../services/event-log';
-import type { PendingKey } from '../../services/exam-question-table';
+import type { PendingKey } from '../../sync/exam-question-table';
 import { LogType } from '../../services/log-type';
 import { Messages } from '../../services/messages';
 import type { NavController, NavParams } from '../../services/navigation';
 import { Page } from '../../services/page';
 import { failureMessage, isSuccess, type Reply, statusOf } from '../../services/rest-provider';
 import { examTimeKey, SessionKey } from '../../services/run-state';
-import { askQuestion } from '../open-questions';
-import { openOwnDatabase } from '../own-database';
+import { askQuestion } from '../shared/open-questions';
+import { openOwnDatabase } from '../../sync/own-database';
 import {
   type AnswerRecord,
   asText,

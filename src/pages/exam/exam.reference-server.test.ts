@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test-server';
 import { FakeClock } from '../../platform/memory/fake-clock';
-import { DataSynchronise } from '../../services/data-synchronise';
+import { DataSynchronise } from '../../sync/data-synchronise';
 import { Messages } from '../../services/messages';
 import { SessionKey } from '../../services/run-state';
 import {

@@ -14,10 +14,10 @@ import { isPictureBase64, jpegAddress } from '../../services/profile-picture';
 import { failureMessage, isSuccess, type Reply } from '../../services/rest-provider';
 import { SessionKey } from '../../services/run-state';
 import { StoredSignIn } from '../../services/stored-sign-in';
-import { DrainFirst, EvaluationPendingText } from '../drain-first';
-import { MenuPage, MenuText } from '../menu-page';
-import { PAGE_SIZE, type SchedulePage, SchedulePages } from '../schedule-pages';
-import { addTimeStrings, type TimedEntry } from '../schedule-times';
+import { DrainFirst, EvaluationPendingText } from '../../sync/drain-first';
+import { MenuPage, MenuText } from '../shared/menu-page';
+import { PAGE_SIZE, type SchedulePage, SchedulePages } from '../shared/schedule-pages';
+import { addTimeStrings, type TimedEntry } from '../shared/schedule-times';
 
 export const EMPLOYEE_DEVICE_TYPE = 'EMPLOYEE';
 export const ACADEMY_ADMIN_ROLE = 'ROLE_ACADEMY_ADMIN';

@@ -7,7 +7,7 @@ import { LOG_DIRECTORY } from '../../services/event-log';
 import { Messages } from '../../services/messages';
 import type { NavParams } from '../../services/navigation';
 import { DATA_AVAILABLE, PersistentKey, SessionKey } from '../../services/run-state';
-import { SubmitMarkers } from '../../services/submit-markers';
+import { SubmitMarkers } from '../../sync/submit-markers';
 import {
   addPendingRows,
   createTestContext,
@@ -22,8 +22,8 @@ import {
   type TestContext,
   waitFor,
 } from '../../test-support';
-import { EvaluationPendingText } from '../drain-first';
-import { MenuText } from '../menu-page';
+import { EvaluationPendingText } from '../../sync/drain-first';
+import { MenuText } from '../shared/menu-page';
 import {
   type ExamStudent,
   FacultyDashboardPage,

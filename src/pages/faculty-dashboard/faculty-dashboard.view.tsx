@@ -7,8 +7,8 @@ import { LoadMore } from '../../ui/load-more';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { Screen } from '../../ui/screen';
 import { usePage } from '../../ui/use-page';
-import { PendingAnswersNotice } from '../student-dashboard/pending-notice';
-import { StudentDetails } from './student-details';
+import { PendingAnswersNotice } from '../shared/pending-notice';
+import { StudentDetails } from '../shared/student-details';
 import {
   type ExamStudent,
   type FacultyDashboardPage,

@@ -8,9 +8,9 @@ import { shortTypeOf } from '../../services/exam-types';
 import { Messages } from '../../services/messages';
 import type { NavController, NavParams } from '../../services/navigation';
 import { failureMessage, type Reply, replyText } from '../../services/rest-provider';
-import { OnTopPage } from '../on-top-page';
-import { PAGE_SIZE, type SchedulePage, SchedulePages } from '../schedule-pages';
-import { addTimeStrings, type TimedEntry } from '../schedule-times';
+import { OnTopPage } from '../shared/on-top-page';
+import { PAGE_SIZE, type SchedulePage, SchedulePages } from '../shared/schedule-pages';
+import { addTimeStrings, type TimedEntry } from '../shared/schedule-times';
 
 /** One element of the history reply's `data`, plus the clock times this screen adds. */
 export interface PastSchedule extends TimedEntry {

@@ -1,8 +1,8 @@
 // ForceResetPasswordPage: sets a new password for the account named by the verification id of a link.
 
 import { Endpoint, type EndpointPath } from '../../services/app-constants';
-import { verificationIdFrom } from '../form-rules';
-import { NewPasswordPage } from './new-password.page';
+import { verificationIdFrom } from '../shared/form-rules';
+import { NewPasswordPage } from '../shared/new-password.page';
 
 export interface ForcePasswordParams extends Record<string, unknown> {
   /** The raw id from the link: bare, or "verificationId=" followed by the id. */

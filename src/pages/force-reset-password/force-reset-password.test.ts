@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestContext, dialogTexts, pressDialogButton } from '../../test-support';
 import { useStubScreen } from '../../test-support/stub-screen';
 import { ForceSetPasswordPage } from '../force-set-password/force-set-password.page';
-import { verificationIdFrom } from '../form-rules';
+import { verificationIdFrom } from '../shared/form-rules';
 import {
   type ForcePasswordParams,
   ForceResetPasswordPage,

@@ -6,7 +6,7 @@ import { Screen } from '../../ui/screen';
 import { usePage } from '../../ui/use-page';
 import type { ForceResetPasswordPage } from './force-reset-password.page';
 import { LINK_INCOMPLETE_MESSAGE } from './force-reset-password.page';
-import { NewPasswordFields } from './new-password-fields';
+import { NewPasswordFields } from '../shared/new-password-fields';
 import '../verify-account/account-form.css';
 
 export function ForceResetPasswordView({ page }: { page: ForceResetPasswordPage }) {

@@ -2,7 +2,7 @@
 
 import { Endpoint } from '../../services/app-constants';
 import { Page } from '../../services/page';
-import { isValidEmail, requiredShown } from '../form-rules';
+import { isValidEmail, requiredShown } from '../shared/form-rules';
 
 export class ForgotPasswordPage extends Page {
   email = '';

@@ -5,7 +5,7 @@ import { formatExamDay } from '../../services/exam-day';
 import { shortTypeOf } from '../../services/exam-types';
 import { Messages } from '../../services/messages';
 import { SessionKey } from '../../services/run-state';
-import { OnTopPage } from '../on-top-page';
+import { OnTopPage } from '../shared/on-top-page';
 
 /** One element of the history reply's `data`; members are read with care, since any may be missing. */
 export type AttemptEntry = Record<string, unknown>;

@@ -1,7 +1,7 @@
 // HomePage: opens the local database and uploads pending answers. Without a stored sign-in the login
 // form shows at once and the uploads run behind it; with one, the PIN check follows the uploads.
 
-import { DataSynchronise } from '../../services/data-synchronise';
+import { DataSynchronise } from '../../sync/data-synchronise';
 import type { EventLog } from '../../services/event-log';
 import { LogType } from '../../services/log-type';
 import { Page } from '../../services/page';

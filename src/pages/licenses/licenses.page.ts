@@ -2,7 +2,7 @@
 // licence text of its own package.
 
 import { type ShippedLicense, shippedLicenses } from './shipped-licenses';
-import { OnTopPage } from '../on-top-page';
+import { OnTopPage } from '../shared/on-top-page';
 
 export interface LicenseEntry {
   /** The package's name and version. */

@@ -1,7 +1,7 @@
 // LoginPage: checks the form, uploads pending answers, signs in and routes the user by role.
 
 import { Endpoint } from '../../services/app-constants';
-import { DataSynchronise } from '../../services/data-synchronise';
+import { DataSynchronise } from '../../sync/data-synchronise';
 import type { Teardown } from '../../services/disposable-store';
 import type { EventLog } from '../../services/event-log';
 import { LogType } from '../../services/log-type';

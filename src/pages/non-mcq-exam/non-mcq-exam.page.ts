@@ -14,13 +14,7 @@ import {
   uploadRecord,
 } from '../../models/non-mcq-exam';
 import type { SqlDatabase } from '../../platform/sql';
-import {
-  AnswerOutbox,
-  keyOf,
-  type OutboxRow,
-  type RowVerdict,
-  UploadState,
-} from '../../services/answer-outbox';
+import { AnswerOutbox, keyOf, type OutboxRow, type RowVerdict, UploadState } from '../../sync/answer-outbox';
 import { Endpoint } from '../../services/app-constants';
 import type { AppContext } from '../../services/app-context';
 import type { EventLog } from '../../services/event-log';
@@ -31,9 +25,9 @@ import { Page } from '../../services/page';
 import { DisposableStore } from '../../services/disposable-store';
 import { failureMessage, isSuccess, type Reply, replyText, statusOf } from '../../services/rest-provider';
 import { SessionKey } from '../../services/run-state';
-import { ActionQueue } from '../action-queue';
-import { askQuestion } from '../open-questions';
-import { openOwnDatabase } from '../own-database';
+import { ActionQueue } from '../shared/action-queue';
+import { askQuestion } from '../shared/open-questions';
+import { openOwnDatabase } from '../../sync/own-database';
 import {
   asText,
   cleanEntryText,

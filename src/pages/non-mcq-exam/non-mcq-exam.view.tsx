@@ -5,7 +5,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import { Button } from '../../ui/button';
 import { Card } from '../../ui/card';
 import { usePage } from '../../ui/use-page';
-import { StudentDetails } from '../faculty-dashboard/student-details';
+import { StudentDetails } from '../shared/student-details';
 import { EvaluationHeader } from './evaluation-header';
 import { asText, type NonMcqExamPage } from './non-mcq-exam.page';
 import { ReviewSections } from './review-sections';

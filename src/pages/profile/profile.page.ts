@@ -10,7 +10,7 @@ import {
   PictureRefused,
   type PictureSource,
 } from '../../platform/camera';
-import { OnTopPage } from '../on-top-page';
+import { OnTopPage } from '../shared/on-top-page';
 
 /** The profile as shown, and as EditProfilePage receives it: every field text, "" until it arrives. */
 export interface UserProfile {

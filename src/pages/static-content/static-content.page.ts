@@ -1,7 +1,7 @@
 // StaticContentPage: the about and contact texts, chosen by the navigation parameter `page`.
 
 import { type Paragraph, staticContent } from './static-content';
-import { OnTopPage } from '../on-top-page';
+import { OnTopPage } from '../shared/on-top-page';
 
 /** What the screen says when it is opened for a page it does not have. */
 export const UNKNOWN_PAGE = {

@@ -12,11 +12,11 @@ import { failureMessage, type Reply } from '../../services/rest-provider';
 import { PersistentKey, SessionKey } from '../../services/run-state';
 import { StoredSignIn } from '../../services/stored-sign-in';
 import type { Identifier } from '../../models/mcq-exam';
-import { DrainFirst, type PendingAnswers } from '../drain-first';
-import { MenuPage, MenuText } from '../menu-page';
-import { addTimeStrings } from '../schedule-times';
+import { DrainFirst, type PendingAnswers } from '../../sync/drain-first';
+import { MenuPage, MenuText } from '../shared/menu-page';
+import { addTimeStrings } from '../shared/schedule-times';
 
-export { type PendingAnswers, PendingText, pendingNoticeText } from '../drain-first';
+export { type PendingAnswers, PendingText, pendingNoticeText } from '../../sync/drain-first';
 
 /** The exam-type table every dashboard and history screen reads. */
 export { examTypes } from '../../services/exam-types';

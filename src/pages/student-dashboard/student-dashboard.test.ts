@@ -3,9 +3,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpClient } from '../../platform/http';
 import { FetchHttpClient } from '../../platform/web/fetch-http';
-import { DRAIN_BACK_OFF_MS, MAX_TRIES } from '../../services/data-synchronise';
+import { DRAIN_BACK_OFF_MS, MAX_TRIES } from '../../sync/data-synchronise';
 import { LOG_DIRECTORY } from '../../services/event-log';
-import { ExamQuestionTable } from '../../services/exam-question-table';
+import { ExamQuestionTable } from '../../sync/exam-question-table';
 import { Messages } from '../../services/messages';
 import type { DrainRecord } from '../../services/database-slot';
 import type { NavParams, ScreenName } from '../../services/navigation';
@@ -33,7 +33,7 @@ import {
   StudentDashboardPage,
   screenMissingMessage,
 } from './student-dashboard.page';
-import { RECONNECT_FAST_TRIES, RECONNECT_RETRY_MS, sentAnswersText } from '../drain-first';
+import { RECONNECT_FAST_TRIES, RECONNECT_RETRY_MS, sentAnswersText } from '../../sync/drain-first';
 
 const SCHEDULES = 'v1/scheduling/fetchUpcomingSchedules';
 const VERSION = 'v1/tablet/updateAppVersionForTablet';

@@ -5,7 +5,7 @@ import { Card, CardColumns, CardRow } from '../../ui/card';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { Screen } from '../../ui/screen';
 import { usePage } from '../../ui/use-page';
-import { PendingAnswersNotice } from './pending-notice';
+import { PendingAnswersNotice } from '../shared/pending-notice';
 import { RE_EVALUATION_TEXT, type ScheduleEntry, type StudentDashboardPage } from './student-dashboard.page';
 import './student-dashboard.css';
 

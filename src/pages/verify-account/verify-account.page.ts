@@ -3,7 +3,7 @@
 import { Endpoint } from '../../services/app-constants';
 import { Page } from '../../services/page';
 import { isSuccess, type Reply } from '../../services/rest-provider';
-import { type Edited, requiredShown, tooShort } from '../form-rules';
+import { type Edited, requiredShown, tooShort } from '../shared/form-rules';
 
 export interface VerifyAccountParams extends Record<string, unknown> {
   isEmailVerified?: boolean;

@@ -1,6 +1,6 @@
 // The clock times the dashboards and the examiner history add to each schedule entry after a load.
 
-import type { CustomAlert } from '../services/custom-alert';
+import type { CustomAlert } from '../../services/custom-alert';
 
 /** The members a schedule entry carries for its times, and what a load adds to them. */
 export interface TimedEntry {

@@ -1,7 +1,7 @@
 // Says plainly when answers of an earlier exam are still only on this tablet, with "Upload now".
 
 import { Button } from '../../ui/button';
-import { PendingText } from './student-dashboard.page';
+import { PendingText } from '../student-dashboard/student-dashboard.page';
 import './pending-notice.css';
 
 /** What a dashboard tells the notice. */

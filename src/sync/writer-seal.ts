@@ -7,7 +7,7 @@
 // text is a row without a token.
 
 import type { SecretSealer } from '../platform/secret-sealer';
-import { type CauseLog, logCause } from './log-cause';
+import { type CauseLog, logCause } from '../services/log-cause';
 
 /** A writer as read back: whom the row belongs to and the token it may be sent with. */
 export interface Writer {

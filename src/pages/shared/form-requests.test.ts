@@ -11,13 +11,13 @@ import {
   type TestContext,
   UNREACHABLE_BASE_URL,
   waitFor,
-} from '../test-support';
-import { ChangePasswordPage } from './change-password/change-password.page';
-import { ForceResetPasswordPage } from './force-reset-password/force-reset-password.page';
-import { ForgotPasswordPage } from './forgot-password/forgot-password.page';
-import { SetPinPage } from './set-pin/set-pin.page';
-import { VerifyAccountPage } from './verify-account/verify-account.page';
-import { VerifyPinPage } from './verify-pin/verify-pin.page';
+} from '../../test-support';
+import { ChangePasswordPage } from '../change-password/change-password.page';
+import { ForceResetPasswordPage } from '../force-reset-password/force-reset-password.page';
+import { ForgotPasswordPage } from '../forgot-password/forgot-password.page';
+import { SetPinPage } from '../set-pin/set-pin.page';
+import { VerifyAccountPage } from '../verify-account/verify-account.page';
+import { VerifyPinPage } from '../verify-pin/verify-pin.page';
 
 const boxes = (pin: string) => Array.from({ length: 6 }, (_, i) => pin[i] ?? '');
 

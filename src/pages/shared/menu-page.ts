@@ -1,12 +1,12 @@
 // Base of the screens that carry the dashboard menu: its entries for the information screens and the
 // privacy policy, and the logout at the server with its confirmation.
 
-import { Endpoint } from '../services/app-constants';
-import { Messages, screenMissingMessage } from '../services/messages';
-import type { NavParams, ScreenName } from '../services/navigation';
-import { Page } from '../services/page';
-import { clearPersistentStore, PersistentKey, SessionKey } from '../services/run-state';
-import type { ActionSheetButton } from '../platform/presenters';
+import { Endpoint } from '../../services/app-constants';
+import { Messages, screenMissingMessage } from '../../services/messages';
+import type { NavParams, ScreenName } from '../../services/navigation';
+import { Page } from '../../services/page';
+import { clearPersistentStore, PersistentKey, SessionKey } from '../../services/run-state';
+import type { ActionSheetButton } from '../../platform/presenters';
 
 /** What the menus and the logout confirmation say. */
 export const MenuText = {

@@ -1,8 +1,8 @@
 // A two-button question a screen asks: held in the screen's store of open questions, so that closing
 // them (the screen is left, the time ran out) settles each one as if it had been answered "No".
 
-import type { DialogPresenter } from '../platform/presenters';
-import type { DisposableStore } from '../services/disposable-store';
+import type { DialogPresenter } from '../../platform/presenters';
+import type { DisposableStore } from '../../services/disposable-store';
 
 export interface Question {
   title: string;

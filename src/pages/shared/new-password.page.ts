@@ -3,7 +3,7 @@
 
 import type { NavParams } from '../../services/navigation';
 import { Page } from '../../services/page';
-import { PASSWORD_MIN_LENGTH, requiredShown, tooShort } from '../form-rules';
+import { PASSWORD_MIN_LENGTH, requiredShown, tooShort } from './form-rules';
 
 export type NewPasswordField = 'newPassword' | 'confirmPassword';
 

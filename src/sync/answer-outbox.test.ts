@@ -12,9 +12,9 @@ import {
   type TestContext,
 } from '../test-support';
 import { AnswerOutbox } from './answer-outbox';
-import { Endpoint } from './app-constants';
+import { Endpoint } from '../services/app-constants';
 import { DataSynchronise } from './data-synchronise';
-import { DATA_AVAILABLE, PersistentKey, SessionKey } from './run-state';
+import { DATA_AVAILABLE, PersistentKey, SessionKey } from '../services/run-state';
 
 let t: TestContext;
 let stub: StubServer;

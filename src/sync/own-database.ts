@@ -2,7 +2,7 @@
 
 import type { SqlDatabase } from '../platform/sql';
 import type { AppContext } from '../services/app-context';
-import { ExamQuestionTable } from '../services/exam-question-table';
+import { ExamQuestionTable } from './exam-question-table';
 
 /**
  * Waits for the platform, opens a handle of the screen's own and makes sure the pending table exists.

@@ -9,15 +9,15 @@
 import { isSectionRecord, type Section, uploadRecord } from '../models/section-marks';
 import type { SecretSealer } from '../platform/secret-sealer';
 import type { SqlDatabase } from '../platform/sql';
-import { Endpoint } from './app-constants';
-import type { AppContext } from './app-context';
-import type { EventLog } from './event-log';
+import { Endpoint } from '../services/app-constants';
+import type { AppContext } from '../services/app-context';
+import type { EventLog } from '../services/event-log';
 import { ExamQuestionTable, type PendingKey, type PendingRow, type RowFilter } from './exam-question-table';
-import { logCause } from './log-cause';
-import type { NavController } from './navigation';
-import { isSuccess, type Reply } from './rest-provider';
-import { DATA_AVAILABLE, PersistentKey, SessionKey } from './run-state';
-import { StoredSignIn } from './stored-sign-in';
+import { logCause } from '../services/log-cause';
+import type { NavController } from '../services/navigation';
+import { isSuccess, type Reply } from '../services/rest-provider';
+import { DATA_AVAILABLE, PersistentKey, SessionKey } from '../services/run-state';
+import { StoredSignIn } from '../services/stored-sign-in';
 import { SubmitMarkers } from './submit-markers';
 import { openWriter, sealToken, type Writer, writerText } from './writer-seal';
 

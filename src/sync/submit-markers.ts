@@ -7,8 +7,8 @@
 
 import type { KeyValueStore } from '../platform/key-value';
 import type { SecretSealer } from '../platform/secret-sealer';
-import { type CauseLog, logCause } from './log-cause';
-import { examTimeKey, PersistentKey } from './run-state';
+import { type CauseLog, logCause } from '../services/log-cause';
+import { examTimeKey, PersistentKey } from '../services/run-state';
 import { answeredAtOf, openWriter, sealWriter, type Writer } from './writer-seal';
 
 /** A marked attempt, as the drain submits it. */

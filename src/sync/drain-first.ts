@@ -3,14 +3,9 @@
 // and say plainly what still waits. While a dashboard is shown, answers that met no connection go up by
 // themselves, without a dialog, when the connection returns. One home for both dashboards.
 
-import { AnswerOutbox } from '../services/answer-outbox';
+import { AnswerOutbox } from './answer-outbox';
 import type { AppContext } from '../services/app-context';
-import {
-  DataSynchronise,
-  DRAIN_BACK_OFF_MS,
-  type DrainOptions,
-  shouldStartDrain,
-} from '../services/data-synchronise';
+import { DataSynchronise, DRAIN_BACK_OFF_MS, type DrainOptions, shouldStartDrain } from './data-synchronise';
 import type { DrainRecord } from '../services/database-slot';
 import { Messages } from '../services/messages';
 import { DATA_AVAILABLE, PersistentKey } from '../services/run-state';

@@ -9,16 +9,16 @@
 // rows wait; a quiet drain (the app trying again by itself) says nothing and shows no loading indicator.
 
 import { AnswerOutbox, type OutboxRow, type RowVerdict, UploadState } from './answer-outbox';
-import { Endpoint } from './app-constants';
-import type { AppContext } from './app-context';
-import type { CustomAlert } from './custom-alert';
-import type { DatabaseSlot, DrainOutcome, DrainRecord } from './database-slot';
-import type { EventLog } from './event-log';
-import { logCause } from './log-cause';
-import { LogType } from './log-type';
-import { Messages } from './messages';
-import { isSuccess, type Reply, type RestProvider, statusOf } from './rest-provider';
-import { PersistentKey, SessionKey } from './run-state';
+import { Endpoint } from '../services/app-constants';
+import type { AppContext } from '../services/app-context';
+import type { CustomAlert } from '../services/custom-alert';
+import type { DatabaseSlot, DrainOutcome, DrainRecord } from '../services/database-slot';
+import type { EventLog } from '../services/event-log';
+import { logCause } from '../services/log-cause';
+import { LogType } from '../services/log-type';
+import { Messages } from '../services/messages';
+import { isSuccess, type Reply, type RestProvider, statusOf } from '../services/rest-provider';
+import { PersistentKey, SessionKey } from '../services/run-state';
 import type { SubmitMarker } from './submit-markers';
 
 /** Uploads of one row in one drain before it is set aside. */

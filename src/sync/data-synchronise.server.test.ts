@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test-server';
 import { addPendingRows, createTestContext, pendingRows, type TestContext } from '../test-support';
 import { DataSynchronise } from './data-synchronise';
-import { DATA_AVAILABLE, PersistentKey, SessionKey } from './run-state';
+import { DATA_AVAILABLE, PersistentKey, SessionKey } from '../services/run-state';
 import { SubmitMarkers } from './submit-markers';
 
 const STUDENT = 'student@demo.test';

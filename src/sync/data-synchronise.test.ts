@@ -18,12 +18,12 @@ import {
   waitFor,
 } from '../test-support';
 import type { StubHandler } from '../test-support/stub-server';
-import { Endpoint } from './app-constants';
+import { Endpoint } from '../services/app-constants';
 import { DataSynchronise, DRAIN_BACK_OFF_MS, MAX_TRIES, shouldStartDrain } from './data-synchronise';
-import type { DrainOutcome, DrainRecord } from './database-slot';
-import { LOG_DIRECTORY } from './event-log';
-import { Messages } from './messages';
-import { DATA_AVAILABLE, examTimeKey, PersistentKey, SessionKey } from './run-state';
+import type { DrainOutcome, DrainRecord } from '../services/database-slot';
+import { LOG_DIRECTORY } from '../services/event-log';
+import { Messages } from '../services/messages';
+import { DATA_AVAILABLE, examTimeKey, PersistentKey, SessionKey } from '../services/run-state';
 import { SubmitMarkers } from './submit-markers';
 
 const PERSIST = Endpoint.PERSIST_EXAM_RESPONSE;

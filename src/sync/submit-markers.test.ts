@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/common/key-value-store';
 import { MemorySealer } from '../platform/memory/sealer';
 import { RecordingLog } from '../test-support';
-import { examTimeKey, PersistentKey } from './run-state';
+import { examTimeKey, PersistentKey } from '../services/run-state';
 import { SubmitMarkers } from './submit-markers';
 import { openWriter, sealWriter } from './writer-seal';
 

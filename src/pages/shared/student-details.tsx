@@ -2,7 +2,7 @@
 // no-break space, e-mail and mobile, batch and attempt, FF id.
 
 import type { ComponentChildren } from 'preact';
-import { shown as text, type StudentDetailsValues } from './faculty-dashboard.page';
+import { shown as text, type StudentDetailsValues } from '../faculty-dashboard/faculty-dashboard.page';
 
 function Detail({ label, end, children }: { label: string; end?: boolean; children: ComponentChildren }) {
   return (
