@@ -53,7 +53,7 @@ function copyOf(stored: unknown): Copy | undefined {
   if (typeof stored === 'string') return { stamp: 0, value: stored };
   if (!stored || typeof stored !== 'object') return undefined;
   const { stamp, value } = stored as { stamp?: unknown; value?: unknown };
-  if (typeof stamp !== 'number') return undefined;
+  if (typeof stamp !== 'number' || !Number.isSafeInteger(stamp)) return undefined;
   return typeof value === 'string' ? { stamp, value } : { stamp };
 }
 
@@ -65,7 +65,7 @@ export function readJournal(storage: Storage): Map<string, number> {
     return new Map(
       parsed.filter(
         (entry): entry is [string, number] =>
-          Array.isArray(entry) && typeof entry[0] === 'string' && typeof entry[1] === 'number',
+          Array.isArray(entry) && typeof entry[0] === 'string' && Number.isSafeInteger(entry[1]),
       ),
     );
   } catch {
