@@ -1,9 +1,12 @@
-// The tablet's clock and the exam's end: a wall-clock change must neither end nor stretch an exam, and a
-// time-out saves and submits by itself, whether or not anyone presses OK.
+// The tablet's clock and the exam's end: a wall-clock change must neither end nor stretch an exam, a
+// reload or a browser closed and started again mid-exam gives no time back, and a time-out saves and
+// submits by itself, whether or not anyone presses OK.
 
 import type { Page } from '@playwright/test';
-import { type ExamRun, checkHeldAtTheEnd, startDemoStudent } from '../support/exam-run';
-import { expect, test } from '../support/fixtures';
+import { ExamRun, checkHeldAtTheEnd, startDemoStudent } from '../support/exam-run';
+import { expect, type RunningServer, test } from '../support/fixtures';
+import { dismissNotice, signInStudent } from '../support/student';
+import { type Tablet, tabletTest } from '../support/tablet';
 import { AppWatch } from '../support/watch';
 
 /** The demo exam under Playwright's clock, which the scenario moves. */
@@ -55,3 +58,71 @@ test('at time-out the shown answer is saved and the exam submitted while nobody 
 
   await checkHeldAtTheEnd(server, watch, [run]);
 });
+
+type Clock = "Playwright's clock" | 'the real clock';
+
+/** Opens the app in a new page of the tablet, on Playwright's clock or the real one. */
+async function openApp(tablet: Tablet, server: RunningServer, clock: Clock): Promise<Page> {
+  const page = await tablet.context.newPage();
+  if (clock === "Playwright's clock") await page.clock.install({ time: Date.now() });
+  await page.goto(server.url);
+  return page;
+}
+
+/** Signs the student in (the first time on this profile, the notice shows) and opens the demo exam. */
+async function openExam(page: Page): Promise<ExamRun> {
+  // The notice shows until its flag is kept, on the first sign-in of a profile.
+  const noticeDue = (await page.evaluate(() => localStorage.getItem('showNotificationMessage'))) === null;
+  await signInStudent(page);
+  if (noticeDue) await dismissNotice(page);
+  const run = await ExamRun.open(page);
+  await expect(page.getByRole('timer')).toHaveText(/^\d{2}:\d{2}:\d{2}$/);
+  return run;
+}
+
+/** Ways of leaving an exam and coming back to it; each answers the page the app is open in again. */
+const COME_BACK: [
+  name: string,
+  comeBack: (page: Page, tablet: Tablet, restart: () => Promise<Page>) => Promise<Page>,
+][] = [
+  [
+    'a reload',
+    async (page) => {
+      await page.reload();
+      return page;
+    },
+  ],
+  [
+    'the browser closed and started again',
+    async (_page, tablet, restart) => {
+      await tablet.close();
+      return restart();
+    },
+  ],
+];
+
+for (const clock of ["Playwright's clock", 'the real clock'] as const) {
+  for (const [way, comeBack] of COME_BACK) {
+    tabletTest(
+      `after ${way} mid-exam on ${clock}, the countdown goes on from the time used`,
+      async ({ server, tablets }) => {
+        const tablet = await tablets.start();
+        const page = await openApp(tablet, server, clock);
+        const run = await openExam(page);
+        const full = await timeLeft(page);
+        await run.answer(1, 'A');
+        if (clock === "Playwright's clock") await page.clock.fastForward('12:00');
+        // On the real clock a few seconds, enough to tell from the whole time.
+        await expect.poll(() => timeLeft(page), { timeout: 20000 }).toBeLessThanOrEqual(full - 3000);
+        const before = await timeLeft(page);
+
+        const back = await comeBack(page, tablet, async () => openApp(await tablets.start(), server, clock));
+        const again = await openExam(back);
+        expect(again.examAttemptId).toBe(run.examAttemptId);
+        const after = await timeLeft(back);
+        expect(after, 'time left after coming back').toBeLessThanOrEqual(before);
+        expect(after, 'time left after coming back').toBeGreaterThan(before - 60000);
+      },
+    );
+  }
+}

@@ -184,7 +184,12 @@ const REQUESTS: Request[] = [
   },
   {
     path: 'guest/v1/user/forgotPassword',
-    reach: (page) => page.getByRole('button', { name: 'Forgot password?' }).click(),
+    // The screen's code may still be on its way after the tap, with the login form and its own
+    // "Email address" field still shown: the address must go into this screen's field.
+    reach: async (page) => {
+      await page.getByRole('button', { name: 'Forgot password?' }).click();
+      await expect(heading(page, 'Forgot Password')).toBeVisible();
+    },
     send: async (page) => {
       await page.getByLabel('Email address').fill('student@demo.test');
       await page.getByRole('button', { name: 'Request new password' }).click();

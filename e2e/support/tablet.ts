@@ -61,11 +61,18 @@ export class Tablet {
     await ended;
   }
 
-  /** Closes the browser as a person would. */
+  /**
+   * Closes the browser as a person closes its window: its tabs go first, each hidden and unloaded, then
+   * the browser ends as it does on its own. (Ending it over the protocol alone skips the tabs' unload,
+   * and closing a connected browser only disconnects.)
+   */
   async close(): Promise<void> {
     if (!this.alive) return;
     const ended = new Promise((resolve) => this.child.once('exit', resolve));
-    await this.browser.close();
+    for (const page of this.context.pages()) await page.close();
+    const session = await this.browser.newBrowserCDPSession().catch(() => undefined);
+    // The browser may end before it answers.
+    await session?.send('Browser.close').catch(() => undefined);
     await ended;
   }
 }

@@ -9,6 +9,12 @@ export interface KeyValueSubject extends Disposable {
   store: KeyValueStore;
   /** Another store on the same backing, standing for the next start of the app; persistent stores only. */
   reopen?: () => KeyValueStore | Promise<KeyValueStore>;
+  /**
+   * Runs `lastChanges` as a page's last moments, the page going before any durable write they begin
+   * completes (what is written synchronously stays), and answers the store of the next start;
+   * persistent stores only.
+   */
+  reopenAfterPageWent?: (lastChanges: () => void) => Promise<KeyValueStore>;
 }
 
 export function keyValueStoreContract(
@@ -85,5 +91,35 @@ export function keyValueStoreContract(
         ['sealed1.x.y', null, '5000', ['a1Time', 'accessToken']],
       );
     });
+
+    it.runIf(kind === 'persistent')(
+      'keeps the last sets and removals of a page that went before they were on the disk',
+      async () => {
+        const made = await subject();
+        if (!made.reopenAfterPageWent) throw new Error('A persistent store needs reopenAfterPageWent');
+        made.store.set('a1', 'qs1');
+        made.store.set('a1Time', '60000');
+        made.store.set('accessToken', 'sealed1.x.y');
+        await made.store.flush();
+        const again = await made.reopenAfterPageWent(() => {
+          made.store.set('a1Time', '721297');
+          made.store.remove('a1');
+          made.store.remove('accessToken');
+          made.store.set('dataAvailable', 'available');
+        });
+        expect([
+          again.get('a1Time'),
+          again.get('a1'),
+          again.get('accessToken'),
+          again.get('dataAvailable'),
+          again.keys().sort(),
+        ]).toEqual(['721297', null, null, 'available', ['a1Time', 'dataAvailable']]);
+        // And what the next start loaded outlasts a crash once it is flushed.
+        await again.flush();
+        const afterCrash = await made.reopen?.();
+        expect(afterCrash?.keys().sort()).toEqual(['a1Time', 'dataAvailable']);
+        expect(afterCrash?.get('a1Time')).toBe('721297');
+      },
+    );
   });
 }

@@ -8,6 +8,7 @@ import { LocalStorageKeyValueStore, createSessionStore } from '../web/key-value-
 import { OpfsFileAccess } from '../web/opfs-file-access';
 import { WebCryptoSealer } from '../web/sealer';
 import { WebSqlOpener } from '../web/web-sql-opener';
+import { withWritesCutOff } from '../../test-support/page-went';
 import { cameraContract, type UserChoice } from './camera';
 import { clockContract } from './clock';
 import { fileAccessContract } from './file-access';
@@ -36,6 +37,10 @@ keyValueStoreContract(
     return {
       store: new LocalStorageKeyValueStore(),
       reopen: () => new LocalStorageKeyValueStore(),
+      reopenAfterPageWent: async (lastChanges) => {
+        lastChanges();
+        return new LocalStorageKeyValueStore();
+      },
       dispose: () => localStorage.clear(),
     };
   },
@@ -59,6 +64,11 @@ keyValueStoreContract(
       // The next start finds localStorage as a crash may leave it: without the latest changes.
       reopen: () => {
         localStorage.clear();
+        return open();
+      },
+      // localStorage keeps what the page wrote as it went; IndexedDB never completes those writes.
+      reopenAfterPageWent: async (lastChanges) => {
+        await withWritesCutOff(lastChanges);
         return open();
       },
       dispose: async () => {

@@ -1,8 +1,11 @@
 // The persistent store in Chromium: what it takes over from localStorage, what a refused or failed write
-// does, and a run without IndexedDB whose changes the next run with it carries on.
+// does, the newest copy of each key winning at load wherever the browser dies, and a run without
+// IndexedDB whose changes the next run with it carries on.
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openPersistentStore, type PersistentStoreOptions } from './durable-key-value-store';
+import type { KeyValueStore } from '../key-value';
+import { withWritesCutOff } from '../../test-support/page-went';
+import { JOURNAL, openPersistentStore, type PersistentStoreOptions } from './durable-key-value-store';
 import { CHANGED_WITHOUT_DURABLE_COPY, LocalStorageKeyValueStore, RESERVED_PREFIX } from './key-value-store';
 
 const names: string[] = [];
@@ -32,10 +35,31 @@ async function open(databaseName: string, options: PersistentStoreOptions = {}) 
   return result;
 }
 
-/** localStorage as a Map, which refuses every write while `refuse` is set (a full device). */
+/**
+ * localStorage as a Map: it refuses every write while `refuse` is set (a full device), those beyond its
+ * quota, and silently drops every write after the first `writesLeft` (a browser killed, or the disk
+ * holding only what came before).
+ */
 class MapStorage implements Storage {
   refuse = false;
-  private readonly values = new Map<string, string>();
+  /** Characters of keys and values it holds at most. */
+  quota = Number.POSITIVE_INFINITY;
+  writesLeft = Number.POSITIVE_INFINITY;
+  /** Writes asked for so far, dropped ones included. */
+  writes = 0;
+  private readonly values: Map<string, string>;
+  constructor(values: Iterable<[string, string]> = []) {
+    this.values = new Map(values);
+  }
+  /** A live copy, as the next start finds it. */
+  copy(): MapStorage {
+    return new MapStorage(this.values);
+  }
+  get used() {
+    let used = 0;
+    for (const [key, value] of this.values) used += key.length + value.length;
+    return used;
+  }
   get length() {
     return this.values.size;
   }
@@ -46,15 +70,33 @@ class MapStorage implements Storage {
     return this.values.get(key) ?? null;
   }
   setItem(key: string, value: string) {
-    if (this.refuse) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    this.writes += 1;
+    if (this.writes > this.writesLeft) return;
+    const held = this.values.get(key);
+    const used = this.used - (held === undefined ? 0 : key.length + held.length) + key.length + value.length;
+    if (this.refuse || used > this.quota) {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    }
     this.values.set(key, value);
   }
   removeItem(key: string) {
+    this.writes += 1;
+    if (this.writes > this.writesLeft) return;
     this.values.delete(key);
   }
   clear() {
     this.values.clear();
   }
+}
+
+/** A store's keys and values. */
+function contents(store: KeyValueStore): Record<string, string | null> {
+  return Object.fromEntries(
+    store
+      .keys()
+      .sort()
+      .map((key) => [key, store.get(key)]),
+  );
 }
 
 describe('the persistent store', () => {
@@ -107,6 +149,8 @@ describe('the persistent store', () => {
   it('rejects the flush of a change IndexedDB failed to write, and writes it again with the next', async () => {
     const name = databaseName();
     const { store } = await open(name);
+    // The new install's own marker first, so that the failure meets the change.
+    await store.flush();
     vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(() => {
       throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     });
@@ -117,6 +161,120 @@ describe('the persistent store', () => {
     await store.flush();
     localStorage.clear();
     expect((await open(name)).store.get('a1')).toBe('qs1');
+  });
+});
+
+/** The last changes of an exam day, in order; each one changes what the store holds. */
+const LAST_CHANGES: ((store: KeyValueStore) => void)[] = [
+  (store) => store.set('a1Time', '721297'),
+  (store) => store.remove('a1'),
+  (store) => store.set('a2', 'qs2'),
+  (store) => store.set('a2', 'qs2-again'),
+  (store) => store.remove('a2'),
+  (store) => store.set('a1', 'qs1-again'),
+  (store) => store.remove('accessToken'),
+];
+
+/** A plain store: what the persistent one must hold after the first `n` of the last changes. */
+function stateAfter(n: number): Record<string, string | null> {
+  const values = new Map<string, string>();
+  const plain: KeyValueStore = {
+    get: (key) => values.get(key) ?? null,
+    set: (key, value) => void values.set(key, value),
+    remove: (key) => void values.delete(key),
+    keys: () => [...values.keys()],
+    flush: async () => {},
+  };
+  startOfDay(plain);
+  for (const change of LAST_CHANGES.slice(0, n)) change(plain);
+  return contents(plain);
+}
+
+function startOfDay(store: KeyValueStore): void {
+  store.set('a1', 'qs1');
+  store.set('a1Time', '60000');
+  store.set('accessToken', 'sealed.x.y');
+}
+
+describe('the newest copy of each key wins at the next start', () => {
+  it('wherever the browser dies: before or after the change under way, never older', async () => {
+    const wrong: string[] = [];
+    for (let durable = 0; durable <= LAST_CHANGES.length; durable++) {
+      for (let kept = 0; ; kept++) {
+        // The first `durable` changes are flushed to IndexedDB; the later ones never reach it. Of the
+        // writes to localStorage, only the first `kept` last.
+        const name = databaseName();
+        const storage = new MapStorage();
+        const { store } = await open(name, { storage });
+        startOfDay(store);
+        await store.flush();
+        storage.writes = 0;
+        storage.writesLeft = kept;
+        const begun: number[] = [];
+        for (const change of LAST_CHANGES.slice(0, durable)) {
+          begun.push(storage.writes);
+          change(store);
+          await store.flush();
+        }
+        await withWritesCutOff(() => {
+          for (const change of LAST_CHANGES.slice(durable)) {
+            begun.push(storage.writes);
+            change(store);
+          }
+        });
+        const everyWrite = storage.writes;
+        // The change under way when the writes stopped: none of its writes, some, or all of them landed.
+        const underWay = begun.filter((writes) => writes < kept).length;
+        const allowed = [
+          stateAfter(Math.max(durable, underWay - 1)),
+          stateAfter(Math.max(durable, underWay)),
+        ];
+        const found = contents((await open(name, { storage: storage.copy() })).store);
+        if (!allowed.some((state) => JSON.stringify(state) === JSON.stringify(found))) {
+          wrong.push(`${durable} durable, ${kept} writes kept: ${JSON.stringify(found)}`);
+        }
+        if (kept >= everyWrite) break;
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it('a commit that completes late leaves the newer change of its key in the journal', async () => {
+    const name = databaseName();
+    const { store } = await open(name);
+    await store.flush();
+    store.set('a1Time', '60000');
+    // Its transaction has begun; the next change of the key is cut off as the page goes.
+    await Promise.resolve();
+    await withWritesCutOff(() => store.set('a1Time', '721297'));
+    await store.flush().catch(() => undefined);
+    expect((await open(name)).store.get('a1Time')).toBe('721297');
+  });
+
+  it("another tab's older change, written again late, never overwrites a newer one", async () => {
+    const name = databaseName();
+    const [first, second] = [(await open(name)).store, (await open(name)).store];
+    await withWritesCutOff(() => second.set('a1', 'qs1-second'));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    first.set('a1', 'qs1-first');
+    await first.flush();
+    await second.flush();
+    localStorage.clear();
+    expect((await open(name)).store.get('a1')).toBe('qs1-first');
+  });
+
+  it('on a full localStorage a set is refused with the journal as it was; a removal still gets its entry', async () => {
+    const name = databaseName();
+    const storage = new MapStorage();
+    const { store } = await open(name, { storage });
+    store.set('a1', 'qs1');
+    store.set('accessToken', `sealed.${'x'.repeat(200)}`);
+    await store.flush();
+    storage.quota = storage.used;
+    expect(() => store.set('a2', 'qs2')).toThrow(expect.objectContaining({ name: 'QuotaExceededError' }));
+    expect([store.get('a2'), storage.getItem(JOURNAL), storage.getItem('a2')]).toEqual([null, null, null]);
+    await withWritesCutOff(() => store.remove('accessToken'));
+    expect(contents((await open(name, { storage: storage.copy() })).store)).toEqual({ a1: 'qs1' });
   });
 });
 
