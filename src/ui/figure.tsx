@@ -37,7 +37,8 @@ export function Figure({ src, alt, class: className }: FigureProps) {
         }}
       >
         <div class="ui-figure-full">
-          <img src={src} alt={alt} />
+          {/* Fetched only when first shown (a closed dialog is not drawn). */}
+          <img src={src} alt={alt} loading="lazy" />
         </div>
         <div class="ui-figure-bar">
           <button type="button" class="ui-btn ui-btn--solid" onClick={close}>
