@@ -109,6 +109,15 @@ test('the exam shows which question of how many, the time left, and the counts o
   );
   expect(answered).not.toBe(unanswered);
   await shoot(page, 'exam-progress-review');
+
+  // On a phone the counts, the cells' words and the time's label show as well, the header in one row.
+  await page.setViewportSize(PHONE);
+  await expect(summary).toBeInViewport();
+  await expect(second).toContainText('Not  answered');
+  await expect(page.getByText('Time left', { exact: true })).toBeVisible();
+  expect((await box(page.getByRole('banner'))).height).toBeLessThanOrEqual(64);
+  await page.getByRole('button', { name: 'Question', exact: true }).click();
+  await expect(page.getByText(`Question 2 of ${total}`, { exact: true })).toBeInViewport();
 });
 
 test("a question's picture keeps its options and Next in view at 1024x768, and opens enlarged", async ({
