@@ -220,9 +220,11 @@ test('sections kept without a connection survive a reload and go up oldest first
   await done.getByRole('button', { name: 'OK' }).click();
   await passOfflineDialogs(page);
   await expect(dashboardHeading(page)).toBeVisible();
-  await expect(page.getByRole('status').filter({ hasText: 'earlier exam' })).toContainText(
-    'Answers from an earlier exam are still saved on this tablet',
+  // An examiner's tablet keeps marks, and says so.
+  await expect(page.getByRole('status').filter({ hasText: 'earlier evaluation' })).toContainText(
+    'Marks from an earlier evaluation are still saved on this tablet',
   );
+  await expect(page.getByText('earlier exam')).toHaveCount(0);
   await shoot(page, 'examiner-dashboard-waiting');
 
   // The connection is back: a refresh uploads the kept sections oldest first, then submits once.
@@ -240,7 +242,7 @@ test('sections kept without a connection survive a reload and go up oldest first
     [4, 2],
   ]);
   expect(held.submissions).toEqual([1]);
-  await expect(page.getByRole('status').filter({ hasText: 'earlier exam' })).toHaveCount(0);
+  await expect(page.getByRole('status').filter({ hasText: 'earlier evaluation' })).toHaveCount(0);
 });
 
 test('a sign-in that expires mid-evaluation keeps the section and leads to login; it goes up after', async ({

@@ -68,8 +68,8 @@ test('a student answers through a dropped connection and a reload, submits, and 
   await next(page, 3);
   await choose(page, 'C');
   // A second tap clears the choice; a third sets it again.
-  await page.getByRole('checkbox', { name: /^C\./ }).click();
-  await expect(page.getByRole('checkbox', { name: /^C\./ })).not.toBeChecked();
+  await page.getByRole('radio', { name: /^C\./ }).click();
+  await expect(page.getByRole('radio', { name: /^C\./ })).not.toBeChecked();
   await choose(page, 'B');
   await next(page, 4);
 
@@ -91,7 +91,7 @@ test('a student answers through a dropped connection and a reload, submits, and 
   await server.dev('/dev/faults', { method: 'DELETE' });
   await signIn(page);
   expect(await startDemoExam(page)).toEqual(ids);
-  await expect(page.getByRole('checkbox', { name: /^B\./ })).toBeChecked();
+  await expect(page.getByRole('radio', { name: /^B\./ })).toBeChecked();
 
   // The review list shows every answer and mark so far, and leads to any question.
   await page.getByRole('button', { name: 'Review', exact: true }).click();
@@ -176,7 +176,7 @@ test('the countdown warns at 15 minutes, and at time-out the shown answer is sav
   const timeout = page.getByRole('alertdialog', { name: 'Exam Time Out' });
   await expect(timeout).toContainText('Your Exam time is expired, Submitting the Exam');
   await expect(timer).toHaveText('Time out');
-  await expect(page.getByRole('checkbox', { name: /^A\./ })).toBeDisabled();
+  await expect(page.getByRole('radio', { name: /^A\./ })).toBeDisabled();
   // The answer and the submission go while nobody presses OK; the result waits behind the dialog.
   await expect.poll(() => serverState(server)).toEqual({ answers: [[ids[3], 2, false]], submissions: [1] });
   await expect(page.getByRole('alertdialog', { name: 'Course Result' })).toHaveCount(0);

@@ -60,5 +60,13 @@ test('a history the server cannot give says so and keeps the screen', async ({ a
   });
   await openMenuEntry(page, 'Exam History');
   await answerDialog(page, 'Error', 'OK', 'Something went wrong. Please try again after some time.');
-  await expect(page.getByText('No exam completed at the moment')).toBeVisible();
+  // The history was never loaded: the page says so, and never that no exam was completed.
+  await expect(
+    page.getByText('Exam history could not be loaded: the server reported an error.'),
+  ).toBeVisible();
+  await expect(page.getByText('No exam completed at the moment')).toHaveCount(0);
+  await shoot(page, 'history-failed');
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByText('Exam history could not be loaded')).toHaveCount(0);
+  await expect(page.getByRole('group').first()).toBeVisible();
 });

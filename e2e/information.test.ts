@@ -121,6 +121,11 @@ test('the licences list what this build ships, each under its own licence text',
   const sqlite = block('@sqlite.org/sqlite-wasm');
   await expect(sqlite).toContainText('Apache License');
   await expect(sqlite).not.toContainText('Permission is hereby granted');
+  // Its markdown is drawn, not shown: the link is a link, no bracket or address is left in the text.
+  const statement = sqlite.getByRole('link', { name: "SQLite's copyright statement" });
+  await expect(statement).toHaveAttribute('href', 'https://www.sqlite.org/copyright.html');
+  await expect(sqlite).not.toContainText('](');
+  await expect(sqlite.getByRole('listitem').first()).toContainText('Definitions.');
 
   const expected = serviceWorkerPackages();
   expect(expected.length).toBeGreaterThan(0);

@@ -91,7 +91,12 @@ test('editing the profile: a new name goes back to the profile, a new number ask
   await expect(page.getByLabel('Mobile number')).toHaveValue('9876500001');
   await expect(page.getByLabel('Mobile number')).toHaveAttribute('inputmode', 'numeric');
   await expect(page.getByLabel('Gender')).toHaveValue('FEMALE');
-  await expect(page.getByLabel('Date of birth (DD-MM-YYYY)')).toHaveValue('12-04-2001');
+  // The label is the field's name; the format is its hint, read out with it, and its placeholder.
+  const birthday = page.getByLabel('Date of birth', { exact: true });
+  await expect(birthday).toHaveValue('12-04-2001');
+  await expect(birthday).toHaveAccessibleDescription('Format: DD-MM-YYYY');
+  await expect(birthday).toHaveAttribute('placeholder', 'DD-MM-YYYY');
+  await expect(page.getByText('Format: DD-MM-YYYY')).toBeVisible();
   await page.getByLabel('Mobile number').fill('98765.0001');
   await expect(page.getByText('Please enter 10 digit mobile number')).toBeVisible();
   await shoot(page, 'edit-profile');

@@ -164,7 +164,7 @@ const REQUESTS: Request[] = [
     path: 'v1/studentCurricular/persistExamResponse',
     reach: (page) => toExam(page),
     send: async (page) => {
-      await page.getByRole('checkbox').first().check();
+      await page.getByRole('radio').first().check();
       await page.getByRole('button', { name: 'Next', exact: true }).click();
     },
   },
@@ -511,7 +511,7 @@ test('markup in every text the server sends, through a whole exam, never runs or
     await server.dev('/dev/faults', {
       body: { path: 'v1/studentCurricular/persistExamResponse', mode: 'statusFalse', times: 1 },
     });
-    await page.getByRole('checkbox').first().check();
+    await page.getByRole('radio').first().check();
     await page.getByRole('button', { name: 'Next', exact: true }).click();
     await expect(page.getByRole('alertdialog', { name: 'Error' })).toContainText('Injected refusal');
     await look('refusal');
@@ -594,7 +594,7 @@ test('a null option or picture in a question leaves the rest of the question on 
   await dismissNotice(page);
   await startButton(page).click();
   await expect(page.getByText(/^Question number:\s1$/)).toBeVisible();
-  await expect(page.getByRole('checkbox')).toHaveCount(4);
+  await expect(page.getByRole('radio')).toHaveCount(4);
   await watch.settled();
   expect(watch.pageErrors).toEqual([]);
 });

@@ -2,7 +2,7 @@
 // person to look at), and the check every such screen passes: axe-core finds nothing on it.
 
 import type { Page } from '@playwright/test';
-import { expectNoAxeViolations } from './axe';
+import { expectNoAxeViolations, useColorScheme } from './axe';
 import { PHONE, TABLET } from './fixtures';
 
 const SHOTS = process.env.E2E_SHOTS;
@@ -12,16 +12,23 @@ export async function keepPicture(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
 }
 
-/** Checks the screen with axe-core, and keeps its picture at the tablet and the phone size. */
+/**
+ * Checks the screen with axe-core in the light and the dark scheme, and keeps its picture at the
+ * tablet and the phone size in both (`<name>-tablet`, `<name>-phone`, `<name>-dark-tablet`, ...).
+ */
 export async function shoot(page: Page, name: string): Promise<void> {
   await expectNoAxeViolations(page);
   if (!SHOTS) return;
-  for (const [size, viewport] of [
-    ['tablet', TABLET],
-    ['phone', PHONE],
-  ] as const) {
-    await page.setViewportSize(viewport);
-    await keepPicture(page, `${name}-${size}`);
+  for (const scheme of ['light', 'dark'] as const) {
+    await useColorScheme(page, scheme);
+    for (const [size, viewport] of [
+      ['tablet', TABLET],
+      ['phone', PHONE],
+    ] as const) {
+      await page.setViewportSize(viewport);
+      await keepPicture(page, `${name}${scheme === 'dark' ? '-dark' : ''}-${size}`);
+    }
   }
+  await useColorScheme(page, 'light');
   await page.setViewportSize(TABLET);
 }

@@ -70,7 +70,7 @@ export async function startDemoExam(page: Page): Promise<string[]> {
 
 /** Picks the option with this label ("A", "B", ...) on the shown question. */
 export async function choose(page: Page, label: string): Promise<void> {
-  const box = page.getByRole('checkbox', { name: new RegExp(`^${label}\\.`) });
+  const box = page.getByRole('radio', { name: new RegExp(`^${label}\\.`) });
   await box.check();
   await expect(box).toBeChecked();
 }

@@ -1,7 +1,7 @@
 // Rules of the MCQ exam model: flattening, derived answers and marks, labels, positions and review rows.
 
 import { describe, expect, it } from 'vitest';
-import { isPictureAddress, McqExam, type McqQuestionReply, NOT_ANSWERED } from './mcq-exam';
+import { isPictureAddress, McqExam, type McqQuestionReply, NOT_ANSWERED, reviewCounts } from './mcq-exam';
 
 const labels = { optionOne: 'A', optionTwo: 'B', optionThree: 'C', optionFour: 'D' };
 
@@ -207,5 +207,36 @@ describe('McqExam.getQuestionsForReview', () => {
     // A fifth option has no label: its number stands in for it.
     expect(rows[2]).toMatchObject({ answer: '5', answerOptionNumber: 4 });
     expect(NOT_ANSWERED).toBe('Not  answered');
+  });
+});
+
+describe('reviewCounts', () => {
+  it.each([
+    // answered / marked per question, counts
+    ['no questions', [], { answered: 0, markedForReview: 0, notAnswered: 0 }],
+    [
+      'a marked question counts as answered or not as well',
+      [
+        [true, false],
+        [true, true],
+        [false, true],
+        [false, false],
+      ],
+      { answered: 2, markedForReview: 2, notAnswered: 2 },
+    ],
+  ] as const)('%s', (_case, states, counts) => {
+    const exam = loaded({
+      questions: [
+        {
+          sectionName: 'S',
+          sectionId: 's',
+          questions: states.map(([answered, marked], i) =>
+            question(String(i), { answerGiven: answered ? 1 : null, isMarkedForReview: marked }),
+          ),
+        },
+      ],
+    });
+    expect(exam.questionCount).toBe(states.length);
+    expect(reviewCounts(exam.getQuestionsForReview())).toEqual(counts);
   });
 });

@@ -62,6 +62,24 @@ export interface McqReviewRow {
 
 export const NOT_ANSWERED = 'Not  answered';
 
+/** How far the student is: questions answered, marked for review, and not answered (a row may be both). */
+export interface ReviewCounts {
+  answered: number;
+  markedForReview: number;
+  notAnswered: number;
+}
+
+/** The counts of a review list; a marked question counts as answered or not answered as well. */
+export function reviewCounts(rows: readonly McqReviewRow[]): ReviewCounts {
+  let answered = 0;
+  let markedForReview = 0;
+  for (const row of rows) {
+    if (row.answerOptionNumber >= 0) answered++;
+    if (row.markedReview) markedForReview++;
+  }
+  return { answered, markedForReview, notAnswered: rows.length - answered };
+}
+
 const LABEL_KEYS = ['optionOne', 'optionTwo', 'optionThree', 'optionFour'] as const;
 
 /** Entries of a list that are objects; null and other values that cannot be one are left out. */
@@ -207,6 +225,11 @@ export class McqExam {
 
   getQuestionSetId(): Identifier | undefined {
     return this.questionSetId;
+  }
+
+  /** How many questions the exam has, across all sections. */
+  get questionCount(): number {
+    return this.questions.length;
   }
 
   getQuestionByPosition(position: number): McqQuestion {

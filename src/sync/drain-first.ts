@@ -37,15 +37,19 @@ export const PendingText = {
   SUBMIT_REFUSED:
     'The server did not accept the submission of an earlier exam from this tablet. It will be tried again.',
   UPLOAD_NOW: 'Upload now',
+  /** What one row kept here is, and many, in the toast after a drain. */
+  ONE_KEPT: 'answer',
+  MANY_KEPT: 'answers',
 };
 
 export type PendingTexts = typeof PendingText;
 
 /** The toast after a drain that brought answers kept on this tablet to the server. */
-export function sentAnswersText(sent: number, submitted: number): string {
+export function sentAnswersText(sent: number, submitted: number, texts: PendingTexts = PendingText): string {
   const parts: string[] = [];
-  if (sent === 1) parts.push('The answer kept on this tablet has reached the server.');
-  else if (sent > 1) parts.push(`The ${sent} answers kept on this tablet have reached the server.`);
+  if (sent === 1) parts.push(`The ${texts.ONE_KEPT} kept on this tablet has reached the server.`);
+  else if (sent > 1)
+    parts.push(`The ${sent} ${texts.MANY_KEPT} kept on this tablet have reached the server.`);
   if (submitted > 0) {
     parts.push(
       sent > 0
@@ -56,9 +60,20 @@ export function sentAnswersText(sent: number, submitted: number): string {
   return parts.join(' ');
 }
 
-/** The same notice on an examiner's tablet, where the marks kept here wait for their examiner. */
+/** The same notice on an examiner's tablet, where what is kept are the marks of an evaluation. */
 export const EvaluationPendingText: PendingTexts = {
   ...PendingText,
+  UPLOADING: 'Uploading marks saved on this tablet…',
+  WAITING:
+    'Marks from an earlier evaluation are still saved on this tablet and have not reached the server yet. ' +
+    'They will be uploaded automatically when the connection allows.',
+  UNKNOWN:
+    'Marks from an earlier evaluation may still be saved on this tablet, but they could not be read just ' +
+    'now. They will be uploaded as soon as the app can reach them.',
+  ALL_REFUSED:
+    'Marks from an earlier evaluation are kept on this tablet for the record: the server refused them.',
+  ONE_KEPT: 'mark',
+  MANY_KEPT: 'marks',
   SIGN_IN_NEEDED: 'Some of them will go up when the examiner who gave them signs in on this tablet again.',
   SUBMIT_WAITS_FOR_SIGN_IN:
     'An earlier evaluation will be submitted when the examiner who made it signs in on this tablet again.',
@@ -275,7 +290,7 @@ export class DrainFirst {
     this.host.beforeLoad?.();
     const last = this.ctx.db.lastDrain;
     if (last && (last.sent > 0 || last.submitted > 0)) {
-      this.ctx.toast.show(sentAnswersText(last.sent, last.submitted), 3000, 'top');
+      this.ctx.toast.show(sentAnswersText(last.sent, last.submitted, this.texts), 3000, 'top');
     }
     // The drain has told the user there is no connection; the schedule waits for the answers.
     if (this.ctx.db.lastDrain?.outcome === 'offline') await this.hold();

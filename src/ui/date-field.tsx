@@ -17,7 +17,7 @@ export interface DateFieldProps {
   onPick: (value: string) => void;
   /** The last day the picker offers ("YYYY-MM-DD"). */
   max?: string;
-  /** How the date is written, e.g. "DD-MM-YYYY"; read out with the field. */
+  /** How the date is written, e.g. "DD-MM-YYYY": the field's placeholder and its hint line. */
   format: string;
   error?: string | null;
   name?: string;
@@ -48,7 +48,9 @@ export function DateField({
   return (
     <div class="ui-date-field">
       <TextField
-        label={`${label} (${format})`}
+        label={label}
+        hint={`Format: ${format}`}
+        placeholder={format}
         name={name}
         value={text}
         inputMode="numeric"

@@ -108,3 +108,11 @@ export function ChevronIcon(props: IconProps) {
     </Svg>
   );
 }
+
+export function EnlargeIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M15 3h6v6M9 21H3v-6M21 3l-7 7M3 21l7-7" />
+    </Svg>
+  );
+}

@@ -13,8 +13,9 @@ export interface TextAreaFieldProps {
   error?: string | null;
   disabled?: boolean;
   /**
-   * The text area follows its content between these heights (pixels, the text itself without the room
-   * the floating label takes), plus `extra`; without them it keeps its size.
+   * The box follows its content: the content's height plus `extra`, kept between `min` and `max`
+   * (pixels, the whole box with its border), also when resized by hand. The label then stands above
+   * the box. Without it the box keeps its size, with the label inside.
    */
   grow?: { min: number; max: number; extra: number };
   id?: string;
@@ -37,12 +38,18 @@ export function TextAreaField({
   // The height follows the content after every change (also one the screen made, e.g. a cleaned text).
   useLayoutEffect(() => {
     const el = box.current;
-    if (!el || !grow) return;
+    const frame = el?.parentElement;
+    if (!el || !frame || !grow) return;
     const style = getComputedStyle(el);
-    const room = Number.parseFloat(style.paddingTop) + Number.parseFloat(style.paddingBottom);
+    const padding = Number.parseFloat(style.paddingTop) + Number.parseFloat(style.paddingBottom);
+    // What the frame adds around the text area (its border): the sizes below are the whole box's.
+    const around = frame.offsetHeight - el.offsetHeight;
     el.style.height = 'auto';
-    const text = el.scrollHeight - room + grow.extra;
-    el.style.height = `${Math.min(grow.max, Math.max(grow.min, text)) + room}px`;
+    const content = el.scrollHeight - padding;
+    const total = Math.min(grow.max, Math.max(grow.min, content + grow.extra));
+    el.style.height = `${total - around}px`;
+    el.style.minHeight = `${grow.min - around}px`;
+    el.style.maxHeight = `${grow.max - around}px`;
   }, [text, grow?.min, grow?.max, grow?.extra]);
   return (
     <FieldShell
@@ -52,6 +59,7 @@ export function TextAreaField({
       filled={isFilled(text)}
       disabled={disabled}
       multiline
+      labelAbove={grow !== undefined}
       id={id}
       class={className}
     >

@@ -9,6 +9,9 @@ export interface TextFieldProps {
   label: string;
   /** Words added to the label for assistive technology only. */
   labelHint?: string;
+  /** A visible line under the field that says how to fill it in. */
+  hint?: string;
+  placeholder?: string;
   value: string | number | null | undefined;
   onInput: (value: string) => void;
   type?: 'text' | 'password' | 'email' | 'tel' | 'number';
@@ -29,6 +32,8 @@ export interface TextFieldProps {
 export function TextField({
   label,
   labelHint,
+  hint,
+  placeholder,
   value,
   onInput,
   type = 'text',
@@ -50,6 +55,7 @@ export function TextField({
     <FieldShell
       label={label}
       labelHint={labelHint}
+      hint={hint}
       error={error}
       filled={isFilled(text)}
       disabled={disabled}
@@ -64,6 +70,7 @@ export function TextField({
           // Every member of the union is a plain text-like input; the cast only narrows Preact's typing.
           type={type as 'text'}
           value={text}
+          placeholder={placeholder}
           name={name}
           autoComplete={autoComplete}
           inputMode={inputMode}

@@ -2,13 +2,18 @@
 // the device's identifier and the position where it was registered).
 
 import { Endpoint } from '../../services/app-constants';
-import { Messages } from '../../services/messages';
+import { Messages, screenMissingMessage } from '../../services/messages';
+import { SessionKey } from '../../services/run-state';
 import { isSuccess, type Reply, replyText, statusOf } from '../../services/rest-provider';
 import { PositionError } from '../../platform/position';
 import { type Edited, requiredShown, tooShort } from '../shared/form-rules';
 import { MenuPage } from '../shared/menu-page';
 
 export const DEVICE_NAME_MIN_LENGTH = 5;
+/** The role that reaches this screen from the examiner dashboard, and may go back to it. */
+export const ACADEMY_ADMIN_ROLE = 'ROLE_ACADEMY_ADMIN';
+/** The academy admin's menu entry back to evaluating students. */
+export const EXAMINER_DASHBOARD = 'Examiner Dashboard';
 export const POSITION_TIMEOUT_MS = 10000;
 
 /** Device type key to label, in the order offered; the key is what is sent and stored. */
@@ -217,8 +222,23 @@ export class AdminDashboardPage extends MenuPage {
     );
   }
 
+  /** The menu; an academy admin, who came from the examiner dashboard, finds the way back first. */
   showActionSheet(): void {
-    this.ctx.actionSheet.present('', [...this.informationEntries(), ...this.closingEntries()]);
+    const back =
+      this.ctx.session.get(SessionKey.role) === ACADEMY_ADMIN_ROLE
+        ? [{ text: EXAMINER_DASHBOARD, handler: () => void this.openExaminerDashboard() }]
+        : [];
+    this.ctx.actionSheet.present('', [...back, ...this.informationEntries(), ...this.closingEntries()]);
+  }
+
+  /** Back to evaluating: the examiner dashboard replaces this screen, as this one replaced it. */
+  async openExaminerDashboard(): Promise<void> {
+    try {
+      await this.nav.setRoot('FacultyDashboardPage');
+    } catch (cause) {
+      await this.logCause(`${EXAMINER_DASHBOARD} could not be opened`, cause);
+      this.showError(screenMissingMessage(EXAMINER_DASHBOARD));
+    }
   }
 
   private async retryThenRegister(): Promise<void> {

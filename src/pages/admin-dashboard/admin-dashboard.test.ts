@@ -398,6 +398,24 @@ describe('the menu', () => {
     expect(nav.calls).toEqual([{ op: 'push', name, params }]);
   });
 
+  it.each([
+    ['ROLE_ACADEMY_ADMIN', true],
+    ['ROLE_SUPER_ADMIN', false],
+    ['ROLE_ADMIN', false],
+  ])('for %s the way back to the examiner dashboard is there: %s', async (role, back) => {
+    t.session.set('role', role);
+    const page = await open();
+    page.showActionSheet();
+    const entries = t.host.sheets[0]?.buttons.map((b) => b.text) ?? [];
+    expect(entries[0] === 'Examiner Dashboard').toBe(back);
+    expect(entries).toHaveLength(back ? 7 : 6);
+    if (!back) return;
+    pressSheetButton(t.host, 'Examiner Dashboard');
+    await waitFor(() => nav.calls.length > 0);
+    // A root screen, as the examiner dashboard's "Manage Device" made this one.
+    expect(nav.calls).toEqual([{ op: 'setRoot', name: 'FacultyDashboardPage', params: {} }]);
+  });
+
   it('logout ends the sign-in at the server and keeps what answers kept on this tablet need', async () => {
     const kept = { dataAvailable: 'available', submitMarkerList: '[]', 'A-17': 'Q-3', 'A-17Time': '5000' };
     for (const [key, value] of Object.entries({ ...kept, accessToken: 'x', studentId: '7' })) {

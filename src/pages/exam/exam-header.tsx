@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { counterText, ExamText, type ExamPage } from './exam.page';
 
 const LONG_PRESS_MS = 600;
+const TIME_LEFT_LABEL = 'Time left';
 const TIP_SHOWN_MS = 3000;
 
 export function ExamHeader({ page }: { page: ExamPage }) {
@@ -24,11 +25,17 @@ export function ExamHeader({ page }: { page: ExamPage }) {
       <h1 class="exam-title" tabIndex={-1}>
         {page.text('exam_label')}
       </h1>
-      <div class="exam-header-end">
+      <div class={`exam-header-end${pending ? ' is-pending' : ''}`}>
+        {/* The visible label; the timer names itself with it, so it is not read twice. */}
+        {!page.timedOut && (
+          <span class="exam-time-label" aria-hidden="true">
+            {TIME_LEFT_LABEL}
+          </span>
+        )}
         <span
-          class={`exam-counter${page.counterClass ? ` is-${page.counterClass}` : ''}${pending ? ' is-pending' : ''}`}
+          class={`exam-counter${page.counterClass ? ` is-${page.counterClass}` : ''}`}
           role="timer"
-          aria-label={page.timedOut ? counter : `Time left: ${counter}`}
+          aria-label={page.timedOut ? counter : `${TIME_LEFT_LABEL}: ${counter}`}
         >
           {counter}
         </span>

@@ -1,6 +1,12 @@
 // ExamPage: one timed MCQ attempt — question load, countdown, saves with the pending-table fallback, submit.
 
-import type { Identifier, McqQuestion, McqReviewRow } from '../../models/mcq-exam';
+import {
+  type Identifier,
+  type McqQuestion,
+  type McqReviewRow,
+  type ReviewCounts,
+  reviewCounts,
+} from '../../models/mcq-exam';
 import type { SqlDatabase } from '../../platform/sql';
 import { AnswerOutbox, keyOf, type OutboxRow, type RowVerdict, UploadState } from '../../sync/answer-outbox';
 import { Endpoint } from '../../services/app-constants';
@@ -131,6 +137,16 @@ export class ExamPage extends Page {
   /** The shown question's options, for the view. */
   get options() {
     return this.question.mcqAnswerOptions;
+  }
+
+  /** The exam's number of questions, for "Question n of N". */
+  get questionTotal(): number {
+    return this.ctx.mcqExam.questionCount;
+  }
+
+  /** Answered, marked and unanswered questions of the review list on show. */
+  get reviewCounts(): ReviewCounts {
+    return reviewCounts(this.questionsForReview);
   }
 
   /** Whether "Save" shows: on the last question, and on every question of a re-evaluation. */

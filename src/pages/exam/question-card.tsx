@@ -2,6 +2,7 @@
 
 import { Button } from '../../ui/button';
 import { Card } from '../../ui/card';
+import { Figure } from '../../ui/figure';
 import { StarIcon } from '../../ui/icons';
 import type { ExamPage } from './exam.page';
 
@@ -18,7 +19,10 @@ export function QuestionCard({ page }: { page: ExamPage }) {
           {label('question_number_label')}:{'\u00A0'}
           {number}
         </p>
-        <p>
+        {page.questionTotal > 0 && (
+          <p class="exam-progress">{`Question ${number} of ${page.questionTotal}`}</p>
+        )}
+        <p class="exam-section">
           <strong>{label('section_name_label')}</strong>:{'\u00A0'}
           {q.sectionName}
         </p>
@@ -36,12 +40,23 @@ export function QuestionCard({ page }: { page: ExamPage }) {
         </pre>
       </div>
       {images.map((picture, index) => (
-        <div class="exam-picture" key={index}>
-          <img src={picture.image} alt={`Figure ${index + 1} of question ${number}`} />
-        </div>
+        <Figure
+          key={index}
+          class="exam-picture"
+          src={picture.image}
+          alt={`Figure ${index + 1} of question ${number}`}
+        />
       ))}
-      <fieldset class="exam-options" aria-describedby="exam-question-text">
-        <legend class="ui-visually-hidden">Answer options of question {number}</legend>
+      {/* One answer at most: a radio group to assistive technology, drawn as the round boxes. */}
+      <div
+        class="exam-options"
+        role="radiogroup"
+        aria-labelledby="exam-options-label"
+        aria-describedby="exam-question-text"
+      >
+        <p id="exam-options-label" class="ui-visually-hidden">
+          Answer options of question {number}
+        </p>
         {page.options.map((option, index) => {
           const checked = q.selectedAnswerNumber === index;
           return (
@@ -50,14 +65,20 @@ export function QuestionCard({ page }: { page: ExamPage }) {
               class={`ui-check is-round exam-option${checked ? ' is-checked' : ''}${page.disableEvents ? ' is-disabled' : ''}`}
             >
               <input
-                type="checkbox"
+                type="radio"
+                name={`exam-answer-${number}`}
                 class="ui-check-input"
                 checked={checked}
                 disabled={page.disableEvents}
-                onChange={(event) => {
+                // A click, not a change: a tap (or Space) on the chosen option clears it, which a
+                // radio button reports as a click alone.
+                onClick={(event) => {
                   page.updateAnswer(index);
-                  // The box always mirrors the state, also when the change was refused.
-                  event.currentTarget.checked = page.question.selectedAnswerNumber === index;
+                  // The boxes always mirror the state, also when the change was refused.
+                  const group = event.currentTarget.closest('.exam-options');
+                  group?.querySelectorAll<HTMLInputElement>('input[type="radio"]').forEach((box, at) => {
+                    box.checked = page.question.selectedAnswerNumber === at;
+                  });
                 }}
               />
               <span class="ui-check-label">
@@ -68,7 +89,7 @@ export function QuestionCard({ page }: { page: ExamPage }) {
             </label>
           );
         })}
-      </fieldset>
+      </div>
       <div class="exam-buttons">
         <div class="exam-buttons-start">
           {marked ? (

@@ -7,6 +7,13 @@ import { Button } from '../../ui/button';
 import { StarIcon } from '../../ui/icons';
 import { ExamText, type ExamPage, reviewPage, reviewPageText } from './exam.page';
 
+const ReviewText = {
+  SUMMARY: 'Progress',
+  ANSWERED: 'Answered',
+  MARKED: 'Marked for review',
+  NOT_ANSWERED: 'Not answered',
+} as const;
+
 export function ReviewList({ page }: { page: ExamPage }) {
   const rows = page.questionsForReview;
   const shown = reviewPage(page.reviewPage, rows.length);
@@ -30,6 +37,7 @@ export function ReviewList({ page }: { page: ExamPage }) {
       <h2 id="exam-review-heading" class="ui-visually-hidden" tabIndex={-1}>
         {page.text('review_label')}
       </h2>
+      <ReviewSummary page={page} />
       {paged && (
         <p class="exam-review-range" ref={range} tabIndex={-1}>
           {reviewPageText(shown, rows.length)}
@@ -70,16 +78,43 @@ export function ReviewList({ page }: { page: ExamPage }) {
   );
 }
 
+/** How far the student is: the counts, each beside a sample of the cell it counts. */
+function ReviewSummary({ page }: { page: ExamPage }) {
+  const counts = page.reviewCounts;
+  const items = [
+    ['is-answered', ReviewText.ANSWERED, counts.answered],
+    ['is-marked', ReviewText.MARKED, counts.markedForReview],
+    ['is-unanswered', ReviewText.NOT_ANSWERED, counts.notAnswered],
+  ] as const;
+  return (
+    <ul class="exam-review-summary" aria-label={ReviewText.SUMMARY}>
+      {items.map(([state, text, count]) => (
+        <li key={state} class={state}>
+          {state === 'is-marked' ? (
+            <span class="exam-star is-marked" aria-hidden="true">
+              <StarIcon filled size={18} />
+            </span>
+          ) : (
+            <span class="exam-review-swatch" aria-hidden="true" />
+          )}
+          {`${text}: ${count}`}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
 function ReviewCell({ row, onOpen }: { row: McqReviewRow; onOpen: () => void }) {
   const answered = row.answer !== NOT_ANSWERED;
   const name =
     `Question ${row.questionCount}, ${answered ? `answer ${row.answer}` : 'not answered'}` +
     (row.markedReview ? ', marked for review' : '');
+  // The state shows in colour and in words: the answer or "Not answered", and the star.
   return (
     <li>
       <button
         type="button"
-        class={`exam-review-cell${row.markedReview ? ' is-marked' : ''}${answered ? '' : ' is-unanswered'}`}
+        class={`exam-review-cell${row.markedReview ? ' is-marked' : ''}${answered ? ' is-answered' : ' is-unanswered'}`}
         aria-label={name}
         onClick={onOpen}
       >

@@ -15,6 +15,7 @@ import { failureMessage, isSuccess, type Reply } from '../../services/rest-provi
 import { SessionKey } from '../../services/run-state';
 import { StoredSignIn } from '../../services/stored-sign-in';
 import { DrainFirst, EvaluationPendingText } from '../../sync/drain-first';
+import { ListLoad, problemOf } from '../shared/list-load';
 import { MenuPage, MenuText } from '../shared/menu-page';
 import { PAGE_SIZE, type SchedulePage, SchedulePages } from '../shared/schedule-pages';
 import { addTimeStrings, type TimedEntry } from '../shared/schedule-times';
@@ -23,6 +24,8 @@ export const EMPLOYEE_DEVICE_TYPE = 'EMPLOYEE';
 export const ACADEMY_ADMIN_ROLE = 'ROLE_ACADEMY_ADMIN';
 export const PAGE_LOG_TEXT = 'User is on faculty dashboard page';
 export const MANAGE_DEVICE = 'Manage Device';
+/** What the page names when the schedules could not be loaded. */
+export const SCHEDULES_SUBJECT = 'Schedules';
 
 /** How a schedule load was asked for. */
 export interface LoadOptions {
@@ -102,12 +105,16 @@ export class FacultyDashboardPage extends MenuPage {
   readonly facultyDevice: boolean;
   /** Students whose picture has been asked for while this screen lives. */
   readonly studentImages = new Set<string>();
+  /** Whether the schedules are loaded, or why not: the page says so instead of "No exam scheduled". */
+  readonly schedules = new ListLoad(SCHEDULES_SUBJECT);
 
   private readonly pictures = new Map<string, string>();
   private readonly pages: SchedulePages<FacultySchedule>;
   private readonly drainFirst: DrainFirst;
   private readonly log: EventLog;
   private starting = false;
+  /** Schedule requests that have ended, so a load that sent none (held for the marks) is known. */
+  private requestsEnded = 0;
 
   constructor(ctx: AppContext, nav: NavController, params: NavParams) {
     super(ctx, nav, params);
@@ -142,9 +149,9 @@ export class FacultyDashboardPage extends MenuPage {
     return this.pages.nextStart;
   }
 
-  /** Whether the load-more element shows. */
+  /** Whether the load-more element shows: never before the first load or after a failed one. */
   get hasMore(): boolean {
-    return this.pages.hasMore;
+    return this.pages.hasMore && !this.schedules.pending && this.schedules.problem === null;
   }
 
   /** The drain under way and the load after it, which every load asked for meanwhile joins. */
@@ -183,9 +190,30 @@ export class FacultyDashboardPage extends MenuPage {
    * it). The page start comes from the list itself, so a page is never skipped or repeated.
    */
   fetchUpcomingExam({ byExaminer = false, today = true }: LoadOptions = {}): Promise<void> {
-    return this.drainFirst.load(() => (today ? this.pages.loadToday() : this.pages.loadPage()), {
-      byUser: byExaminer,
-    });
+    return this.heldIfOffline(
+      this.drainFirst.load(() => (today ? this.pages.loadToday() : this.pages.loadPage()), {
+        byUser: byExaminer,
+      }),
+    );
+  }
+
+  /** "Try again" where the schedules could not be loaded: the page that failed, or today's list. */
+  retrySchedules(): Promise<void> {
+    const page = this.schedules.failedLoad === 'page' && this.exams.length > 0;
+    return this.fetchUpcomingExam({ byExaminer: true, today: !page });
+  }
+
+  /**
+   * A load that ended without asking for schedules, because the marks kept here could not go up for
+   * want of a connection, leaves the schedules unknown: the page says so.
+   */
+  private async heldIfOffline(load: Promise<void>): Promise<void> {
+    const before = this.requestsEnded;
+    await load;
+    if (this.requestsEnded === before && this.ctx.db.lastDrain?.outcome === 'offline') {
+      this.schedules.failed('offline');
+      this.changed();
+    }
   }
 
   /** Pull-to-refresh: an empty list, then today's schedules from the start. */
@@ -202,7 +230,7 @@ export class FacultyDashboardPage extends MenuPage {
 
   /** The examiner asked to upload waiting marks now, without waiting for the pause to pass. */
   uploadPendingAnswers(): Promise<void> {
-    return this.drainFirst.uploadNow();
+    return this.heldIfOffline(this.drainFirst.uploadNow());
   }
 
   /** Adds the clock times and the duration to every entry, in place. */
@@ -325,16 +353,21 @@ export class FacultyDashboardPage extends MenuPage {
     const body = today
       ? { getCurrentDaySchedule: true }
       : { getCurrentDaySchedule: false, start, displayLength: PAGE_SIZE };
+    const load = today ? 'list' : 'page';
     let reply: Reply;
     try {
       reply = await this.ctx.rest.postWithAuth(body, Endpoint.GET_UPCOMING_SCHEDULES, true, this.nav);
     } catch (failure) {
+      this.schedules.failed(problemOf(failure), load);
       await this.logCause('The schedules could not be fetched', failure);
       this.showError(failureMessage(failure));
       return null;
+    } finally {
+      this.requestsEnded++;
     }
     const entries = scheduleEntries(reply.data);
     if (!entries) {
+      this.schedules.failed('bad-reply', load);
       this.showError(Messages.SERVER_COMMUNICATION_ERROR);
       return null;
     }
@@ -343,6 +376,7 @@ export class FacultyDashboardPage extends MenuPage {
 
   /** After every load: clock times, then the pictures (asked for once per student). */
   private afterLoad(): void {
+    this.schedules.loaded();
     this.createTimeString();
     this.applyPictures();
     for (const exam of this.exams) {

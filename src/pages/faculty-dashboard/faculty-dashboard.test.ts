@@ -312,6 +312,12 @@ describe('paging', () => {
     await page.onWillEnter();
     expect(messages()).toEqual([Messages.SERVER_COMMUNICATION_ERROR]);
     expect(page.exams).toHaveLength(1);
+    // The page says the reload failed, and offers no "Load more" after it.
+    expect([page.schedules.text, page.schedules.failedLoad, page.hasMore]).toEqual([
+      'Schedules could not be loaded: the server reported an error.',
+      'list',
+      false,
+    ]);
   });
 
   it('no connection says so', async () => {
@@ -321,6 +327,8 @@ describe('paging', () => {
     await arrive();
     expect(messages()).toEqual([Messages.SERVER_NETWORK_CONNECTION_ERROR]);
     expect(page.exams).toEqual([]);
+    expect(page.schedules.text).toBe('Schedules could not be loaded: no connection.');
+    expect([page.schedules.showsEmpty(0), page.hasMore]).toEqual([false, false]);
   });
 });
 
@@ -568,6 +576,20 @@ describe('marks kept on this tablet', () => {
     expect(scheduleRequests()).toEqual(['today', 'page 0']);
     expect(stub.requests[0]?.path).toBe(PERSIST);
     expect(page.exams).toHaveLength(1);
+  });
+
+  it('held back for want of a connection leave the schedules unknown, and the page says so', async () => {
+    t.dispose();
+    t = createTestContext();
+    await t.catalogueReady;
+    await keepRow();
+    page = new FacultyDashboardPage(t.ctx, t.nav, {});
+    const arrived = page.onWillEnter();
+    await waitFor(() => messages().length > 0);
+    pressDialogButton(t.host, 'OK');
+    await arrived;
+    expect(page.schedules.text).toBe('Schedules could not be loaded: no connection.');
+    expect([page.schedules.showsEmpty(0), page.hasMore]).toEqual([false, false]);
   });
 
   it('that keep failing are said to wait for the examiner', async () => {

@@ -7,6 +7,7 @@ import { LoadMore } from '../../ui/load-more';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { Screen } from '../../ui/screen';
 import { usePage } from '../../ui/use-page';
+import { ListProblem } from '../shared/list-problem';
 import { PendingAnswersNotice } from '../shared/pending-notice';
 import { StudentDetails } from '../shared/student-details';
 import {
@@ -19,16 +20,20 @@ import './faculty-dashboard.css';
 
 export function FacultyDashboardView({ page }: { page: FacultyDashboardPage }) {
   usePage(page);
+  // A failed reload of the list says so at the top; a failed further page where the list ends.
+  const problem = <ListProblem text={page.schedules.text} onRetry={() => page.retrySchedules()} />;
   return (
     <Screen title={page.text('dashboard_label')} onMenu={() => page.showActionSheet()} menuIcon="person">
       <PullToRefresh onRefresh={() => page.fetchAllUpcomingExam()}>
         <div class="fd-content">
           <PendingAnswersNotice source={page} />
-          {page.exams.length === 0 ? (
+          {page.schedules.failedLoad === 'list' && problem}
+          {page.schedules.showsEmpty(page.exams.length) && (
             <Card class="fd-empty">
               <p>{page.text('exams_not_scheduled_message')}</p>
             </Card>
-          ) : (
+          )}
+          {page.exams.length > 0 && (
             <ul class="fd-list">
               {page.exams.map((exam, index) => (
                 <li key={`${String(exam.scheduleId)}-${index}`}>
@@ -37,6 +42,7 @@ export function FacultyDashboardView({ page }: { page: FacultyDashboardPage }) {
               ))}
             </ul>
           )}
+          {page.schedules.failedLoad === 'page' && problem}
           <LoadMore enabled={page.hasMore} onLoadMore={() => page.fetchNextUpcomingExam()} />
         </div>
       </PullToRefresh>

@@ -8,6 +8,7 @@ import { shortTypeOf } from '../../services/exam-types';
 import { Messages } from '../../services/messages';
 import type { NavController, NavParams } from '../../services/navigation';
 import { failureMessage, type Reply, replyText } from '../../services/rest-provider';
+import { ListLoad, problemOf } from '../shared/list-load';
 import { OnTopPage } from '../shared/on-top-page';
 import { PAGE_SIZE, type SchedulePage, SchedulePages } from '../shared/schedule-pages';
 import { addTimeStrings, type TimedEntry } from '../shared/schedule-times';
@@ -26,7 +27,12 @@ function isObject(value: unknown): value is PastSchedule {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** What the page names when the history could not be loaded. */
+export const HISTORY_SUBJECT = 'Exam history';
+
 export class FacultyHistoryPage extends OnTopPage {
+  /** Whether the history is loaded, or why not: the page says so instead of "No exam completed". */
+  readonly history = new ListLoad(HISTORY_SUBJECT);
   private readonly pages: SchedulePages<PastSchedule>;
 
   constructor(ctx: AppContext, nav: NavController, params: NavParams) {
@@ -34,6 +40,7 @@ export class FacultyHistoryPage extends OnTopPage {
     this.pages = new SchedulePages(
       (today, start) => this.requestHistory(today, start),
       () => {
+        this.history.loaded();
         this.createTimeString();
         this.changed();
       },
@@ -52,8 +59,9 @@ export class FacultyHistoryPage extends OnTopPage {
     return this.pages.nextStart;
   }
 
+  /** Whether the load-more element shows: never before the first load or after a failed one. */
   get hasMore(): boolean {
-    return this.pages.hasMore;
+    return this.pages.hasMore && !this.history.pending && this.history.problem === null;
   }
 
   override async onWillEnter(): Promise<void> {
@@ -81,6 +89,12 @@ export class FacultyHistoryPage extends OnTopPage {
     return this.fetchHistoryExam({ today: false });
   }
 
+  /** "Try again" where the history could not be loaded: the page that failed, or today's entries. */
+  retryHistory(): Promise<void> {
+    const page = this.history.failedLoad === 'page' && this.exams.length > 0;
+    return this.fetchHistoryExam({ today: !page });
+  }
+
   /** Adds the clock times to every entry, in place (no duration here). */
   createTimeString(): void {
     addTimeStrings(this.exams, this.ctx.alert, false);
@@ -102,19 +116,23 @@ export class FacultyHistoryPage extends OnTopPage {
     const body = today
       ? { getCurrentDaySchedule: true }
       : { getCurrentDaySchedule: false, start, displayLength: PAGE_SIZE };
+    const load = today ? 'list' : 'page';
     let reply: Reply;
     try {
       reply = await this.ctx.rest.postWithAuth(body, Endpoint.GET_EXAMINER_SCHEDULE_HISTORY, true, this.nav);
     } catch (failure) {
+      this.history.failed(problemOf(failure), load);
       await this.logCause('The examiner history could not be fetched', failure);
       this.showError(failureMessage(failure));
       return null;
     }
     if (!('data' in reply)) {
+      this.history.failed('refused', load);
       this.showError(replyText(reply));
       return null;
     }
     if (!Array.isArray(reply.data)) {
+      this.history.failed('bad-reply', load);
       this.showError(Messages.SERVER_COMMUNICATION_ERROR);
       return null;
     }

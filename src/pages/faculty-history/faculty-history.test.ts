@@ -120,6 +120,26 @@ describe('the history', () => {
     await page.fetchHistoryExam();
     expect(dialogTexts(t.host).map((d) => d.message)).toEqual([text]);
     expect(page.exams).toHaveLength(1);
+    expect(page.history.text).toMatch(/^Exam history could not be loaded: /);
+    expect(page.hasMore).toBe(false);
+  });
+
+  it('a further page that fails says so where the list ends, and "Try again" asks for that page', async () => {
+    serve(many(15, 1), many(20, 100));
+    await arrive();
+    const good = reply;
+    reply = () => ({ status: 502, body: {} });
+    await page.fetchNextHistoryExam();
+    expect([page.history.text, page.history.failedLoad, page.hasMore]).toEqual([
+      'Exam history could not be loaded: the server reported an error.',
+      'page',
+      false,
+    ]);
+    reply = good;
+    stub.requests.length = 0;
+    await page.retryHistory();
+    expect(asked()).toEqual(['page 0']);
+    expect([page.exams.length, page.history.text, page.hasMore]).toEqual([30, null, true]);
   });
 
   it('a pull empties the list and loads it from the start', async () => {

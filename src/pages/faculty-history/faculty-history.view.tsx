@@ -6,20 +6,25 @@ import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { Screen } from '../../ui/screen';
 import { usePage } from '../../ui/use-page';
 import { shown } from '../faculty-dashboard/faculty-dashboard.page';
+import { ListProblem } from '../shared/list-problem';
 import type { FacultyHistoryPage, PastSchedule } from './faculty-history.page';
 import '../faculty-dashboard/faculty-dashboard.css';
 
 export function FacultyHistoryView({ page }: { page: FacultyHistoryPage }) {
   usePage(page);
+  // A failed reload of the list says so at the top; a failed further page where the list ends.
+  const problem = <ListProblem text={page.history.text} onRetry={() => page.retryHistory()} />;
   return (
     <Screen title={page.text('history_label')} onBack={() => void page.goBack()}>
       <PullToRefresh onRefresh={() => page.fetchAllHistoryExam()}>
         <div class="fd-content">
-          {page.exams.length === 0 ? (
+          {page.history.failedLoad === 'list' && problem}
+          {page.history.showsEmpty(page.exams.length) && (
             <Card class="fd-empty">
               <p>{page.text('exam_not_completed_message')}</p>
             </Card>
-          ) : (
+          )}
+          {page.exams.length > 0 && (
             <ul class="fd-list fd-history">
               {page.exams.map((exam, index) => (
                 <li key={`${String(exam.scheduleId)}-${index}`}>
@@ -28,6 +33,7 @@ export function FacultyHistoryView({ page }: { page: FacultyHistoryPage }) {
               ))}
             </ul>
           )}
+          {page.history.failedLoad === 'page' && problem}
           <LoadMore enabled={page.hasMore} onLoadMore={() => page.fetchNextHistoryExam()} />
         </div>
       </PullToRefresh>

@@ -4,8 +4,13 @@ import { Endpoint } from '../../services/app-constants';
 import { formatExamDay } from '../../services/exam-day';
 import { shortTypeOf } from '../../services/exam-types';
 import { Messages } from '../../services/messages';
+import { failureMessage, isSuccess, type Reply, replyText } from '../../services/rest-provider';
 import { SessionKey } from '../../services/run-state';
+import { ListLoad, problemOf } from '../shared/list-load';
 import { OnTopPage } from '../shared/on-top-page';
+
+/** What the page names when the history could not be loaded. */
+export const HISTORY_SUBJECT = 'Exam history';
 
 /** One element of the history reply's `data`; members are read with care, since any may be missing. */
 export type AttemptEntry = Record<string, unknown>;
@@ -33,6 +38,8 @@ export function shownAsReceived(value: unknown): string {
 
 export class HistoryPage extends OnTopPage {
   exams: AttemptEntry[] = [];
+  /** Whether the history is loaded, or why not: the page says so instead of "No exam completed". */
+  readonly history = new ListLoad(HISTORY_SUBJECT);
 
   override async onWillEnter(): Promise<void> {
     await this.fetchHistoryExam();
@@ -43,24 +50,45 @@ export class HistoryPage extends OnTopPage {
    * refresh waits for it). When it is not accepted or fails, the list keeps its former content.
    */
   async fetchHistoryExam(): Promise<void> {
-    const reply = await this.sendForm(
-      () =>
-        this.ctx.rest.postWithAuth(
-          { studentId: this.ctx.session.get(SessionKey.studentId) },
-          Endpoint.GET_STUDENT_ATTEMPT_HISTORY,
-          true,
-          this.nav,
-        ),
-      { tellsNoConnection: true },
-    );
-    if (!reply) return;
+    if (this.sending) return;
+    this.sending = true;
+    this.changed();
+    try {
+      await this.requestHistory();
+    } finally {
+      this.sending = false;
+      this.changed();
+    }
+  }
+
+  private async requestHistory(): Promise<void> {
+    let reply: Reply;
+    try {
+      reply = await this.ctx.rest.postWithAuth(
+        { studentId: this.ctx.session.get(SessionKey.studentId) },
+        Endpoint.GET_STUDENT_ATTEMPT_HISTORY,
+        true,
+        this.nav,
+      );
+    } catch (failure) {
+      this.history.failed(problemOf(failure));
+      await this.logCause('The exam history could not be fetched', failure);
+      this.showError(failureMessage(failure));
+      return;
+    }
+    if (!isSuccess(reply)) {
+      this.history.failed('refused');
+      this.showError(replyText(reply));
+      return;
+    }
     // A `data` that is not a list is a reply of the wrong shape: the former list stays.
     if (!Array.isArray(reply.data)) {
+      this.history.failed('bad-reply');
       this.showError(Messages.SERVER_COMMUNICATION_ERROR);
       return;
     }
     this.exams = reply.data.filter(isObject);
-    this.changed();
+    this.history.loaded();
   }
 
   shortType(entry: AttemptEntry): string {

@@ -214,18 +214,30 @@ describe('against a stub peer', () => {
   });
 
   it.each([
-    ['a refusal', { body: { status: false, message: 'History is closed today' } }, 'History is closed today'],
-    ['a list that is no list', { body: { status: true, data: { 0: practical } } }, GENERIC],
-    ['a reply without data', { body: { status: true } }, GENERIC],
-    ['a failure', { status: 500, body: {} }, GENERIC],
-  ])('%s shows %j and keeps the former list', async (_case, failing, message) => {
+    [
+      'a refusal',
+      { body: { status: false, message: 'History is closed today' } },
+      'History is closed today',
+      'the server did not accept the request.',
+    ],
+    [
+      'a list that is no list',
+      { body: { status: true, data: { 0: practical } } },
+      GENERIC,
+      "the server's reply could not be read.",
+    ],
+    ['a reply without data', { body: { status: true } }, GENERIC, "the server's reply could not be read."],
+    ['a failure', { status: 500, body: {} }, GENERIC, 'the server reported an error.'],
+  ])('%s shows %j, keeps the former list and says why in the page', async (_case, failing, message, why) => {
     reply = () => ({ body: { status: true, data: [practical] } });
     const page = new HistoryPage(t.ctx, nav, {});
     await page.fetchHistoryExam();
+    expect(page.history.text).toBeNull();
     reply = () => failing;
     await page.fetchHistoryExam();
     expect(dialogTexts(t.host).map((d) => d.message)).toEqual([message]);
     expect(page.exams).toEqual([practical]);
+    expect(page.history.text).toBe(`Exam history could not be loaded: ${why}`);
   });
 
   it.each([
@@ -271,9 +283,12 @@ describe('against a stub peer', () => {
 
   it('a lost connection says so on both screens', async () => {
     await contextFor(UNREACHABLE_BASE_URL);
-    await new HistoryPage(t.ctx, nav, {}).fetchHistoryExam();
+    const history = new HistoryPage(t.ctx, nav, {});
+    await history.fetchHistoryExam();
     await new ActionPlanHistoryPage(t.ctx, nav, { examAttemptId: 1 }).onFirstLoad();
     expect(dialogTexts(t.host).map((d) => d.message)).toEqual([NO_CONNECTION, NO_CONNECTION]);
+    expect(history.history.text).toBe('Exam history could not be loaded: no connection.');
+    expect(history.history.showsEmpty(0)).toBe(false);
   });
 
   it.each([

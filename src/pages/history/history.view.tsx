@@ -5,6 +5,7 @@ import { Card, CardColumns, CardRow } from '../../ui/card';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { Screen } from '../../ui/screen';
 import { usePage } from '../../ui/use-page';
+import { ListProblem } from '../shared/list-problem';
 import { type AttemptEntry, type HistoryPage, PassText, shownAsReceived } from './history.page';
 import '../student-dashboard/student-dashboard.css';
 import './history.css';
@@ -15,11 +16,13 @@ export function HistoryView({ page }: { page: HistoryPage }) {
     <Screen title={page.text('history_label')} onBack={() => void page.goBack()}>
       <PullToRefresh onRefresh={() => page.fetchHistoryExam()}>
         <div class="sd-content">
-          {page.exams.length === 0 ? (
+          <ListProblem text={page.history.text} onRetry={() => page.fetchHistoryExam()} />
+          {page.history.showsEmpty(page.exams.length) && (
             <Card class="sd-empty">
               <p>{page.text('exam_not_completed_message')}</p>
             </Card>
-          ) : (
+          )}
+          {page.exams.length > 0 && (
             <ul class="sd-list">
               {page.exams.map((entry, index) => (
                 <li key={`${shownAsReceived(entry.examAttemptId)}-${index}`}>

@@ -1,6 +1,7 @@
 // LicensesPage: the attribution notices of the open-source packages this build ships, each under the
 // licence text of its own package.
 
+import { type Block, parseMarkdown } from './markdown';
 import { type ShippedLicense, shippedLicenses } from './shipped-licenses';
 import { OnTopPage } from '../shared/on-top-page';
 
@@ -11,16 +12,8 @@ export interface LicenseEntry {
   licenseType: string;
   /** Its holder line, or "". */
   copyRight: string;
-  /** The paragraphs of its own licence text. */
-  licenseText: string[];
-}
-
-/** A licence file as paragraphs: blank lines part them, the lines inside one run on. */
-export function paragraphsOf(text: string): string[] {
-  return text
-    .split(/\n\s*\n/)
-    .map((paragraph) => paragraph.trim().replace(/\s*\n\s*/g, ' '))
-    .filter((paragraph) => paragraph !== '');
+  /** Its own licence text, read as the markdown licence files are written in. */
+  licenseText: Block[];
 }
 
 export function toLicenseEntry(shipped: ShippedLicense): LicenseEntry {
@@ -28,7 +21,7 @@ export function toLicenseEntry(shipped: ShippedLicense): LicenseEntry {
     licenseTitle: shipped.version ? `${shipped.name} ${shipped.version}` : shipped.name,
     licenseType: shipped.license,
     copyRight: shipped.copyright,
-    licenseText: paragraphsOf(shipped.text),
+    licenseText: parseMarkdown(shipped.text),
   };
 }
 

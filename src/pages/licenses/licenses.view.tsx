@@ -4,6 +4,7 @@ import { Card } from '../../ui/card';
 import { Screen } from '../../ui/screen';
 import { usePage } from '../../ui/use-page';
 import type { LicensesPage } from './licenses.page';
+import { MarkdownBlocks } from './markdown-view';
 import '../static-content/static-content.css';
 import './licenses.css';
 
@@ -21,9 +22,7 @@ export function LicensesView({ page }: { page: LicensesPage }) {
             <p>{entry.copyRight}</p>
             <p>{page.includedMessage(entry)}</p>
             <div class="li-text">
-              {entry.licenseText.map((paragraph, index) => (
-                <p key={index}>{paragraph}</p>
-              ))}
+              <MarkdownBlocks blocks={entry.licenseText} />
             </div>
           </section>
         ))}

@@ -1,4 +1,6 @@
 // The evaluation header: the student's name, then Review or Questions, Close, Previous, Next or Submit.
+// On a phone the header keeps one row: Previous, Next and Submit move to a bar at the bottom, near the
+// marks (only one of the two places is ever shown, so each button exists once for assistive technology).
 
 import { Button } from '../../ui/button';
 import type { NonMcqExamPage } from './non-mcq-exam.page';
@@ -33,22 +35,47 @@ export function EvaluationHeader({ page }: { page: NonMcqExamPage }) {
             {label('close_button_label')}
           </Button>
         )}
-        {inSection && page.previousButtonVisible && (
-          <Button kind="outline" round busy={busy} onClick={() => void page.showPreviousQuestion()}>
-            {label('previous_button_label')}
-          </Button>
-        )}
-        {inSection && page.loaded && page.nextButtonVisible && (
-          <Button busy={busy} onClick={() => void page.showNextQuestion()}>
-            {label('next_button_label')}
-          </Button>
-        )}
-        {inSection && page.loaded && page.submitButtonVisible && (
-          <Button color="success" busy={busy} onClick={() => void page.showNextQuestion()}>
-            {label('submit_button_label')}
-          </Button>
-        )}
+        <span class="ev-header-nav">
+          <SectionButtons page={page} />
+        </span>
       </div>
     </header>
+  );
+}
+
+/** Previous, Next and Submit of the shown section, where the screen's size puts them. */
+export function SectionButtons({ page }: { page: NonMcqExamPage }) {
+  const label = (key: string) => page.text(key);
+  const inSection = !page.showExamInfo && !page.showReviewQuestions;
+  const busy = page.busy || page.ended;
+  if (!inSection) return null;
+  return (
+    <>
+      {page.previousButtonVisible && (
+        <Button kind="outline" round busy={busy} onClick={() => void page.showPreviousQuestion()}>
+          {label('previous_button_label')}
+        </Button>
+      )}
+      {page.loaded && page.nextButtonVisible && (
+        <Button busy={busy} onClick={() => void page.showNextQuestion()}>
+          {label('next_button_label')}
+        </Button>
+      )}
+      {page.loaded && page.submitButtonVisible && (
+        <Button color="success" busy={busy} onClick={() => void page.showNextQuestion()}>
+          {label('submit_button_label')}
+        </Button>
+      )}
+    </>
+  );
+}
+
+/** The phone's bar at the bottom, with the section's Previous, Next and Submit. */
+export function SectionBar({ page }: { page: NonMcqExamPage }) {
+  if (page.showExamInfo || page.showReviewQuestions) return null;
+  return (
+    <div class="ev-bottom-bar">
+      <SectionButtons page={page} />
+    </div>
   );
 }

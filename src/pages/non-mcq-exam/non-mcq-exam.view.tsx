@@ -6,7 +6,7 @@ import { Button } from '../../ui/button';
 import { Card } from '../../ui/card';
 import { usePage } from '../../ui/use-page';
 import { StudentDetails } from '../shared/student-details';
-import { EvaluationHeader } from './evaluation-header';
+import { EvaluationHeader, SectionBar } from './evaluation-header';
 import { asText, type NonMcqExamPage } from './non-mcq-exam.page';
 import { ReviewSections } from './review-sections';
 import { SectionView } from './section-view';
@@ -48,6 +48,7 @@ export function NonMcqExamView({ page }: { page: NonMcqExamPage }) {
           </>
         )}
       </main>
+      <SectionBar page={page} />
     </div>
   );
 }

@@ -9,12 +9,13 @@ import {
   subQuestionErrors,
 } from '../../models/non-mcq-exam';
 import { Button } from '../../ui/button';
+import { Figure } from '../../ui/figure';
 import { TextAreaField } from '../../ui/text-area';
 import { TextField } from '../../ui/text-field';
 import { asText, type NonMcqExamPage } from './non-mcq-exam.page';
 import { QuestionFacts } from './question-facts';
 
-/** The text boxes start one line high and grow with their content up to 166 pixels. */
+/** The text boxes start one line high (28 pixels in all) and grow with their content to 166 in all. */
 const GROW = { min: 28, max: 166, extra: 6 };
 
 /** The error line of a marks box, while Next or Submit has been pressed on this section. */
@@ -83,9 +84,12 @@ function QuestionBlock({ page, q, index }: { page: NonMcqExamPage; q: SectionQue
     <article class="ev-question" aria-label={`Question ${position}`}>
       <pre class="ev-text">{`${position}.${asText(q.text).trim()}`}</pre>
       {images.map((picture, i) => (
-        <div class="ev-picture" key={i}>
-          <img src={asText(picture?.image)} alt={`Figure ${i + 1} of question ${position}`} />
-        </div>
+        <Figure
+          key={i}
+          class="ev-picture"
+          src={asText(picture?.image)}
+          alt={`Figure ${i + 1} of question ${position}`}
+        />
       ))}
       <QuestionFacts page={page} q={q}>
         {q.isCompulsory === true && <p class="ev-compulsory">{label('compulsory_label')}</p>}

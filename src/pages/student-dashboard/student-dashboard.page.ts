@@ -13,6 +13,7 @@ import { PersistentKey, SessionKey } from '../../services/run-state';
 import { StoredSignIn } from '../../services/stored-sign-in';
 import type { Identifier } from '../../models/mcq-exam';
 import { DrainFirst, type PendingAnswers } from '../../sync/drain-first';
+import { ListLoad, problemOf } from '../shared/list-load';
 import { MenuPage, MenuText } from '../shared/menu-page';
 import { addTimeStrings } from '../shared/schedule-times';
 
@@ -61,6 +62,8 @@ export const STUDENT_DEVICE_TYPE = 'STUDENT';
 /** The mark on the card of a re-evaluation attempt (the catalogue's own text reads differently). */
 export const RE_EVALUATION_TEXT = 'Re-evaluation';
 export const PAGE_LOG_TEXT = 'User is on student dashboard page';
+/** What the page names when the schedule could not be loaded. */
+export const SCHEDULES_SUBJECT = 'Schedules';
 
 export { screenMissingMessage };
 
@@ -71,8 +74,12 @@ function isEntry(value: unknown): value is ScheduleEntry {
 export class StudentDashboardPage extends MenuPage {
   exams: ScheduleEntry[] = [];
   readonly studentDevice: boolean;
+  /** Whether the schedule is loaded, or why not: the page says so instead of "No exam scheduled". */
+  readonly schedule = new ListLoad(SCHEDULES_SUBJECT);
 
   private readonly log: EventLog;
+  /** Schedule requests that have ended, so a load that sent none (held for the answers) is known. */
+  private fetchesEnded = 0;
   private readonly drainFirst: DrainFirst;
   private starting = false;
 
@@ -139,12 +146,30 @@ export class StudentDashboardPage extends MenuPage {
    * connection). The student's own gesture uploads first whatever the pause.
    */
   fetchUpcomingExam({ byStudent = false }: FetchOptions = {}): Promise<void> {
-    return this.drainFirst.load(() => this.fetchSchedule(), { byUser: byStudent });
+    return this.heldIfOffline(this.drainFirst.load(() => this.fetchSchedule(), { byUser: byStudent }));
   }
 
   /** The student asked to upload waiting answers now, without waiting for the pause to pass. */
   uploadPendingAnswers(): Promise<void> {
-    return this.drainFirst.uploadNow();
+    return this.heldIfOffline(this.drainFirst.uploadNow());
+  }
+
+  /** "Try again" under a schedule that could not be loaded: the student's own gesture. */
+  retrySchedule(): Promise<void> {
+    return this.fetchUpcomingExam({ byStudent: true });
+  }
+
+  /**
+   * A load that ended without asking for the schedule, because the answers kept here could not go
+   * up for want of a connection, leaves the schedule unknown: the page says so.
+   */
+  private async heldIfOffline(load: Promise<void>): Promise<void> {
+    const before = this.fetchesEnded;
+    await load;
+    if (this.fetchesEnded === before && this.ctx.db.lastDrain?.outcome === 'offline') {
+      this.schedule.failed('offline');
+      this.changed();
+    }
   }
 
   override onLeave(): void {
@@ -270,12 +295,18 @@ export class StudentDashboardPage extends MenuPage {
       if (reply !== null && typeof reply === 'object' && Array.isArray(reply.data)) {
         this.exams = (reply.data as unknown[]).filter(isEntry);
         this.createTimeString();
+        this.schedule.loaded();
       } else {
+        this.schedule.failed('bad-reply');
         this.showError(Messages.SERVER_COMMUNICATION_ERROR);
       }
     } catch (failure) {
+      this.schedule.failed(problemOf(failure));
       await this.logCause('The schedule could not be fetched', failure);
       this.showError(failureMessage(failure));
+    } finally {
+      this.fetchesEnded++;
+      this.changed();
     }
   }
 }

@@ -303,20 +303,40 @@ describe('fetching the schedule', () => {
     expect(t.host.loaders).toEqual([]);
   });
 
+  const UNREADABLE = "Schedules could not be loaded: the server's reply could not be read.";
   it.each([
-    // HTTP status, body, message (null: no dialog), exams after
-    [200, { data: [] }, null, 0],
-    [200, { status: false, data: [] }, null, 0],
-    [200, { status: true }, Messages.SERVER_COMMUNICATION_ERROR, 1],
-    [200, { data: null }, Messages.SERVER_COMMUNICATION_ERROR, 1],
-    [200, { data: [null, 3, exam(), exam()] }, null, 2],
-    [500, { message: 'boom' }, Messages.SERVER_COMMUNICATION_ERROR, 1],
-  ])('HTTP %i %j: dialog %j, %i entries', async (status, body, message, count) => {
+    // HTTP status, body, message (null: no dialog), exams after, what the page says of the list
+    [200, { data: [] }, null, 0, null],
+    [200, { status: false, data: [] }, null, 0, null],
+    [200, { status: true }, Messages.SERVER_COMMUNICATION_ERROR, 1, UNREADABLE],
+    [200, { data: null }, Messages.SERVER_COMMUNICATION_ERROR, 1, UNREADABLE],
+    [200, { data: [null, 3, exam(), exam()] }, null, 2, null],
+    [
+      500,
+      { message: 'boom' },
+      Messages.SERVER_COMMUNICATION_ERROR,
+      1,
+      'Schedules could not be loaded: the server reported an error.',
+    ],
+  ])('HTTP %i %j: dialog %j, %i entries, the page says %j', async (status, body, message, count, said) => {
     await arrive();
     replies[SCHEDULES] = { status, body };
     await page.fetchUpcomingExam({ byStudent: true });
     expect(dialogTexts(t.host).map((d) => [d.title, d.message])).toEqual(message ? [['Error', message]] : []);
     expect(page.exams).toHaveLength(count);
+    expect(page.schedule.text).toBe(said);
+    // "No exam scheduled" only for a list that was loaded and is empty.
+    expect(page.schedule.showsEmpty(page.exams.length)).toBe(count === 0 && said === null);
+  });
+
+  it('"Try again" after a failed fetch brings the list, and the page no longer speaks of a problem', async () => {
+    replies[SCHEDULES] = { status: 503, body: {} };
+    await arrive();
+    expect(page.schedule.showsEmpty(0)).toBe(false);
+    replies[SCHEDULES] = { body: { data: [exam()] } };
+    pressDialogButton(t.host, 'OK');
+    await page.retrySchedule();
+    expect([page.exams.length, page.schedule.text]).toEqual([1, null]);
   });
 
   it('says the connection is missing when the server cannot be reached', async () => {
@@ -327,6 +347,7 @@ describe('fetching the schedule', () => {
     await arrive();
     expect(dialogTexts(t.host).map((d) => d.message)).toEqual([Messages.SERVER_NETWORK_CONNECTION_ERROR]);
     expect(page.exams).toEqual([]);
+    expect(page.schedule.text).toBe('Schedules could not be loaded: no connection.');
     expect(await logEntries(t)).toContain(
       'ERROR The schedule could not be fetched: RequestFailure: No connection to the server',
     );
@@ -722,6 +743,9 @@ describe('answers of an earlier exam', () => {
       expect(await passDialogs(page.onWillEnter())).toBe(1);
       expect(asked).toEqual([]);
       expect(page.exams).toEqual([]);
+      // The schedule was never asked for: the page says it could not be loaded, not that none is set.
+      expect(page.schedule.text).toBe('Schedules could not be loaded: no connection.');
+      expect(page.schedule.showsEmpty(0)).toBe(false);
     });
 
     /** Arrives without a connection and passes the drain's one dialog. */
@@ -739,7 +763,9 @@ describe('answers of an earlier exam', () => {
       await arriveOffline();
       online = true;
       act();
+      expect(page.schedule.text).toBe('Schedules could not be loaded: no connection.');
       await waitFor(() => page.exams.length > 0);
+      expect(page.schedule.text).toBeNull();
       expect(asked.filter((path) => path !== VERSION)).toEqual([PERSIST, SCHEDULES]);
       expect(dialogTexts(t.host)).toEqual([]);
       expect(toastTexts(t.host)).toEqual([sentAnswersText(1, 0)]);

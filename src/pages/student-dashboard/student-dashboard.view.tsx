@@ -5,6 +5,7 @@ import { Card, CardColumns, CardRow } from '../../ui/card';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { Screen } from '../../ui/screen';
 import { usePage } from '../../ui/use-page';
+import { ListProblem } from '../shared/list-problem';
 import { PendingAnswersNotice } from '../shared/pending-notice';
 import { RE_EVALUATION_TEXT, type ScheduleEntry, type StudentDashboardPage } from './student-dashboard.page';
 import './student-dashboard.css';
@@ -17,11 +18,13 @@ export function StudentDashboardView({ page }: { page: StudentDashboardPage }) {
       <PullToRefresh onRefresh={refresh}>
         <div class="sd-content">
           <PendingAnswersNotice source={page} />
-          {page.exams.length === 0 ? (
+          <ListProblem text={page.schedule.text} onRetry={() => page.retrySchedule()} />
+          {page.schedule.showsEmpty(page.exams.length) && (
             <Card class="sd-empty">
               <p>{page.text('exams_not_scheduled_message')}</p>
             </Card>
-          ) : (
+          )}
+          {page.exams.length > 0 && (
             <ul class="sd-list">
               {page.exams.map((exam, index) => (
                 <li key={`${String(exam.examAttemptId)}-${index}`}>
