@@ -6,7 +6,7 @@ import './device-status-link.css';
 export function DeviceStatusLink({ label, onOpen }: { label: string; onOpen: () => void }) {
   return (
     <div class="device-status-link">
-      <Button kind="clear" size="small" color="medium" onClick={onOpen}>
+      <Button kind="clear" size="small" onClick={onOpen}>
         {label}
       </Button>
     </div>
