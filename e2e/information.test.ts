@@ -52,6 +52,7 @@ test('every entry of the student menu opens its screen', async ({ app }) => {
     ['About Us', 'About us'],
     ['Contact Us', 'Contact us'],
     ['Open Source Licenses', 'Third Party Libraries'],
+    ['Device Status', 'Device Status'],
   ]);
   await privacyPolicyOpensOutside(page);
   await openMenuEntry(page, 'Logout');
@@ -70,6 +71,7 @@ test("every entry of the registration screen's menu opens its screen, and logout
     ['About Us', 'About us'],
     ['Contact Us', 'Contact us'],
     ['Open Source Licenses', 'Third Party Libraries'],
+    ['Device Status', 'Device Status'],
   ]);
   await privacyPolicyOpensOutside(page);
   await page.getByRole('button', { name: 'Menu' }).click();
@@ -78,6 +80,7 @@ test("every entry of the registration screen's menu opens its screen, and logout
     'Contact Us',
     'Privacy Policy',
     'Open Source Licenses',
+    'Device Status',
     'Logout',
     'Cancel',
   ]);

@@ -53,6 +53,7 @@ test('the menu lists its entries, and logout returns to the login screen', async
     'Contact Us',
     'Privacy Policy',
     'Open Source Licenses',
+    'Device Status',
     'Logout',
   ]) {
     await expect(sheet.getByRole('button', { name: entry, exact: true })).toBeVisible();

@@ -9,6 +9,7 @@ describe('the screen table', () => {
     ['ActionPlanHistoryPage', 'action-plan-history'],
     ['AdminDashboardPage', 'admin-dashboard'],
     ['ChangePasswordPage', 'change-password'],
+    ['DeviceStatusPage', 'device-status'],
     ['EditProfilePage', 'edit-profile'],
     ['ExamPage', 'exam'],
     ['FacultyHistoryPage', 'faculty-history'],
@@ -29,8 +30,8 @@ describe('the screen table', () => {
     expect(segmentOf(name)).toBe(segment);
   });
 
-  it('lists nineteen screens; every loaded screen but HomePage and NonMcqExamPage has a segment, and each link uses its own', () => {
-    expect(Object.keys(SEGMENTS)).toHaveLength(19);
+  it('lists twenty screens; every loaded screen but HomePage and NonMcqExamPage has a segment, and each link uses its own', () => {
+    expect(Object.keys(SEGMENTS)).toHaveLength(20);
     const loaded = Object.keys(SCREENS).filter((name) => name !== 'HomePage' && name !== 'NonMcqExamPage');
     expect(loaded.filter((name) => !(name in SEGMENTS))).toEqual([]);
     for (const [segment, name] of Object.entries(LINK_SCREENS)) expect(segmentOf(name!)).toBe(segment);

@@ -13,9 +13,11 @@ import { FetchHttpClient } from '../platform/web/fetch-http';
 import { openPersistentStore } from '../platform/web/durable-key-value-store';
 import { createSessionStore, RESERVED_PREFIX } from '../platform/web/key-value-store';
 import { WebLifecycle } from '../platform/web/lifecycle';
+import { WebFileSharing } from '../platform/web/file-sharing';
 import { OpfsFileAccess } from '../platform/web/opfs-file-access';
 import { WebPushMessaging } from '../platform/web/push';
 import { WebCryptoSealer } from '../platform/web/sealer';
+import { WebStorageSpace } from '../platform/web/storage-space';
 import { ownedFiles } from '../platform/web/ownership';
 import { afterNextPaint, WebSqlOpener } from '../platform/web/web-sql-opener';
 import type { AppSettings } from '../services/app-constants';
@@ -186,6 +188,8 @@ export async function createWebContext(options: WebContextOptions): Promise<WebC
     session: createSessionStore(),
     sql,
     files: ownedFiles(files, owned),
+    storage: new WebStorageSpace(),
+    sharing: new WebFileSharing(),
     push: new WebPushMessaging(settings.pushPublicKey),
     device: new WebDeviceIdentity(),
     lifecycle,

@@ -20,6 +20,8 @@ export interface FileAccess {
   createFile(dir: string, name: string): Promise<void>;
   /** Appends text to an existing file; rejects when the folder or file is missing. */
   append(dir: string, name: string, text: string): Promise<void>;
-  /** Reads a whole file; rejects when missing. Used by tools and tests. */
+  /** Reads a whole file; rejects when missing. */
   read(dir: string, name: string): Promise<string>;
+  /** The names of the files in a folder (not its folders), in no set order; rejects when it is missing. */
+  list(dir: string): Promise<string[]>;
 }

@@ -6,6 +6,7 @@ import type { Clock } from '../platform/clock';
 import type { DeviceIdentity } from '../platform/device';
 import type { ExternalBrowser } from '../platform/external-browser';
 import type { FileAccess } from '../platform/files';
+import type { FileSharing } from '../platform/file-sharing';
 import type { HttpClient } from '../platform/http';
 import type { KeyValueStore } from '../platform/key-value';
 import type { Lifecycle } from '../platform/lifecycle';
@@ -19,6 +20,7 @@ import type {
 import type { PushMessaging } from '../platform/push';
 import type { SecretSealer } from '../platform/secret-sealer';
 import type { SqlDatabaseOpener } from '../platform/sql';
+import type { StorageSpace } from '../platform/storage-space';
 import { McqExam } from '../models/mcq-exam';
 import { NonMcqExam } from '../models/non-mcq-exam';
 import { AppConstants, type AppSettings } from './app-constants';
@@ -38,6 +40,10 @@ export interface PlatformPorts {
   session: KeyValueStore;
   sql: SqlDatabaseOpener;
   files: FileAccess;
+  /** The room the platform gives the app's data, and whether it is kept under pressure. */
+  storage: StorageSpace;
+  /** Hands a file the app made to the person (share sheet or download). */
+  sharing: FileSharing;
   push: PushMessaging;
   device: DeviceIdentity;
   lifecycle: Lifecycle;

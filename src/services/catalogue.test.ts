@@ -126,13 +126,73 @@ const KEYS = [
   're_evaluation_label',
 ];
 
+/** The keys of the device status screen, its menu entry and its link. */
+const DEVICE_STATUS_KEYS = [
+  'device_status_label',
+  'device_status_reading_message',
+  'device_status_all_sent_message',
+  'device_status_waiting_one_message',
+  'device_status_waiting_many_message',
+  'device_status_unreadable_message',
+  'device_status_answer_label',
+  'device_status_answers_label',
+  'device_status_section_label',
+  'device_status_sections_label',
+  'device_status_submission_label',
+  'device_status_submissions_label',
+  'device_status_and_label',
+  'device_status_upload_button_label',
+  'device_status_refresh_button_label',
+  'device_status_kept_label',
+  'device_status_nothing_kept_message',
+  'device_status_attempt_label',
+  'device_status_kept_count_label',
+  'device_status_submission_state_label',
+  'device_status_submission_waiting_label',
+  'device_status_submission_none_label',
+  'device_status_submission_only_label',
+  'device_status_oldest_label',
+  'device_status_not_known_label',
+  'device_status_last_upload_label',
+  'device_status_no_upload_message',
+  'device_status_upload_when_label',
+  'device_status_upload_result_label',
+  'device_status_result_sent_label',
+  'device_status_result_nothing_label',
+  'device_status_result_offline_label',
+  'device_status_result_refused_label',
+  'device_status_result_sign_in_label',
+  'device_status_result_failed_label',
+  'device_status_result_unreadable_label',
+  'device_status_tablet_label',
+  'device_status_server_label',
+  'device_status_version_label',
+  'device_status_storage_used_label',
+  'device_status_storage_left_label',
+  'device_status_persistent_label',
+  'device_status_persistent_yes_label',
+  'device_status_persistent_refused_label',
+  'device_status_persistent_not_asked_label',
+  'device_status_event_log_label',
+  'device_status_log_days_label',
+  'device_status_no_log_days_message',
+  'device_status_log_days_unreadable_message',
+  'device_status_export_days_label',
+  'device_status_export_button_label',
+  'device_status_export_choose_message',
+  'device_status_export_saved_message',
+  'device_status_export_failed_message',
+];
+
 const file = JSON.parse(readFileSync(new URL('../../public/assets/i18n/en.json', import.meta.url), 'utf8'));
 
 describe('the English catalogue file', () => {
-  it('is one flat object of the 117 keys, no more, each with a text', () => {
+  it("is one flat object of the 117 keys and the device status screen's, no more, each with a text", () => {
     expect(new Set(KEYS).size).toBe(117);
-    expect(Object.keys(file).sort()).toEqual([...KEYS].sort());
-    for (const key of KEYS) {
+    const all = [...KEYS, ...DEVICE_STATUS_KEYS];
+    expect(new Set(all).size).toBe(all.length);
+    expect(Object.keys(file).sort()).toEqual([...all].sort());
+    for (const key of all) {
       expect(typeof file[key], key).toBe('string');
       expect(file[key].trim(), key).not.toBe('');
     }

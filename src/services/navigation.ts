@@ -6,6 +6,7 @@ export type ScreenName =
   | 'ActionPlanHistoryPage'
   | 'AdminDashboardPage'
   | 'ChangePasswordPage'
+  | 'DeviceStatusPage'
   | 'EditProfilePage'
   | 'ExamPage'
   | 'FacultyHistoryPage'

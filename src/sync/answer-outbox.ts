@@ -18,6 +18,7 @@ import type { NavController } from '../services/navigation';
 import { isSuccess, type Reply } from '../services/rest-provider';
 import { DATA_AVAILABLE, PersistentKey, SessionKey } from '../services/run-state';
 import { StoredSignIn } from '../services/stored-sign-in';
+import { keepStorageForKeptAnswers } from './storage-keeping';
 import { SubmitMarkers } from './submit-markers';
 import { openWriter, sealToken, type Writer, writerText } from './writer-seal';
 
@@ -203,6 +204,7 @@ export class AnswerOutbox {
       if (kept.result === 'lost' || !this.flagWaiting() || !(await this.waitingKept())) {
         return { outcome: 'lost' };
       }
+      void keepStorageForKeptAnswers(this.ctx);
       return { outcome: 'kept', replaced: kept.result === 'replaced' };
     }
     if (!isSuccess(reply)) {

@@ -16,7 +16,9 @@ import {
 } from '../platform/memory/fakes';
 import { MemoryKeyValueStore } from '../platform/common/key-value-store';
 import { PresenterHost } from '../platform/common/presenter-host';
+import { RecordingFileSharing } from '../platform/memory/file-sharing';
 import { MemorySealer } from '../platform/memory/sealer';
+import { MemoryStorageSpace } from '../platform/memory/storage-space';
 import { NodeCatalogueLoader } from '../platform/node/catalogue-loader';
 import { NodeFileAccess } from '../platform/node/file-access';
 import { NodeSqlOpener } from '../platform/node/sql-opener';
@@ -48,6 +50,8 @@ export interface TestContext {
   push: FakePush;
   browser: RecordingBrowser;
   files: NodeFileAccess;
+  storage: MemoryStorageSpace;
+  sharing: RecordingFileSharing;
   persistent: MemoryKeyValueStore;
   session: MemoryKeyValueStore;
   device: FakeDevice;
@@ -71,6 +75,8 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
   const push = new FakePush();
   const browser = new RecordingBrowser();
   const files = new NodeFileAccess(dataDir);
+  const storage = new MemoryStorageSpace();
+  const sharing = new RecordingFileSharing();
   const persistent = options.persistent ?? new MemoryKeyValueStore();
   const session = new MemoryKeyValueStore();
   const device = new FakeDevice();
@@ -90,6 +96,8 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
       session,
       sql,
       files,
+      storage,
+      sharing,
       push,
       device,
       lifecycle,
@@ -117,6 +125,8 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     push,
     browser,
     files,
+    storage,
+    sharing,
     persistent,
     session,
     device,

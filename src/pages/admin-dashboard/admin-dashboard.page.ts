@@ -222,6 +222,11 @@ export class AdminDashboardPage extends MenuPage {
     );
   }
 
+  /** The event log names the students who signed in here: an examiner or admin may take it away. */
+  protected override mayExportEventLog(): boolean {
+    return true;
+  }
+
   /** The menu; an academy admin, who came from the examiner dashboard, finds the way back first. */
   showActionSheet(): void {
     const back =

@@ -382,6 +382,7 @@ describe('the menu', () => {
     ['About Us', 'StaticContentPage', { page: 'aboutUs' }],
     ['Contact Us', 'StaticContentPage', { page: 'contactUs' }],
     ['Open Source Licenses', 'LicensesPage', {}],
+    ['Device Status', 'DeviceStatusPage', { exportEventLog: true }],
   ])('"%s" opens %s on top with %j', async (entry, name, params) => {
     const page = await open();
     page.showActionSheet();
@@ -390,6 +391,7 @@ describe('the menu', () => {
       'Contact Us',
       'Privacy Policy',
       'Open Source Licenses',
+      'Device Status',
       'Logout',
       'Cancel',
     ]);
@@ -408,7 +410,7 @@ describe('the menu', () => {
     page.showActionSheet();
     const entries = t.host.sheets[0]?.buttons.map((b) => b.text) ?? [];
     expect(entries[0] === 'Examiner Dashboard').toBe(back);
-    expect(entries).toHaveLength(back ? 7 : 6);
+    expect(entries).toHaveLength(back ? 8 : 7);
     if (!back) return;
     pressSheetButton(t.host, 'Examiner Dashboard');
     await waitFor(() => nav.calls.length > 0);

@@ -276,6 +276,11 @@ export class FacultyDashboardPage extends MenuPage {
     this.changed();
   }
 
+  /** The event log names the students who signed in here: an examiner or admin may take it away. */
+  protected override mayExportEventLog(): boolean {
+    return true;
+  }
+
   /** The menu; "Manage Device" comes first for an academy admin (the role is read as it opens). */
   showActionSheet(): void {
     const manage =

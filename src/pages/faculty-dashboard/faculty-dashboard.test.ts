@@ -437,20 +437,21 @@ describe('starting an evaluation', () => {
 
 describe('the menu', () => {
   const entries = () => t.host.sheets.at(-1)?.buttons.map((b) => b.text);
-  const SEVEN = [
+  const EIGHT = [
     MenuText.PROFILE,
     MenuText.HISTORY,
     MenuText.ABOUT_US,
     MenuText.CONTACT_US,
     MenuText.PRIVACY_POLICY,
     MenuText.LICENSES,
+    'Device Status',
     MenuText.LOGOUT,
   ];
 
   it.each([
-    ['ROLE_ACADEMY_ADMIN', [MANAGE_DEVICE, ...SEVEN]],
-    ['ROLE_FACULTY', SEVEN],
-    ['ROLE_ASSESSOR', SEVEN],
+    ['ROLE_ACADEMY_ADMIN', [MANAGE_DEVICE, ...EIGHT]],
+    ['ROLE_FACULTY', EIGHT],
+    ['ROLE_ASSESSOR', EIGHT],
   ])('of a %s lists %j, then Cancel', async (role, expected) => {
     t.session.set(SessionKey.role, role);
     await arrive();
@@ -464,6 +465,8 @@ describe('the menu', () => {
     [MenuText.ABOUT_US, 'StaticContentPage', { page: 'aboutUs' }],
     [MenuText.CONTACT_US, 'StaticContentPage', { page: 'contactUs' }],
     [MenuText.LICENSES, 'LicensesPage', {}],
+    // The examiner may take the event log away from the status screen.
+    ['Device Status', 'DeviceStatusPage', { exportEventLog: true }],
   ])('"%s" opens %s on top', async (entry, name, params) => {
     await arrive();
     page.showActionSheet();

@@ -10,6 +10,7 @@ import type { NavParams, ScreenName } from '../../services/navigation';
 import { Page } from '../../services/page';
 import { failureMessage, type Reply, statusOf } from '../../services/rest-provider';
 import { clearPersistentStore, SessionKey } from '../../services/run-state';
+import { DEVICE_STATUS_LABEL, openDeviceStatus } from '../shared/device-status-route';
 
 export const USERNAME_MIN_LENGTH = 5;
 
@@ -284,5 +285,14 @@ export class LoginPage extends Page {
 
   async navigateToForgotPassword(): Promise<void> {
     await this.nav.push('ForgotPasswordPage');
+  }
+
+  get deviceStatusLabel(): string {
+    return this.text(DEVICE_STATUS_LABEL);
+  }
+
+  /** The small link under the form: what this tablet keeps, before anyone signs in. */
+  openDeviceStatus(): Promise<void> {
+    return openDeviceStatus(this.nav);
   }
 }

@@ -5,6 +5,7 @@ import { Form } from '../../ui/form';
 import { Button } from '../../ui/button';
 import { PasswordToggle, TextField } from '../../ui/text-field';
 import { usePage } from '../../ui/use-page';
+import { DeviceStatusLink } from '../shared/device-status-link';
 import { type LoginPage, LoginText } from './login.page';
 import './login.css';
 
@@ -51,6 +52,7 @@ export function LoginView({ page }: { page: LoginPage }) {
           {page.text('forgot_password_link_label')}
         </Button>
         <p class="login-version">{page.appVersionText}</p>
+        <DeviceStatusLink label={page.deviceStatusLabel} onOpen={() => void page.openDeviceStatus()} />
       </Form>
     </main>
   );

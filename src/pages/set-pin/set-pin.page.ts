@@ -4,6 +4,7 @@ import { Endpoint } from '../../services/app-constants';
 import { Page } from '../../services/page';
 import { PersistentKey, SessionKey } from '../../services/run-state';
 import { StoredSignIn } from '../../services/stored-sign-in';
+import { DEVICE_STATUS_LABEL, openDeviceStatus } from '../shared/device-status-route';
 
 export const PIN_LENGTH = 6;
 
@@ -54,5 +55,14 @@ export class SetPinPage extends Page {
     const studentId = this.ctx.session.get(SessionKey.studentId);
     if (studentId !== null) this.ctx.persistent.set(PersistentKey.studentId, studentId);
     await this.nav.setRoot('StudentDashboardPage');
+  }
+
+  get deviceStatusLabel(): string {
+    return this.text(DEVICE_STATUS_LABEL);
+  }
+
+  /** The small link under the form: what this tablet keeps. It leads back here. */
+  openDeviceStatus(): Promise<void> {
+    return openDeviceStatus(this.nav);
   }
 }

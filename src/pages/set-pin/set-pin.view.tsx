@@ -4,6 +4,7 @@ import { Form } from '../../ui/form';
 import { Button } from '../../ui/button';
 import { PinInput } from '../../ui/pin-input';
 import { usePage } from '../../ui/use-page';
+import { DeviceStatusLink } from '../shared/device-status-link';
 import type { SetPinPage } from './set-pin.page';
 import './pin-form.css';
 
@@ -36,6 +37,7 @@ export function SetPinView({ page }: { page: SetPinPage }) {
         <Button type="submit" expand="block" round>
           {page.text('set_pin_button_label')}
         </Button>
+        <DeviceStatusLink label={page.deviceStatusLabel} onOpen={() => void page.openDeviceStatus()} />
       </Form>
     </main>
   );

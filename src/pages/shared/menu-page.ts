@@ -7,6 +7,7 @@ import type { NavParams, ScreenName } from '../../services/navigation';
 import { Page } from '../../services/page';
 import { clearPersistentStore, PersistentKey, SessionKey } from '../../services/run-state';
 import type { ActionSheetButton } from '../../platform/presenters';
+import { DEVICE_STATUS_LABEL, type DeviceStatusParams } from './device-status-route';
 
 /** What the menus and the logout confirmation say. */
 export const MenuText = {
@@ -25,14 +26,27 @@ export const MenuText = {
 } as const;
 
 export abstract class MenuPage<P extends NavParams = NavParams> extends Page<P> {
-  /** "About Us", "Contact Us", "Privacy Policy" and "Open Source Licenses", in that order. */
+  /**
+   * "About Us", "Contact Us", "Privacy Policy", "Open Source Licenses" and the device status, in that
+   * order.
+   */
   protected informationEntries(): ActionSheetButton[] {
+    const status: DeviceStatusParams = this.mayExportEventLog() ? { exportEventLog: true } : {};
     return [
       this.menuEntry(MenuText.ABOUT_US, 'StaticContentPage', { page: 'aboutUs' }),
       this.menuEntry(MenuText.CONTACT_US, 'StaticContentPage', { page: 'contactUs' }),
       { text: MenuText.PRIVACY_POLICY, handler: () => this.openPrivacyPolicy() },
       this.menuEntry(MenuText.LICENSES, 'LicensesPage'),
+      this.menuEntry(this.text(DEVICE_STATUS_LABEL), 'DeviceStatusPage', status),
     ];
+  }
+
+  /**
+   * Whether the device status opened from this menu may export the event log: only an examiner's or an
+   * admin's, since the log names the students who signed in on the tablet.
+   */
+  protected mayExportEventLog(): boolean {
+    return false;
   }
 
   /** Tells the server which app version runs on this tablet (the dashboards); both outcomes are ignored. */

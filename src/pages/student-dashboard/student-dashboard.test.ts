@@ -417,6 +417,7 @@ describe('the menu', () => {
         'Contact Us',
         'Privacy Policy',
         'Open Source Licenses',
+        'Device Status',
         'Logout',
         'Cancel',
       ],
@@ -430,8 +431,16 @@ describe('the menu', () => {
     [MenuText.ABOUT_US, 'StaticContentPage', { page: 'aboutUs' }],
     [MenuText.CONTACT_US, 'StaticContentPage', { page: 'contactUs' }],
     [MenuText.LICENSES, 'LicensesPage', {}],
+    // A student's status screen offers no export of the log.
+    ['Device Status', 'DeviceStatusPage', {}],
   ])('"%s" opens %s on top with %j', async (entry, name, params) => {
-    const nav = new PartialNav(['ProfilePage', 'HistoryPage', 'StaticContentPage', 'LicensesPage']);
+    const nav = new PartialNav([
+      'ProfilePage',
+      'HistoryPage',
+      'StaticContentPage',
+      'LicensesPage',
+      'DeviceStatusPage',
+    ]);
     await arrive(nav);
     page.showActionSheet();
     pressSheetButton(t.host, entry);

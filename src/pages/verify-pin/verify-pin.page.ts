@@ -4,6 +4,7 @@ import { Endpoint } from '../../services/app-constants';
 import { Page } from '../../services/page';
 import { PersistentKey, SessionKey } from '../../services/run-state';
 import { StoredSignIn } from '../../services/stored-sign-in';
+import { DEVICE_STATUS_LABEL, openDeviceStatus } from '../shared/device-status-route';
 import { emptyPinValues, joinPinValues, PIN_LENGTH } from '../set-pin/set-pin.page';
 
 export class VerifyPinPage extends Page {
@@ -36,5 +37,14 @@ export class VerifyPinPage extends Page {
     await this.nav.setRoot('StudentDashboardPage', { accessToken: this.accessToken });
     // A screen opened by its address before the PIN was checked comes back on top of the dashboard.
     if (this.params.next === 'ChangePasswordPage') await this.nav.push('ChangePasswordPage');
+  }
+
+  get deviceStatusLabel(): string {
+    return this.text(DEVICE_STATUS_LABEL);
+  }
+
+  /** The small link under the form: what this tablet keeps. It leads back here. */
+  openDeviceStatus(): Promise<void> {
+    return openDeviceStatus(this.nav);
   }
 }

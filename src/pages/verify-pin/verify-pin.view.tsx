@@ -4,6 +4,7 @@ import { Form } from '../../ui/form';
 import { Button } from '../../ui/button';
 import { PinInput } from '../../ui/pin-input';
 import { usePage } from '../../ui/use-page';
+import { DeviceStatusLink } from '../shared/device-status-link';
 import type { VerifyPinPage } from './verify-pin.page';
 import '../set-pin/pin-form.css';
 
@@ -23,6 +24,7 @@ export function VerifyPinView({ page }: { page: VerifyPinPage }) {
         <Button type="submit" expand="block" round>
           {page.text('verify_pin_button_label')}
         </Button>
+        <DeviceStatusLink label={page.deviceStatusLabel} onOpen={() => void page.openDeviceStatus()} />
       </Form>
     </main>
   );

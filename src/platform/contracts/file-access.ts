@@ -1,5 +1,6 @@
 // The contract every FileAccess adapter keeps: create without replacing, path-exists code 12, appends that keep
-// lines, readers that see whole entries while appends run, and a new file of the folder for a new day.
+// lines, readers that see whole entries while appends run, a new file of the folder for a new day, and a
+// folder's list of its own files.
 
 import { describe, expect, it } from 'vitest';
 import { type FileAccess, FileAccessError, PATH_EXISTS } from '../files';
@@ -79,6 +80,19 @@ export function fileAccessContract(name: string, make: () => FileAccessSubject |
       ]);
     });
 
+    it("lists a folder's own files, and an empty folder as none", async () => {
+      const files = await withLogFile('day one\n');
+      await files.createFile(DIR, '6 0 2026');
+      await files.createDirectory('other');
+      await files.createFile('other', '7 0 2026');
+      expect((await files.list(DIR)).sort()).toEqual([FILE, '6 0 2026'].sort());
+      await files.createDirectory('empty');
+      expect(await files.list('empty')).toEqual([]);
+      // Listing touches nothing: the file held for appends takes the next entry as before.
+      await files.append(DIR, FILE, 'late\n');
+      expect(await files.read(DIR, FILE)).toBe('day one\nlate\n');
+    });
+
     it('keeps files of one name in two folders apart', async () => {
       const { files } = await subject();
       for (const dir of ['one', 'two']) {
@@ -94,6 +108,7 @@ export function fileAccessContract(name: string, make: () => FileAccessSubject |
       ['an append to a file never created', (f: FileAccess) => f.append(DIR, 'other', 'x\n')],
       ['a read of a missing file', (f: FileAccess) => f.read(DIR, 'other')],
       ['a read in a missing folder', (f: FileAccess) => f.read('nowhere', FILE)],
+      ['a list of a missing folder', (f: FileAccess) => f.list('nowhere')],
     ])('rejects %s, and not as a path that exists', async (_case, act) => {
       const files = await withLogFile('kept\n');
       const refused = await act(files).then(
@@ -116,6 +131,8 @@ export function fileAccessContract(name: string, make: () => FileAccessSubject |
       ['an append through a slash', (f: FileAccess) => f.append(DIR, `x/${FILE}`, 'x')],
       ['an append to a climbing path', (f: FileAccess) => f.append('..', `${DIR}/${FILE}`, 'x')],
       ['a read through a slash', (f: FileAccess) => f.read('.', `${DIR}/${FILE}`)],
+      ['a list above the root', (f: FileAccess) => f.list('..')],
+      ['a list through a slash', (f: FileAccess) => f.list(`x/${DIR}`)],
     ])('refuses %s', async (_case, act) => {
       const files = await withLogFile('kept\n');
       await expect(act(files)).rejects.toThrow();

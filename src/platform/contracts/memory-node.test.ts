@@ -7,17 +7,21 @@ import { FakeClock } from '../memory/fake-clock';
 import { MemoryFileAccess } from '../memory/file-access';
 import { MemoryKeyValueStore } from '../common/key-value-store';
 import { FakeCamera, FakePosition, SMALL_JPEG_BASE64 } from '../memory/fakes';
+import { RecordingFileSharing } from '../memory/file-sharing';
 import { MemorySealer } from '../memory/sealer';
+import { MemoryStorageSpace } from '../memory/storage-space';
 import { NodeFileAccess } from '../node/file-access';
 import { NodeSqlOpener } from '../node/sql-opener';
 import { webClock } from '../web/device-services';
 import { cameraContract } from './camera';
 import { clockContract } from './clock';
 import { fileAccessContract } from './file-access';
+import { fileSharingContract } from './file-sharing';
 import { keyValueStoreContract } from './key-value-store';
 import { positionContract } from './position';
 import { secretSealerContract } from './secret-sealer';
 import { sqlOpenerContract } from './sql-opener';
+import { storageSpaceContract } from './storage-space';
 
 function tempFolder(): { path: string; dispose: () => void } {
   const path = mkdtempSync(join(tmpdir(), 'platform-contract-'));
@@ -88,5 +92,28 @@ cameraContract('FakeCamera', () => {
       camera.picture = choice === 'cancel' ? null : SMALL_JPEG_BASE64;
     },
     askedSources: () => camera.requests,
+  };
+});
+
+storageSpaceContract('MemoryStorageSpace', () => {
+  const space = new MemoryStorageSpace();
+  // A platform that grants, so the contract sees a grant hold.
+  space.grants = true;
+  const cannotTell = new MemoryStorageSpace();
+  cannotTell.usedBytes = null;
+  cannotTell.quotaBytes = null;
+  cannotTell.grants = null;
+  cannotTell.kept = null;
+  return { space, cannotTell };
+});
+
+fileSharingContract('RecordingFileSharing', () => {
+  const sharing = new RecordingFileSharing();
+  return {
+    sharing,
+    sheet: (behaviour) => {
+      sharing.sheet = behaviour;
+    },
+    received: async () => sharing.handed.map(({ road, name, text, type }) => ({ road, name, text, type })),
   };
 });

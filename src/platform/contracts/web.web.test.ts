@@ -6,16 +6,20 @@ import { WebPosition, webClock } from '../web/device-services';
 import { type DurableKeyValueStore, openPersistentStore } from '../web/durable-key-value-store';
 import { LocalStorageKeyValueStore, createSessionStore } from '../web/key-value-store';
 import { OpfsFileAccess } from '../web/opfs-file-access';
+import { WebFileSharing } from '../web/file-sharing';
 import { WebCryptoSealer } from '../web/sealer';
+import { WebStorageSpace } from '../web/storage-space';
 import { WebSqlOpener } from '../web/web-sql-opener';
 import { withWritesCutOff } from '../../test-support/page-went';
 import { cameraContract, type UserChoice } from './camera';
 import { clockContract } from './clock';
 import { fileAccessContract } from './file-access';
+import { fileSharingContract, type SheetBehaviour } from './file-sharing';
 import { keyValueStoreContract } from './key-value-store';
 import { type PositionAnswer, positionContract } from './position';
 import { secretSealerContract } from './secret-sealer';
 import { sqlOpenerContract } from './sql-opener';
+import { storageSpaceContract } from './storage-space';
 
 function deleteDatabase(name: string): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -178,5 +182,45 @@ cameraContract('WebCamera', () => {
       choice = next;
     },
     askedSources: () => asked,
+  };
+});
+
+storageSpaceContract('WebStorageSpace', () => {
+  const failing = {
+    estimate: () => Promise.reject(new DOMException('no storage here', 'SecurityError')),
+    persisted: () => Promise.reject(new DOMException('no storage here', 'SecurityError')),
+    persist: () => Promise.reject(new DOMException('no storage here', 'SecurityError')),
+  };
+  return { space: new WebStorageSpace(), cannotTell: new WebStorageSpace(failing) };
+});
+
+// The share sheet is the platform's own (none on a desktop Chromium): a stand-in plays each behaviour,
+// and the download is caught before the browser saves it; the File each receives is read back.
+fileSharingContract('WebFileSharing', () => {
+  let behaviour: SheetBehaviour = 'none';
+  const received: { road: 'share' | 'download'; file: File }[] = [];
+  const target = {
+    canShare: (data: ShareData) => behaviour !== 'none' && (data.files?.length ?? 0) > 0,
+    share: async (data: ShareData) => {
+      if (behaviour === 'closed') throw new DOMException('Share canceled', 'AbortError');
+      if (behaviour === 'refuses')
+        throw new DOMException('Must be handling a user gesture', 'NotAllowedError');
+      for (const file of data.files ?? []) received.push({ road: 'share', file });
+    },
+  };
+  return {
+    sharing: new WebFileSharing(target, (file) => received.push({ road: 'download', file })),
+    sheet: (next) => {
+      behaviour = next;
+    },
+    received: () =>
+      Promise.all(
+        received.map(async ({ road, file }) => ({
+          road,
+          name: file.name,
+          text: await file.text(),
+          type: file.type,
+        })),
+      ),
   };
 });

@@ -40,6 +40,12 @@ export class MemoryFileAccess implements FileAccess {
     return text;
   }
 
+  async list(dir: string): Promise<string[]> {
+    this.check();
+    if (!this.folders.has(plain(dir))) throw new FileAccessError(PATH_MISSING, `${dir} is missing`);
+    return this.fileNames(dir);
+  }
+
   hasDirectory(dir: string): boolean {
     return this.folders.has(dir);
   }

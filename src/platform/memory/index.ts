@@ -12,4 +12,6 @@ export {
   StaticCatalogueLoader,
 } from './fakes';
 export { MemoryFileAccess, PATH_MISSING } from './file-access';
+export { RecordingFileSharing, type ShareSheet } from './file-sharing';
 export { MemorySealer } from './sealer';
+export { MemoryStorageSpace } from './storage-space';

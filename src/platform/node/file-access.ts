@@ -1,7 +1,7 @@
 // The external storage folder as a real folder on disk (node:fs), for tests and tools.
 
 import { constants } from 'node:fs';
-import { mkdir, open, readFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type FileAccess, FileAccessError, PATH_EXISTS } from '../files';
 import { checkPlainName } from './plain-name';
@@ -67,6 +67,16 @@ export class NodeFileAccess implements FileAccess {
     const path = this.path(dir, name);
     try {
       return await readFile(path, 'utf8');
+    } catch (error) {
+      throw translate(error, path);
+    }
+  }
+
+  async list(dir: string): Promise<string[]> {
+    const path = this.path(dir);
+    try {
+      const entries = await readdir(path, { withFileTypes: true });
+      return entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
     } catch (error) {
       throw translate(error, path);
     }

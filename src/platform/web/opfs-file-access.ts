@@ -133,6 +133,22 @@ export class OpfsFileAccess implements FileAccess {
   }
 
   /**
+   * Lists the folder on the page itself: names need no file handle, so the worker (and the file it
+   * holds open for appends) is left alone.
+   */
+  async list(dir: string): Promise<string[]> {
+    this.checkOpen();
+    const folder = await this.folder(dir);
+    const names: string[] = [];
+    try {
+      for await (const [name, handle] of folder.entries()) if (handle.kind === 'file') names.push(name);
+    } catch (error) {
+      throw translate(error, dir);
+    }
+    return names;
+  }
+
+  /**
    * Gives the files held open under this root back, so another tab can write them. For good: a later
    * append or read fails instead of taking the files again, which another tab may own by then.
    */

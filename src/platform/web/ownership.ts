@@ -61,5 +61,6 @@ export function ownedFiles(files: FileAccess, owned: Promise<void>): FileAccess 
     createFile: (dir, name) => owned.then(() => files.createFile(dir, name)),
     append: (dir, name, text) => owned.then(() => files.append(dir, name, text)),
     read: (dir, name) => owned.then(() => files.read(dir, name)),
+    list: (dir) => owned.then(() => files.list(dir)),
   };
 }
