@@ -2,7 +2,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadDemoData } from './seed/seed';
-import { startTestServer, type TestServer } from './test-server';
+import { startTestServer, type TestServer } from './dev/test-server';
 
 const SUPER_PASSWORD = loadDemoData().accounts.find((account) => account.key === 'superAdmin')!.password;
 

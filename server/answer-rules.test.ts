@@ -2,7 +2,7 @@
 // the attempt's time and grace, keeping the newest copy by X-Answered-At; and saves flat in exam size.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './test-server';
+import { startTestServer, type TestServer } from './dev/test-server';
 
 const QUESTIONS = 'v1/studentCurricular/fetchExamQuestions';
 const PERSIST = 'v1/studentCurricular/persistExamResponse';

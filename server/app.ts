@@ -1,22 +1,27 @@
 // The reference assessment server: the JSON API under /assessment/api/, the built app, and dev controls.
 
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { DEFAULT_ANSWER_GRACE_SECONDS, DEFAULT_UPLOAD_GRACE_HOURS } from './attempt-rules';
-import { createAddressLimiter, createResendLimiter } from './auth';
-import { type ServerContext, createClock, fail } from './context';
-import { registerDevRoutes } from './dev-routes';
-import { createFaultTable, installFaultHooks } from './faults';
+import type { ServerContext } from './context';
+import { registerDevRoutes } from './dev/dev-routes';
+import { createFaultTable, installFaultHooks } from './dev/faults';
+import { createAddressLimiter, createResendLimiter } from './limits';
 import { createOutbox } from './outbox';
+import { fail } from './reply';
 import { registerAccountRoutes } from './routes/account-routes';
 import { registerExamRoutes } from './routes/exam-routes';
+import { registerHistoryRoutes } from './routes/history-routes';
+import { registerPasswordRoutes } from './routes/password-routes';
 import { registerProfileRoutes } from './routes/profile-routes';
 import { registerScheduleRoutes } from './routes/schedule-routes';
-import { registerSessionRoutes, sendForceResetLinks } from './routes/session-routes';
+import { registerSessionRoutes } from './routes/session-routes';
 import { registerTabletRoutes } from './routes/tablet-routes';
+import { DEFAULT_ANSWER_GRACE_SECONDS, DEFAULT_UPLOAD_GRACE_HOURS } from './rules/attempt-rules';
+import { sendForceResetLinks } from './rules/messages';
 import { seedDatabase } from './seed/seed';
 import { sendCommonSecurityHeaders } from './security-headers';
 import { registerStaticFiles } from './static-files';
 import { openDatabase } from './store/db';
+import { createClock } from './time';
 
 export interface ServerOptions {
   port: number;
@@ -103,8 +108,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     async (api) => {
       registerSessionRoutes(api, ctx);
       registerAccountRoutes(api, ctx);
+      registerPasswordRoutes(api, ctx);
       registerScheduleRoutes(api, ctx);
       registerExamRoutes(api, ctx);
+      registerHistoryRoutes(api, ctx);
       registerTabletRoutes(api, ctx);
       registerProfileRoutes(api, ctx);
     },

@@ -1,7 +1,7 @@
 // Sign-in outcomes per demo account, token checks (401) and role checks (403) over real HTTP.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './test-server';
+import { startTestServer, type TestServer } from './dev/test-server';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -218,3 +218,13 @@ export function parseJson<T>(text: string | null | undefined, fallback: T): T {
     return fallback;
   }
 }
+
+/** The version of the demo data the database was seeded with, or undefined before the seed. */
+export function seedVersion(db: Db): string | undefined {
+  const row = db.prepare("SELECT value FROM meta WHERE key = 'seed'").get() as { value: string } | undefined;
+  return row?.value;
+}
+
+export function markSeeded(db: Db, version: string): void {
+  db.prepare("INSERT INTO meta (key, value) VALUES ('seed', ?)").run(version);
+}

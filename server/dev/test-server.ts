@@ -3,8 +3,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type ServerOptions, startServer } from './app';
-import { loadDemoData } from './seed/seed';
+import { type ServerOptions, startServer } from '../app';
+import { loadDemoData } from '../seed/seed';
 
 export interface Reply {
   code: number;
