@@ -38,7 +38,7 @@ export interface ServerOptions {
   tokenTtlSeconds?: number;
   /** Address used in links sent to users; defaults to the address the server listens on. */
   publicUrl?: string;
-  /** Failed sign-ins one client address may make in LOGIN_WINDOW_MS before it must wait. */
+  /** Failed sign-ins per client address in LOGIN_WINDOW_MS before its further failures are refused. */
   loginFailuresPerAddress?: number;
   /** How long after an attempt's time an answer may still have been made. */
   answerGraceSeconds?: number;
@@ -56,8 +56,9 @@ export const API_PREFIX = '/assessment/api';
 const BODY_LIMIT = 4 * 1024 * 1024;
 const DEFAULT_TOKEN_TTL_SECONDS = 24 * 3600;
 /**
- * Only failures count, and an exam hall of a few hundred tablets behind one address may each mistype once
- * or twice without locking the hall out; an account's own lock still stops guessing at any one account.
+ * Only failures count, and a right password always gets in, so an exam hall behind one address is never
+ * locked out; from half of these the address's checks are paced, an account's own lock stops guessing at
+ * any one account.
  */
 const DEFAULT_LOGIN_FAILURES_PER_ADDRESS = 300;
 const LOGIN_WINDOW_MS = 15 * 60_000;

@@ -6,79 +6,105 @@ export function lockMessage(until: number, now: number): string {
 }
 
 /**
- * Failed sign-ins per client address in a fixed window. The account lock-out (store/users.ts) does not cover names
- * that do not exist, nor one guess at each of many accounts; this does. Only failures count, so an exam hall
- * of tablets behind one address can sign in at once. Checks in flight are held to the failures the address
- * has left, so parallel guesses cannot outrun the limit: the rest wait their turn (never a refusal for a
- * right password while the address is under its limit). Kept in memory: a restart clears it.
+ * Failed sign-ins per client address in a fixed window. The account lock-out (store/users.ts) does not
+ * cover names that do not exist, nor one guess at each of many accounts; this does, without ever locking
+ * out an exam hall of tablets behind one address: only failures count, and a right password to an account
+ * that is not locked always gets in. Once half of `maxFailures` have failed in the window, the address's
+ * password checks are paced (one starts every few milliseconds, slower with every further failure); once
+ * all have, each further failure is refused with a wait (HTTP 429) instead of being told wrong. Checks in
+ * flight count as failures to come, so parallel guesses cannot outrun the pacing. Kept in memory: a
+ * restart clears it.
  */
 export interface AddressLimiter {
   /**
-   * Waits for a turn to check a password: null to go on (then `end` must follow), or when the address
-   * may try again.
+   * Waits for the address's turn to check a password (then `end` must follow); false when too many
+   * sign-ins already wait, so this one is refused unchecked.
    */
-  begin(address: string, now: () => number): Promise<number | null>;
-  /** Ends a turn that `begin` gave; `failed` counts the attempt against the address. */
-  end(address: string, failed: boolean, now: number): void;
+  begin(address: string, now: () => number): Promise<boolean>;
+  /**
+   * Ends a turn that `begin` gave. A failed check counts against the address; when the address had used
+   * up its failures, this gives when its window ends (the failure is refused), else null.
+   */
+  end(address: string, failed: boolean, now: number): number | null;
 }
+
+/** The time the pacing waits on: a steady clock and a timer, real ones unless a test gives its own. */
+export interface Pacer {
+  monotonic(): number;
+  sleep(ms: number): Promise<void>;
+}
+
+const realPacer: Pacer = {
+  monotonic: () => performance.now(),
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms))),
+};
 
 interface AddressWindow {
   failures: number;
   endsAt: number;
   inFlight: number;
-  waiting: (() => void)[];
+  waiting: number;
+  /** When the next paced check may start, on the pacer's clock. */
+  nextStart: number;
 }
 
 /** More sign-ins than this waiting at once from one address are refused rather than queued. */
 const MAX_WAITING = 5000;
+/**
+ * The pace of checks once an address is slowed: 5 ms between starts at first (a hall of 200 waits a
+ * second), doubling with every further half of the limit that fails, at most 10 s.
+ */
+const BASE_PACE_MS = 5;
+const MAX_PACE_MS = 10_000;
 
-export function createAddressLimiter(maxFailures: number, windowMs: number): AddressLimiter {
+export function createAddressLimiter(
+  maxFailures: number,
+  windowMs: number,
+  pacer: Pacer = realPacer,
+): AddressLimiter {
+  const slowFrom = Math.max(1, Math.ceil(maxFailures / 2));
+  const paceMs = (failures: number) =>
+    Math.min(MAX_PACE_MS, BASE_PACE_MS * 2 ** (Math.max(0, failures - slowFrom) / slowFrom));
   const windows = new Map<string, AddressWindow>();
   const entry = (address: string, now: number): AddressWindow => {
     let window = windows.get(address);
     if (!window) {
       if (windows.size >= 10_000) {
         for (const [key, old] of windows)
-          if (old.endsAt <= now && old.inFlight === 0 && old.waiting.length === 0) windows.delete(key);
+          if (old.endsAt <= now && old.inFlight === 0 && old.waiting === 0) windows.delete(key);
       }
-      window = { failures: 0, endsAt: 0, inFlight: 0, waiting: [] };
+      window = { failures: 0, endsAt: 0, inFlight: 0, waiting: 0, nextStart: 0 };
       windows.set(address, window);
     }
     if (window.endsAt <= now) window.failures = 0;
     return window;
   };
-  const wake = (window: AddressWindow) => {
-    // Wake as many as may now go (or learn that the address is blocked); the rest keep waiting.
-    let room =
-      window.failures >= maxFailures
-        ? window.waiting.length
-        : maxFailures - window.failures - window.inFlight;
-    while (room > 0 && window.waiting.length > 0) {
-      window.waiting.shift()?.();
-      room -= 1;
-    }
-  };
   return {
     async begin(address, now) {
-      for (;;) {
-        const window = entry(address, now());
-        if (window.failures >= maxFailures) return window.endsAt;
-        if (window.failures + window.inFlight < maxFailures) {
-          window.inFlight += 1;
-          return null;
+      const window = entry(address, now());
+      const free = window.failures < slowFrom && window.failures + window.inFlight < maxFailures;
+      if (!free) {
+        if (window.waiting >= MAX_WAITING) return false;
+        const start = Math.max(pacer.monotonic(), window.nextStart);
+        window.nextStart = start + paceMs(window.failures);
+        window.waiting += 1;
+        try {
+          await pacer.sleep(start - pacer.monotonic());
+        } finally {
+          window.waiting -= 1;
         }
-        if (window.waiting.length >= MAX_WAITING) return now() + 60_000;
-        await new Promise<void>((resolve) => window.waiting.push(resolve));
       }
+      window.inFlight += 1;
+      return true;
     },
     end(address, failed, now) {
       const window = entry(address, now);
       window.inFlight = Math.max(0, window.inFlight - 1);
-      if (failed) {
-        if (window.endsAt <= now) window.endsAt = now + windowMs;
-        window.failures += 1;
-      }
-      wake(window);
+      if (!failed) return null;
+      if (window.endsAt <= now) window.endsAt = now + windowMs;
+      const usedUp = window.failures >= maxFailures;
+      window.failures += 1;
+      return usedUp ? window.endsAt : null;
     },
   };
 }

@@ -17,9 +17,10 @@ export interface GuardOptions {
   /** Who may use the endpoint; the others get 403. */
   allow: (user: UserRow) => boolean;
   /**
-   * Answer uploads and submissions may arrive after the user signed out or the token ran out (the app keeps
-   * the token of each pending answer): a signed-out token still counts for them until it expires, and an
-   * expired one for answers made before it expired (X-Answered-At) within the upload grace after expiry.
+   * Answer uploads and submissions may arrive after the token ran out by time (the app keeps the token of
+   * each pending answer): an expired token still counts for what was made before it expired (X-Answered-At),
+   * within the upload grace after expiry. A session that was ended (sign-out, password change) counts for
+   * nothing; the same user's next sign-in on that device uploads what it kept.
    */
   acceptLateUploads?: boolean;
 }
@@ -27,8 +28,8 @@ export interface GuardOptions {
 export const anyone = (): boolean => true;
 
 /**
- * Identifies the caller from the bearer token. Replies 401 for a missing, unknown, expired or signed-out
- * token and 403 when the user's role may not use the endpoint; returns undefined after replying.
+ * Identifies the caller from the bearer token. Replies 401 for a missing, unknown, expired or ended token
+ * and 403 when the user's role may not use the endpoint; returns undefined after replying.
  */
 function authenticate(
   ctx: ServerContext,
@@ -42,8 +43,8 @@ function authenticate(
   const late = options.acceptLateUploads === true;
   const usable =
     session !== undefined &&
-    (session.expiresAt > now || (late && madeBeforeExpiry(ctx, request, session, now))) &&
-    (session.revokedAt === null || late);
+    session.revokedAt === null &&
+    (session.expiresAt > now || (late && madeBeforeExpiry(ctx, request, session, now)));
   if (!session || !usable) {
     fail(reply, 401, 'Your session has expired. Please login again.');
     return undefined;

@@ -8,8 +8,8 @@ import { clearFailures, setPasswordHash } from '../store/users';
 
 /**
  * Sets a new password and signs the user out elsewhere: a link (`codeId`) signs every session out, a change
- * from inside the app every session but the one that made it (`keepTokenHash`). Signed-out sessions can
- * still upload the answers they kept (see `acceptLateUploads`).
+ * from inside the app every session but the one that made it (`keepTokenHash`). An ended session counts
+ * for no endpoint; what it kept on a tablet goes up with the user's next sign-in there.
  */
 export async function setPassword(
   ctx: ServerContext,

@@ -5,14 +5,21 @@ import { lockMessage } from '../limits';
 import { UNUSABLE_HASH, verifySecret } from '../secrets';
 import { clearFailures, lockedUntil, recordFailure, type UserRow, userByName } from '../store/users';
 
+/**
+ * The sign-in's password check. A client address with many failures is slowed and then has its further
+ * failures refused (429), but a right password to an account that is not locked always gets in, so an
+ * exam hall behind one address is never locked out; five failures lock the account itself.
+ */
 export async function checkPassword(
   ctx: ServerContext,
   address: string,
   userName: string,
   password: string,
 ): Promise<{ user: UserRow } | { code: number; refusal: string }> {
-  const addressWait = await ctx.loginLimiter.begin(address, () => ctx.clock.now());
-  if (addressWait) return { code: 429, refusal: lockMessage(addressWait, ctx.clock.now()) };
+  if (!(await ctx.loginLimiter.begin(address, () => ctx.clock.now()))) {
+    const now = ctx.clock.now();
+    return { code: 429, refusal: lockMessage(now + 60_000, now) };
+  }
   let failed = false;
   try {
     const now = ctx.clock.now();
@@ -26,11 +33,14 @@ export async function checkPassword(
     const ok = await verifySecret(password, user?.passwordHash ?? UNUSABLE_HASH);
     if (!user || !ok) {
       failed = true;
+      const end = ctx.clock.now();
+      const refusedUntil = ctx.loginLimiter.end(address, true, end);
+      if (refusedUntil !== null) return { code: 429, refusal: lockMessage(refusedUntil, end) };
       return { code: 401, refusal: 'Invalid credentials. Please check your credentials & try again.' };
     }
     clearFailures(ctx.db, user.id, 'password');
     return { user };
   } finally {
-    ctx.loginLimiter.end(address, failed, ctx.clock.now());
+    if (!failed) ctx.loginLimiter.end(address, false, ctx.clock.now());
   }
 }
