@@ -439,7 +439,8 @@ describe('an ended session ends, for every endpoint', () => {
 });
 
 describe('an answer save does the same work at any exam size', () => {
-  it('12 and 5000 questions: the same statements and rows per save, none compiled again', async () => {
+  // Once its session, attempt, schedule and question are known, a save runs its upsert and reads nothing.
+  it('12 and 5000 questions: one statement and no row read per save, none compiled again', async () => {
     const { token } = await server.login('student@demo.test');
     const work: { executed: number; rowsReturned: number; compiled: number }[] = [];
     for (const size of [12, 5000]) {
@@ -459,7 +460,6 @@ describe('an answer save does the same work at any exam size', () => {
       });
     }
     expect(work[1]).toEqual(work[0]);
-    expect(work[0]!.compiled).toBe(0);
-    expect(work[0]!.rowsReturned).toBeLessThan(10);
+    expect(work[0]).toEqual({ executed: 1, rowsReturned: 0, compiled: 0 });
   });
 });

@@ -96,7 +96,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
   });
   installErrorHandlers(app, print);
-  app.addHook('onRequest', async (_request, reply) => sendCommonSecurityHeaders(reply));
+  // A callback hook, not an async one: every request passes it, and a promise per request shows under load.
+  app.addHook('onRequest', (_request, reply, done) => {
+    sendCommonSecurityHeaders(reply);
+    done();
+  });
   const faults = createFaultTable();
   // Dev routes first: their request counter must also see the requests that a fault then drops.
   registerDevRoutes(app, ctx, faults, {

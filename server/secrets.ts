@@ -1,6 +1,6 @@
 // Secrets: scrypt hashes for passwords, PINs and codes, opaque tokens and links kept only as digests.
 
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 
 const KEY_LENGTH = 32;
 const SCRYPT_COST = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
@@ -34,7 +34,7 @@ export async function verifySecret(secret: string, stored: string | null | undef
 }
 
 /** Tokens and links are high-entropy, so a plain SHA-256 is enough to keep them unusable at rest. */
-export const digest = (secret: string): string => createHash('sha256').update(secret).digest('hex');
+export const digest = (secret: string): string => hash('sha256', secret, 'hex');
 
 export const newOpaqueSecret = (): string => randomBytes(32).toString('base64url');
 

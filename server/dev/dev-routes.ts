@@ -68,12 +68,15 @@ export function registerDevRoutes(
 /** Requests per endpoint path since start, counted before any fault can drop them. */
 function countRequests(app: FastifyInstance): Map<string, number> {
   const requests = new Map<string, number>();
-  app.addHook('onRequest', async (request) => {
-    const url = request.url.split('?')[0] ?? '';
-    if (url.startsWith('/assessment/api/')) {
-      const path = url.slice('/assessment/api/'.length);
+  const prefix = '/assessment/api/';
+  app.addHook('onRequest', (request, _reply, done) => {
+    const url = request.url;
+    if (url.startsWith(prefix)) {
+      const query = url.indexOf('?');
+      const path = url.slice(prefix.length, query === -1 ? undefined : query);
       requests.set(path, (requests.get(path) ?? 0) + 1);
     }
+    done();
   });
   return requests;
 }

@@ -78,6 +78,30 @@ export function attemptEnd(ctx: ServerContext, schedule: ScheduleRow, firstOpene
 }
 
 /**
+ * The end of each attempt as last worked out, per server: every save asks, and it changes only with the
+ * first opening or the clock's start (moved by the development clock).
+ */
+const ends = new WeakMap<
+  ServerContext,
+  Map<number, { firstOpened: number; startedAt: number; end: number }>
+>();
+
+function cachedAttemptEnd(ctx: ServerContext, schedule: ScheduleRow, attemptId: number, firstOpened: number) {
+  let known = ends.get(ctx);
+  if (!known) {
+    known = new Map();
+    ends.set(ctx, known);
+  }
+  const startedAt = ctx.clock.startedAt();
+  const entry = known.get(attemptId);
+  if (entry && entry.firstOpened === firstOpened && entry.startedAt === startedAt) return entry.end;
+  const end = attemptEnd(ctx, schedule, firstOpened);
+  if (known.size >= 50_000) known.clear();
+  known.set(attemptId, { firstOpened, startedAt, end });
+  return end;
+}
+
+/**
  * Why this write to an MCQ attempt is refused for its time, or null. `answeredAt` is when the answer was
  * made (null for a submission); either way the upload itself must arrive within the upload grace.
  */
@@ -89,7 +113,7 @@ export function mcqTimeRefusal(
 ): string | null {
   const firstOpened = firstOpening(ctx.db, attemptId);
   if (firstOpened === null) return null;
-  const end = attemptEnd(ctx, schedule, firstOpened);
+  const end = cachedAttemptEnd(ctx, schedule, attemptId, firstOpened);
   if (answeredAt !== null && answeredAt > end + ctx.examTiming.answerGraceMs) {
     return 'The time for this exam is over; this answer was given after it and cannot be saved.';
   }

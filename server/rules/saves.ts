@@ -4,7 +4,7 @@ import type { ServerContext } from '../context';
 import { toId } from '../ids';
 import { storedAnswer, storedSectionRecord, upsertAnswer, upsertSection } from '../store/answers';
 import type { AttemptRow } from '../store/attempts';
-import { questionOf, sectionQuestionsOf } from '../store/content';
+import { type QuestionRow, questionOf, sectionQuestionsOf } from '../store/content';
 import { bool, parseJson } from '../store/db';
 import type { ScheduleRow } from '../store/schedules';
 import { mcqTimeRefusal } from './attempt-rules';
@@ -31,6 +31,18 @@ export interface SaveRequest {
 
 const NEWER_KEPT = 'A newer answer to this question is already saved.';
 
+/** How many options each question row has; the store keeps its rows, so each is counted once. */
+const optionCounts = new WeakMap<QuestionRow, number>();
+
+function optionCount(question: QuestionRow): number {
+  let count = optionCounts.get(question);
+  if (count === undefined) {
+    count = parseJson<string[]>(question.options, []).length;
+    optionCounts.set(question, count);
+  }
+  return count;
+}
+
 export function saveMcqAnswer(ctx: ServerContext, save: SaveRequest): SaveOutcome {
   const { attempt, schedule, input, answeredAt } = save;
   if (input.parentQuestionId === undefined)
@@ -39,8 +51,7 @@ export function saveMcqAnswer(ctx: ServerContext, save: SaveRequest): SaveOutcom
   if (!question) return failed(404, 'No such question in this exam.');
   const answer = input.answerGiven as number;
   const review = input.isMarkedForReview === true;
-  if (answer > parseJson<string[]>(question.options, []).length)
-    return refused('This question has no such option.');
+  if (answer > optionCount(question)) return refused('This question has no such option.');
   if (attempt.submittedAt !== null) {
     const stored = storedAnswer(ctx.db, attempt.id, question.id);
     // A late copy of an answer that is already stored is confirmed; a different one cannot change a submitted exam.

@@ -2,6 +2,7 @@
 // result, and the section results of evaluations.
 
 import type { Db } from './db';
+import { rowCache } from './row-cache';
 
 export interface AttemptRow {
   id: number;
@@ -27,10 +28,20 @@ const ATTEMPT_COLUMNS = `a.id, a.schedule_id AS scheduleId, a.student_id AS stud
   a.warning_message AS warningMessage, a.total_marks AS totalMarks, a.percentage, a.is_passed AS isPassed,
   a.submit_requests AS submitRequests, a.result`;
 
+/**
+ * Attempts by id: every save reads its attempt (whose it is, whether it was submitted). Its row changes
+ * only through the functions below, which drop the cached copy.
+ */
+const attempts = rowCache<number, AttemptRow>();
+
 export function attemptById(db: Db, id: number): AttemptRow | undefined {
-  return db.prepare(`SELECT ${ATTEMPT_COLUMNS} FROM attempts a WHERE a.id = ?`).get(id) as
+  const cached = attempts.get(db, id);
+  if (cached) return cached;
+  const row = db.prepare(`SELECT ${ATTEMPT_COLUMNS} FROM attempts a WHERE a.id = ?`).get(id) as
     | AttemptRow
     | undefined;
+  if (row) attempts.set(db, id, row);
+  return row;
 }
 
 export function attemptFor(db: Db, scheduleId: number, studentId: number): AttemptRow | undefined {
@@ -146,6 +157,39 @@ export function attemptsAtExam(db: Db, studentId: number, examId: number): Cours
 
 // Openings: a session that fetched the attempt's questions (or sections) on a device the exam allows.
 
+/** Who opened an attempt, and when it was first opened: every write to it asks. */
+interface Openings {
+  firstOpenedAt: number | null;
+  tokenHashes: Set<string>;
+  /** The user and device of each opening session (`deviceKey`). */
+  devices: Set<string>;
+}
+
+const openings = rowCache<number, Openings>();
+
+const deviceKey = (userId: number, deviceId: string | null) =>
+  deviceId === null ? `${userId} none` : `${userId} device ${deviceId}`;
+
+function openingsOf(db: Db, attemptId: number): Openings {
+  const cached = openings.get(db, attemptId);
+  if (cached) return cached;
+  const rows = db
+    .prepare(
+      `SELECT o.token_hash AS tokenHash, o.opened_at AS openedAt, t.user_id AS userId, t.device_id AS deviceId
+       FROM attempt_opens o JOIN tokens t ON t.token_hash = o.token_hash WHERE o.attempt_id = ?`,
+    )
+    .all(attemptId) as { tokenHash: string; openedAt: number; userId: number; deviceId: string | null }[];
+  const found: Openings = { firstOpenedAt: null, tokenHashes: new Set(), devices: new Set() };
+  for (const row of rows) {
+    if (found.firstOpenedAt === null || row.openedAt < found.firstOpenedAt)
+      found.firstOpenedAt = row.openedAt;
+    found.tokenHashes.add(row.tokenHash);
+    found.devices.add(deviceKey(row.userId, row.deviceId));
+  }
+  openings.set(db, attemptId, found);
+  return found;
+}
+
 /** Notes that this session opened the attempt; the first opening of all starts the attempt's time. */
 export function recordOpening(db: Db, attemptId: number, tokenHash: string, now: number): void {
   db.prepare('INSERT OR IGNORE INTO attempt_opens (attempt_id, token_hash, opened_at) VALUES (?, ?, ?)').run(
@@ -153,6 +197,7 @@ export function recordOpening(db: Db, attemptId: number, tokenHash: string, now:
     tokenHash,
     now,
   );
+  openings.delete(db, attemptId);
 }
 
 /** Whether this session, or another of the same user on the same device, opened the attempt. */
@@ -161,27 +206,22 @@ export function openedOnDevice(
   attemptId: number,
   session: { tokenHash: string; userId: number; deviceId: string | null },
 ): boolean {
+  const opened = openingsOf(db, attemptId);
   return (
-    db
-      .prepare(
-        `SELECT 1 AS opened FROM attempt_opens o JOIN tokens t ON t.token_hash = o.token_hash
-         WHERE o.attempt_id = ? AND (o.token_hash = ? OR (t.user_id = ? AND t.device_id IS ?)) LIMIT 1`,
-      )
-      .get(attemptId, session.tokenHash, session.userId, session.deviceId) !== undefined
+    opened.tokenHashes.has(session.tokenHash) ||
+    opened.devices.has(deviceKey(session.userId, session.deviceId))
   );
 }
 
 /** When the attempt was first opened, or null. */
 export function firstOpening(db: Db, attemptId: number): number | null {
-  const row = db
-    .prepare('SELECT MIN(opened_at) AS openedAt FROM attempt_opens WHERE attempt_id = ?')
-    .get(attemptId) as { openedAt: number | null };
-  return row.openedAt;
+  return openingsOf(db, attemptId).firstOpenedAt;
 }
 
 // Submission and results.
 
 export function countSubmitRequest(db: Db, attemptId: number): void {
+  attempts.delete(db, attemptId);
   db.prepare('UPDATE attempts SET submit_requests = submit_requests + 1 WHERE id = ?').run(attemptId);
 }
 
@@ -195,6 +235,7 @@ export interface Submission {
 }
 
 export function markSubmitted(db: Db, attemptId: number, submission: Submission): void {
+  attempts.delete(db, attemptId);
   db.prepare(
     `UPDATE attempts SET submitted_at = ?, submitted_by = ?, warning_message = ?, total_marks = ?, percentage = ?,
        is_passed = ? WHERE id = ?`,
@@ -211,6 +252,7 @@ export function markSubmitted(db: Db, attemptId: number, submission: Submission)
 
 /** The reply a submission got, kept so that a repeated submission confirms it. */
 export function storeResult(db: Db, attemptId: number, result: string): void {
+  attempts.delete(db, attemptId);
   db.prepare('UPDATE attempts SET result = ? WHERE id = ?').run(result, attemptId);
 }
 
@@ -291,6 +333,7 @@ export function recordPastResult(
   result: { submittedAt: number; totalMarks: number; percentage: number; passed: boolean } | null,
   sections: SectionResult[],
 ): void {
+  attempts.delete(db, attemptId);
   if (result === null) {
     db.prepare('UPDATE attempts SET is_passed = 0 WHERE id = ?').run(attemptId);
   } else {

@@ -1,6 +1,7 @@
 // Exam content: courses, exams, question sets with their sections and questions.
 
 import type { Db } from './db';
+import { rowCache } from './row-cache';
 
 export interface QuestionRow {
   id: number;
@@ -51,11 +52,21 @@ export function mcqQuestionsOf(db: Db, questionSetId: number): McqQuestionRow[] 
     .all(questionSetId) as McqQuestionRow[];
 }
 
+/**
+ * Questions by id, kept once read: every save reads its question, and a question never changes once its
+ * set is written. Only the question of the asked set is given.
+ */
+const questions = rowCache<number, QuestionRow & { questionSetId: number }>();
+
 /** One question of the set, for an answer: a save reads this row only, however large the exam. */
 export function questionOf(db: Db, questionSetId: number, questionId: number): QuestionRow | undefined {
-  return db
+  const cached = questions.get(db, questionId);
+  if (cached) return cached.questionSetId === questionSetId ? cached : undefined;
+  const row = db
     .prepare(`${QUESTION_SELECT} WHERE q.id = ? AND s.question_set_id = ?`)
     .get(questionId, questionSetId) as QuestionRow | undefined;
+  if (row) questions.set(db, questionId, { ...row, questionSetId });
+  return row;
 }
 
 /** The questions of one section of the set, in display order, for a section save. */

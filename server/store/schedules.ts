@@ -1,6 +1,7 @@
 // Schedules: exam slots with their exam, course and question set, stored relative to today (day offsets).
 
 import type { Db } from './db';
+import { rowCache } from './row-cache';
 
 export interface ScheduleRow {
   id: number;
@@ -28,8 +29,18 @@ const SCHEDULE_SELECT = `
   FROM schedules s JOIN exams e ON e.id = s.exam_id JOIN courses c ON c.id = e.course_id
   JOIN question_sets q ON q.id = e.question_set_id`;
 
+/**
+ * Schedules by id, kept once read: every save reads its exam's schedule, and a schedule, its exam and its
+ * question set never change once written (new ones are added).
+ */
+const schedules = rowCache<number, ScheduleRow>();
+
 export function scheduleById(db: Db, id: number): ScheduleRow | undefined {
-  return db.prepare(`${SCHEDULE_SELECT} WHERE s.id = ?`).get(id) as ScheduleRow | undefined;
+  const cached = schedules.get(db, id);
+  if (cached) return cached;
+  const row = db.prepare(`${SCHEDULE_SELECT} WHERE s.id = ?`).get(id) as ScheduleRow | undefined;
+  if (row) schedules.set(db, id, row);
+  return row;
 }
 
 /** The schedules of today and later that the student is enrolled in. */

@@ -1,6 +1,7 @@
 // Users: accounts and their profile, secrets and pictures, and the per-account lock-outs (table guard).
 
 import type { Db } from './db';
+import { rowCache } from './row-cache';
 
 export interface UserRow {
   id: number;
@@ -31,8 +32,15 @@ const USER_COLUMNS = `id, user_name AS userName, password_hash AS passwordHash, 
   is_mobile_verified AS isMobileVerified, pin_hash AS pinHash, ff_id AS ffId, batch_name AS batchName,
   batch_start AS batchStart, batch_end AS batchEnd, must_reset AS mustReset`;
 
+/** Users by id, for the caller of every authorised request; the updates below drop the changed row. */
+const users = rowCache<number, UserRow>();
+
 export function userById(db: Db, id: number): UserRow | undefined {
-  return db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined;
+  const cached = users.get(db, id);
+  if (cached) return cached;
+  const row = db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined;
+  if (row) users.set(db, id, row);
+  return row;
 }
 
 export function userByName(db: Db, userName: string): UserRow | undefined {
@@ -49,14 +57,17 @@ export function usersWhoMustReset(db: Db): string[] {
 }
 
 export function setPasswordHash(db: Db, userId: number, hash: string): void {
+  users.delete(db, userId);
   db.prepare('UPDATE users SET password_hash = ?, must_reset = 0 WHERE id = ?').run(hash, userId);
 }
 
 export function setPinHash(db: Db, userId: number, hash: string): void {
+  users.delete(db, userId);
   db.prepare('UPDATE users SET pin_hash = ? WHERE id = ?').run(hash, userId);
 }
 
 export function markVerified(db: Db, userId: number, kind: 'email' | 'mobile'): void {
+  users.delete(db, userId);
   const sql =
     kind === 'email'
       ? 'UPDATE users SET is_email_verified = 1 WHERE id = ?'
@@ -86,6 +97,7 @@ export interface UserDetails {
 
 /** Stores the profile fields; a student's new mobile number must be verified again. */
 export function setDetails(db: Db, userId: number, details: UserDetails, mobileChanged: boolean): void {
+  users.delete(db, userId);
   db.prepare(
     'UPDATE users SET first_name = ?, last_name = ?, mobile_number = ?, extension = ?, date_of_birth = ?, gender = ? WHERE id = ?',
   ).run(
