@@ -95,6 +95,14 @@ describe('the newest copy of an answer is kept', () => {
     expect(stale.body).toEqual({
       status: true,
       message: 'A newer answer to this question is already saved.',
+      data: {
+        sectionId: expect.any(Number),
+        examType: 'UT (MCQ)',
+        examAttemptId: unit.examAttemptId,
+        parentQuestionId: q3,
+        answerGiven: 1,
+        isMarkedForReview: false,
+      },
     });
     expect(await storedAnswer(server, unit.examAttemptId, q3)).toBe(1);
 
@@ -163,6 +171,14 @@ describe('the newest copy of an answer is kept', () => {
     expect((await upload([2, 2], now - MINUTE)).body).toEqual({
       status: true,
       message: 'Newer marks for this section are already saved.',
+      data: expect.objectContaining({
+        sectionId: section.sectionId,
+        examAttemptId: student.examAttemptId,
+        sectionQuestions: [
+          expect.objectContaining({ marksObtained: 7 }),
+          expect.objectContaining({ marksObtained: 4 }),
+        ],
+      }),
     });
     expect(await stored()).toBe(11);
     await upload([3, 3]);

@@ -7,6 +7,7 @@ import { createFaultTable, installFaultHooks } from './dev/faults';
 import { createAddressLimiter, createResendLimiter } from './limits';
 import { createOutbox } from './outbox';
 import { fail } from './reply';
+import { sendServerTime } from './routes/answer-headers';
 import { registerAccountRoutes } from './routes/account-routes';
 import { registerExamRoutes } from './routes/exam-routes';
 import { registerHistoryRoutes } from './routes/history-routes';
@@ -96,10 +97,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
   });
   installErrorHandlers(app, print);
-  // A callback hook, not an async one: every request passes it, and a promise per request shows under load.
+  // Callback hooks, not async ones: every request passes them, and a promise per request shows under load.
   app.addHook('onRequest', (_request, reply, done) => {
     sendCommonSecurityHeaders(reply);
     done();
+  });
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (request.url.startsWith(`${API_PREFIX}/`)) sendServerTime(reply, clock.now());
+    done(null, payload);
   });
   const faults = createFaultTable();
   // Dev routes first: their request counter must also see the requests that a fault then drops.

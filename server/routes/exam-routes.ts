@@ -12,7 +12,7 @@ import { submitAttempt } from '../rules/submission';
 import { type AttemptRow, attemptById, attemptFor, recordOpening } from '../store/attempts';
 import { type ScheduleRow, scheduleById } from '../store/schedules';
 import type { UserRow } from '../store/users';
-import { answeredAt } from './answer-time';
+import { answeredAt, answerSequence } from './answer-headers';
 import { type Caller, callerOf, guard } from './guard';
 import { body, ID, OPTIONAL_ID } from './schema-parts';
 
@@ -192,7 +192,15 @@ function persistExamResponse(api: FastifyInstance, ctx: ServerContext): void {
           'Invalid request: X-Answered-At must be a time in milliseconds since the epoch.',
         );
       }
-      const save = { attempt, schedule, input, answeredAt: madeAt };
+      const sequence = answerSequence(request);
+      if (sequence === undefined) {
+        return fail(
+          reply,
+          400,
+          'Invalid request: X-Answer-Sequence must be <run>.<n>: a run id of 8 to 32 letters, digits, "_" or "-", a dot and a whole number.',
+        );
+      }
+      const save = { attempt, schedule, input, answeredAt: madeAt, sequence };
       const outcome = schedule.kind === 'MCQ' ? saveMcqAnswer(ctx, save) : saveSection(ctx, save);
       return reply.code(outcome.code).send(outcome.body);
     },

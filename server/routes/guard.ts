@@ -6,7 +6,7 @@ import { fail } from '../reply';
 import { bearerToken } from '../secrets';
 import { findSession, type Session } from '../store/sessions';
 import { type UserRow, userById } from '../store/users';
-import { ANSWERED_AT_HEADER, answeredAt } from './answer-time';
+import { ANSWERED_AT_HEADER, answeredAt } from './answer-headers';
 
 export interface Caller {
   user: UserRow;

@@ -2,31 +2,43 @@
 
 import type { ServerContext } from '../context';
 import { toId } from '../ids';
-import { storedAnswer, storedSectionRecord, upsertAnswer, upsertSection } from '../store/answers';
+import {
+  type AnswerSequence,
+  storedAnswer,
+  storedSectionRecord,
+  upsertAnswer,
+  upsertSection,
+} from '../store/answers';
 import type { AttemptRow } from '../store/attempts';
 import { type QuestionRow, questionOf, sectionQuestionsOf } from '../store/content';
 import { bool, parseJson } from '../store/db';
 import type { ScheduleRow } from '../store/schedules';
 import { mcqTimeRefusal } from './attempt-rules';
+import type { StoredSection } from './grading';
 import { normaliseSection } from './section-marks';
 
 export interface SaveOutcome {
   /** HTTP status of the reply (200 for answers and refusals alike). */
   code: number;
-  body: { status: boolean; message: string };
+  /** `data`: the copy the server keeps, when it is not the one sent, in the request body's member names. */
+  body: { status: boolean; message: string; data?: Record<string, unknown> };
 }
 
 const ok = (message: string): SaveOutcome => ({ code: 200, body: { status: true, message } });
 const refused = (message: string): SaveOutcome => ({ code: 200, body: { status: false, message } });
 const failed = (code: number, message: string): SaveOutcome => ({ code, body: { status: false, message } });
+const keptOther = (outcome: SaveOutcome, kept: Record<string, unknown> | null): SaveOutcome =>
+  kept ? { code: outcome.code, body: { ...outcome.body, data: kept } } : outcome;
 
 /** One upload of an answer or a section to an attempt the caller may write to. */
 export interface SaveRequest {
   attempt: AttemptRow;
   schedule: ScheduleRow;
   input: Record<string, unknown>;
-  /** When it was made (see routes/answer-time.ts). */
+  /** When it was made (see routes/answer-headers.ts). */
   answeredAt: number;
+  /** Its place in the run of the app that made it, when the upload says. */
+  sequence: AnswerSequence | null;
 }
 
 const NEWER_KEPT = 'A newer answer to this question is already saved.';
@@ -58,7 +70,10 @@ export function saveMcqAnswer(ctx: ServerContext, save: SaveRequest): SaveOutcom
     const same = (stored?.answer ?? 0) === answer && bool(stored?.review) === review;
     return same
       ? ok('Answer already saved.')
-      : refused('This exam has already been submitted; the answer cannot be changed.');
+      : keptOther(
+          refused('This exam has already been submitted; the answer cannot be changed.'),
+          keptAnswer(ctx, save, question),
+        );
   }
   const late = mcqTimeRefusal(ctx, schedule, attempt.id, answeredAt);
   if (late) return refused(late);
@@ -69,9 +84,45 @@ export function saveMcqAnswer(ctx: ServerContext, save: SaveRequest): SaveOutcom
     review,
     now: ctx.clock.now(),
     answeredAt,
+    sequence: save.sequence,
   });
-  // An older copy (a tablet that comes back online late) is taken as delivered: the newer answer stays.
-  return written ? ok('Answer saved.') : ok(NEWER_KEPT);
+  // An older copy (a tablet that comes back online late) is taken as delivered: the newer answer stays,
+  // and the tablet is given it to show.
+  return written ? ok('Answer saved.') : keptOther(ok(NEWER_KEPT), keptAnswer(ctx, save, question));
+}
+
+/** The answer the server holds for the question, in the answer request's member names. */
+function keptAnswer(ctx: ServerContext, save: SaveRequest, question: QuestionRow): Record<string, unknown> {
+  const stored = storedAnswer(ctx.db, save.attempt.id, question.id);
+  return {
+    sectionId: question.sectionId,
+    examType: save.schedule.examType,
+    examAttemptId: save.attempt.id,
+    parentQuestionId: question.id,
+    answerGiven: stored?.answer ?? 0,
+    isMarkedForReview: bool(stored?.review),
+  };
+}
+
+/** The section the server holds, in the section request's member names; null when it holds none. */
+function keptSection(
+  ctx: ServerContext,
+  save: SaveRequest,
+  sectionId: number,
+): Record<string, unknown> | null {
+  const stored = parseJson<StoredSection | null>(
+    storedSectionRecord(ctx.db, save.attempt.id, sectionId) ?? null,
+    null,
+  );
+  if (!stored) return null;
+  return {
+    sectionId: stored.sectionId,
+    examType: save.schedule.examType,
+    examAttemptId: save.attempt.id,
+    isMarkedForReview: stored.isMarkedForReview,
+    isAnswerGiven: stored.isAnswerGiven,
+    sectionQuestions: stored.sectionQuestions,
+  };
 }
 
 export function saveSection(ctx: ServerContext, save: SaveRequest): SaveOutcome {
@@ -93,7 +144,10 @@ export function saveSection(ctx: ServerContext, save: SaveRequest): SaveOutcome 
     const same = 'section' in normalised && marks(stored) === marks(JSON.stringify(normalised.section));
     return same
       ? ok('Section already saved.')
-      : refused('This evaluation has already been submitted; it cannot be changed.');
+      : keptOther(
+          refused('This evaluation has already been submitted; it cannot be changed.'),
+          keptSection(ctx, save, sectionId),
+        );
   }
   if ('refusal' in normalised) return refused(normalised.refusal);
   const written = upsertSection(ctx.db, {
@@ -104,6 +158,9 @@ export function saveSection(ctx: ServerContext, save: SaveRequest): SaveOutcome 
     review: normalised.section.isMarkedForReview,
     now: ctx.clock.now(),
     answeredAt,
+    sequence: save.sequence,
   });
-  return written ? ok('Section saved.') : ok('Newer marks for this section are already saved.');
+  return written
+    ? ok('Section saved.')
+    : keptOther(ok('Newer marks for this section are already saved.'), keptSection(ctx, save, sectionId));
 }

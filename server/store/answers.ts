@@ -2,6 +2,22 @@
 
 import type { Db } from './db';
 
+/** An answer's place in the run of the app that made it (X-Answer-Sequence): a later `n` was made later. */
+export interface AnswerSequence {
+  run: string;
+  n: number;
+}
+
+/**
+ * When a stored copy gives way to a new one: within one run of the app the higher sequence wins (equal:
+ * the same copy again), whatever the times say; otherwise the one made later. `{table}` is this file's.
+ */
+const NEWER = (table: string) => `CASE
+    WHEN excluded.run_id IS NOT NULL AND ${table}.run_id = excluded.run_id
+      THEN excluded.sequence >= ${table}.sequence
+    ELSE ${table}.answered_at IS NULL OR excluded.answered_at >= ${table}.answered_at
+  END`;
+
 export interface StoredAnswer {
   answer: number;
   review: number;
@@ -31,22 +47,33 @@ export interface AnswerCopy {
   review: boolean;
   now: number;
   answeredAt: number;
+  sequence: AnswerSequence | null;
 }
 
-/** Stores the answer unless the stored one was made later; true when it was stored. */
+const UPSERT_ANSWER = `INSERT INTO mcq_answers (attempt_id, question_id, answer_given, is_marked_for_review, updated_at,
+    answered_at, run_id, sequence)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+  ON CONFLICT (attempt_id, question_id) DO UPDATE SET answer_given = excluded.answer_given,
+    is_marked_for_review = excluded.is_marked_for_review, updated_at = excluded.updated_at,
+    answered_at = excluded.answered_at, run_id = excluded.run_id, sequence = excluded.sequence,
+    writes = writes + 1
+  WHERE ${NEWER('mcq_answers')}`;
+
+/** Stores the answer unless the stored copy is newer (see NEWER); true when it was stored. */
 export function upsertAnswer(db: Db, copy: AnswerCopy): boolean {
   return (
     db
-      .prepare(
-        `INSERT INTO mcq_answers (attempt_id, question_id, answer_given, is_marked_for_review, updated_at, answered_at)
-         VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (attempt_id, question_id) DO UPDATE SET answer_given = excluded.answer_given,
-           is_marked_for_review = excluded.is_marked_for_review, updated_at = excluded.updated_at,
-           answered_at = excluded.answered_at, writes = writes + 1
-         WHERE mcq_answers.answered_at IS NULL OR excluded.answered_at >= mcq_answers.answered_at`,
-      )
-      .run(copy.attemptId, copy.questionId, copy.answer, copy.review ? 1 : 0, copy.now, copy.answeredAt)
-      .changes > 0
+      .prepare(UPSERT_ANSWER)
+      .run(
+        copy.attemptId,
+        copy.questionId,
+        copy.answer,
+        copy.review ? 1 : 0,
+        copy.now,
+        copy.answeredAt,
+        copy.sequence?.run ?? null,
+        copy.sequence?.n ?? null,
+      ).changes > 0
   );
 }
 
@@ -95,20 +122,23 @@ export interface SectionCopy {
   review: boolean;
   now: number;
   answeredAt: number;
+  sequence: AnswerSequence | null;
 }
 
-/** Stores the section unless the stored one was made later; true when it was stored. */
+const UPSERT_SECTION = `INSERT INTO section_responses (attempt_id, section_id, record, marks, is_marked_for_review,
+    updated_at, answered_at, run_id, sequence)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+  ON CONFLICT (attempt_id, section_id) DO UPDATE SET record = excluded.record, marks = excluded.marks,
+    is_marked_for_review = excluded.is_marked_for_review, updated_at = excluded.updated_at,
+    answered_at = excluded.answered_at, run_id = excluded.run_id, sequence = excluded.sequence,
+    writes = writes + 1
+  WHERE ${NEWER('section_responses')}`;
+
+/** Stores the section unless the stored copy is newer (see NEWER); true when it was stored. */
 export function upsertSection(db: Db, copy: SectionCopy): boolean {
   return (
     db
-      .prepare(
-        `INSERT INTO section_responses (attempt_id, section_id, record, marks, is_marked_for_review, updated_at, answered_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (attempt_id, section_id) DO UPDATE SET record = excluded.record, marks = excluded.marks,
-           is_marked_for_review = excluded.is_marked_for_review, updated_at = excluded.updated_at,
-           answered_at = excluded.answered_at, writes = writes + 1
-         WHERE section_responses.answered_at IS NULL OR excluded.answered_at >= section_responses.answered_at`,
-      )
+      .prepare(UPSERT_SECTION)
       .run(
         copy.attemptId,
         copy.sectionId,
@@ -117,6 +147,8 @@ export function upsertSection(db: Db, copy: SectionCopy): boolean {
         copy.review ? 1 : 0,
         copy.now,
         copy.answeredAt,
+        copy.sequence?.run ?? null,
+        copy.sequence?.n ?? null,
       ).changes > 0
   );
 }
