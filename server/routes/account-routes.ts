@@ -39,6 +39,7 @@ const RESEND_BODY = body(
   { isMobileVerification: { type: 'boolean' }, isEmailVerification: { type: 'boolean' } },
   [],
 );
+const PIN_LENGTH = 6;
 const PIN_BODY = body({ userPin: text(20, 0) }, ['userPin']);
 
 interface VerifyInput {
@@ -150,13 +151,24 @@ function setPin(api: FastifyInstance, ctx: ServerContext): void {
     async (request, reply) => {
       const caller = callerOf(request);
       const { userPin } = request.body as { userPin: string };
-      if (!/^[0-9]{6}$/.test(userPin))
-        return reply.send({ status: false, message: 'The device PIN must be six digits.' });
+      if (!isDevicePin(userPin))
+        return reply.send({
+          status: false,
+          message: 'The device PIN must be six characters, without blanks.',
+        });
       setPinHash(ctx.db, caller.user.id, await hashSecret(userPin));
       clearFailures(ctx.db, caller.user.id, 'pin');
       return reply.send({ status: true, message: 'Your device PIN has been set.' });
     },
   );
+}
+
+/**
+ * What the PIN screen can send: six characters, one per box, any but blanks (the boxes drop those);
+ * letters and signs count as well as digits, as on the screen.
+ */
+function isDevicePin(pin: string): boolean {
+  return [...pin].length === PIN_LENGTH && !/\s/u.test(pin);
 }
 
 function verifyPin(api: FastifyInstance, ctx: ServerContext): void {
