@@ -17,7 +17,7 @@ export async function buildApp(from?: string): Promise<{ dir: string; remove: ()
     const args = ['build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'];
     await promisify(execFile)('node_modules/.bin/vite', args);
     // As `npm run build` does: the compressed copies the server sends.
-    await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/precompress.ts', dir]);
+    await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/dev/precompress.ts', dir]);
   }
   await writeFile(
     join(dir, BLANK_PAGE),

@@ -1,5 +1,6 @@
-// The reference server's answer-save under 50 keep-alive connections, for exams of 12, 1000 and 5000
-// questions, beside a bare Fastify route doing the same upsert.
+// The reference server's answer-save under 50 keep-alive connections (BENCH_CONNECTIONS=200 for
+// another count), for exams of 12, 1000 and 5000 questions, beside a bare Fastify route doing the same
+// upsert over as many connections.
 
 import { loadDemoData } from '../server/seed/seed';
 import { runLoad } from './load';
@@ -11,7 +12,15 @@ const PERSIST = `${API}v1/studentCurricular/persistExamResponse`;
 const STUDENT = 'student@demo.test';
 const DEMO_EXAM = 'Theory Assessment';
 
-export const LOAD = { connections: 50, warmUpMs: 500, durationMs: 3000, timeoutMs: 10_000 };
+function connections(): number {
+  const text = process.env.BENCH_CONNECTIONS;
+  const value = text === undefined || text === '' ? 50 : Number(text);
+  if (!Number.isInteger(value) || value < 1 || value > 2000)
+    throw new Error(`BENCH_CONNECTIONS must be a whole number from 1 to 2000, not "${text}"`);
+  return value;
+}
+
+export const LOAD = { connections: connections(), warmUpMs: 500, durationMs: 3000, timeoutMs: 10_000 };
 
 async function post<T>(base: string, path: string, body: unknown, token?: string): Promise<T> {
   const reply = await fetch(new URL(path, base), {

@@ -123,7 +123,7 @@ test('a student on an unregistered device sets a PIN; after a reload the PIN alo
   await expect(dashboard(page)).toBeVisible();
 });
 
-test('an unverified student on an unregistered device: codes, a new PIN, a reload, the PIN, the dashboard', async ({
+test('an unverified student on an unregistered device: codes, a PIN with letters, a reload, the PIN, the dashboard', async ({
   app,
   server,
 }) => {
@@ -136,14 +136,14 @@ test('an unverified student on an unregistered device: codes, a new PIN, a reloa
   await typeOutboxCodes(page, server);
 
   await expect(page.getByRole('heading', { name: 'Set Pin' })).toBeVisible();
-  await typePin(page, 'Device Pin', '975310');
-  await typePin(page, 'Confirm device pin', '975310');
+  await typePin(page, 'Device Pin', 'Tr4in9');
+  await typePin(page, 'Confirm device pin', 'Tr4in9');
   await page.getByRole('button', { name: 'Set pin' }).click();
   await expect(dashboard(page)).toBeVisible();
 
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Verify Pin' })).toBeVisible();
-  await typePin(page, 'Device Pin', '975310');
+  await typePin(page, 'Device Pin', 'Tr4in9');
   await page.getByRole('button', { name: 'Verify pin' }).click();
   await expect(dashboard(page)).toBeVisible();
 });

@@ -2,7 +2,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadDemoData } from './seed/seed';
-import { startTestServer, type TestServer } from './test-server';
+import { startTestServer, type TestServer } from './dev/test-server';
 
 const SUPER_PASSWORD = loadDemoData().accounts.find((account) => account.key === 'superAdmin')!.password;
 
@@ -106,6 +106,28 @@ describe('"Resend code" is limited', () => {
 });
 
 describe('device PIN', () => {
+  it.each([
+    ['digits', '482913', true],
+    ['letters and digits', 'Tr4in9', true],
+    ['signs and accented letters', 'é#Ab!1', true],
+    ['characters beyond the basic plane', '😀😀1234', true],
+    ['five characters', 'abc12', false],
+    ['seven characters', 'abc1234', false],
+    ['a blank inside', 'ab 123', false],
+    ['nothing', '', false],
+  ])('a PIN of %s: set and verified %s', async (_case, pin, accepted) => {
+    const { token } = await server.login('student@demo.test', 'personal-phone');
+    const set = await server.post('v1/user/setPin', { userPin: pin }, token);
+    expect(set.body).toEqual({
+      status: accepted,
+      message: accepted
+        ? 'Your device PIN has been set.'
+        : 'The device PIN must be six characters, without blanks.',
+    });
+    if (accepted)
+      expect((await server.post('v1/user/verifyPin', { userPin: pin }, token)).body.status).toBe(true);
+  });
+
   it('sets, verifies and refuses PINs, and locks after five wrong ones', async () => {
     const { token } = await server.login('mobilestudent@demo.test', 'my-phone');
     expect((await server.post('v1/user/verifyPin', { userPin: '123456' }, token)).body.status).toBe(false);

@@ -2,7 +2,7 @@
 // the attempt's time and grace, keeping the newest copy by X-Answered-At; and saves flat in exam size.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './test-server';
+import { startTestServer, type TestServer } from './dev/test-server';
 
 const QUESTIONS = 'v1/studentCurricular/fetchExamQuestions';
 const PERSIST = 'v1/studentCurricular/persistExamResponse';
@@ -95,6 +95,14 @@ describe('the newest copy of an answer is kept', () => {
     expect(stale.body).toEqual({
       status: true,
       message: 'A newer answer to this question is already saved.',
+      data: {
+        sectionId: expect.any(Number),
+        examType: 'UT (MCQ)',
+        examAttemptId: unit.examAttemptId,
+        parentQuestionId: q3,
+        answerGiven: 1,
+        isMarkedForReview: false,
+      },
     });
     expect(await storedAnswer(server, unit.examAttemptId, q3)).toBe(1);
 
@@ -163,6 +171,14 @@ describe('the newest copy of an answer is kept', () => {
     expect((await upload([2, 2], now - MINUTE)).body).toEqual({
       status: true,
       message: 'Newer marks for this section are already saved.',
+      data: expect.objectContaining({
+        sectionId: section.sectionId,
+        examAttemptId: student.examAttemptId,
+        sectionQuestions: [
+          expect.objectContaining({ marksObtained: 7 }),
+          expect.objectContaining({ marksObtained: 4 }),
+        ],
+      }),
     });
     expect(await stored()).toBe(11);
     await upload([3, 3]);
@@ -364,8 +380,83 @@ describe('an expired token and the offline road', () => {
   });
 });
 
+describe('an ended session ends, for every endpoint', () => {
+  // Sign-out and password changes end a session outright: its kept answers go up with the user's next
+  // sign-in on that tablet, never with the ended token (only a token that ran out by time has a grace).
+  let ended: TestServer;
+  let exam: { scheduleId: number; questionSetId: number; password: string; attempts: { userName: string }[] };
+  beforeAll(async () => {
+    ended = await startTestServer();
+    exam = (await ended.dev('/dev/exams', 'POST', { questions: 3, students: 3 })).body;
+  });
+  afterAll(() => ended.close());
+
+  const signIn = async (userName: string, password: string, deviceId: string): Promise<string> => {
+    const reply = await ended.post('login', { username: userName, password, deviceId });
+    expect(reply.code).toBe(200);
+    return reply.body.access_token as string;
+  };
+  const newPassword = 'Renewed#2025';
+  const endings: [string, (userName: string, token: string) => Promise<string>][] = [
+    [
+      'a sign-out',
+      async (_userName, token) => {
+        expect((await ended.post('logout', {}, token)).body.status).toBe(true);
+        return exam.password;
+      },
+    ],
+    [
+      'a password change on another device',
+      async (userName) => {
+        const phone = await signIn(userName, exam.password, 'phone');
+        const body = { oldPassword: exam.password, newPassword, confirmPassword: newPassword };
+        expect((await ended.post('v1/user/changePassword', body, phone)).body.status).toBe(true);
+        return newPassword;
+      },
+    ],
+    [
+      'a password set through a forgotten-password link',
+      async (userName) => {
+        await ended.post('guest/v1/user/forgotPassword', { email: userName });
+        const mail = ((await ended.dev('/dev/outbox')).body.data as { to: string; link?: string }[])
+          .filter((message) => message.to === userName)
+          .at(-1)!;
+        const verificationId = mail.link!.split('/').at(-1)!;
+        const reset = await ended.post('guest/v1/user/resetForgotPassword', { newPassword, verificationId });
+        expect(reset.body.status).toBe(true);
+        return newPassword;
+      },
+    ],
+  ];
+
+  it.each(endings.map(([name, end], index) => [name, end, index] as const))(
+    'after %s the token saves, submits and reads nothing; the next sign-in on the tablet saves',
+    async (_name, end, index) => {
+      const userName = exam.attempts[index + 1]!.userName;
+      const examAttemptId = (exam.attempts[index + 1] as unknown as { examAttemptId: number }).examAttemptId;
+      const token = await signIn(userName, exam.password, 'tablet');
+      const { ids } = await open(ended, token, exam.scheduleId);
+      const madeBefore = Date.now();
+      expect((await answer(ended, token, examAttemptId, ids[0]!, 1, madeBefore)).body.status).toBe(true);
+      const password = await end(userName, token);
+
+      expect((await ended.post(SCHEDULES, {}, token)).code).toBe(401);
+      expect((await answer(ended, token, examAttemptId, ids[1]!, 2, madeBefore)).code).toBe(401);
+      expect((await answer(ended, token, examAttemptId, ids[1]!, 2)).code).toBe(401);
+      const submit = { questionSetId: exam.questionSetId, examAttemptId };
+      expect((await ended.post(SUBMIT, submit, token, at(madeBefore))).code).toBe(401);
+      expect(await storedAnswer(ended, examAttemptId, ids[1]!)).toBeUndefined();
+
+      const again = await signIn(userName, password, 'tablet');
+      expect((await answer(ended, again, examAttemptId, ids[1]!, 2, madeBefore)).body.status).toBe(true);
+      expect((await ended.post(SUBMIT, submit, again, at(madeBefore))).body.status).toBe(true);
+    },
+  );
+});
+
 describe('an answer save does the same work at any exam size', () => {
-  it('12 and 5000 questions: the same statements and rows per save, none compiled again', async () => {
+  // Once its session, attempt, schedule and question are known, a save runs its upsert and reads nothing.
+  it('12 and 5000 questions: one statement and no row read per save, none compiled again', async () => {
     const { token } = await server.login('student@demo.test');
     const work: { executed: number; rowsReturned: number; compiled: number }[] = [];
     for (const size of [12, 5000]) {
@@ -385,7 +476,6 @@ describe('an answer save does the same work at any exam size', () => {
       });
     }
     expect(work[1]).toEqual(work[0]);
-    expect(work[0]!.compiled).toBe(0);
-    expect(work[0]!.rowsReturned).toBeLessThan(10);
+    expect(work[0]).toEqual({ executed: 1, rowsReturned: 0, compiled: 0 });
   });
 });

@@ -1,22 +1,28 @@
 // The reference assessment server: the JSON API under /assessment/api/, the built app, and dev controls.
 
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { DEFAULT_ANSWER_GRACE_SECONDS, DEFAULT_UPLOAD_GRACE_HOURS } from './attempt-rules';
-import { createAddressLimiter, createResendLimiter } from './auth';
-import { type ServerContext, createClock, fail } from './context';
-import { registerDevRoutes } from './dev-routes';
-import { createFaultTable, installFaultHooks } from './faults';
+import type { ServerContext } from './context';
+import { registerDevRoutes } from './dev/dev-routes';
+import { createFaultTable, installFaultHooks } from './dev/faults';
+import { createAddressLimiter, createResendLimiter } from './limits';
 import { createOutbox } from './outbox';
+import { fail } from './reply';
+import { sendServerTime } from './routes/answer-headers';
 import { registerAccountRoutes } from './routes/account-routes';
 import { registerExamRoutes } from './routes/exam-routes';
+import { registerHistoryRoutes } from './routes/history-routes';
+import { registerPasswordRoutes } from './routes/password-routes';
 import { registerProfileRoutes } from './routes/profile-routes';
 import { registerScheduleRoutes } from './routes/schedule-routes';
-import { registerSessionRoutes, sendForceResetLinks } from './routes/session-routes';
+import { registerSessionRoutes } from './routes/session-routes';
 import { registerTabletRoutes } from './routes/tablet-routes';
+import { DEFAULT_ANSWER_GRACE_SECONDS, DEFAULT_UPLOAD_GRACE_HOURS } from './rules/attempt-rules';
+import { sendForceResetLinks } from './rules/messages';
 import { seedDatabase } from './seed/seed';
 import { sendCommonSecurityHeaders } from './security-headers';
 import { registerStaticFiles } from './static-files';
 import { openDatabase } from './store/db';
+import { createClock } from './time';
 
 export interface ServerOptions {
   port: number;
@@ -33,7 +39,7 @@ export interface ServerOptions {
   tokenTtlSeconds?: number;
   /** Address used in links sent to users; defaults to the address the server listens on. */
   publicUrl?: string;
-  /** Failed sign-ins one client address may make in LOGIN_WINDOW_MS before it must wait. */
+  /** Failed sign-ins per client address in LOGIN_WINDOW_MS before its further failures are refused. */
   loginFailuresPerAddress?: number;
   /** How long after an attempt's time an answer may still have been made. */
   answerGraceSeconds?: number;
@@ -51,8 +57,9 @@ export const API_PREFIX = '/assessment/api';
 const BODY_LIMIT = 4 * 1024 * 1024;
 const DEFAULT_TOKEN_TTL_SECONDS = 24 * 3600;
 /**
- * Only failures count, and an exam hall of a few hundred tablets behind one address may each mistype once
- * or twice without locking the hall out; an account's own lock still stops guessing at any one account.
+ * Only failures count, and a right password always gets in, so an exam hall behind one address is never
+ * locked out; from half of these the address's checks are paced, an account's own lock stops guessing at
+ * any one account.
  */
 const DEFAULT_LOGIN_FAILURES_PER_ADDRESS = 300;
 const LOGIN_WINDOW_MS = 15 * 60_000;
@@ -90,7 +97,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
   });
   installErrorHandlers(app, print);
-  app.addHook('onRequest', async (_request, reply) => sendCommonSecurityHeaders(reply));
+  // Callback hooks, not async ones: every request passes them, and a promise per request shows under load.
+  app.addHook('onRequest', (_request, reply, done) => {
+    sendCommonSecurityHeaders(reply);
+    done();
+  });
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (request.url.startsWith(`${API_PREFIX}/`)) sendServerTime(reply, clock.now());
+    done(null, payload);
+  });
   const faults = createFaultTable();
   // Dev routes first: their request counter must also see the requests that a fault then drops.
   registerDevRoutes(app, ctx, faults, {
@@ -103,8 +118,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     async (api) => {
       registerSessionRoutes(api, ctx);
       registerAccountRoutes(api, ctx);
+      registerPasswordRoutes(api, ctx);
       registerScheduleRoutes(api, ctx);
       registerExamRoutes(api, ctx);
+      registerHistoryRoutes(api, ctx);
       registerTabletRoutes(api, ctx);
       registerProfileRoutes(api, ctx);
     },

@@ -1,8 +1,8 @@
 // Bad requests to every endpoint, as the signed-in roles send them: no 5xx and always a readable refusal.
 
 import { describe, expect, it } from 'vitest';
-import { sendBadRequests } from './bad-requests';
-import { startTestServer } from './test-server';
+import { sendBadRequests } from './dev/bad-requests';
+import { startTestServer } from './dev/test-server';
 
 describe('bad requests to every endpoint', () => {
   it.each(['student@demo.test', 'examiner@demo.test', 'admin@demo.test'])(

@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadDemoData } from './seed/seed';
-import { startTestServer, type TestServer } from './test-server';
+import { startTestServer, type TestServer } from './dev/test-server';
 
 const PICTURES = join(dirname(fileURLToPath(import.meta.url)), 'seed', 'pictures');
 const data = loadDemoData();

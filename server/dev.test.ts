@@ -1,7 +1,7 @@
 // Fault controls and development endpoints: every mode, counting, clearing, and their absence when off.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './test-server';
+import { startTestServer, type TestServer } from './dev/test-server';
 
 const ACADEMIES = 'guest/v1/academy/fetchAllAcademiesNameAndId';
 const PERSIST = 'v1/studentCurricular/persistExamResponse';

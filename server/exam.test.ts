@@ -1,9 +1,10 @@
 // Exam flows over HTTP: MCQ answers and grading, evaluations with sub-questions, history, plans and paging.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { percentageOf, round2 } from './grading';
-import { type ScheduleRow, scheduleTimes } from './store/schedules';
-import { startTestServer, type TestServer } from './test-server';
+import { percentageOf, round2 } from './rules/grading';
+import type { ScheduleRow } from './store/schedules';
+import { scheduleTimes } from './time';
+import { startTestServer, type TestServer } from './dev/test-server';
 
 let server: TestServer;
 /** The server's clock when the tests begin: 16:00 today, when every fixed slot of today is over. */

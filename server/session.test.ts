@@ -1,7 +1,7 @@
 // Sign-in outcomes per demo account, token checks (401) and role checks (403) over real HTTP.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './test-server';
+import { startTestServer, type TestServer } from './dev/test-server';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -103,32 +103,11 @@ describe('tokens', () => {
     expect((await server.post(SCHEDULES, {}, token)).code).toBe(401);
   });
 
-  it('replies 401 after logout, but still takes the answers of the signed-out token', async () => {
+  it('replies 401 after logout', async () => {
     const { token } = await server.login('student@demo.test');
-    const schedules = (await server.post(SCHEDULES, {}, token)).body.data as {
-      examType: string;
-      examAttemptId: number;
-    }[];
-    const mcq = schedules.find((entry) => entry.examType === 'Theory (MCQ)')!;
-    const questions = await server.post(
-      'v1/studentCurricular/fetchExamQuestions',
-      { examScheduleId: (mcq as unknown as { scheduleId: number }).scheduleId, studentId: 1, tabletId: null },
-      token,
-    );
-    const question = questions.body.data.questions[0].questions[0];
+    expect((await server.post(SCHEDULES, {}, token)).code).toBe(200);
     expect((await server.post('logout', {}, token)).body.status).toBe(true);
     expect((await server.post(SCHEDULES, {}, token)).code).toBe(401);
-    const late = await server.post(
-      'v1/studentCurricular/persistExamResponse',
-      {
-        examAttemptId: mcq.examAttemptId,
-        parentQuestionId: question.parentQuestionId,
-        answerGiven: 1,
-        isMarkedForReview: false,
-      },
-      token,
-    );
-    expect(late.body.status).toBe(true);
   });
 
   it('replies 401 to every token once the tokens are expired', async () => {
@@ -222,7 +201,7 @@ describe('failed sign-ins per client address', () => {
   });
   afterAll(() => limited.close());
 
-  it('after three failures on any names, even a right password waits; the message says how long', async () => {
+  it('after three failures on any names, further failures wait their turn; a right password gets in', async () => {
     const attempts: [string, string][] = [
       ['nobody@demo.test', 'guess-1'],
       ['student@demo.test', 'guess-2'],
@@ -231,21 +210,26 @@ describe('failed sign-ins per client address', () => {
     for (const [username, password] of attempts) {
       expect((await limited.post('login', { username, password })).code).toBe(401);
     }
-    const blocked = await limited.login('admin@demo.test');
-    expect(blocked.reply).toEqual({
-      code: 429,
-      body: { status: false, message: expect.stringMatching(/Too many failed attempts.*15 minutes/) },
-    });
+    for (const username of ['someone@demo.test', 'admin@demo.test']) {
+      expect(await limited.post('login', { username, password: 'guess-4' })).toEqual({
+        code: 429,
+        body: { status: false, message: expect.stringMatching(/Too many failed attempts.*15 minutes/) },
+      });
+    }
+    expect((await limited.login('admin@demo.test')).reply.code).toBe(200);
   });
 
-  it('lets the address try again once the window has passed', async () => {
+  it('tells a failure plainly again once the window has passed', async () => {
     await limited.dev('/dev/clock', 'POST', { now: Date.now() + 16 * 60_000 });
-    const { reply } = await limited.login('admin@demo.test');
-    expect(reply.code).toBe(200);
+    expect((await limited.post('login', { username: 'nobody@demo.test', password: 'x' })).code).toBe(401);
+    expect((await limited.login('admin@demo.test')).reply.code).toBe(200);
   });
 });
 
 describe('an exam hall behind one address', () => {
+  const hallSignIn = (hall: TestServer, exam: { password: string }, userName: string, index: number) =>
+    hall.post('login', { username: userName, password: exam.password, deviceId: `hall-${index}` });
+
   it('200 students signing in at once with their passwords all get in', async () => {
     const hall = await startTestServer();
     try {
@@ -253,13 +237,7 @@ describe('an exam hall behind one address', () => {
       const students = (exam.attempts as { userName: string }[]).slice(1);
       expect(students).toHaveLength(200);
       const replies = await Promise.all(
-        students.map((student, index) =>
-          hall.post('login', {
-            username: student.userName,
-            password: exam.password,
-            deviceId: `hall-${index}`,
-          }),
-        ),
+        students.map((student, index) => hallSignIn(hall, exam, student.userName, index)),
       );
       expect(replies.filter((reply) => reply.code !== 200)).toEqual([]);
       expect(new Set(replies.map((reply) => reply.body.access_token)).size).toBe(200);
@@ -268,24 +246,34 @@ describe('an exam hall behind one address', () => {
     }
   });
 
-  it('only failures count: successes in between leave the limit where it was, parallel guesses wait their turn', async () => {
-    const limited = await startTestServer({ loginFailuresPerAddress: 3 });
+  it('after 300 failures from its address, 200 right passwords at once all get in; a guess is refused', async () => {
+    const hall = await startTestServer();
     try {
-      const wrong = (name: string) => limited.post('login', { username: name, password: 'guess' });
-      expect((await Promise.all([wrong('a@demo.test'), wrong('b@demo.test')])).map((r) => r.code)).toEqual([
-        401, 401,
+      const exam = (await hall.dev('/dev/exams', 'POST', { questions: 1, students: 200 })).body;
+      const students = (exam.attempts as { userName: string }[]).slice(1);
+      const guess = (index: number) =>
+        hall.post('login', { username: `nobody-${index}@demo.test`, password: 'guess' });
+      const failures = await Promise.all(Array.from({ length: 300 }, (_, index) => guess(index)));
+      expect(failures.filter((reply) => reply.code !== 401)).toEqual([]);
+
+      const [refused, ...replies] = await Promise.all([
+        guess(300),
+        ...students.map((student, index) => hallSignIn(hall, exam, student.userName, index)),
       ]);
-      const accounts = ['student@demo.test', 'examiner@demo.test', 'admin@demo.test', 'superadmin@demo.test'];
-      const signIns = await Promise.all(accounts.map((name) => limited.login(name)));
-      expect(signIns.map((entry) => entry.reply.code)).toEqual([200, 200, 200, 200]);
-      // One failure is left: of eight guesses at once, one is checked and the rest are refused.
-      const guesses = await Promise.all(
-        Array.from({ length: 8 }, (_, index) => wrong(`c${index}@demo.test`)),
-      );
-      expect(guesses.map((reply) => reply.code).sort()).toEqual([401, 429, 429, 429, 429, 429, 429, 429]);
-      expect((await limited.login('student@demo.test')).reply.code).toBe(429);
+      expect(replies.filter((reply) => reply.code !== 200)).toEqual([]);
+      expect(new Set(replies.map((reply) => reply.body.access_token)).size).toBe(200);
+      expect(refused).toEqual({
+        code: 429,
+        body: { status: false, message: expect.stringMatching(/Too many failed attempts/) },
+      });
+      // The account's own lock stays: five wrong passwords lock it, whatever the address did.
+      const account = students[0]!.userName;
+      for (let index = 0; index < 5; index += 1) {
+        await hall.post('login', { username: account, password: 'wrong' });
+      }
+      expect((await hallSignIn(hall, exam, account, 0)).code).toBe(429);
     } finally {
-      await limited.close();
+      await hall.close();
     }
-  });
+  }, 60_000);
 });

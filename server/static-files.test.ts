@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { precompress } from './precompress';
+import { precompress } from './dev/precompress';
 import { acceptedEncodings } from './static-files';
-import { startTestServer, type TestServer } from './test-server';
+import { startTestServer, type TestServer } from './dev/test-server';
 
 const STYLE = 'body { color: #1b1b1b; }';
 const PAGE = `<!doctype html><html><head><style>${STYLE}</style><script type="module" src="/assets/index-AbCdEf12.js"></script></head><body></body></html>`;

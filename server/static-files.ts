@@ -4,7 +4,7 @@
 import { createReadStream, existsSync, type Stats, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { fail } from './context';
+import { fail } from './reply';
 import { createPolicyCache } from './security-headers';
 
 const CONTENT_TYPES: Record<string, string> = {

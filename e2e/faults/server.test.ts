@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext } from '@playwright/test';
-import { sendBadRequests } from '../../server/bad-requests';
+import { sendBadRequests } from '../../server/dev/bad-requests';
 import { runCrowd } from '../support/crowd';
 import { ExamRun, serverFigures } from '../support/exam-run';
 import { checkFigures } from '../support/figures';

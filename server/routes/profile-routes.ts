@@ -1,19 +1,47 @@
 // The signed-in user's profile and picture, profile changes, and students' pictures for examiners.
 
 import type { FastifyInstance } from 'fastify';
-import { callerOf, guard, fullName, isExaminer, isStudent, type ServerContext, userById } from '../context';
-import { body, ID, text, toId } from '../schemas';
+import type { ServerContext } from '../context';
+import { toId } from '../ids';
+import { fullName, isExaminer, isStudent } from '../rules/roles';
+import { revokeUserSessions } from '../store/sessions';
+import { pictureOf, setDetails, setPicture, userById } from '../store/users';
+import { anyone, callerOf, guard } from './guard';
+import { body, ID, text } from './schema-parts';
+
+export function registerProfileRoutes(api: FastifyInstance, ctx: ServerContext): void {
+  fetchUserProfile(api, ctx);
+  fetchProfilePicture(api, ctx);
+  updateProfilePicture(api, ctx);
+  modifyUserDetails(api, ctx);
+}
 
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
 const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
 
-export function registerProfileRoutes(api: FastifyInstance, ctx: ServerContext): void {
+const PROFILE_BODY = body({});
+const PICTURE_BODY = body({ userId: ID }, ['userId']);
+const UPLOAD_BODY = body({ fileContents: text(4 * 1024 * 1024, 1), fileName: text(200, 0) }, [
+  'fileContents',
+]);
+const DETAILS_BODY = body(
+  {
+    firstName: text(100, 1),
+    lastName: text(100, 1),
+    mobileNumber: text(20, 1),
+    extension: { type: 'string', pattern: '^\\+[0-9]{1,4}$' },
+    dateOfBirth: text(40, 1),
+    gender: { type: 'string', enum: ['MALE', 'FEMALE'] },
+  },
+  ['firstName', 'lastName', 'mobileNumber', 'extension', 'dateOfBirth', 'gender'],
+);
+
+function fetchUserProfile(api: FastifyInstance, ctx: ServerContext): void {
   api.post(
     '/v1/user/fetchUserProfile',
-    { ...guard(ctx, { allow: () => true }), schema: body({}) },
+    { ...guard(ctx, { allow: anyone }), schema: PROFILE_BODY },
     async (request, reply) => {
-      const caller = callerOf(request);
-      const user = caller.user;
+      const { user } = callerOf(request);
       return reply.send({
         status: true,
         message: 'Profile fetched',
@@ -32,10 +60,12 @@ export function registerProfileRoutes(api: FastifyInstance, ctx: ServerContext):
       });
     },
   );
+}
 
+function fetchProfilePicture(api: FastifyInstance, ctx: ServerContext): void {
   api.post(
     '/v1/user/fetchProfilePicture',
-    { ...guard(ctx, { allow: () => true }), schema: body({ userId: ID }, ['userId']) },
+    { ...guard(ctx, { allow: anyone }), schema: PICTURE_BODY },
     async (request, reply) => {
       const caller = callerOf(request);
       const userId = toId((request.body as { userId: unknown }).userId)!;
@@ -43,24 +73,21 @@ export function registerProfileRoutes(api: FastifyInstance, ctx: ServerContext):
       // Everybody sees their own picture; examiners also see students' pictures.
       const visible =
         target && (target.id === caller.user.id || (isExaminer(caller.user) && isStudent(target)));
-      const row = visible
-        ? (ctx.db.prepare('SELECT picture FROM users WHERE id = ?').get(userId) as { picture: Buffer | null })
-        : undefined;
-      if (!row?.picture) return reply.send({ status: false, message: 'No profile picture.' });
+      const picture = visible ? pictureOf(ctx.db, userId) : null;
+      if (!picture) return reply.send({ status: false, message: 'No profile picture.' });
       return reply.send({
         status: true,
         message: 'Profile picture fetched',
-        profilePicture: row.picture.toString('base64'),
+        profilePicture: picture.toString('base64'),
       });
     },
   );
+}
 
+function updateProfilePicture(api: FastifyInstance, ctx: ServerContext): void {
   api.post(
     '/v1/user/updateProfilePicture',
-    {
-      ...guard(ctx, { allow: () => true }),
-      schema: body({ fileContents: text(4 * 1024 * 1024, 1), fileName: text(200, 0) }, ['fileContents']),
-    },
+    { ...guard(ctx, { allow: anyone }), schema: UPLOAD_BODY },
     async (request, reply) => {
       const caller = callerOf(request);
       const { fileContents } = request.body as { fileContents: string };
@@ -75,65 +102,49 @@ export function registerProfileRoutes(api: FastifyInstance, ctx: ServerContext):
       if (bytes.length > MAX_PICTURE_BYTES) {
         return reply.code(413).send({ status: false, message: 'The picture is too large (at most 2 MB).' });
       }
-      ctx.db.prepare('UPDATE users SET picture = ? WHERE id = ?').run(bytes, caller.user.id);
+      setPicture(ctx.db, caller.user.id, bytes);
       return reply.send({ status: true, message: 'Your profile picture has been updated.' });
     },
   );
+}
 
+type DetailsInput = Record<
+  'firstName' | 'lastName' | 'mobileNumber' | 'extension' | 'dateOfBirth' | 'gender',
+  string
+>;
+
+function modifyUserDetails(api: FastifyInstance, ctx: ServerContext): void {
   api.post(
     '/v1/user/modifyUserDetails',
-    {
-      ...guard(ctx, { allow: () => true }),
-      schema: body(
-        {
-          firstName: text(100, 1),
-          lastName: text(100, 1),
-          mobileNumber: text(20, 1),
-          extension: { type: 'string', pattern: '^\\+[0-9]{1,4}$' },
-          dateOfBirth: text(40, 1),
-          gender: { type: 'string', enum: ['MALE', 'FEMALE'] },
-        },
-        ['firstName', 'lastName', 'mobileNumber', 'extension', 'dateOfBirth', 'gender'],
-      ),
-    },
+    { ...guard(ctx, { allow: anyone }), schema: DETAILS_BODY },
     async (request, reply) => {
       const caller = callerOf(request);
-      const input = request.body as Record<
-        'firstName' | 'lastName' | 'mobileNumber' | 'extension' | 'dateOfBirth' | 'gender',
-        string
-      >;
-      const firstName = input.firstName.trim();
-      const lastName = input.lastName.trim();
-      const mobileNumber = input.mobileNumber.trim();
-      const extension = input.extension.trim();
-      if (firstName.length < 2 || lastName.length < 2) {
+      const input = request.body as DetailsInput;
+      const details = {
+        firstName: input.firstName.trim(),
+        lastName: input.lastName.trim(),
+        mobileNumber: input.mobileNumber.trim(),
+        extension: input.extension.trim(),
+        dateOfBirth: input.dateOfBirth.trim(),
+        gender: input.gender,
+      };
+      if (details.firstName.length < 2 || details.lastName.length < 2) {
         return reply.send({ status: false, message: 'First and last name need at least 2 characters each.' });
       }
+      const { mobileNumber, extension } = details;
       if (!mobileNumber.startsWith(extension) || !/^[0-9]{10}$/.test(mobileNumber.slice(extension.length))) {
         return reply.send({
           status: false,
           message: 'Please enter a 10 digit mobile number with its dial code.',
         });
       }
-      const date = input.dateOfBirth.trim();
-      if (!isPastDate(date, ctx.clock.now()))
+      if (!isPastDate(details.dateOfBirth, ctx.clock.now()))
         return reply.send({ status: false, message: 'Please enter a valid date of birth.' });
       const changed = mobileNumber !== caller.user.mobileNumber;
       ctx.db.transaction(() => {
-        ctx.db
-          .prepare(
-            'UPDATE users SET first_name = ?, last_name = ?, mobile_number = ?, extension = ?, date_of_birth = ?, gender = ? WHERE id = ?',
-          )
-          .run(firstName, lastName, mobileNumber, extension, date, input.gender, caller.user.id);
-        if (changed) {
-          // A new number must be verified again, and the user signs in anew.
-          ctx.db
-            .prepare('UPDATE users SET is_mobile_verified = 0 WHERE id = ? AND role = ?')
-            .run(caller.user.id, 'ROLE_STUDENT');
-          ctx.db
-            .prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
-            .run(ctx.clock.now(), caller.user.id);
-        }
+        setDetails(ctx.db, caller.user.id, details, changed);
+        // A new number must be verified again, and the user signs in anew.
+        if (changed) revokeUserSessions(ctx.db, caller.user.id, ctx.clock.now());
       })();
       return reply.send({
         status: true,

@@ -3,8 +3,13 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { hashSecret, UNUSABLE_HASH } from '../auth';
-import type { Db } from '../store/db';
+import { hashSecret, UNUSABLE_HASH } from '../secrets';
+import { insertAttempt, recordPastResult } from '../store/attempts';
+import { insertCourse, insertExam, insertQuestion, insertQuestionSet, insertSection } from '../store/content';
+import { type Db, markSeeded, seedVersion } from '../store/db';
+import { insertSchedule } from '../store/schedules';
+import { insertAcademy, insertTablet } from '../store/tablets';
+import { insertUser } from '../store/users';
 import { COURSES, EXAMS, QUESTION_SETS } from './content';
 
 const SEED_DIR = dirname(fileURLToPath(import.meta.url));
@@ -59,11 +64,19 @@ function picture(name: string | undefined): Buffer | null {
 
 const HOUR = 3600_000;
 const MINUTE = 60_000;
+/** The option letters every question set shows. */
+export const OPTION_LETTERS = JSON.stringify({
+  optionOne: 'A',
+  optionTwo: 'B',
+  optionThree: 'C',
+  optionFour: 'D',
+});
+const STUDENT_BATCH = { batchName: 'Batch R-24', batchStart: '09:00 am', batchEnd: '01:00 pm' };
+const NO_BATCH = { batchName: null, batchStart: null, batchEnd: null };
 
 /** Seeds an empty database; does nothing when the seed has already run. */
 export async function seedDatabase(db: Db): Promise<void> {
-  const done = db.prepare("SELECT value FROM meta WHERE key = 'seed'").get();
-  if (done) return;
+  if (seedVersion(db) !== undefined) return;
   const data = loadDemoData();
   // Hash outside the transaction (scrypt is asynchronous), then write everything in one go.
   const hashes = new Map<string, string>();
@@ -71,142 +84,121 @@ export async function seedDatabase(db: Db): Promise<void> {
     data.accounts.map(async (account) => hashes.set(account.key, await hashSecret(account.password))),
   );
   db.transaction(() => {
-    if (db.prepare("SELECT value FROM meta WHERE key = 'seed'").get()) return;
+    if (seedVersion(db) !== undefined) return;
     writeSeed(db, data, hashes);
-    db.prepare("INSERT INTO meta (key, value) VALUES ('seed', ?)").run(SEED_VERSION);
+    markSeeded(db, SEED_VERSION);
   })();
 }
 
 function writeSeed(db: Db, data: DemoData, hashes: Map<string, string>): void {
   const academyIds = new Map<string, number>();
   for (const academy of data.academies) {
-    const result = db
-      .prepare('INSERT INTO academies (name, unknown_device_policy) VALUES (?, ?)')
-      .run(academy.name, academy.unknownDevicePolicy);
-    academyIds.set(academy.key, Number(result.lastInsertRowid));
+    academyIds.set(academy.key, insertAcademy(db, academy.name, academy.unknownDevicePolicy));
   }
   const userIds = new Map<string, number>();
-  const insertUser = db.prepare(
-    `INSERT INTO users (user_name, password_hash, first_name, last_name, extension, mobile_number, gender,
-       date_of_birth, role, privileges, academy_id, is_email_verified, is_mobile_verified, picture, ff_id,
-       batch_name, batch_start, batch_end, must_reset)
-     VALUES (?, ?, ?, ?, '+91', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
   for (const account of data.accounts) {
     const isStudent = account.role === 'ROLE_STUDENT';
-    const result = insertUser.run(
-      account.userName,
-      hashes.get(account.key),
-      account.firstName,
-      account.lastName,
-      account.mobileNumber,
-      account.gender ?? null,
-      account.dateOfBirth ?? null,
-      account.role,
-      JSON.stringify(account.privileges ?? []),
-      account.academy ? (academyIds.get(account.academy) ?? null) : null,
-      account.emailVerified === false ? 0 : 1,
-      account.mobileVerified === false ? 0 : 1,
-      picture(account.picture),
-      account.ffId ?? null,
-      isStudent ? 'Batch R-24' : null,
-      isStudent ? '09:00 am' : null,
-      isStudent ? '01:00 pm' : null,
-      account.mustReset ? 1 : 0,
-    );
-    userIds.set(account.key, Number(result.lastInsertRowid));
+    const id = insertUser(db, {
+      userName: account.userName,
+      passwordHash: hashes.get(account.key) ?? UNUSABLE_HASH,
+      firstName: account.firstName,
+      lastName: account.lastName,
+      mobileNumber: account.mobileNumber,
+      gender: account.gender ?? null,
+      dateOfBirth: account.dateOfBirth ?? null,
+      role: account.role,
+      privileges: JSON.stringify(account.privileges ?? []),
+      academyId: account.academy ? (academyIds.get(account.academy) ?? null) : null,
+      emailVerified: account.emailVerified !== false,
+      mobileVerified: account.mobileVerified !== false,
+      picture: picture(account.picture),
+      ffId: account.ffId ?? null,
+      ...(isStudent ? STUDENT_BATCH : NO_BATCH),
+      mustReset: account.mustReset === true,
+    });
+    userIds.set(account.key, id);
   }
   for (const student of data.rosterStudents) {
-    const result = insertUser.run(
-      student.userName,
-      UNUSABLE_HASH,
-      student.firstName,
-      student.lastName,
-      student.mobileNumber,
-      null,
-      null,
-      'ROLE_STUDENT',
-      '[]',
-      academyIds.get('north') ?? null,
-      1,
-      1,
-      picture(student.picture),
-      student.ffId,
-      'Batch R-24',
-      '09:00 am',
-      '01:00 pm',
-      0,
-    );
-    userIds.set(student.key, Number(result.lastInsertRowid));
+    const id = insertUser(db, {
+      userName: student.userName,
+      passwordHash: UNUSABLE_HASH,
+      firstName: student.firstName,
+      lastName: student.lastName,
+      mobileNumber: student.mobileNumber,
+      gender: null,
+      dateOfBirth: null,
+      role: 'ROLE_STUDENT',
+      privileges: '[]',
+      academyId: academyIds.get('north') ?? null,
+      emailVerified: true,
+      mobileVerified: true,
+      picture: picture(student.picture),
+      ffId: student.ffId,
+      ...STUDENT_BATCH,
+      mustReset: false,
+    });
+    userIds.set(student.key, id);
   }
   for (const tablet of data.tablets) {
-    db.prepare(
-      'INSERT INTO tablets (device_id, name, academy_id, type, app_version) VALUES (?, ?, ?, ?, ?)',
-    ).run(tablet.deviceId, tablet.name, academyIds.get(tablet.academy), tablet.type, '1.2.1');
+    insertTablet(db, {
+      deviceId: tablet.deviceId,
+      name: tablet.name,
+      academyId: academyIds.get(tablet.academy)!,
+      type: tablet.type,
+      latitude: null,
+      longitude: null,
+      updatedBy: null,
+      updatedAt: null,
+      appVersion: '1.2.1',
+    });
   }
 
   // Courses, question sets, exams.
   const courseIds = new Map<string, number>();
   for (const course of COURSES) {
-    const result = db
-      .prepare('INSERT INTO courses (name, pass_percentage, has_reps) VALUES (?, ?, ?)')
-      .run(course.name, course.passPercentage, course.hasReps ? 1 : 0);
-    courseIds.set(course.key, Number(result.lastInsertRowid));
+    courseIds.set(course.key, insertCourse(db, course.name, course.passPercentage, course.hasReps === true));
   }
   const setIds = new Map<string, { id: number; maxMarks: number }>();
   for (const set of QUESTION_SETS) {
-    const setId = Number(
-      db
-        .prepare('INSERT INTO question_sets (kind, language_options) VALUES (?, ?)')
-        .run(set.kind, JSON.stringify({ optionOne: 'A', optionTwo: 'B', optionThree: 'C', optionFour: 'D' }))
-        .lastInsertRowid,
-    );
+    const setId = insertQuestionSet(db, set.kind, OPTION_LETTERS);
     let maxMarks = 0;
     set.sections.forEach((section, sectionIndex) => {
-      const sectionId = Number(
-        db
-          .prepare('INSERT INTO sections (question_set_id, position, name) VALUES (?, ?, ?)')
-          .run(setId, sectionIndex, section.name).lastInsertRowid,
-      );
-      const insertQuestion = db.prepare(
-        `INSERT INTO questions (section_id, position, text, images, options, correct_option, marks_assigned,
-           min_marks, is_compulsory, sub_questions) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      );
+      const sectionId = insertSection(db, setId, sectionIndex, section.name);
       (section.mcq ?? []).forEach((question, index) => {
         maxMarks += 1;
-        insertQuestion.run(
+        insertQuestion(db, {
           sectionId,
-          index,
-          question.text,
-          JSON.stringify(question.image ? [question.image] : []),
-          JSON.stringify(question.options),
-          question.correct,
-          1,
-          0,
-          0,
-          '[]',
-        );
+          position: index,
+          text: question.text,
+          images: JSON.stringify(question.image ? [question.image] : []),
+          options: JSON.stringify(question.options),
+          correct: question.correct,
+          marks: 1,
+          minMarks: 0,
+          compulsory: false,
+          subQuestions: '[]',
+        });
       });
       (section.tasks ?? []).forEach((task, index) => {
         maxMarks += task.marks;
-        insertQuestion.run(
+        insertQuestion(db, {
           sectionId,
-          index,
-          task.text,
-          JSON.stringify(task.image ? [task.image] : []),
-          '[]',
-          null,
-          task.marks,
-          task.minMarks ?? 0,
-          task.compulsory ? 1 : 0,
-          JSON.stringify(
+          position: index,
+          text: task.text,
+          images: JSON.stringify(task.image ? [task.image] : []),
+          options: '[]',
+          correct: null,
+          marks: task.marks,
+          minMarks: task.minMarks ?? 0,
+          compulsory: task.compulsory === true,
+          subQuestions: JSON.stringify(
             (task.subQuestions ?? []).map((sub, subIndex) => ({
               id: subIndex + 1,
               text: sub.text,
               marks: sub.marks,
             })),
           ),
-        );
+        });
       });
     });
     setIds.set(set.key, { id: setId, maxMarks });
@@ -214,13 +206,15 @@ function writeSeed(db: Db, data: DemoData, hashes: Map<string, string>): void {
   const examIds = new Map<string, { id: number; courseKey: string; maxMarks: number }>();
   for (const exam of EXAMS) {
     const set = setIds.get(exam.questionSet)!;
-    const result = db
-      .prepare(
-        'INSERT INTO exams (course_id, name, exam_type, question_set_id, max_marks) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(courseIds.get(exam.course), exam.name, exam.examType, set.id, set.maxMarks);
+    const id = insertExam(db, {
+      courseId: courseIds.get(exam.course)!,
+      name: exam.name,
+      examType: exam.examType,
+      questionSetId: set.id,
+      maxMarks: set.maxMarks,
+    });
     examIds.set(exam.key, {
-      id: Number(result.lastInsertRowid),
+      id,
       courseKey: exam.course,
       maxMarks: set.maxMarks,
     });
@@ -240,43 +234,27 @@ function writeSeed(db: Db, data: DemoData, hashes: Map<string, string>): void {
     examinerKey: string | null,
     regular = true,
   ): number =>
-    Number(
-      db
-        .prepare(
-          `INSERT INTO schedules (exam_id, academy_id, day_offset, start_time, duration, is_for_regular_exam,
-             examiner_id) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          examIds.get(examKey)!.id,
-          north,
-          dayOffset,
-          startTime,
-          duration,
-          regular ? 1 : 0,
-          examinerKey ? userIds.get(examinerKey)! : null,
-        ).lastInsertRowid,
-    );
+    insertSchedule(db, {
+      examId: examIds.get(examKey)!.id,
+      academyId: north,
+      dayOffset,
+      startTime,
+      duration,
+      isForRegularExam: regular,
+      examinerId: examinerKey ? userIds.get(examinerKey)! : null,
+    });
   const attempt = (
     scheduleId: number,
     examKey: string,
     studentKey: string,
     options: { attemptNumber?: number; reEvaluation?: boolean; remote?: boolean } = {},
   ): number =>
-    Number(
-      db
-        .prepare(
-          `INSERT INTO attempts (schedule_id, student_id, attempt_number, is_re_evaluation, is_remote,
-             student_course_id) VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          scheduleId,
-          userIds.get(studentKey)!,
-          options.attemptNumber ?? 1,
-          options.reEvaluation ? 1 : 0,
-          options.remote ? 1 : 0,
-          studentCourseId(studentKey, examKey),
-        ).lastInsertRowid,
-    );
+    insertAttempt(db, {
+      scheduleId,
+      studentId: userIds.get(studentKey)!,
+      studentCourseId: studentCourseId(studentKey, examKey),
+      ...options,
+    });
   const pastResult = (
     attemptId: number,
     examKey: string,
@@ -287,20 +265,25 @@ function writeSeed(db: Db, data: DemoData, hashes: Map<string, string>): void {
     const exam = examIds.get(examKey)!;
     const passMark = COURSES.find((course) => course.key === exam.courseKey)!.passPercentage;
     const submittedAt = Date.now() + dayOffset * 24 * HOUR;
-    if (percentage === null) {
-      db.prepare('UPDATE attempts SET is_passed = 0 WHERE id = ?').run(attemptId);
-    } else {
-      const total = Math.round(((percentage * exam.maxMarks) / 100) * 100) / 100;
-      db.prepare(
-        `UPDATE attempts SET submitted_at = ?, total_marks = ?, percentage = ?, is_passed = ?, submit_requests = 1
-         WHERE id = ?`,
-      ).run(submittedAt, total, percentage, percentage >= passMark ? 1 : 0, attemptId);
-    }
-    sections.forEach((section, index) => {
-      db.prepare(
-        'INSERT INTO section_results (attempt_id, position, section_name, is_passed, action_plan) VALUES (?, ?, ?, ?, ?)',
-      ).run(attemptId, index, section.name, section.passed ? 1 : 0, section.plan);
-    });
+    const result =
+      percentage === null
+        ? null
+        : {
+            submittedAt,
+            totalMarks: Math.round(((percentage * exam.maxMarks) / 100) * 100) / 100,
+            percentage,
+            passed: percentage >= passMark,
+          };
+    recordPastResult(
+      db,
+      attemptId,
+      result,
+      sections.map((section) => ({
+        sectionName: section.name,
+        isPassed: section.passed,
+        actionPlan: section.plan,
+      })),
+    );
   };
 
   // Today: two MCQ exams that open a few minutes before "now", a practical, a viva.

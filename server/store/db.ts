@@ -152,6 +152,10 @@ CREATE TABLE IF NOT EXISTS mcq_answers (
   updated_at INTEGER NOT NULL,
   -- When the answer was made (the app's X-Answered-At, else the time it arrived): the newest one is kept.
   answered_at INTEGER,
+  -- The app run that made it and its place among that run's answers (X-Answer-Sequence), or NULL: within
+  -- one run the higher sequence is kept, whatever the times say.
+  run_id TEXT,
+  sequence INTEGER,
   PRIMARY KEY (attempt_id, question_id)
 );
 CREATE TABLE IF NOT EXISTS section_responses (
@@ -163,6 +167,8 @@ CREATE TABLE IF NOT EXISTS section_responses (
   writes INTEGER NOT NULL DEFAULT 1,
   updated_at INTEGER NOT NULL,
   answered_at INTEGER,
+  run_id TEXT,
+  sequence INTEGER,
   PRIMARY KEY (attempt_id, section_id)
 );
 -- Who opened which attempt: a session that fetched the questions (or, for an evaluation, the sections)
@@ -193,18 +199,23 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
-  // Data folders made before these columns existed get them; their rows count as answered when stored.
-  addColumn(db, 'mcq_answers', 'answered_at', 'INTEGER');
-  addColumn(db, 'section_responses', 'answered_at', 'INTEGER');
+  // Data folders made before these columns existed get them; their rows count as answered when stored,
+  // and as made by no known run.
+  for (const table of ['mcq_answers', 'section_responses']) {
+    addColumn(db, table, 'answered_at', 'INTEGER', 'updated_at');
+    addColumn(db, table, 'run_id', 'TEXT');
+    addColumn(db, table, 'sequence', 'INTEGER');
+  }
   cacheStatements(db);
   return db;
 }
 
-function addColumn(db: Db, table: string, column: string, type: string): void {
+/** Adds a column the table lacks (names are this file's own constants), filled from `fillFrom` if given. */
+function addColumn(db: Db, table: string, column: string, type: string, fillFrom?: string): void {
   const columns = db.pragma(`table_info(${table})`) as { name: string }[];
   if (columns.some((entry) => entry.name === column)) return;
   db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
-  db.exec(`UPDATE ${table} SET ${column} = updated_at`);
+  if (fillFrom) db.exec(`UPDATE ${table} SET ${column} = ${fillFrom}`);
 }
 
 /** Converts SQLite's 0/1 (or null) to a boolean. */
@@ -217,4 +228,14 @@ export function parseJson<T>(text: string | null | undefined, fallback: T): T {
   } catch {
     return fallback;
   }
+}
+
+/** The version of the demo data the database was seeded with, or undefined before the seed. */
+export function seedVersion(db: Db): string | undefined {
+  const row = db.prepare("SELECT value FROM meta WHERE key = 'seed'").get() as { value: string } | undefined;
+  return row?.value;
+}
+
+export function markSeeded(db: Db, version: string): void {
+  db.prepare("INSERT INTO meta (key, value) VALUES ('seed', ?)").run(version);
 }

@@ -2,7 +2,7 @@
 // to sign in again, a row the server refuses stays on the tablet, and the attempt is submitted once.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/test-server';
+import { startTestServer, type TestServer } from '../../server/dev/test-server';
 import { addPendingRows, createTestContext, pendingRows, type TestContext } from '../test-support';
 import { DataSynchronise } from './data-synchronise';
 import { DATA_AVAILABLE, PersistentKey, SessionKey } from '../services/run-state';

@@ -2,7 +2,7 @@
 // the update against the reference server (a changed number signs the user in anew).
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/test-server';
+import { startTestServer, type TestServer } from '../../../server/dev/test-server';
 import {
   createTestContext,
   dialogTexts,

@@ -2,7 +2,7 @@
 // exactly the final answers and one submission.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/test-server';
+import { startTestServer, type TestServer } from '../../../server/dev/test-server';
 import { FakeClock } from '../../platform/memory/fake-clock';
 import { DataSynchronise } from '../../sync/data-synchronise';
 import { Messages } from '../../services/messages';

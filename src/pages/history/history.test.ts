@@ -2,7 +2,7 @@
 // student's history and plans as the reference server gives them.
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/test-server';
+import { startTestServer, type TestServer } from '../../../server/dev/test-server';
 import {
   createTestContext,
   dialogTexts,

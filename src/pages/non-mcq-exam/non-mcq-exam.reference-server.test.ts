@@ -3,7 +3,7 @@
 // and the server then holds exactly the marks typed and one submission.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/test-server';
+import { startTestServer, type TestServer } from '../../../server/dev/test-server';
 import { Messages } from '../../services/messages';
 import { PersistentKey, SessionKey } from '../../services/run-state';
 import { createTestContext, dialogTexts, pendingRows, type TestContext } from '../../test-support';

@@ -2,7 +2,7 @@
 // replies of the wrong shape, slow or failing, against a stub peer.
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/test-server';
+import { startTestServer, type TestServer } from '../../../server/dev/test-server';
 import { DEFAULT_USER_IMAGE } from '../../services/default-user-image';
 import { MAX_PICTURE_BASE64_LENGTH } from '../../services/profile-picture';
 import { SMALL_JPEG_BASE64 } from '../../platform/memory/fakes';

@@ -1,8 +1,11 @@
 // Marks arithmetic: MCQ scores, section marks of evaluations, pass rules and the course result.
 
-import { dayStart, type ServerContext } from './context';
-import { bool, parseJson } from './store/db';
-import { type AttemptRow, type ScheduleRow, scheduleTimes } from './store/schedules';
+import type { ServerContext } from '../context';
+import { answersAgainstKey, sectionRecordsOf } from '../store/answers';
+import { attemptsAtExam } from '../store/attempts';
+import { examsOfCourse, questionsOf } from '../store/content';
+import { bool, parseJson } from '../store/db';
+import { scheduleTimes } from '../time';
 
 /** Rounds to two decimals (half away from zero), as every percentage in a reply is given. */
 export const round2 = (value: number): number =>
@@ -38,19 +41,7 @@ export function mcqScore(
   attemptId: number,
   questionSetId: number,
 ): { obtained: number; max: number } {
-  const rows = ctx.db
-    .prepare(
-      `SELECT q.id, q.correct_option AS correct, q.marks_assigned AS marks, m.answer_given AS answer
-       FROM questions q JOIN sections s ON s.id = q.section_id
-       LEFT JOIN mcq_answers m ON m.question_id = q.id AND m.attempt_id = ?
-       WHERE s.question_set_id = ?`,
-    )
-    .all(attemptId, questionSetId) as {
-    id: number;
-    correct: number | null;
-    marks: number;
-    answer: number | null;
-  }[];
+  const rows = answersAgainstKey(ctx.db, attemptId, questionSetId);
   let obtained = 0;
   let max = 0;
   for (const row of rows) {
@@ -76,15 +67,6 @@ export interface StoredSection {
   sectionQuestions: StoredQuestionMarks[];
 }
 
-interface QuestionRow {
-  id: number;
-  sectionId: number;
-  sectionName: string;
-  marks: number;
-  minMarks: number;
-  compulsory: number;
-}
-
 /** Evaluation result of a non-MCQ attempt: marks per section, whether each was cleared, the action plans. */
 export function evaluationResult(
   ctx: ServerContext,
@@ -92,16 +74,8 @@ export function evaluationResult(
   questionSetId: number,
   passPercentage: number,
 ) {
-  const questions = ctx.db
-    .prepare(
-      `SELECT q.id, q.section_id AS sectionId, s.name AS sectionName, q.marks_assigned AS marks,
-              q.min_marks AS minMarks, q.is_compulsory AS compulsory
-       FROM questions q JOIN sections s ON s.id = q.section_id WHERE s.question_set_id = ? ORDER BY s.position, q.position`,
-    )
-    .all(questionSetId) as QuestionRow[];
-  const stored = ctx.db
-    .prepare('SELECT section_id AS sectionId, record FROM section_responses WHERE attempt_id = ?')
-    .all(attemptId) as { sectionId: number; record: string }[];
+  const questions = questionsOf(ctx.db, questionSetId);
+  const stored = sectionRecordsOf(ctx.db, attemptId);
   const bySection = new Map(
     stored.map((row) => [row.sectionId, parseJson<StoredSection | null>(row.record, null)]),
   );
@@ -158,12 +132,7 @@ export function courseResult(
   passPercentage: number,
   withReps: boolean,
 ): CourseResult {
-  const exams = ctx.db
-    .prepare(
-      `SELECT e.id, e.name, e.max_marks AS maxMarks, q.kind FROM exams e JOIN question_sets q ON q.id = e.question_set_id
-       WHERE e.course_id = ? ORDER BY e.id`,
-    )
-    .all(courseId) as { id: number; name: string; maxMarks: number; kind: string }[];
+  const exams = examsOfCourse(ctx.db, courseId);
   const now = ctx.clock.now();
   const entries: ExamResultEntry[] = [];
   let obtainedSum = 0;
@@ -171,19 +140,7 @@ export function courseResult(
   let evaluationsComplete = true;
   let evaluationsPassed = true;
   for (const exam of exams) {
-    const attempts = ctx.db
-      .prepare(
-        `SELECT a.submitted_at AS submittedAt, a.total_marks AS totalMarks, a.percentage, a.is_passed AS isPassed,
-                s.day_offset AS dayOffset, s.start_time AS startTime, s.duration
-         FROM attempts a JOIN schedules s ON s.id = a.schedule_id
-         WHERE a.student_id = ? AND s.exam_id = ? AND s.day_offset <= 0
-         ORDER BY s.day_offset DESC, a.attempt_number DESC, a.id DESC`,
-      )
-      .all(studentId, exam.id) as (Pick<
-      AttemptRow,
-      'submittedAt' | 'totalMarks' | 'percentage' | 'isPassed'
-    > &
-      Pick<ScheduleRow, 'dayOffset' | 'startTime' | 'duration'>)[];
+    const attempts = attemptsAtExam(ctx.db, studentId, exam.id);
     // An evaluation due today or earlier that is not submitted keeps the course's REPS open.
     if (exam.kind === 'NON_MCQ' && attempts[0] && attempts[0].submittedAt === null)
       evaluationsComplete = false;
@@ -232,7 +189,3 @@ export function courseResult(
   }
   return result;
 }
-
-/** Milliseconds since the epoch of the opening instant, for the start check. */
-export const openingInstant = (now: number, dayOffset: number, startTime: number): number =>
-  dayStart(now, dayOffset) + startTime;

@@ -1,9 +1,9 @@
 // Checks and normalises an evaluated section as the app uploads it (live or from its pending table).
 
+import { toId } from '../ids';
+import type { QuestionRow, SubQuestionSeed } from '../store/content';
+import { parseJson } from '../store/db';
 import { round2, type StoredQuestionMarks, type StoredSection } from './grading';
-import { toId } from './schemas';
-import { parseJson } from './store/db';
-import type { QuestionRow, SubQuestionSeed } from './store/questions';
 
 /** Reads a mark as the app sends it: a number, numeric text, or null / -1 / "" for "not marked". */
 function readMark(value: unknown): number | null | 'invalid' {

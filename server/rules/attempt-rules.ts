@@ -1,15 +1,11 @@
 // When an attempt may be opened and written to: the device, the day, the slot and the grace times.
 
-import { dayStart, type ServerContext } from './context';
-import { bool } from './store/db';
-import { type AttemptRow, type ScheduleRow, scheduleTimes } from './store/schedules';
-
-export interface ExamTiming {
-  /** How long after an attempt's time an answer may still have been made (the time-out save, clock skew). */
-  answerGraceMs: number;
-  /** How long after an attempt's time its answers may still arrive and it may be submitted (offline road). */
-  uploadGraceMs: number;
-}
+import type { ServerContext } from '../context';
+import { type AttemptRow, firstOpening, openedOnDevice } from '../store/attempts';
+import { bool } from '../store/db';
+import type { ScheduleRow } from '../store/schedules';
+import type { Session } from '../store/sessions';
+import { dayStart, scheduleTimes } from '../time';
 
 export const DEFAULT_ANSWER_GRACE_SECONDS = 300;
 export const DEFAULT_UPLOAD_GRACE_HOURS = 7 * 24;
@@ -29,7 +25,7 @@ export function mcqOpenRefusal(
   const now = ctx.clock.now();
   const times = scheduleTimes(schedule, now, ctx.clock.startedAt());
   if (now < times.examDate + times.startTime) return "Exam cannot be started since it's not scheduled now.";
-  const firstOpened = firstOpening(ctx, attempt.id);
+  const firstOpened = firstOpening(ctx.db, attempt.id);
   if (firstOpened === null) {
     // A start later on the exam day still gets the exam's full length; another day is too late.
     if (now >= dayStart(times.examDate, 1))
@@ -47,39 +43,30 @@ export function evaluationOpenRefusal(deviceType: string | null): string | null 
   return deviceType === 'EMPLOYEE' ? null : 'Please evaluate on a registered examiner tablet.';
 }
 
-/** Notes that this session opened the attempt; the first opening of all starts the attempt's time. */
-export function recordOpening(ctx: ServerContext, attemptId: number, tokenHash: string): void {
-  ctx.db
-    .prepare('INSERT OR IGNORE INTO attempt_opens (attempt_id, token_hash, opened_at) VALUES (?, ?, ?)')
-    .run(attemptId, tokenHash, ctx.clock.now());
-}
-
 /**
- * Whether the attempt was opened on this session's device by this session's user. A later sign-in of the
- * same user on the same tablet counts (its kept answers were made there and must still arrive); another
- * device, or another user, does not.
+ * Why this session may not write to the attempt (answers, sections, submission), or null. It may when it
+ * opened the attempt, or a later sign-in of the same user on the same device did (its kept answers were
+ * made there and must still arrive); another device, or another user, may not.
  */
-export function openedOnDevice(
+export function writeRefusal(
   ctx: ServerContext,
-  attemptId: number,
-  session: { tokenHash: string; userId: number; deviceId: string | null },
-): boolean {
-  return (
-    ctx.db
-      .prepare(
-        `SELECT 1 AS opened FROM attempt_opens o JOIN tokens t ON t.token_hash = o.token_hash
-         WHERE o.attempt_id = ? AND (o.token_hash = ? OR (t.user_id = ? AND t.device_id IS ?)) LIMIT 1`,
-      )
-      .get(attemptId, session.tokenHash, session.userId, session.deviceId) !== undefined
-  );
+  session: Session,
+  attempt: AttemptRow,
+  schedule: ScheduleRow,
+): string | null {
+  if (openedOnDevice(ctx.db, attempt.id, session)) return null;
+  const reason =
+    schedule.kind === 'MCQ'
+      ? mcqOpenRefusal(ctx, schedule, attempt, session.deviceType)
+      : evaluationOpenRefusal(session.deviceType);
+  return reason ?? notOpenedMessage(schedule);
 }
 
-function firstOpening(ctx: ServerContext, attemptId: number): number | null {
-  const row = ctx.db
-    .prepare('SELECT MIN(opened_at) AS openedAt FROM attempt_opens WHERE attempt_id = ?')
-    .get(attemptId) as { openedAt: number | null };
-  return row.openedAt;
-}
+/** The refusal for a session that did not open the attempt although it could be opened now. */
+const notOpenedMessage = (schedule: ScheduleRow): string =>
+  schedule.kind === 'MCQ'
+    ? 'This exam has not been started on this tablet. Please start it from the dashboard.'
+    : 'This evaluation has not been opened on this tablet. Please start it from the dashboard.';
 
 /**
  * When an MCQ attempt's time ends: the end of its slot on the day it was first opened, or its first opening
@@ -88,6 +75,30 @@ function firstOpening(ctx: ServerContext, attemptId: number): number | null {
 export function attemptEnd(ctx: ServerContext, schedule: ScheduleRow, firstOpened: number): number {
   const times = scheduleTimes(schedule, firstOpened, ctx.clock.startedAt());
   return Math.max(times.examDate + times.endTime, firstOpened + schedule.duration);
+}
+
+/**
+ * The end of each attempt as last worked out, per server: every save asks, and it changes only with the
+ * first opening or the clock's start (moved by the development clock).
+ */
+const ends = new WeakMap<
+  ServerContext,
+  Map<number, { firstOpened: number; startedAt: number; end: number }>
+>();
+
+function cachedAttemptEnd(ctx: ServerContext, schedule: ScheduleRow, attemptId: number, firstOpened: number) {
+  let known = ends.get(ctx);
+  if (!known) {
+    known = new Map();
+    ends.set(ctx, known);
+  }
+  const startedAt = ctx.clock.startedAt();
+  const entry = known.get(attemptId);
+  if (entry && entry.firstOpened === firstOpened && entry.startedAt === startedAt) return entry.end;
+  const end = attemptEnd(ctx, schedule, firstOpened);
+  if (known.size >= 50_000) known.clear();
+  known.set(attemptId, { firstOpened, startedAt, end });
+  return end;
 }
 
 /**
@@ -100,9 +111,9 @@ export function mcqTimeRefusal(
   attemptId: number,
   answeredAt: number | null,
 ): string | null {
-  const firstOpened = firstOpening(ctx, attemptId);
+  const firstOpened = firstOpening(ctx.db, attemptId);
   if (firstOpened === null) return null;
-  const end = attemptEnd(ctx, schedule, firstOpened);
+  const end = cachedAttemptEnd(ctx, schedule, attemptId, firstOpened);
   if (answeredAt !== null && answeredAt > end + ctx.examTiming.answerGraceMs) {
     return 'The time for this exam is over; this answer was given after it and cannot be saved.';
   }

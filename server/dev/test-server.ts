@@ -3,8 +3,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type ServerOptions, startServer } from './app';
-import { loadDemoData } from './seed/seed';
+import { type ServerOptions, startServer } from '../app';
+import { loadDemoData } from '../seed/seed';
 
 export interface Reply {
   code: number;
@@ -12,9 +12,21 @@ export interface Reply {
   body: any;
 }
 
+/** A reply with its headers, for tests that read them. */
+export interface ReplyWithHeaders extends Reply {
+  headers: Headers;
+}
+
 export interface TestServer {
   url: string;
   post(path: string, body: unknown, token?: string, headers?: Record<string, string>): Promise<Reply>;
+  /** As `post`, with the reply's headers. */
+  postWithHeaders(
+    path: string,
+    body: unknown,
+    token?: string,
+    headers?: Record<string, string>,
+  ): Promise<ReplyWithHeaders>;
   dev(path: string, method?: string, body?: unknown): Promise<Reply>;
   login(userName: string, deviceId?: string): Promise<{ token: string; reply: Reply }>;
   password(userName: string): string;
@@ -38,7 +50,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     body: unknown,
     token?: string,
     extra: Record<string, string> = {},
-  ): Promise<Reply> => {
+  ): Promise<ReplyWithHeaders> => {
     const headers: Record<string, string> = { ...extra };
     if (body !== undefined) headers['content-type'] = 'application/json';
     if (token) headers.authorization = `Bearer ${token}`;
@@ -48,7 +60,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       ...(body !== undefined ? { body: typeof body === 'string' ? body : JSON.stringify(body) } : {}),
     });
     const text = await response.text();
-    return { code: response.status, body: text ? JSON.parse(text) : undefined };
+    return { code: response.status, body: text ? JSON.parse(text) : undefined, headers: response.headers };
   };
   const password = (userName: string): string => {
     const account = accounts.find((entry) => entry.userName === userName);
@@ -57,8 +69,16 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   };
   const test: TestServer = {
     url: server.url,
-    post: (path, body, token, headers) => request(`assessment/api/${path}`, 'POST', body, token, headers),
-    dev: (path, method = 'GET', body) => request(path.replace(/^\//, ''), method, body),
+    post: async (path, body, token, headers) => {
+      const { code, body: replyBody } = await request(`assessment/api/${path}`, 'POST', body, token, headers);
+      return { code, body: replyBody };
+    },
+    postWithHeaders: (path, body, token, headers) =>
+      request(`assessment/api/${path}`, 'POST', body, token, headers),
+    dev: async (path, method = 'GET', body) => {
+      const { code, body: replyBody } = await request(path.replace(/^\//, ''), method, body);
+      return { code, body: replyBody };
+    },
     async login(userName, deviceId = 'test-device') {
       const reply = await test.post('login', {
         username: userName,

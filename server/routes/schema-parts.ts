@@ -1,10 +1,12 @@
-// JSON schema pieces for request bodies, and the conversion of wire identifiers to row ids.
+// Pieces the request schemas of the routes are built from; each route file holds its own schemas.
+
+import { ID_TEXT_PATTERN } from '../ids';
 
 /** Ids travel as numbers; numeric text is accepted too, since clients may keep ids as text. */
 export const ID = {
   anyOf: [
     { type: 'integer', minimum: 1 },
-    { type: 'string', pattern: '^[1-9][0-9]{0,14}$' },
+    { type: 'string', pattern: ID_TEXT_PATTERN },
   ],
 };
 export const OPTIONAL_ID = { anyOf: [...ID.anyOf, { type: 'null' }, { type: 'string', maxLength: 0 }] };
@@ -16,9 +18,3 @@ export function body(properties: Record<string, unknown>, required: string[] = [
 }
 
 export const EMPTY_BODY = { body: { type: 'object', maxProperties: 20 } };
-
-export function toId(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value;
-  if (typeof value === 'string' && /^[1-9][0-9]{0,14}$/.test(value)) return Number(value);
-  return null;
-}
