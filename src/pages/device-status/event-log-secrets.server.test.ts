@@ -4,7 +4,7 @@
 // exported file are searched for the passwords, codes, PIN, link and access tokens.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/test-server';
+import { startTestServer, type TestServer } from '../../../server/dev/test-server';
 import { LOG_DIRECTORY } from '../../services/event-log';
 import { PersistentKey, SessionKey } from '../../services/run-state';
 import { DataSynchronise } from '../../sync/data-synchronise';
