@@ -6,44 +6,57 @@ import type { AppContext } from './app-context';
 import type { EventLog } from './event-log';
 import { logCause } from './log-cause';
 import { PersistentKey, SessionKey } from './run-state';
+import { TokenSeal } from './token-seal';
 
 type Ports = Pick<AppContext, 'persistent' | 'session' | 'sealer' | 'createLog'>;
 
 export class StoredSignIn {
-  /** Where the causes of failed seals go. */
+  /** Where the causes of failed seals and writes go. */
   private readonly log: EventLog;
+  private readonly seal: TokenSeal;
 
   constructor(private readonly ctx: Ports) {
     this.log = ctx.createLog();
+    this.seal = new TokenSeal(ctx.sealer, this.log);
   }
 
   /**
    * Keeps this run's token for the next start, sealed. A sealed copy of the same token stays as it
    * is. Never in clear: a token that is missing or cannot be sealed is not kept, nor an older one in
-   * its place, and the next start asks for a full login.
+   * its place, and the next start asks for a full login. False when it could not be kept (the seal
+   * failed, or the device store refused the write): the caller tells the user.
    */
-  async keep(): Promise<void> {
+  async keep(): Promise<boolean> {
     const token = this.ctx.session.get(SessionKey.accessToken);
     if (!token) {
       this.forget();
-      return;
+      return false;
     }
     const stored = this.ctx.persistent.get(PersistentKey.accessToken);
     if (stored) {
       const opened = await this.open(stored);
-      if (opened === token && opened !== stored) return;
+      if (opened === token && opened !== stored) return true;
     }
-    let sealed: string;
+    const sealed = await this.seal.seal(
+      token,
+      'The sign-in could not be sealed, so it is not kept on this device',
+    );
     try {
-      sealed = await this.ctx.sealer.seal(token);
-    } catch (cause) {
-      await logCause(this.log, 'The sign-in could not be sealed, so it is not kept on this device', cause, [
-        token,
-      ]);
+      if (sealed) {
+        this.ctx.persistent.set(PersistentKey.accessToken, sealed);
+        return true;
+      }
       this.forget();
-      return;
+    } catch (cause) {
+      await logCause(this.log, 'The device store refused to keep the sign-in', cause, [token]);
+      // An older sign-in must not stand in for this one.
+      try {
+        this.forget();
+      } catch {
+        // Nothing more can be done; the next start asks for a full login or the older PIN.
+      }
     }
-    this.ctx.persistent.set(PersistentKey.accessToken, sealed);
+    return false;
   }
 
   /**
@@ -90,13 +103,8 @@ export class StoredSignIn {
     return null;
   }
 
-  private async open(stored: string): Promise<string | null> {
-    try {
-      return (await this.ctx.sealer.open(stored)) || null;
-    } catch (cause) {
-      // Its key is gone (kept for one run only) or the text is damaged: it counts as no sign-in.
-      await logCause(this.log, 'The stored sign-in could not be opened', cause);
-      return null;
-    }
+  /** Its key is gone (kept for one run only) or the text is damaged: it counts as no sign-in. */
+  private open(stored: string): Promise<string | null> {
+    return this.seal.open(stored, 'The stored sign-in could not be opened');
   }
 }

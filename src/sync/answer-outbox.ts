@@ -7,19 +7,19 @@
 // JSON or a token. A failure's cause is logged here, once, where it is caught.
 
 import { isSectionRecord, type Section, uploadRecord } from '../models/section-marks';
-import type { SecretSealer } from '../platform/secret-sealer';
 import type { SqlDatabase } from '../platform/sql';
 import { Endpoint } from '../services/app-constants';
 import type { AppContext } from '../services/app-context';
 import type { EventLog } from '../services/event-log';
-import { ExamQuestionTable, type PendingKey, type PendingRow, type RowFilter } from './exam-question-table';
+import { PendingTable, type PendingKey, type PendingRow, type RowFilter } from './pending-table';
 import { logCause } from '../services/log-cause';
 import type { NavController } from '../services/navigation';
 import { isSuccess, type Reply } from '../services/rest-provider';
 import { DATA_AVAILABLE, PersistentKey, SessionKey } from '../services/run-state';
 import { StoredSignIn } from '../services/stored-sign-in';
 import { SubmitMarkers } from './submit-markers';
-import { openWriter, sealToken, type Writer, writerText } from './writer-seal';
+import { TokenSeal } from '../services/token-seal';
+import { openWriter, type Writer, writerText } from './writer-seal';
 
 /** One record to send: where it belongs, the request body, and what a pending row keeps of it. */
 export interface AnswerEntry {
@@ -43,7 +43,7 @@ const LOST: Kept = { result: 'lost', before: null };
 
 /** A row ready to be written, and the table it goes to. */
 interface Prepared {
-  table: ExamQuestionTable;
+  table: PendingTable;
   row: PendingRow;
 }
 
@@ -146,15 +146,8 @@ type DatabaseSource = () => SqlDatabase | null | Promise<SqlDatabase | null>;
 export class AnswerOutbox {
   readonly markers: SubmitMarkers;
   private readonly signIn: StoredSignIn;
-  /** The last token sealed for a row, so the next row of the same sign-in is kept without a wait. */
-  private lastSeal: { token: string; sealed: string } | null = null;
-  /**
-   * The last seal opened while reading rows back, so a drain opens each writer's seal once, not once
-   * per row. Kept in memory only, like the signed-in token itself.
-   */
-  private lastOpened: { sealed: string; token: string } | null = null;
-  /** Opens seals through `lastOpened`. */
-  private readonly opener: SecretSealer;
+  /** Seals and opens writers' tokens, once per sign-in rather than once per row. */
+  private readonly seal: TokenSeal;
   /** Where the causes of failures caught here go. */
   private readonly log: EventLog;
 
@@ -164,17 +157,9 @@ export class AnswerOutbox {
     private readonly database: DatabaseSource,
   ) {
     this.log = ctx.createLog();
-    this.markers = new SubmitMarkers(ctx.persistent, ctx.sealer, this.log);
+    this.seal = new TokenSeal(ctx.sealer, this.log);
+    this.markers = new SubmitMarkers(ctx.persistent, this.seal, this.log);
     this.signIn = new StoredSignIn(ctx);
-    this.opener = {
-      seal: (plain) => ctx.sealer.seal(plain),
-      open: async (sealed) => {
-        if (this.lastOpened?.sealed === sealed) return this.lastOpened.token;
-        const token = await ctx.sealer.open(sealed);
-        this.lastOpened = { sealed, token };
-        return token;
-      },
-    };
   }
 
   /**
@@ -219,7 +204,7 @@ export class AnswerOutbox {
    * database at once. When it fails, the copy holds the accepted record (written beside the request,
    * or now): uploaded later, it can then never undo the newer answer. Never rejects.
    */
-  private async dropOlderCopy(table: ExamQuestionTable, entry: AnswerEntry, keeping: Promise<Kept>) {
+  private async dropOlderCopy(table: PendingTable, entry: AnswerEntry, keeping: Promise<Kept>) {
     try {
       await table.delete(entry.examAttemptId, entry.questionId);
     } catch (cause) {
@@ -244,7 +229,7 @@ export class AnswerOutbox {
   private async prepare(entry: AnswerEntry & { answeredAt: number }): Promise<Prepared | null> {
     try {
       const table = await this.table();
-      const sealed = await this.sealedToken(this.ctx.session.get(SessionKey.accessToken));
+      const sealed = await this.seal.seal(this.ctx.session.get(SessionKey.accessToken));
       const row: PendingRow = {
         token: writerText(this.signIn.userId(), sealed, entry.answeredAt),
         question_set_id: entry.questionSetId,
@@ -257,15 +242,6 @@ export class AnswerOutbox {
       await logCause(this.log, 'An answer could not be kept in the table of pending answers', cause);
       return null;
     }
-  }
-
-  /** The token as it is kept, sealed once for as long as the same sign-in lasts. */
-  private async sealedToken(token: string | null): Promise<string | undefined> {
-    if (!token) return undefined;
-    if (this.lastSeal?.token === token) return this.lastSeal.sealed;
-    const sealed = await sealToken(this.ctx.sealer, token, this.log);
-    if (sealed) this.lastSeal = { token, sealed };
-    return sealed;
   }
 
   /** Writes the row, in one transaction: inserted, or the copy there was rewritten. */
@@ -445,7 +421,7 @@ export class AnswerOutbox {
       examAttemptId: stored.exam_attempt_id,
       questionId: stored.question_id,
       record: 'record' in decoded ? decoded.record : null,
-      writer: await openWriter(this.opener, stored.token, this.log),
+      writer: await openWriter(this.seal, stored.token),
     };
   }
 
@@ -463,9 +439,9 @@ export class AnswerOutbox {
     }
   }
 
-  private async table(): Promise<ExamQuestionTable> {
+  private async table(): Promise<PendingTable> {
     const db = await this.database();
     if (!db) throw new Error('The database is not open');
-    return new ExamQuestionTable(db);
+    return new PendingTable(db);
   }
 }

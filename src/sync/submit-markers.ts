@@ -9,6 +9,7 @@ import type { KeyValueStore } from '../platform/key-value';
 import type { SecretSealer } from '../platform/secret-sealer';
 import { type CauseLog, logCause } from '../services/log-cause';
 import { examTimeKey, PersistentKey } from '../services/run-state';
+import { TokenSeal } from '../services/token-seal';
 import { answeredAtOf, openWriter, sealWriter, type Writer } from './writer-seal';
 
 /** A marked attempt, as the drain submits it. */
@@ -36,11 +37,15 @@ function isEntry(value: unknown): value is ListEntry {
 }
 
 export class SubmitMarkers {
+  private readonly seal: TokenSeal;
+
   constructor(
     private readonly store: KeyValueStore,
-    private readonly sealer: SecretSealer,
+    sealer: SecretSealer | TokenSeal,
     private readonly log: CauseLog,
-  ) {}
+  ) {
+    this.seal = sealer instanceof TokenSeal ? sealer : new TokenSeal(sealer, log);
+  }
 
   /**
    * Marks the attempt for submission. Rejects when the store refuses the write; the attempt is then
@@ -53,7 +58,7 @@ export class SubmitMarkers {
     token: string | null,
     answeredAt: number | null = null,
   ) {
-    const writer = await sealWriter(this.sealer, owner, token, this.log, answeredAt);
+    const writer = await sealWriter(this.seal, owner, token, answeredAt);
     const entries = this.entries().filter((e) => e.examAttemptId !== examAttemptId);
     const before = this.store.get(examAttemptId);
     try {
@@ -94,7 +99,7 @@ export class SubmitMarkers {
       markers.push({
         examAttemptId: entry.examAttemptId,
         questionSetId: entry.questionSetId,
-        writer: await openWriter(this.sealer, entry.writer, this.log),
+        writer: await openWriter(this.seal, entry.writer),
       });
     }
     return markers;

@@ -5,7 +5,7 @@ import type { HttpClient, HttpPostRequest, HttpResult } from '../../platform/htt
 import { FetchHttpClient } from '../../platform/web/fetch-http';
 import { DataSynchronise } from '../../sync/data-synchronise';
 import { LOG_DIRECTORY } from '../../services/event-log';
-import { ExamQuestionTable } from '../../sync/exam-question-table';
+import { PendingTable } from '../../sync/pending-table';
 import { Messages } from '../../services/messages';
 import { DATA_AVAILABLE, examTimeKey, PersistentKey, SessionKey } from '../../services/run-state';
 import {
@@ -648,7 +648,7 @@ describe('ExamPage with a server', () => {
         await db.execute('DROP TABLE exam_question');
         http.online = false;
         // The storage comes back before the student presses Submit.
-        return () => new ExamQuestionTable(db).create();
+        return () => new PendingTable(db).create();
       },
       problem: `${ExamText.ANSWER_NOT_KEPT_AT_TIME_OUT}<br><br>${ExamText.TIME_OUT_SUBMIT_HINT}`,
       // The choice is sent again with the Submit, before the submit itself.

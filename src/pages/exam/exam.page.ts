@@ -7,7 +7,7 @@ import { Endpoint } from '../../services/app-constants';
 import type { AppContext } from '../../services/app-context';
 import { DisposableStore, type Teardown } from '../../services/disposable-store';
 import type { EventLog } from '../../services/event-log';
-import type { PendingKey } from '../../sync/exam-question-table';
+import type { PendingKey } from '../../sync/pending-table';
 import { LogType } from '../../services/log-type';
 import { Messages } from '../../services/messages';
 import type { NavController, NavParams } from '../../services/navigation';
@@ -15,7 +15,7 @@ import { Page } from '../../services/page';
 import { failureMessage, isSuccess, type Reply, statusOf } from '../../services/rest-provider';
 import { examTimeKey, SessionKey } from '../../services/run-state';
 import { askQuestion } from '../shared/open-questions';
-import { openOwnDatabase } from '../../sync/own-database';
+import { openOwnDatabase } from '../../sync/pending-table';
 import {
   type AnswerRecord,
   asText,

@@ -27,7 +27,7 @@ import { failureMessage, isSuccess, type Reply, replyText, statusOf } from '../.
 import { SessionKey } from '../../services/run-state';
 import { ActionQueue } from '../shared/action-queue';
 import { askQuestion } from '../shared/open-questions';
-import { openOwnDatabase } from '../../sync/own-database';
+import { openOwnDatabase } from '../../sync/pending-table';
 import {
   asText,
   cleanEntryText,

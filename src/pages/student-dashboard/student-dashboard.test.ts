@@ -5,7 +5,7 @@ import type { HttpClient } from '../../platform/http';
 import { FetchHttpClient } from '../../platform/web/fetch-http';
 import { DRAIN_BACK_OFF_MS, MAX_TRIES } from '../../sync/data-synchronise';
 import { LOG_DIRECTORY } from '../../services/event-log';
-import { ExamQuestionTable } from '../../sync/exam-question-table';
+import { PendingTable } from '../../sync/pending-table';
 import { Messages } from '../../services/messages';
 import type { DrainRecord } from '../../services/database-slot';
 import type { NavParams, ScreenName } from '../../services/navigation';
@@ -559,7 +559,7 @@ describe('answers of an earlier exam', () => {
   ])('%s with the flag set clears the flag first, then fetches, and nothing waits', async (_name, table) => {
     t.persistent.set(PersistentKey.dataAvailable, DATA_AVAILABLE);
     const db = await t.ctx.db.ensureOpen();
-    if (table) await new ExamQuestionTable(db).create();
+    if (table) await new PendingTable(db).create();
     await arrive();
     expect(flow()).toEqual([SCHEDULES]);
     expect(t.persistent.get(PersistentKey.dataAvailable)).toBeNull();
