@@ -206,6 +206,34 @@ function sameCopy(row: PendingRow): string[] {
 }
 
 /**
+ * An exam screen's own handle on the file, with the pending table made. `ready` is the open under way
+ * (null when it failed); `hasTable` tries once more when the first open failed.
+ */
+export class OwnDatabase {
+  ready: Promise<SqlDatabase | null> = Promise.resolve(null);
+  database: SqlDatabase | null = null;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly logCause: (what: string, cause: unknown) => Promise<void>,
+  ) {}
+
+  open(): Promise<SqlDatabase | null> {
+    this.ready = openOwnDatabase(this.ctx, this.logCause).then((db) => {
+      this.database = db;
+      return db;
+    });
+    return this.ready;
+  }
+
+  /** Whether the table can be reached; a file that would not open at first is tried once more. */
+  async hasTable(): Promise<boolean> {
+    if (await this.ready) return true;
+    return (await this.open()) !== null;
+  }
+}
+
+/**
  * Waits for the platform, opens a handle of the screen's own and makes sure the pending table exists.
  * Null when either fails (the cause is told): an answer that cannot be sent is then reported, never
  * claimed kept.

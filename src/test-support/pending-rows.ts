@@ -53,6 +53,14 @@ export async function addPendingRows(ctx: AppContext, db: SqlDatabase, rows: Tes
   }
 }
 
+function keptRecord(question: string): Record<string, unknown> | null {
+  try {
+    return JSON.parse(question);
+  } catch {
+    return null;
+  }
+}
+
 /** The pending rows with their writers opened; every row when no filter is given. */
 export async function pendingRows(ctx: AppContext, db: SqlDatabase, filter: RowFilter = {}) {
   const rows = await new AnswerOutbox(ctx, () => db).rows(filter);
@@ -62,6 +70,8 @@ export async function pendingRows(ctx: AppContext, db: SqlDatabase, filter: RowF
     token: r.writer.token,
     owner: r.writer.owner,
     answeredAt: r.writer.answeredAt,
-    record: r.record,
+    refusals: r.writer.refusals,
+    /** The record as kept (a section in the form the screen showed). */
+    record: keptRecord(r.stored.question),
   }));
 }

@@ -12,6 +12,8 @@ export interface TextAreaFieldProps {
   onInput: (value: string) => string | undefined;
   error?: string | null;
   disabled?: boolean;
+  /** Shown as disabled while the screen works, but keeps the focus: the box takes no typing then. */
+  busy?: boolean;
   /**
    * The text area follows its content between these heights (pixels, the text itself without the room
    * the floating label takes), plus `extra`; without them it keeps its size.
@@ -28,6 +30,7 @@ export function TextAreaField({
   onInput,
   error,
   disabled,
+  busy,
   grow,
   id,
   class: className,
@@ -63,6 +66,8 @@ export function TextAreaField({
           rows={grow ? 1 : undefined}
           value={text}
           disabled={disabled}
+          readOnly={busy}
+          aria-disabled={busy ? 'true' : undefined}
           aria-invalid={invalid ? 'true' : undefined}
           aria-describedby={describedBy}
           onInput={(event) => {

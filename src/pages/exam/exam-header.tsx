@@ -7,14 +7,20 @@ const LONG_PRESS_MS = 600;
 const TIP_SHOWN_MS = 3000;
 
 export function ExamHeader({ page }: { page: ExamPage }) {
-  const counter = counterText(page.counter, page.timedOut);
+  const { counter: left, counterClass, disableEvents: timedOut } = page.countdown;
+  const counter = counterText(left, timedOut);
   // Before its first tick the countdown reads "00:00", which looks like time already up: keep it out of view.
-  const pending = page.counter === null && !page.timedOut;
+  const pending = left === null && !timedOut;
   return (
     <header class="ui-toolbar exam-header">
       <div class="exam-header-start">
         {page.showReviewQuestions ? (
-          <button type="button" class="exam-link" onClick={() => page.showCurrentQuestion()}>
+          <button
+            type="button"
+            class="exam-link"
+            disabled={page.busy}
+            onClick={() => page.showCurrentQuestion()}
+          >
             {page.text('question_label')}
           </button>
         ) : (
@@ -26,9 +32,9 @@ export function ExamHeader({ page }: { page: ExamPage }) {
       </h1>
       <div class="exam-header-end">
         <span
-          class={`exam-counter${page.counterClass ? ` is-${page.counterClass}` : ''}${pending ? ' is-pending' : ''}`}
+          class={`exam-counter${counterClass ? ` is-${counterClass}` : ''}${pending ? ' is-pending' : ''}`}
           role="timer"
-          aria-label={page.timedOut ? counter : `Time left: ${counter}`}
+          aria-label={timedOut ? counter : `Time left: ${counter}`}
         >
           {counter}
         </span>
@@ -64,6 +70,7 @@ function ReviewLink({ page }: { page: ExamPage }) {
       <button
         type="button"
         class="exam-link"
+        disabled={page.busy}
         aria-describedby={tip ? 'exam-review-tip' : undefined}
         onPointerDown={() => {
           pressedLong.current = false;

@@ -42,18 +42,18 @@ export function QuestionCard({ page }: { page: ExamPage }) {
       ))}
       <fieldset class="exam-options" aria-describedby="exam-question-text">
         <legend class="ui-visually-hidden">Answer options of question {number}</legend>
-        {page.options.map((option, index) => {
+        {page.question.mcqAnswerOptions.map((option, index) => {
           const checked = q.selectedAnswerNumber === index;
           return (
             <label
               key={index}
-              class={`ui-check is-round exam-option${checked ? ' is-checked' : ''}${page.disableEvents ? ' is-disabled' : ''}`}
+              class={`ui-check is-round exam-option${checked ? ' is-checked' : ''}${page.disableEvents || page.busy ? ' is-disabled' : ''}`}
             >
               <input
                 type="checkbox"
                 class="ui-check-input"
                 checked={checked}
-                disabled={page.disableEvents}
+                disabled={page.disableEvents || page.busy}
                 onChange={(event) => {
                   page.updateAnswer(index);
                   // The box always mirrors the state, also when the change was refused.
@@ -75,27 +75,38 @@ export function QuestionCard({ page }: { page: ExamPage }) {
             <Button
               kind="outline"
               color="medium"
+              busy={page.busy}
               onClick={() => void page.unMarkForReview(q.parentQuestionId)}
             >
               {label('unmark_review_button_label')}
             </Button>
           ) : (
-            <Button kind="outline" onClick={() => void page.markForReview(q.parentQuestionId)}>
+            <Button
+              kind="outline"
+              busy={page.busy}
+              onClick={() => void page.markForReview(q.parentQuestionId)}
+            >
               {label('mark_review_button_label')}
             </Button>
           )}
         </div>
         <div class="exam-buttons-end">
           {page.previousButtonVisible && (
-            <Button kind="outline" onClick={() => void page.showPreviousQuestion()}>
+            <Button kind="outline" busy={page.busy} onClick={() => void page.showPreviousQuestion()}>
               {label('previous_button_label')}
             </Button>
           )}
           {page.nextButtonVisible && (
-            <Button onClick={() => void page.showNextQuestion()}>{label('next_button_label')}</Button>
+            <Button busy={page.busy} onClick={() => void page.showNextQuestion()}>
+              {label('next_button_label')}
+            </Button>
           )}
           {page.saveButtonVisible && (
-            <Button color="success" onClick={() => void page.showNextQuestion({ toReview: true })}>
+            <Button
+              color="success"
+              busy={page.busy}
+              onClick={() => void page.showNextQuestion({ toReview: true })}
+            >
               {label('save_button_label')}
             </Button>
           )}
