@@ -9,6 +9,7 @@ import {
   pendingRows,
   type StubServer,
   startStubServer,
+  settle,
   type TestContext,
 } from '../test-support';
 import { AnswerOutbox, type Sender } from './answer-outbox';
@@ -59,6 +60,37 @@ describe('an accepted answer', () => {
     const sent = await outbox.send(entry({ sectionId: 's1', marks: 'new' }), send);
     expect(sent.outcome).toBe('saved');
     expect((await pendingRows(t.ctx, db)).map((r) => r.record)).toEqual([{ sectionId: 's1', marks: 'new' }]);
+  });
+});
+
+describe('a send', () => {
+  // Killed at any moment after the tap, the tablet leaves the answer on the server or kept.
+  it('commits the row before the request leaves, and the log line is written before it too', async () => {
+    const db = await setUp();
+    await addPendingRows(t.ctx, db, []);
+    let keptWhenAsked: unknown[] = [];
+    let loggedWhenAsked = false;
+    let logged = () => {};
+    const line = new Promise<void>((resolve) => {
+      logged = () => {
+        loggedWhenAsked = true;
+        resolve();
+      };
+    });
+    stub.handler = async () => {
+      keptWhenAsked = (await pendingRows(t.ctx, db)).map((r) => r.record);
+      return { body: { status: true } };
+    };
+    const sending = new AnswerOutbox(t.ctx, () => db).send(entry({ sectionId: 's1', marks: 'new' }), send, {
+      logged: line,
+    });
+    await settle(10);
+    expect(stub.requests).toEqual([]);
+    logged();
+    expect((await sending).outcome).toBe('saved');
+    expect([loggedWhenAsked, keptWhenAsked]).toEqual([true, [{ sectionId: 's1', marks: 'new' }]]);
+    await settle(5);
+    expect(await pendingRows(t.ctx, db)).toEqual([]);
   });
 });
 

@@ -230,6 +230,34 @@ describe('a drain', () => {
     expect(causes[0]).toMatch(why);
   });
 
+  // One malformed kept section (a null question, kept by an older version) used to stop every drain on
+  // the tablet, other students' rows included.
+  it.each([
+    ['a null question', { sectionId: 's', sectionQuestions: [null] }],
+    [
+      'a question whose parts hold a null',
+      { sectionId: 's', sectionQuestions: [{ hasSubquestion: true, subQuestion: [null] }] },
+    ],
+  ])('sets aside alone a kept section with %s, logs why, and drains the rest', async (_name, record) => {
+    await setUp(ok, [{ questionId: 's1', record }, row('q2', 'A2', 'tok-2')]);
+    await drain().done;
+    expect(sent()).toEqual(['persist q2 Bearer tok-2']);
+    expect(await remaining()).toEqual(['s1']);
+    expect(t.ctx.db.lastDrain).toMatchObject({ outcome: 'set-aside', refused: 1 });
+    expect((await logLines()).filter((line) => line.startsWith('ERROR '))).toEqual([
+      expect.stringMatching(/^ERROR The kept answer to s1 of A1 can never be sent: TypeError: /),
+    ]);
+  });
+
+  it("after an attempt's last row, submits only a marker on our list, never a bare key of the origin", async () => {
+    await setUp(ok, [row('q1')]);
+    // The attempt id as a key with its question set, but not written by this app's markers.
+    t.persistent.set('A1', 'QS1');
+    await drain().done;
+    expect(sent()).toEqual(['persist q1 Bearer tok-1']);
+    expect(t.persistent.get('A1')).toBe('QS1');
+  });
+
   it('ends when a row cannot be deleted after its upload: 3 tries, then it is set aside', async () => {
     const db = await setUp(ok, [row('q1')]);
     t.ctx.db.database = {

@@ -10,7 +10,7 @@ import type { SecretSealer } from '../platform/secret-sealer';
 import { type CauseLog, logCause } from '../services/log-cause';
 import { examTimeKey, PersistentKey } from '../services/run-state';
 import { TokenSeal } from '../services/token-seal';
-import { answeredAtOf, openWriter, sealWriter, type Writer } from './writer-seal';
+import { answeredAtOf, openWriter, sealWriter, type Writer, writerOf } from './writer-seal';
 
 /** A marked attempt, as the drain submits it. */
 export interface SubmitMarker {
@@ -103,6 +103,26 @@ export class SubmitMarkers {
       });
     }
     return markers;
+  }
+
+  /** Our markers that still stand, read without opening any seal (for reports on the tablet's state). */
+  standing(): {
+    examAttemptId: string;
+    questionSetId: string;
+    owner: string | null;
+    markedAt: number | null;
+  }[] {
+    return this.entries()
+      .filter((e) => this.isMarked(e.examAttemptId, e.questionSetId))
+      .map((e) => {
+        const writer = writerOf(e.writer);
+        return {
+          examAttemptId: e.examAttemptId,
+          questionSetId: e.questionSetId,
+          owner: writer.owner,
+          markedAt: writer.answeredAt,
+        };
+      });
   }
 
   /** The attempt is submitted: its marker, its carried time and its list entry go. */

@@ -98,6 +98,13 @@ export function answeredAtOf(stored: string): number | null {
   return timeOrNull(parseStored(stored)?.answeredAt);
 }
 
+/** Whose the row or marker is and when it was made, read without opening the seal. */
+export function writerOf(stored: string): { owner: string | null; answeredAt: number | null } {
+  const parsed = parseStored(stored);
+  const owner = typeof parsed?.owner === 'string' && parsed.owner !== '' ? parsed.owner : null;
+  return { owner, answeredAt: timeOrNull(parsed?.answeredAt) };
+}
+
 /** The same writer with one more refused drain, its seal left as it is (an older form is wrapped). */
 export function withOneMoreRefusal(stored: string): string {
   const parsed = parseStored(stored);

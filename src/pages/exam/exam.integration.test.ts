@@ -389,6 +389,44 @@ describe('ExamPage with a server', () => {
     expect(peer.answerOf('Q1')).toBe(3);
   });
 
+  // One writer per attempt. A drain used to upload an older copy while the exam kept a newer one, then
+  // delete the row by attempt and question, newer copy and all; the exam did not wait for it.
+  it('opens its attempt only after the drain try on it has ended; the drain then leaves the attempt alone', async () => {
+    peer = await new ExamPeer().start();
+    http = new SwitchableHttp();
+    t = createTestContext({ baseUrl: peer.stub.baseUrl, http });
+    await t.catalogueReady;
+    t.session.set(SessionKey.accessToken, TOKEN);
+    const exam = t.ctx.mcqExam;
+    exam.setScheduleId('SCH-1');
+    exam.setAttemptId(ATTEMPT);
+    exam.setExamDuration(DURATION);
+    const endTry = t.ctx.db.attempts.enter(ATTEMPT)!;
+    const page = new ExamPage(t.ctx, t.nav, {});
+    const loading = page.onFirstLoad();
+    await settle(20);
+    expect(peer.stub.requests).toEqual([]);
+    endTry();
+    await loading;
+    expect(peer.stub.requests.map((r) => r.path)).toEqual(['v1/studentCurricular/fetchExamQuestions']);
+
+    // An answer kept while the screen has the attempt open: a drain now sends nothing of it.
+    http.online = false;
+    page.updateAnswer(2);
+    await page.showNextQuestion();
+    http.online = true;
+    await t.ctx.db.ensureOpen();
+    await withPauses(t.clock, new DataSynchronise(() => {}, t.ctx).saveQuestion());
+    expect(peer.stub.requests.filter((r) => r.path === PERSIST)).toEqual([]);
+    expect((await pendingRows()).map((r) => r.record?.answerGiven)).toEqual([3]);
+    expect(t.ctx.db.lastDrain?.outcome).toBe('set-aside');
+    // Left, the attempt is the drain's again.
+    page.onLeave();
+    await withPauses(t.clock, new DataSynchronise(() => {}, t.ctx).saveQuestion());
+    expect(peer.answerOf('Q1')).toBe(3);
+    expect(await pendingRows()).toEqual([]);
+  });
+
   it('a submit without connection completes later through the drain, with the rows and the marker', async () => {
     const page = await openExam();
     http.online = false;
