@@ -154,6 +154,25 @@ describe('loading sections', () => {
 });
 
 describe('handing out a section', () => {
+  it('shows question pictures only from http(s) or inline image data, as the MCQ screen does', () => {
+    const images = [
+      'https://cdn.example.org/a.png',
+      '/pictures/b.png',
+      'data:image/png;base64,AAAA',
+      'javascript:alert(1)',
+      'data:text/html,<script>alert(1)</script>',
+      'file:///etc/passwd',
+      '',
+    ].map((image) => ({ image }));
+    const q = question({ questionImages: [...images, null as never, 7 as never] });
+    const s = loaded([section([q])]).getQuestionByPosition(0);
+    expect(s.sectionQuestions[0]!.questionImages).toEqual([
+      { image: 'https://cdn.example.org/a.png' },
+      { image: '/pictures/b.png' },
+      { image: 'data:image/png;base64,AAAA' },
+    ]);
+  });
+
   it.each([
     // marksObtained sent, has sub-questions, marksObtained held, showMarks
     [undefined, false, -1, ''],

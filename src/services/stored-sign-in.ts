@@ -10,6 +10,11 @@ import { TokenSeal } from './token-seal';
 
 type Ports = Pick<AppContext, 'persistent' | 'session' | 'sealer' | 'createLog'>;
 
+/** Told when the device store refused to keep the sign-in: the next start asks for a full login. */
+export const SIGN_IN_NOT_KEPT =
+  'This tablet could not keep your sign-in (its storage refused it). The next time you open the app you ' +
+  'will be asked to log in with your email address and password.';
+
 export class StoredSignIn {
   /** Where the causes of failed seals and writes go. */
   private readonly log: EventLog;
@@ -23,40 +28,41 @@ export class StoredSignIn {
   /**
    * Keeps this run's token for the next start, sealed. A sealed copy of the same token stays as it
    * is. Never in clear: a token that is missing or cannot be sealed is not kept, nor an older one in
-   * its place, and the next start asks for a full login. False when it could not be kept (the seal
-   * failed, or the device store refused the write): the caller tells the user.
+   * its place, and the next start asks for a full login. 'refused' when the device store refused the
+   * write (full or locked): the caller tells the user, who would otherwise expect the PIN next time.
    */
-  async keep(): Promise<boolean> {
+  async keep(): Promise<'kept' | 'not-kept' | 'refused'> {
     const token = this.ctx.session.get(SessionKey.accessToken);
     if (!token) {
       this.forget();
-      return false;
+      return 'not-kept';
     }
     const stored = this.ctx.persistent.get(PersistentKey.accessToken);
     if (stored) {
       const opened = await this.open(stored);
-      if (opened === token && opened !== stored) return true;
+      if (opened === token && opened !== stored) return 'kept';
     }
     const sealed = await this.seal.seal(
       token,
       'The sign-in could not be sealed, so it is not kept on this device',
     );
-    try {
-      if (sealed) {
-        this.ctx.persistent.set(PersistentKey.accessToken, sealed);
-        return true;
-      }
+    if (!sealed) {
       this.forget();
+      return 'not-kept';
+    }
+    try {
+      this.ctx.persistent.set(PersistentKey.accessToken, sealed);
+      return 'kept';
     } catch (cause) {
       await logCause(this.log, 'The device store refused to keep the sign-in', cause, [token]);
       // An older sign-in must not stand in for this one.
       try {
         this.forget();
       } catch {
-        // Nothing more can be done; the next start asks for a full login or the older PIN.
+        // Nothing more can be done here; the next start asks for the older PIN or a full login.
       }
+      return 'refused';
     }
-    return false;
   }
 
   /**

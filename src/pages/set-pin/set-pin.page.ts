@@ -3,7 +3,7 @@
 import { Endpoint } from '../../services/app-constants';
 import { Page } from '../../services/page';
 import { PersistentKey, SessionKey } from '../../services/run-state';
-import { StoredSignIn } from '../../services/stored-sign-in';
+import { keepSignIn } from '../shared/keep-sign-in';
 
 export const PIN_LENGTH = 6;
 
@@ -50,9 +50,14 @@ export class SetPinPage extends Page {
     );
     if (!reply) return;
     // The next start opens the kept sign-in and asks for the PIN.
-    await new StoredSignIn(this.ctx).keep();
+    // A sign-in the device store refused to keep is told: the next start asks for a full login.
+    await keepSignIn(this.ctx);
     const studentId = this.ctx.session.get(SessionKey.studentId);
-    if (studentId !== null) this.ctx.persistent.set(PersistentKey.studentId, studentId);
+    try {
+      if (studentId !== null) this.ctx.persistent.set(PersistentKey.studentId, studentId);
+    } catch (cause) {
+      await this.logCause('The student id could not be kept for the next start', cause);
+    }
     await this.nav.setRoot('StudentDashboardPage');
   }
 }
