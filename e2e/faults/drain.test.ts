@@ -178,6 +178,31 @@ for (const proxy of PROXY_ERRORS) {
   });
 }
 
+/** The marks each test gives, and the server then holds: per section its questions (parts in brackets). */
+const MARKS = [
+  [6, 5],
+  [[20, [2, 3, 5]], 4],
+  [4, 2],
+];
+
+/** Fills and saves sections 1 and 2 with MARKS and fills section 3; Submit is left to the test. */
+async function markThreeSections(page: Page): Promise<void> {
+  await fillSection1(page, '6', '5');
+  await button(page, 'Next').click();
+  await expectSection(page, 2, 'Billing and Payment');
+  await fillSection2(page, ['2', '3', '5'], '4');
+  await button(page, 'Next').click();
+  await expectSection(page, 3, 'Safety and Hygiene');
+  await fillSection3(page, '4', '2');
+}
+
+/** Signs the examiner in and starts the student's evaluation, watching the pages. */
+async function evaluate(page: Page, student: string): Promise<void> {
+  await page.goto('./');
+  await signInExaminer(page);
+  await startStudent(page, student);
+}
+
 /** Submits the last section and leaves the dialog that says the evaluation is kept on this tablet. */
 async function submitKept(page: Page): Promise<void> {
   await button(page, 'Submit').click();
@@ -193,20 +218,12 @@ test('an evaluation opened again and left with Close: the earlier submission sti
   test.setTimeout(120000);
   const { page, context } = app;
   const watch = new AppWatch(context);
-  await page.goto('./');
-  await signInExaminer(page);
-  await startStudent(page, 'Omar Sheikh');
+  await evaluate(page, 'Omar Sheikh');
 
-  // The server fails every save and the submission: all is kept on the tablet, "Exam completed".
+  // The server fails every save and the submission: all is kept on the tablet.
   await injectFault(server, SECTION_PERSIST, 'error500');
   await injectFault(server, SUBMIT, 'error500');
-  await fillSection1(page, '6', '5');
-  await button(page, 'Next').click();
-  await expectSection(page, 2, 'Billing and Payment');
-  await fillSection2(page, ['2', '3', '5'], '4');
-  await button(page, 'Next').click();
-  await expectSection(page, 3, 'Safety and Hygiene');
-  await fillSection3(page, '4', '2');
+  await markThreeSections(page);
   await submitKept(page);
   await passErrorDialogs(page);
   await expect(examinerDashboard(page)).toBeVisible();
@@ -224,13 +241,8 @@ test('an evaluation opened again and left with Close: the earlier submission sti
   await clearFaults(server);
   await page.getByRole('button', { name: 'Refresh', exact: true }).click();
   await passErrorDialogs(page);
-  const expected = [
-    [6, 5],
-    [[20, [2, 3, 5]], 4],
-    [4, 2],
-  ];
   await expect.poll(async () => (await serverMarks(server)).submissions, { timeout: 40000 }).toEqual([1]);
-  checkFigures(await evaluationFigures(server, expected, watch), { submissions: 1 });
+  checkFigures(await evaluationFigures(server, MARKS, watch), { submissions: 1 });
 });
 
 test('a kept section the server refuses at Submit: the examiner sees its message, nothing is submitted', async ({
@@ -240,19 +252,11 @@ test('a kept section the server refuses at Submit: the examiner sees its message
   test.setTimeout(90000);
   const { page, context } = app;
   const watch = new AppWatch(context);
-  await page.goto('./');
-  await signInExaminer(page);
-  await startStudent(page, 'Neha Pillai');
+  await evaluate(page, 'Neha Pillai');
 
   // Section 1 cannot be sent: kept on the tablet. The others go up.
   await injectFault(server, SECTION_PERSIST, 'error500', { times: 1 });
-  await fillSection1(page, '6', '5');
-  await button(page, 'Next').click();
-  await expectSection(page, 2, 'Billing and Payment');
-  await fillSection2(page, ['2', '3', '5'], '4');
-  await button(page, 'Next').click();
-  await expectSection(page, 3, 'Safety and Hygiene');
-  await fillSection3(page, '4', '2');
+  await markThreeSections(page);
 
   // At Submit the server refuses the kept section, in its own words (section 3's own save goes up).
   await page.route(`**/${SECTION_PERSIST}`, (route) =>
@@ -283,10 +287,5 @@ test('a kept section the server refuses at Submit: the examiner sees its message
   await button(page, 'Submit').click();
   await page.getByRole('alertdialog', { name: 'Course Result' }).getByRole('button', { name: 'OK' }).click();
   await expect(examinerDashboard(page)).toBeVisible();
-  const expected = [
-    [6, 5],
-    [[20, [2, 3, 5]], 4],
-    [4, 2],
-  ];
-  checkFigures(await evaluationFigures(server, expected, watch), { submissions: 1 });
+  checkFigures(await evaluationFigures(server, MARKS, watch), { submissions: 1 });
 });

@@ -786,6 +786,20 @@ describe('submitting', () => {
   });
 });
 
+/** Holds every section save on its way until the function returned is called. */
+function holdSaves(): () => void {
+  let release = () => {};
+  const slow = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const handler = peer.stub.handler;
+  peer.stub.handler = async (r) => {
+    if (r.path === PERSIST) await slow;
+    return handler(r);
+  };
+  return release;
+}
+
 describe('leaving', () => {
   // A marker is removed only by the submission it asked for: leaving never takes it back.
   it('a re-opened evaluation left with Close keeps the earlier submission, which still goes up', async () => {
@@ -818,16 +832,7 @@ describe('leaving', () => {
 
   it('left while a save is out, it sends, shows, marks and opens nothing more, for no next student', async () => {
     const page = await open();
-    let release = () => {};
-    peer.forced.set(PERSIST, () => null);
-    const slow = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    const handler = peer.stub.handler;
-    peer.stub.handler = async (r) => {
-      if (r.path === PERSIST) await slow;
-      return handler(r);
-    };
+    const release = holdSaves();
     page.marksChange(0, 0, true, '8');
     const next = page.showNextQuestion();
     await waitFor(() => paths().includes(PERSIST));
@@ -848,15 +853,7 @@ describe('leaving', () => {
 describe('while an action runs', () => {
   it('every box of the section takes no typing, so no edit is left unsaved while the screen moves on', async () => {
     const page = await open();
-    let release = () => {};
-    const slow = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    const handler = peer.stub.handler;
-    peer.stub.handler = async (r) => {
-      if (r.path === PERSIST) await slow;
-      return handler(r);
-    };
+    const release = holdSaves();
     page.marksChange(0, 0, true, '8');
     const next = page.showNextQuestion();
     await waitFor(() => page.busy && paths().includes(PERSIST));
