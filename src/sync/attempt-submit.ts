@@ -78,44 +78,53 @@ export class AttemptSubmit {
     const { attempt } = road;
     const now = this.ctx.answerTime.now();
     const markerKept = await this.outbox.markForSubmit(attempt.questionSetId, attempt.examAttemptId, now);
-    const leave = (why: 'offline' | 'kept' | 'submit-failed'): SubmitOutcome =>
-      this.outbox.flagWaiting() && markerKept ? { outcome: 'left', why } : { outcome: 'not-kept' };
-
-    const rows = await this.uploadRows(road);
+    const rows = await this.syncRows(road);
     switch (rows.outcome) {
+      case 'done':
+        return this.submitOnly(road, { markerKept, setAside: rows.setAside });
       case 'offline':
       case 'kept':
-        return leave(rows.outcome);
+        return this.leave(markerKept, { outcome: 'left', why: rows.outcome });
       case 'rows-refused':
-        return this.outbox.flagWaiting() && markerKept
-          ? { outcome: 'rows-refused', rows: rows.refused }
-          : { outcome: 'not-kept' };
+        return this.leave(markerKept, { outcome: 'rows-refused', rows: rows.refused });
       case 'unreadable':
         this.outbox.flagWaiting();
         return { outcome: 'unreadable' };
       case 'stopped':
         return { outcome: 'stopped' };
     }
-    if (road.stopped()) return { outcome: 'stopped' };
+  }
 
+  /**
+   * The submission alone (the attempt's rows are up): the server's result, its refusal, or left for
+   * the synchroniser when it cannot be reached (the marker stays, the flag is raised).
+   */
+  async submitOnly(
+    road: SubmitRoad,
+    {
+      markerKept = this.outbox.markers.isMarked(road.attempt.examAttemptId, road.attempt.questionSetId),
+      setAside = 0,
+    } = {},
+  ): Promise<SubmitOutcome> {
+    if (road.stopped()) return { outcome: 'stopped' };
     const send = (body: object, answeredAt: number | null) =>
       road.sender(body, Endpoint.SUBMIT_EXAM_RESPONSE, { answeredAt });
-    const verdict = await this.sendSubmit(
-      attempt,
-      send,
-      this.ctx.answerTime.now(),
-      road.submitLog,
-      road.extra,
-    );
+    const now = this.ctx.answerTime.now();
+    const verdict = await this.sendSubmit(road.attempt, send, now, road.submitLog, road.extra);
     switch (verdict.kind) {
       case 'accepted':
-        return { outcome: 'submitted', reply: verdict.reply, setAside: rows.setAside };
+        return { outcome: 'submitted', reply: verdict.reply, setAside };
       case 'refused':
         return { outcome: 'refused', reply: verdict.reply, message: verdict.message };
       default:
-        // The marker stays; the flag makes the next drain submit the attempt once nothing is pending.
-        return road.stopped() ? { outcome: 'stopped' } : leave('submit-failed');
+        if (road.stopped()) return { outcome: 'stopped' };
+        return this.leave(markerKept, { outcome: 'left', why: 'submit-failed' });
     }
+  }
+
+  /** Left for the synchroniser, which finishes only with the marker kept and the flag raised. */
+  private leave(markerKept: boolean, outcome: SubmitOutcome): SubmitOutcome {
+    return this.outbox.flagWaiting() && markerKept ? outcome : { outcome: 'not-kept' };
   }
 
   /**
@@ -148,7 +157,7 @@ export class AttemptSubmit {
    * drains, and rows that cannot be read, are set aside and hold the submission back no longer; a row
    * refused now holds it back (later drains try it again).
    */
-  private async uploadRows(
+  async syncRows(
     road: SubmitRoad,
   ): Promise<
     | { outcome: 'done'; setAside: number }

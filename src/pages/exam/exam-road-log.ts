@@ -7,9 +7,17 @@ import { logCause } from '../../services/log-cause';
 import { LogType } from '../../services/log-type';
 import { isSuccess, statusOf } from '../../services/rest-provider';
 import { Messages } from '../../services/messages';
-import type { AttemptRef, SubmitLog, SubmitOutcome } from '../../sync/attempt-submit';
+import type { AttemptRef, SubmitLog, SubmitOutcome, SubmitRoad } from '../../sync/attempt-submit';
 import type { RowLog } from '../../sync/row-upload';
-import { asText, buildResultText, ExamText, refusedAnswersText, refusedRowsText } from './exam-rules';
+import {
+  asText,
+  buildResultText,
+  ExamText,
+  refusedAnswersText,
+  refusedRowsText,
+  retryReadText,
+  retrySendText,
+} from './exam-rules';
 
 /** The log line of a confirmation the student answered ("selected" or "rejected"). */
 export function confirmationLine(which: 'next' | 'submit', verb: string, text: string, att: string): string {
@@ -97,5 +105,21 @@ export function submitLog(log: EventLog, { questionSetId: qs, examAttemptId: att
       await log.log(LogType.EXAM_SAVE, `Error occurred while saving exam ${qs}____${att}`);
       await logCause(log, `The submission of ${att} could not be sent`, failure);
     },
+  };
+}
+
+/** The exam's submit road: its log lines, and a toast for each read or send tried again. */
+export function examSubmitRoad(
+  log: EventLog,
+  attempt: AttemptRef,
+  parts: Pick<SubmitRoad, 'sender' | 'extra' | 'stopped' | 'hasTable'>,
+  toast: (text: string) => void,
+): SubmitRoad {
+  return {
+    ...parts,
+    attempt,
+    rowLog: submitRowLog(log, attempt.examAttemptId),
+    submitLog: submitLog(log, attempt),
+    retrying: (what, n) => toast(what === 'read' ? retryReadText(n) : retrySendText(n)),
   };
 }

@@ -14,12 +14,12 @@ import { Page } from '../../services/page';
 import { failureMessage, isSuccess, type Reply } from '../../services/rest-provider';
 import { SessionKey } from '../../services/run-state';
 import { AnswerOutbox, type Sender } from '../../sync/answer-outbox';
-import { AttemptSubmit } from '../../sync/attempt-submit';
+import { AttemptSubmit, type SubmitRoad } from '../../sync/attempt-submit';
 import { OwnDatabase } from '../../sync/pending-table';
 import { ActionQueue } from '../shared/action-queue';
 import { Countdown } from './countdown';
 import { ExamDialogs } from './exam-dialogs';
-import { saveLines, submitEnding, submitLog, submitRowLog, timeOutLine } from './exam-road-log';
+import { examSubmitRoad, saveLines, submitEnding, timeOutLine } from './exam-road-log';
 import {
   type AnswerRecord,
   answerRecordOf,
@@ -27,8 +27,6 @@ import {
   asText,
   countForSubmit,
   ExamText,
-  retryReadText,
-  retrySendText,
   reviewPage,
   reviewPageOf,
   submitWarningText,
@@ -377,22 +375,26 @@ export class ExamPage extends Page {
 
   /** The submit: marker, this attempt's kept answers, the submission (the offline road's submit). */
   async submitTheoryExam(): Promise<void> {
-    const outcome = await this.submitter.submit({
-      attempt: this.attempt(),
-      sender: this.sender,
-      extra: { warningMessage: this.warningMessage },
-      rowLog: submitRowLog(this.log, this.attemptId),
-      submitLog: submitLog(this.log, this.attempt()),
-      stopped: () => this.left,
-      hasTable: () => this.own.hasTable(),
-      retrying: (what, n) => this.dialogs.toast(what === 'read' ? retryReadText(n) : retrySendText(n)),
-    });
+    const outcome = await this.submitter.submit(this.road());
     if (this.left) return;
     // The uploads may have sent what the screen said was kept here.
     if (this.keptAnswers > 0) await this.countKept();
     const ending = submitEnding(outcome);
     if (ending && 'end' in ending) this.endWithDialog(ending.end.title, ending.end.text);
     else if (ending) this.dialogs.problem(ending.problem);
+  }
+
+  /** Uploads this attempt's kept answers, one at a time, with pauses (the submit's first part). */
+  syncQuestion() {
+    return this.submitter.syncRows(this.road());
+  }
+
+  private road(): SubmitRoad {
+    const { own, warningMessage } = this;
+    const parts = { sender: this.sender, extra: { warningMessage }, stopped: () => this.left };
+    return examSubmitRoad(this.log, this.attempt(), { ...parts, hasTable: () => own.hasTable() }, (text) =>
+      this.dialogs.toast(text),
+    );
   }
 
   private attempt() {

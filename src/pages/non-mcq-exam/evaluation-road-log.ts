@@ -8,7 +8,7 @@ import { logCause } from '../../services/log-cause';
 import { LogType } from '../../services/log-type';
 import { Messages } from '../../services/messages';
 import { isSuccess } from '../../services/rest-provider';
-import type { AttemptRef, RefusedRow, SubmitLog, SubmitOutcome } from '../../sync/attempt-submit';
+import type { AttemptRef, RefusedRow, SubmitLog, SubmitOutcome, SubmitRoad } from '../../sync/attempt-submit';
 import type { RowLog } from '../../sync/row-upload';
 import { asText, EvaluationText, evaluationResultText, refusedSectionsText } from './evaluation-rules';
 
@@ -102,4 +102,13 @@ export function submitEnding(result: SubmitOutcome, sections: readonly Section[]
     case 'stopped':
       return null;
   }
+}
+
+/** The evaluation's submit road, with its log lines. */
+export function evaluationSubmitRoad(
+  log: EventLog,
+  attempt: AttemptRef,
+  parts: Pick<SubmitRoad, 'sender' | 'stopped' | 'hasTable'>,
+): SubmitRoad {
+  return { ...parts, attempt, rowLog: submitRowLog(log, attempt), submitLog: submitLog(log, attempt) };
 }

@@ -25,11 +25,11 @@ import { Page } from '../../services/page';
 import { failureMessage, isSuccess, type Reply, replyText } from '../../services/rest-provider';
 import { SessionKey } from '../../services/run-state';
 import { AnswerOutbox, type Sender } from '../../sync/answer-outbox';
-import { AttemptSubmit } from '../../sync/attempt-submit';
+import { AttemptSubmit, type SubmitOutcome, type SubmitRoad } from '../../sync/attempt-submit';
 import { OwnDatabase } from '../../sync/pending-table';
 import { ActionQueue } from '../shared/action-queue';
 import { askQuestion } from '../shared/open-questions';
-import { sectionLines, submitEnding, submitLog, submitRowLog } from './evaluation-road-log';
+import { evaluationSubmitRoad, sectionLines, submitEnding } from './evaluation-road-log';
 import {
   asText,
   BLANK_SECTION,
@@ -306,10 +306,7 @@ export class NonMcqExamPage extends Page {
     await this.sendSection(this.question, 'Reviewed Question saved called for');
   }
 
-  /**
-   * One save of a section: the server has it, or the tablet keeps it (awaited). Resolves with the edit
-   * count it was made at, or null when it was refused or could be kept nowhere (the examiner is told).
-   */
+  /** One save: on the server or kept here, with the edit count it was made at; null when told why not. */
   private async sendSection(section: Section, saving: string): Promise<{ edits: number } | null> {
     section.examType = this.examType;
     section.examAttemptId = this.attemptId;
@@ -318,9 +315,8 @@ export class NonMcqExamPage extends Page {
     const id = asText(section.sectionId);
     const lines = sectionLines(id, this.attemptId);
     const logged = this.log.log(LogType.QUESTION_SAVE, lines.saving(saving, marks));
-    const sent = await this.outbox.send({ ...this.attempt, questionId: id, body: record }, this.sender, {
-      logged,
-    });
+    const entry = { ...this.attempt, questionId: id, body: record };
+    const sent = await this.outbox.send(entry, this.sender, { logged });
     if (this.left) return null;
     if (sent.outcome === 'saved' || sent.outcome === 'kept') {
       const line = sent.outcome === 'saved' ? lines.saved : lines.kept(sent.replaced);
@@ -367,9 +363,8 @@ export class NonMcqExamPage extends Page {
   }
 
   /**
-   * Close. Before the sections show it leaves at once, also while they load; afterwards it asks first,
-   * so an evaluation the server keeps refusing never traps the examiner. Saved and kept sections stay
-   * as they are, and so does a submission kept on the tablet by an earlier Submit.
+   * Close: at once before the sections show (also while they load); afterwards it asks first. Saved and
+   * kept sections stay, and so does a submission kept on the tablet by an earlier Submit.
    */
   exitExam(): Promise<void> {
     if (!this.loaded) return Promise.resolve(this.goToDashboard());
@@ -389,19 +384,29 @@ export class NonMcqExamPage extends Page {
     if (unsaved.length > 0) {
       return this.alert(EvaluationText.SECTION_NOT_SUBMITTED_TITLE, sectionsNotSubmittedText(unsaved));
     }
-    const attempt = this.attempt;
-    const outcome = await this.submitter.submit({
-      attempt,
-      sender: this.sender,
-      rowLog: submitRowLog(this.log, attempt),
-      submitLog: submitLog(this.log, attempt),
-      stopped: () => this.left,
-      hasTable: () => this.own.hasTable(),
-    });
+    await this.end(await this.submitter.submit(this.road()));
+  }
+
+  /** Uploads this attempt's kept sections, one at a time, with pauses (the submit's first part). */
+  syncQuestion() {
+    return this.submitter.syncRows(this.road());
+  }
+
+  /** The final submission alone: the course result, the server's refusal, or left for later. */
+  async submitExamRequest(): Promise<void> {
+    await this.end(await this.submitter.submitOnly(this.road()));
+  }
+
+  private async end(outcome: SubmitOutcome): Promise<void> {
     if (this.left) return;
     const ending = submitEnding(outcome, this.sections);
     if (ending && 'end' in ending) this.endWithDialog(ending.end.title, ending.end.text);
     else if (ending) this.showError(ending.problem);
+  }
+
+  private road(): SubmitRoad {
+    const parts = { sender: this.sender, stopped: () => this.left, hasTable: () => this.own.hasTable() };
+    return evaluationSubmitRoad(this.log, this.attempt, parts);
   }
 
   private get attempt() {

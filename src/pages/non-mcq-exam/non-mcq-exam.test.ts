@@ -750,6 +750,20 @@ describe('submitting', () => {
     expect(t.nav.top?.name).toBe('FacultyDashboardPage');
   });
 
+  it('its two parts, the upload of the kept sections and the submission, can go one after the other', async () => {
+    const page = await open();
+    http.online = false;
+    page.marksChange(0, 0, true, '8');
+    await page.showNextQuestion();
+    http.online = true;
+    expect(await page.syncQuestion()).toEqual({ outcome: 'done', setAside: 0 });
+    expect(paths()).toEqual([QUESTIONS, PERSIST]);
+    expect(await pendingRows()).toEqual([]);
+    await page.submitExamRequest();
+    expect(paths()).toEqual([QUESTIONS, PERSIST, SUBMIT]);
+    expect(dialogTexts(t.host).map((d) => d.title)).toEqual(['Course Result']);
+  });
+
   it('a submission that fails with nothing kept raises the flag, so the synchroniser submits it', async () => {
     const page = await open();
     peer.forced.set(SUBMIT, () => ({ status: 502, body: {} }));
