@@ -9,6 +9,7 @@ import { PendingTable } from '../../sync/pending-table';
 import { Messages } from '../../services/messages';
 import { DATA_AVAILABLE, examTimeKey, PersistentKey, SessionKey } from '../../services/run-state';
 import {
+  addPendingRows,
   createTestContext,
   dialogTexts,
   logEntries,
@@ -151,7 +152,7 @@ afterEach(async () => {
   await peer?.stub.close();
 });
 
-async function openExam(prepare?: () => void): Promise<ExamPage> {
+async function openExam(prepare?: () => void | Promise<void>): Promise<ExamPage> {
   peer = await new ExamPeer().start();
   http = new SwitchableHttp();
   t = createTestContext({ baseUrl: peer.stub.baseUrl, http });
@@ -165,7 +166,7 @@ async function openExam(prepare?: () => void): Promise<ExamPage> {
   exam.setExamType('Theory (MCQ)');
   exam.setExamDuration(DURATION);
   exam.setReEvaluation(false);
-  prepare?.();
+  await prepare?.();
   const page = new ExamPage(t.ctx, t.nav, {});
   await page.onFirstLoad();
   return page;
@@ -425,6 +426,17 @@ describe('ExamPage with a server', () => {
     await withPauses(t.clock, new DataSynchronise(() => {}, t.ctx).saveQuestion());
     expect(peer.answerOf('Q1')).toBe(3);
     expect(await pendingRows()).toEqual([]);
+  });
+
+  it('opened again with answers of the attempt kept here, says how many wait at once', async () => {
+    const page = await openExam(() => {
+      void t.ctx.db
+        .openOwn()
+        .then((db) =>
+          addPendingRows(t.ctx, db, [{ questionId: 'Q2', attempt: ATTEMPT, questionSetId: QUESTION_SET }]),
+        );
+    });
+    expect(page.keptAnswers).toBe(1);
   });
 
   it('a submit without connection completes later through the drain, with the rows and the marker', async () => {

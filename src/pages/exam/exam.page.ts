@@ -129,7 +129,9 @@ export class ExamPage extends Page {
     this.isReEvaluation = this.ctx.mcqExam.getReEvaluation() === true;
     this.setupDatabase();
     await this.hold.ready;
-    await Promise.all([this.fetchExamQuestions(), this.own.ready.then(() => this.countKept())]);
+    await Promise.all([this.fetchExamQuestions(), this.own.ready]);
+    // Counted once the question set is known (it comes with the questions).
+    await this.countKept();
   }
 
   override onLeave(): void {
