@@ -53,8 +53,9 @@ export class ExamPage extends Page {
   /** The screen has handed over to the dashboard; nothing more may start from it. */
   ended = false;
   readonly countdown: Countdown;
-  /** The attempt, taken when the screen opened; its question set comes with the questions. */
+  /** The attempt and its type, taken when the screen opened; its question set comes with the questions. */
   readonly attemptId: string;
+  private readonly examType = this.ctx.mcqExam.getExamType();
   questionSetId = '';
 
   /** Off the stack (the dashboard, or the login screen): nothing more happens from this screen. */
@@ -312,7 +313,7 @@ export class ExamPage extends Page {
   }
 
   answerRecord(q: McqQuestion = this.question): AnswerRecord {
-    return answerRecordOf(q, this.ctx.mcqExam.getExamType(), this.attemptId);
+    return answerRecordOf(q, this.examType, this.attemptId);
   }
 
   /** Sends the answer, kept on the tablet first (the offline road's send), then follows up. */
