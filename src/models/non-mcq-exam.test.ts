@@ -98,26 +98,53 @@ describe('loading sections', () => {
   });
 
   it.each([
-    ['a list of sections', { questions: [{ sectionQuestions: [{}] }], questionSetId: 1 }, true],
+    ['a list of sections', { questions: [{ sectionId: 1, sectionQuestions: [{}] }], questionSetId: 1 }, true],
     [
       'sub-questions as a list',
-      { questions: [{ sectionQuestions: [{ subQuestion: [] }] }], questionSetId: 'a' },
+      { questions: [{ sectionId: 'S1', sectionQuestions: [{ subQuestion: [{}] }] }], questionSetId: 'a' },
       true,
     ],
-    ['no question set', { questions: [{ sectionQuestions: [{}] }] }, false],
+    ['no question set', { questions: [{ sectionId: 1, sectionQuestions: [{}] }] }, false],
     ['no questions', { questionSetId: 1 }, false],
     ['an empty list', { questions: [], questionSetId: 1 }, false],
     ['questions as an object', { questions: { a: 1 }, questionSetId: 1 }, false],
     ['a section that is not an object', { questions: ['x'], questionSetId: 1 }, false],
-    ['a section without a question list', { questions: [{ sectionName: 'S' }], questionSetId: 1 }, false],
+    ['a section that is null', { questions: [null], questionSetId: 1 }, false],
+    [
+      'a section without a question list',
+      { questions: [{ sectionId: 1, sectionName: 'S' }], questionSetId: 1 },
+      false,
+    ],
+    ['a section without an id', { questions: [{ sectionQuestions: [{}] }], questionSetId: 1 }, false],
+    [
+      'a section with an empty id',
+      { questions: [{ sectionId: '', sectionQuestions: [] }], questionSetId: 1 },
+      false,
+    ],
+    [
+      'two sections with one id',
+      {
+        questions: [
+          { sectionId: 7, sectionQuestions: [] },
+          { sectionId: '7', sectionQuestions: [] },
+        ],
+        questionSetId: 1,
+      },
+      false,
+    ],
     [
       'a question that is not an object',
-      { questions: [{ sectionQuestions: [null] }], questionSetId: 1 },
+      { questions: [{ sectionId: 1, sectionQuestions: [null] }], questionSetId: 1 },
       false,
     ],
     [
       'sub-questions as text',
-      { questions: [{ sectionQuestions: [{ subQuestion: 'x' }] }], questionSetId: 1 },
+      { questions: [{ sectionId: 1, sectionQuestions: [{ subQuestion: 'x' }] }], questionSetId: 1 },
+      false,
+    ],
+    [
+      'a sub-question that is null',
+      { questions: [{ sectionId: 1, sectionQuestions: [{ subQuestion: [{}, null] }] }], questionSetId: 1 },
       false,
     ],
     ['no data', null, false],
@@ -127,6 +154,25 @@ describe('loading sections', () => {
 });
 
 describe('handing out a section', () => {
+  it('shows question pictures only from http(s) or inline image data, as the MCQ screen does', () => {
+    const images = [
+      'https://cdn.example.org/a.png',
+      '/pictures/b.png',
+      'data:image/png;base64,AAAA',
+      'javascript:alert(1)',
+      'data:text/html,<script>alert(1)</script>',
+      'file:///etc/passwd',
+      '',
+    ].map((image) => ({ image }));
+    const q = question({ questionImages: [...images, null as never, 7 as never] });
+    const s = loaded([section([q])]).getQuestionByPosition(0);
+    expect(s.sectionQuestions[0]!.questionImages).toEqual([
+      { image: 'https://cdn.example.org/a.png' },
+      { image: '/pictures/b.png' },
+      { image: 'data:image/png;base64,AAAA' },
+    ]);
+  });
+
   it.each([
     // marksObtained sent, has sub-questions, marksObtained held, showMarks
     [undefined, false, -1, ''],
@@ -240,6 +286,23 @@ describe('marks arithmetic', () => {
     q.subQuestion![2]!.marksObtained = -1;
     expect(derivedMarksText(q)).toBe('13.33');
     expect(derivedMarks(q)).toBe(40 / 3);
+  });
+
+  // Binary fractions: parts of 0.1 and 0.2 fully marked sum to 0.30000000000000004 of 0.30000000000000004,
+  // which scaled to 7 is 7.000000000000001. What the box shows as the maximum uploads as the maximum.
+  it.each([
+    ['parts of 0.1 and 0.2 fully marked, maximum 7', [0.1, 0.2], [0.1, 0.2], 7, 7],
+    ['parts of 0.1 three times fully marked, maximum 3', [0.1, 0.1, 0.1], [0.1, 0.1, 0.1], 3, 3],
+    ['a third of the maximum stays unrounded', [1, 1, 1], [1, 0, 0], 7, 7 / 3],
+  ])('%s', (_name, maxima, marks, max, uploaded) => {
+    const q = question({
+      marksAssigned: max,
+      hasSubquestion: true,
+      subQuestion: maxima.map((m, i) => ({ marksAssigned: m, marksObtained: marks[i] })),
+    });
+    expect(derivedMarks(q)).toBe(uploaded);
+    expect(uploadRecord(section([q])).record.sectionQuestions[0]!.marksObtained).toBe(uploaded);
+    expect(checkSection(section([{ ...q, marksObtained: derivedMarksText(q) }])).valid).toBe(true);
   });
 
   it.each([

@@ -2,6 +2,7 @@
 // sections with the marks, evidence, plans and review flags the examiner enters. One instance for the
 // whole run; the screens edit the section objects it hands out.
 
+import { isPictureAddress } from './mcq-exam';
 import { type Identifier, NOT_MARKED, type Section, type SectionQuestion } from './section-marks';
 
 export * from './section-marks';
@@ -16,23 +17,32 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+function isId(value: unknown): boolean {
+  return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '');
+}
+
+/** A question object whose parts, when it has a list of them, are all objects. */
+function isQuestion(q: unknown): boolean {
+  return (
+    isObject(q) && (q.subQuestion == null || (Array.isArray(q.subQuestion) && q.subQuestion.every(isObject)))
+  );
+}
+
 /**
  * Whether a question reply's `data` can be evaluated: its question set, at least one section, every
- * section an object with a list of question objects. Anything else would show an empty or broken
- * evaluation, or one that could never be submitted.
+ * section an object with an id of its own (a missing or repeated id would share one kept row with
+ * another section) and a list of question objects, every part list a list of objects. Anything else
+ * would show an empty or broken evaluation, or one that could never be submitted.
  */
 export function isEvaluationData(data: unknown): data is EvaluationData {
   if (!isObject(data) || !Array.isArray(data.questions) || data.questions.length === 0) return false;
-  const set = data.questionSetId;
-  if (typeof set !== 'number' && (typeof set !== 'string' || set === '')) return false;
-  return data.questions.every(
-    (section) =>
-      isObject(section) &&
-      Array.isArray(section.sectionQuestions) &&
-      section.sectionQuestions.every(
-        (q) => isObject(q) && (q.subQuestion == null || Array.isArray(q.subQuestion)),
-      ),
-  );
+  if (!isId(data.questionSetId)) return false;
+  const ids = new Set<string>();
+  return data.questions.every((section) => {
+    if (!isObject(section) || !isId(section.sectionId) || ids.has(String(section.sectionId))) return false;
+    ids.add(String(section.sectionId));
+    return Array.isArray(section.sectionQuestions) && section.sectionQuestions.every(isQuestion);
+  });
 }
 
 function present(value: unknown): boolean {
@@ -85,6 +95,10 @@ export class NonMcqExam {
       let carried = false;
       let anyMarked = false;
       for (const q of section.sectionQuestions) {
+        // Pictures load only from http(s) or inline image data, as the MCQ screen's do.
+        if (Array.isArray(q.questionImages)) {
+          q.questionImages = q.questionImages.filter((p) => isObject(p) && isPictureAddress(p.image));
+        }
         if ('isMarkedForReview' in q) {
           carried = true;
           if (q.isMarkedForReview === true) anyMarked = true;

@@ -88,9 +88,13 @@ export function hasSubQuestions(q: SectionQuestion): boolean {
   return q.hasSubquestion === true && Array.isArray(q.subQuestion);
 }
 
+/** How far binary fractions may miss a maximum (0.1 + 0.2 is not 0.3) and still be the maximum. */
+const MARKS_TOLERANCE = 1e-9;
+
 /**
  * A question's marks from its sub-questions, unrounded: the marked sub-marks' sum S scaled from the
- * sub-maxima's sum A to the question's maximum. Sub-maxima that add up to 0 or less give 0.
+ * sub-maxima's sum A to the question's maximum. Sub-maxima that add up to 0 or less give 0. A result
+ * within a tiny tolerance of the maximum is the maximum, so it never goes up above what was shown.
  */
 export function derivedMarks(q: SectionQuestion): number {
   let sum = 0;
@@ -99,7 +103,10 @@ export function derivedMarks(q: SectionQuestion): number {
     assigned += numberOr0(sub.marksAssigned);
     if (isMarked(sub.marksObtained)) sum += markValue(sub.marksObtained);
   }
-  return assigned > 0 ? (sum * numberOr0(q.marksAssigned)) / assigned : 0;
+  if (assigned <= 0) return 0;
+  const max = numberOr0(q.marksAssigned);
+  const marks = (sum * max) / assigned;
+  return Math.abs(marks - max) <= MARKS_TOLERANCE * Math.max(1, Math.abs(max)) ? max : marks;
 }
 
 /** The derived marks as the disabled box shows them: exactly two decimals. */

@@ -6,44 +6,63 @@ import type { AppContext } from './app-context';
 import type { EventLog } from './event-log';
 import { logCause } from './log-cause';
 import { PersistentKey, SessionKey } from './run-state';
+import { TokenSeal } from './token-seal';
 
 type Ports = Pick<AppContext, 'persistent' | 'session' | 'sealer' | 'createLog'>;
 
+/** Told when the device store refused to keep the sign-in: the next start asks for a full login. */
+export const SIGN_IN_NOT_KEPT =
+  'This tablet could not keep your sign-in (its storage refused it). The next time you open the app you ' +
+  'will be asked to log in with your email address and password.';
+
 export class StoredSignIn {
-  /** Where the causes of failed seals go. */
+  /** Where the causes of failed seals and writes go. */
   private readonly log: EventLog;
+  private readonly seal: TokenSeal;
 
   constructor(private readonly ctx: Ports) {
     this.log = ctx.createLog();
+    this.seal = new TokenSeal(ctx.sealer, this.log);
   }
 
   /**
    * Keeps this run's token for the next start, sealed. A sealed copy of the same token stays as it
    * is. Never in clear: a token that is missing or cannot be sealed is not kept, nor an older one in
-   * its place, and the next start asks for a full login.
+   * its place, and the next start asks for a full login. 'refused' when the device store refused the
+   * write (full or locked): the caller tells the user, who would otherwise expect the PIN next time.
    */
-  async keep(): Promise<void> {
+  async keep(): Promise<'kept' | 'not-kept' | 'refused'> {
     const token = this.ctx.session.get(SessionKey.accessToken);
     if (!token) {
       this.forget();
-      return;
+      return 'not-kept';
     }
     const stored = this.ctx.persistent.get(PersistentKey.accessToken);
     if (stored) {
       const opened = await this.open(stored);
-      if (opened === token && opened !== stored) return;
+      if (opened === token && opened !== stored) return 'kept';
     }
-    let sealed: string;
-    try {
-      sealed = await this.ctx.sealer.seal(token);
-    } catch (cause) {
-      await logCause(this.log, 'The sign-in could not be sealed, so it is not kept on this device', cause, [
-        token,
-      ]);
+    const sealed = await this.seal.seal(
+      token,
+      'The sign-in could not be sealed, so it is not kept on this device',
+    );
+    if (!sealed) {
       this.forget();
-      return;
+      return 'not-kept';
     }
-    this.ctx.persistent.set(PersistentKey.accessToken, sealed);
+    try {
+      this.ctx.persistent.set(PersistentKey.accessToken, sealed);
+      return 'kept';
+    } catch (cause) {
+      await logCause(this.log, 'The device store refused to keep the sign-in', cause, [token]);
+      // An older sign-in must not stand in for this one.
+      try {
+        this.forget();
+      } catch {
+        // Nothing more can be done here; the next start asks for the older PIN or a full login.
+      }
+      return 'refused';
+    }
   }
 
   /**
@@ -90,13 +109,8 @@ export class StoredSignIn {
     return null;
   }
 
-  private async open(stored: string): Promise<string | null> {
-    try {
-      return (await this.ctx.sealer.open(stored)) || null;
-    } catch (cause) {
-      // Its key is gone (kept for one run only) or the text is damaged: it counts as no sign-in.
-      await logCause(this.log, 'The stored sign-in could not be opened', cause);
-      return null;
-    }
+  /** Its key is gone (kept for one run only) or the text is damaged: it counts as no sign-in. */
+  private open(stored: string): Promise<string | null> {
+    return this.seal.open(stored, 'The stored sign-in could not be opened');
   }
 }

@@ -9,9 +9,10 @@ import {
   pendingRows,
   type StubServer,
   startStubServer,
+  settle,
   type TestContext,
 } from '../test-support';
-import { AnswerOutbox } from './answer-outbox';
+import { AnswerOutbox, type Sender } from './answer-outbox';
 import { Endpoint } from '../services/app-constants';
 import { DataSynchronise } from './data-synchronise';
 import { DATA_AVAILABLE, PersistentKey, SessionKey } from '../services/run-state';
@@ -22,6 +23,9 @@ afterEach(async () => {
   t.dispose();
   await stub.close();
 });
+
+/** Sends as a screen does: with the signed-in user's token. */
+const send: Sender = (body, path, options) => t.ctx.rest.postWithAuth(body, path, true, t.nav, options);
 
 async function setUp(): Promise<SqlDatabase> {
   stub = await startStubServer(() => ({ body: { status: true } }));
@@ -44,10 +48,7 @@ describe('an accepted answer', () => {
   it('removes its pending copy', async () => {
     const db = await setUp();
     await addPendingRows(t.ctx, db, [{ questionId: 's1', record: { sectionId: 's1', marks: 'old' } }]);
-    const sent = await new AnswerOutbox(t.ctx, () => db).send(
-      entry({ sectionId: 's1', marks: 'new' }),
-      t.nav,
-    );
+    const sent = await new AnswerOutbox(t.ctx, () => db).send(entry({ sectionId: 's1', marks: 'new' }), send);
     expect(sent.outcome).toBe('saved');
     expect(await pendingRows(t.ctx, db)).toEqual([]);
   });
@@ -56,9 +57,40 @@ describe('an accepted answer', () => {
     const db = await setUp();
     await addPendingRows(t.ctx, db, [{ questionId: 's1', record: { sectionId: 's1', marks: 'old' } }]);
     const outbox = new AnswerOutbox(t.ctx, () => deletesFail(db));
-    const sent = await outbox.send(entry({ sectionId: 's1', marks: 'new' }), t.nav);
+    const sent = await outbox.send(entry({ sectionId: 's1', marks: 'new' }), send);
     expect(sent.outcome).toBe('saved');
     expect((await pendingRows(t.ctx, db)).map((r) => r.record)).toEqual([{ sectionId: 's1', marks: 'new' }]);
+  });
+});
+
+describe('a send', () => {
+  // Killed at any moment after the tap, the tablet leaves the answer on the server or kept.
+  it('commits the row before the request leaves, and the log line is written before it too', async () => {
+    const db = await setUp();
+    await addPendingRows(t.ctx, db, []);
+    let keptWhenAsked: unknown[] = [];
+    let loggedWhenAsked = false;
+    let logged = () => {};
+    const line = new Promise<void>((resolve) => {
+      logged = () => {
+        loggedWhenAsked = true;
+        resolve();
+      };
+    });
+    stub.handler = async () => {
+      keptWhenAsked = (await pendingRows(t.ctx, db)).map((r) => r.record);
+      return { body: { status: true } };
+    };
+    const sending = new AnswerOutbox(t.ctx, () => db).send(entry({ sectionId: 's1', marks: 'new' }), send, {
+      logged: line,
+    });
+    await settle(10);
+    expect(stub.requests).toEqual([]);
+    logged();
+    expect((await sending).outcome).toBe('saved');
+    expect([loggedWhenAsked, keptWhenAsked]).toEqual([true, [{ sectionId: 's1', marks: 'new' }]]);
+    await settle(5);
+    expect(await pendingRows(t.ctx, db)).toEqual([]);
   });
 });
 

@@ -1,26 +1,33 @@
-// The answer outbox: the one road of an answer that cannot be sent at once. It sends a record and keeps
-// it as a pending row (with its writer's sealed token and the time it was made) until the server has
-// confirmed it, reads the rows back, uploads them in one bounded loop whose sending each owner supplies
-// (the drain, a screen's submit), and keeps the submit markers.
+// The answer outbox: the one road of an answer from a screen. It keeps the record as a pending row
+// (with its writer's sealed token and the time it was made), committed before the request leaves, and
+// sends it through the one row upload; the row goes once the server has taken that very copy. It also
+// reads kept rows back for the uploads, keeps the submit markers and raises `dataAvailable`.
 //
 // Screens branch on what it answers ('saved' | 'refused' | 'kept' | 'lost'); none of them touches row
 // JSON or a token. A failure's cause is logged here, once, where it is caught.
 
 import { isSectionRecord, type Section, uploadRecord } from '../models/section-marks';
-import type { SecretSealer } from '../platform/secret-sealer';
 import type { SqlDatabase } from '../platform/sql';
+import type { EndpointPath } from '../services/app-constants';
 import { Endpoint } from '../services/app-constants';
 import type { AppContext } from '../services/app-context';
 import type { EventLog } from '../services/event-log';
-import { ExamQuestionTable, type PendingKey, type PendingRow, type RowFilter } from './exam-question-table';
 import { logCause } from '../services/log-cause';
-import type { NavController } from '../services/navigation';
-import { isSuccess, type Reply } from '../services/rest-provider';
+import type { AnswerRequestOptions, Reply } from '../services/rest-provider';
 import { DATA_AVAILABLE, PersistentKey, SessionKey } from '../services/run-state';
 import { StoredSignIn } from '../services/stored-sign-in';
 import { keepStorageForKeptAnswers } from './storage-keeping';
+import { TokenSeal } from '../services/token-seal';
+import { type PendingKey, type PendingRow, PendingTable, type RowFilter } from './pending-table';
+import { type RowLog, RowUpload, type Verdict } from './row-upload';
 import { SubmitMarkers } from './submit-markers';
-import { openWriter, sealToken, type Writer, writerText } from './writer-seal';
+import { openWriter, withOneMoreRefusal, type Writer, writerText } from './writer-seal';
+
+/**
+ * How a screen's requests go to the server (its own sign-in, its navigation for an expired one). The
+ * outbox never knows the screen behind it.
+ */
+export type Sender = (body: object, path: EndpointPath, options: AnswerRequestOptions) => Promise<Reply>;
 
 /** One record to send: where it belongs, the request body, and what a pending row keeps of it. */
 export interface AnswerEntry {
@@ -37,45 +44,33 @@ export interface AnswerEntry {
 /** What keeping a row did, and the row it replaced, so that a refusal can put that one back. */
 export interface Kept {
   result: 'kept' | 'replaced' | 'lost';
+  /** The row as written; null when it could not be. */
+  row: PendingRow | null;
   before: PendingRow | null;
 }
 
-const LOST: Kept = { result: 'lost', before: null };
+const LOST: Kept = { result: 'lost', row: null, before: null };
 
-/** A row ready to be written, and the table it goes to. */
-interface Prepared {
-  table: ExamQuestionTable;
-  row: PendingRow;
-}
-
-/** How a send ended: on the server, refused by it, kept on the tablet, or kept nowhere. */
+/** How a send ended: on the server, refused by it (its message), kept on the tablet, or kept nowhere. */
 export type SendResult =
   | { outcome: 'saved'; reply: Reply }
-  | { outcome: 'refused'; reply: Reply }
+  | { outcome: 'refused'; reply: Reply; message: string }
   | { outcome: 'kept'; replaced: boolean }
   | { outcome: 'lost' };
 
-/** A pending row as an uploader sees it: its place, its record and its writer. */
+/** A pending row as an uploader sees it: its place, its record in the form it goes up, its writer. */
 export interface OutboxRow {
   questionSetId: string;
   examAttemptId: string;
   questionId: string;
-  /** The kept record, read back; null when it is not a JSON object (such a row can never be sent). */
+  /** The record as it goes up; null when it cannot be read or converted (it can never be sent). */
   record: Record<string, unknown> | null;
+  /** Why the record cannot be read, when it cannot. */
+  problem?: unknown;
   writer: Writer;
+  /** The row as stored: what a compare-and-delete compares. */
+  stored: PendingRow;
 }
-
-/**
- * How one try of a row ended. 'refused', 'failed' and 'offline' are tried again up to the bound;
- * 'final' is refused for good at once; 'waiting' has no token of its writer to go with now; 'stop'
- * ends the upload (the owner has handed over).
- */
-export type RowVerdict = 'done' | 'refused' | 'final' | 'failed' | 'offline' | 'waiting' | 'stop';
-
-/** Why a row was set aside for the rest of an upload. */
-export type SetAsideReason = 'refused' | 'failed' | 'offline' | 'waiting';
-
-export type UploadOutcome = 'done' | 'offline' | 'unreadable' | 'stopped';
 
 /** How a read treats a table that does not exist yet (a new device). */
 export interface TableOptions {
@@ -83,79 +78,49 @@ export interface TableOptions {
   missingTableIsEmpty?: boolean;
 }
 
-/** What an owner tells the upload loop: which rows, its bounds, and how one row is sent. */
-export interface UploadRoad extends TableOptions {
-  /** Only this attempt's rows (a screen's submit); every row when absent (the drain). */
-  attempt?: { questionSetId: string; examAttemptId: string };
-  /** Tries of one row before it is set aside. */
-  tries: number;
-  /** Reads of the table before the upload gives up (1: at once). */
-  reads?: number;
-  /** The table is read again after a failed read (the screen says so). */
-  rereading?(read: number): void;
-  /** One try of a row: sends it, and on acceptance removes it; says how it ended. */
-  tryRow(row: OutboxRow, tryNumber: number): Promise<RowVerdict>;
-}
-
-function keyText(key: PendingKey): string {
-  return JSON.stringify([key.exam_attempt_id, key.question_id]);
-}
-
-/** Tries per row and the rows set aside, for one upload (a drain may run the loop more than once). */
-export class UploadState {
-  readonly tries = new Map<string, number>();
-  readonly setAside = new Map<string, { key: PendingKey; reason: SetAsideReason }>();
-
-  /** The rows set aside, all of them or those for one reason. */
-  keys(reason?: SetAsideReason): PendingKey[] {
-    return [...this.setAside.values()].filter((e) => !reason || e.reason === reason).map((e) => e.key);
-  }
-
-  count(reason: SetAsideReason): number {
-    return this.keys(reason).length;
-  }
-}
-
 export function keyOf(row: Pick<OutboxRow, 'examAttemptId' | 'questionId'>): PendingKey {
   return { exam_attempt_id: row.examAttemptId, question_id: row.questionId };
 }
 
-/** The kept record, or why it is none: text that is not JSON, or JSON that is not one object. */
-function decode(question: string): { record: Record<string, unknown> } | { problem: unknown } {
+/**
+ * The kept record as it goes up, or why it cannot be: text that is not JSON, JSON that is not one
+ * object, or a section that cannot be converted. An evaluated section kept in the form the screen
+ * showed (by an older version: -1 for not marked, two-decimal texts, pictures) is converted to its
+ * upload record, so the server gets one form whichever road the section takes; an upload record
+ * converts to itself. An MCQ answer goes without pictures.
+ */
+function wireForm(question: string): { record: Record<string, unknown> } | { problem: unknown } {
   let parsed: unknown;
   try {
     parsed = JSON.parse(question);
   } catch (cause) {
     return { problem: cause };
   }
-  return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
-    ? { record: parsed as Record<string, unknown> }
-    : { problem: `a JSON ${Array.isArray(parsed) ? 'list' : typeof parsed}, not an object` };
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    return { problem: `a JSON ${Array.isArray(parsed) ? 'list' : typeof parsed}, not an object` };
+  }
+  const record = parsed as Record<string, unknown>;
+  try {
+    if (isSectionRecord(record)) return { record: uploadRecord(record as Section).record };
+  } catch (cause) {
+    return { problem: cause };
+  }
+  const { questionImages: _pictures, ...answer } = record;
+  return { record: answer };
 }
 
-/**
- * A kept record as it goes up. An evaluated section kept in the form the screen showed (by an older
- * version: -1 for not marked, two-decimal texts, pictures) is converted to its upload record, so the
- * server gets one form whichever road the section takes; an upload record converts to itself.
- */
-function wireForm(record: Record<string, unknown> | null): Record<string, unknown> | null {
-  return record && isSectionRecord(record) ? uploadRecord(record as Section).record : record;
+function failureOf(verdict: Verdict): unknown {
+  return 'failure' in verdict ? verdict.failure : undefined;
 }
 
 type DatabaseSource = () => SqlDatabase | null | Promise<SqlDatabase | null>;
 
 export class AnswerOutbox {
   readonly markers: SubmitMarkers;
+  readonly upload: RowUpload;
   private readonly signIn: StoredSignIn;
-  /** The last token sealed for a row, so the next row of the same sign-in is kept without a wait. */
-  private lastSeal: { token: string; sealed: string } | null = null;
-  /**
-   * The last seal opened while reading rows back, so a drain opens each writer's seal once, not once
-   * per row. Kept in memory only, like the signed-in token itself.
-   */
-  private lastOpened: { sealed: string; token: string } | null = null;
-  /** Opens seals through `lastOpened`. */
-  private readonly opener: SecretSealer;
+  /** Seals and opens writers' tokens, once per sign-in rather than once per row. */
+  private readonly seal: TokenSeal;
   /** Where the causes of failures caught here go. */
   private readonly log: EventLog;
 
@@ -165,116 +130,92 @@ export class AnswerOutbox {
     private readonly database: DatabaseSource,
   ) {
     this.log = ctx.createLog();
-    this.markers = new SubmitMarkers(ctx.persistent, ctx.sealer, this.log);
+    this.seal = new TokenSeal(ctx.sealer, this.log);
+    this.markers = new SubmitMarkers(ctx.persistent, this.seal, this.log);
     this.signIn = new StoredSignIn(ctx);
-    this.opener = {
-      seal: (plain) => ctx.sealer.seal(plain),
-      open: async (sealed) => {
-        if (this.lastOpened?.sealed === sealed) return this.lastOpened.token;
-        const token = await ctx.sealer.open(sealed);
-        this.lastOpened = { sealed, token };
-        return token;
-      },
-    };
+    this.upload = new RowUpload(ctx, this.log);
   }
 
   /**
-   * Keeps the record as a pending row and sends it with the signed-in user's token. The row's write is
-   * handed to the database before the request leaves, and the two run side by side, so the save takes
-   * no longer than the slower of them; an answer whose request is out survives a reload, a crash or a
-   * closed lid. Accepted: the row goes (with any older copy, which could otherwise overwrite this answer
-   * later); that removal is handed to the database at once and not waited for. The database runs
-   * statements in the order they come, so neither the removal nor a later keep of the same answer
-   * overtakes the write. Refused: the table is as it was. Failed: once the row is down it stays for the
+   * Keeps the record as a pending row, committed, and only then sends it with the signed-in user's
+   * token: killed at any moment after the tap, the tablet leaves the answer on the server or kept.
+   * `logged` is the screen's log line, written beside the row and waited for before the request.
+   * Accepted: the row goes while it is still this copy (handed to the database, not waited for), with
+   * any older copy it replaced. Refused: the table is as it was. Not reached: the row stays for the
    * synchroniser.
    */
-  async send(entry: AnswerEntry, nav: NavController): Promise<SendResult> {
+  async send(
+    entry: AnswerEntry,
+    sender: Sender,
+    { logged, log }: { logged?: Promise<void>; log?: RowLog } = {},
+  ): Promise<SendResult> {
     const timed = { ...entry, answeredAt: entry.answeredAt ?? this.ctx.answerTime.now() };
-    const prepared = await this.prepare(timed);
-    const keeping = prepared ? this.write(prepared) : Promise.resolve(LOST);
-    let reply: Reply;
-    try {
-      reply = await this.ctx.rest.postWithAuth(entry.body, Endpoint.PERSIST_EXAM_RESPONSE, true, nav, {
-        answeredAt: timed.answeredAt,
-      });
-    } catch (failure) {
-      // Not waited for: the student moves on as soon as the answer is kept.
-      void logCause(this.log, `The answer to ${entry.questionId} could not be sent`, failure);
-      const kept = await keeping;
-      if (kept.result === 'lost' || !this.flagWaiting() || !(await this.waitingKept())) {
-        return { outcome: 'lost' };
-      }
-      void keepStorageForKeptAnswers(this.ctx);
-      return { outcome: 'kept', replaced: kept.result === 'replaced' };
-    }
-    if (!isSuccess(reply)) {
-      await this.putBack(entry, await keeping);
-      return { outcome: 'refused', reply };
-    }
-    // Without a database nothing can have been kept here, so there is nothing to remove either.
-    if (prepared) void this.dropOlderCopy(prepared.table, timed, keeping);
-    return { outcome: 'saved', reply };
-  }
-
-  /**
-   * Removes the pending copy of an answer the server has just accepted; the delete is handed to the
-   * database at once. When it fails, the copy holds the accepted record (written beside the request,
-   * or now): uploaded later, it can then never undo the newer answer. Never rejects.
-   */
-  private async dropOlderCopy(table: ExamQuestionTable, entry: AnswerEntry, keeping: Promise<Kept>) {
-    try {
-      await table.delete(entry.examAttemptId, entry.questionId);
-    } catch (cause) {
-      await logCause(this.log, 'A pending answer could not be removed after its newer copy was saved', cause);
-      if ((await keeping).result === 'lost') await this.keep(entry);
+    const [kept] = await Promise.all([this.keep(timed), logged]);
+    const row: OutboxRow = {
+      questionSetId: entry.questionSetId,
+      examAttemptId: entry.examAttemptId,
+      questionId: entry.questionId,
+      record: entry.body as Record<string, unknown>,
+      writer: { owner: null, token: null, answeredAt: timed.answeredAt, refusals: 0 },
+      stored: kept.row ?? ({} as PendingRow),
+    };
+    const verdict = await this.upload.tryOnce(
+      row,
+      (record, answeredAt) => sender(record, Endpoint.PERSIST_EXAM_RESPONSE, { answeredAt }),
+      log,
+    );
+    switch (verdict.kind) {
+      case 'accepted':
+        void this.dropAccepted(timed, kept);
+        return { outcome: 'saved', reply: verdict.reply };
+      case 'refused':
+        await this.putBack(timed, kept);
+        return { outcome: 'refused', reply: verdict.reply, message: verdict.message };
+      default:
+        // Not waited for: the student moves on as soon as the answer is kept.
+        void logCause(this.log, `The answer to ${entry.questionId} could not be sent`, failureOf(verdict));
+        if (kept.result === 'lost' || !this.flagWaiting() || !(await this.waitingKept())) {
+          return { outcome: 'lost' };
+        }
+        void keepStorageForKeptAnswers(this.ctx);
+        return { outcome: 'kept', replaced: kept.result === 'replaced' };
     }
   }
 
   /**
-   * Keeps the record as a pending row, one per answer: a second keep replaces the first one's record,
-   * writer and time. Says what was there before; 'lost' when the row could not be written.
+   * The server has the answer: its row goes while it is still the copy sent. When it could not be
+   * written, an older copy may be there: that one goes, so it can never undo the newer answer; when
+   * even that fails, the accepted record is kept in its place. Never rejects.
    */
-  async keep(entry: AnswerEntry): Promise<Kept> {
-    const prepared = await this.prepare({
-      ...entry,
-      answeredAt: entry.answeredAt ?? this.ctx.answerTime.now(),
-    });
-    return prepared ? this.write(prepared) : LOST;
-  }
-
-  /** The table and the row to keep; null when the table cannot be reached (the cause is logged). */
-  private async prepare(entry: AnswerEntry & { answeredAt: number }): Promise<Prepared | null> {
+  private async dropAccepted(entry: AnswerEntry, kept: Kept): Promise<void> {
     try {
       const table = await this.table();
-      const sealed = await this.sealedToken(this.ctx.session.get(SessionKey.accessToken));
+      if (kept.row) await table.deleteCopy(kept.row);
+      else await table.delete(entry.examAttemptId, entry.questionId);
+    } catch (cause) {
+      await logCause(this.log, 'A pending answer could not be removed after its newer copy was saved', cause);
+      if (kept.result === 'lost') await this.keep(entry);
+    }
+  }
+
+  /**
+   * Keeps the record as a pending row, one per answer, in one transaction: a second keep replaces the
+   * first one's record, writer and time. Says what was there before; 'lost' when the row could not be
+   * written (the cause is logged).
+   */
+  async keep(entry: AnswerEntry): Promise<Kept> {
+    try {
+      const table = await this.table();
+      const sealed = await this.seal.seal(this.ctx.session.get(SessionKey.accessToken));
       const row: PendingRow = {
-        token: writerText(this.signIn.userId(), sealed, entry.answeredAt),
+        token: writerText(this.signIn.userId(), sealed, entry.answeredAt ?? this.ctx.answerTime.now()),
         question_set_id: entry.questionSetId,
         question_id: entry.questionId,
         exam_attempt_id: entry.examAttemptId,
         question: JSON.stringify(entry.body),
       };
-      return { table, row };
-    } catch (cause) {
-      await logCause(this.log, 'An answer could not be kept in the table of pending answers', cause);
-      return null;
-    }
-  }
-
-  /** The token as it is kept, sealed once for as long as the same sign-in lasts. */
-  private async sealedToken(token: string | null): Promise<string | undefined> {
-    if (!token) return undefined;
-    if (this.lastSeal?.token === token) return this.lastSeal.sealed;
-    const sealed = await sealToken(this.ctx.sealer, token, this.log);
-    if (sealed) this.lastSeal = { token, sealed };
-    return sealed;
-  }
-
-  /** Writes the row, in one transaction: inserted, or the copy there was rewritten. */
-  private async write({ table, row }: Prepared): Promise<Kept> {
-    try {
       const { inserted, before } = await table.keep(row);
-      return inserted ? { result: 'kept', before: null } : { result: 'replaced', before };
+      return inserted ? { result: 'kept', row, before: null } : { result: 'replaced', row, before };
     } catch (cause) {
       await logCause(this.log, 'An answer could not be kept in the table of pending answers', cause);
       return LOST;
@@ -282,16 +223,13 @@ export class AnswerOutbox {
   }
 
   /** A refused answer leaves the table as it found it: its own row goes, an older copy comes back. */
-  private async putBack(key: Pick<AnswerEntry, 'examAttemptId' | 'questionId'>, kept: Kept): Promise<void> {
-    if (kept.result === 'kept') {
-      await this.remove(keyOf(key));
-      return;
-    }
-    if (!kept.before) return;
+  private async putBack(entry: AnswerEntry, kept: Kept): Promise<void> {
     try {
-      await (await this.table()).update(kept.before);
+      const table = await this.table();
+      if (kept.result === 'kept' && kept.row) await table.deleteCopy(kept.row);
+      else if (kept.before) await table.update(kept.before);
     } catch (cause) {
-      await logCause(this.log, 'A refused answer could not give back the copy it replaced', cause);
+      await logCause(this.log, `The refused answer to ${entry.questionId} could not be taken back`, cause);
     }
   }
 
@@ -324,13 +262,26 @@ export class AnswerOutbox {
     }
   }
 
-  /** Removes a pending answer; false when nothing was removed (the row is then sent again). */
-  async remove(key: PendingKey): Promise<boolean> {
+  /**
+   * Removes a kept row the server has taken, while it is still the copy that went up: 'removed';
+   * 'newer' when that copy is no longer there (a newer copy came meanwhile: it goes up next); 'failed'
+   * when the delete failed (the row is sent again).
+   */
+  async removeCopy(row: OutboxRow): Promise<'removed' | 'newer' | 'failed'> {
     try {
-      return (await (await this.table()).delete(key.exam_attempt_id, key.question_id)) > 0;
+      return (await (await this.table()).deleteCopy(row.stored)) > 0 ? 'removed' : 'newer';
     } catch (cause) {
       await logCause(this.log, 'A pending answer could not be removed', cause);
-      return false;
+      return 'failed';
+    }
+  }
+
+  /** Notes one more drain in which the server refused this copy (a newer copy starts again at 0). */
+  async noteRefusal(row: OutboxRow): Promise<void> {
+    try {
+      await (await this.table()).rewriteWriter(row.stored, withOneMoreRefusal(row.stored.token));
+    } catch (cause) {
+      await logCause(this.log, `The refusal of ${row.questionId} could not be noted`, cause);
     }
   }
 
@@ -386,88 +337,34 @@ export class AnswerOutbox {
     return Promise.all(stored.map((r) => this.readRow(r)));
   }
 
-  /**
-   * Uploads the road's rows oldest first, one at a time, until none is left to try. A row is tried at
-   * most `road.tries` times; then, or at once when refused for good or waiting for a sign-in, it is
-   * set aside for the rest of this upload and stays in the table untouched.
-   */
-  async upload(road: UploadRoad, state: UploadState = new UploadState()): Promise<UploadOutcome> {
-    for (let reads = 1; ; ) {
-      let stored: PendingRow | null;
-      try {
-        stored = await this.firstRow({ attempt: road.attempt, except: state.keys() }, road);
-      } catch (cause) {
-        if (reads >= (road.reads ?? 1)) {
-          await logCause(this.log, 'The pending answers could not be read', cause);
-          return 'unreadable';
-        }
-        reads++;
-        road.rereading?.(reads);
-        continue;
-      }
-      reads = 1;
-      if (!stored) return 'done';
-
-      const row = await this.readRow(stored);
-      row.record = wireForm(row.record);
-      const key = keyOf(row);
-      const id = keyText(key);
-      const tries = (state.tries.get(id) ?? 0) + 1;
-      state.tries.set(id, tries);
-      let verdict: RowVerdict;
-      if (row.record) {
-        verdict = await road.tryRow(row, tries);
-      } else {
-        // A record that is not JSON can never be accepted: it must not hold its attempt back either.
-        const decoded = decode(stored.question);
-        await logCause(
-          this.log,
-          `The kept answer to ${row.questionId} of ${row.examAttemptId} can never be sent`,
-          'problem' in decoded ? decoded.problem : undefined,
-        );
-        verdict = 'final';
-      }
-      if (verdict === 'stop') return 'stopped';
-      if (verdict === 'done') {
-        state.tries.delete(id);
-      } else if (verdict === 'final' || verdict === 'waiting') {
-        state.setAside.set(id, { key, reason: verdict === 'final' ? 'refused' : 'waiting' });
-      } else if (tries >= road.tries) {
-        state.setAside.set(id, { key, reason: verdict });
-        // Without a connection every other row would fail the same way: leave them for later.
-        if (verdict === 'offline') return 'offline';
-      }
-    }
-  }
-
-  private async readRow(stored: PendingRow): Promise<OutboxRow> {
-    const decoded = decode(stored.question);
-    return {
-      questionSetId: stored.question_set_id,
-      examAttemptId: stored.exam_attempt_id,
-      questionId: stored.question_id,
-      record: 'record' in decoded ? decoded.record : null,
-      writer: await openWriter(this.opener, stored.token, this.log),
-    };
-  }
-
-  /** The oldest row the filter lets through; a missing table reads as empty when the caller says so. */
-  private async firstRow(
-    filter: RowFilter,
-    { missingTableIsEmpty = false }: TableOptions = {},
-  ): Promise<PendingRow | null> {
+  /** The oldest row the filter lets through, read back; a missing table reads as empty when asked. */
+  async firstRow(filter: RowFilter, { missingTableIsEmpty = false }: TableOptions = {}) {
     const table = await this.table();
+    let stored: PendingRow | null;
     try {
-      return await table.firstRow(filter);
+      stored = await table.firstRow(filter);
     } catch (cause) {
       if (missingTableIsEmpty && !(await table.exists())) return null;
       throw cause;
     }
+    return stored ? this.readRow(stored) : null;
   }
 
-  private async table(): Promise<ExamQuestionTable> {
+  private async readRow(stored: PendingRow): Promise<OutboxRow> {
+    const wire = wireForm(stored.question);
+    return {
+      questionSetId: stored.question_set_id,
+      examAttemptId: stored.exam_attempt_id,
+      questionId: stored.question_id,
+      ...('record' in wire ? { record: wire.record } : { record: null, problem: wire.problem }),
+      writer: await openWriter(this.seal, stored.token),
+      stored,
+    };
+  }
+
+  private async table(): Promise<PendingTable> {
     const db = await this.database();
     if (!db) throw new Error('The database is not open');
-    return new ExamQuestionTable(db);
+    return new PendingTable(db);
   }
 }

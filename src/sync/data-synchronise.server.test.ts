@@ -1,9 +1,17 @@
 // DataSynchronise against the reference server: answers whose tokens expired wait for the same student
-// to sign in again, a row the server refuses stays on the tablet, and the attempt is submitted once.
+// to sign in again, a row the server refuses is tried by later drains and then stays on the tablet for
+// the record, and the attempt is submitted once.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/dev/test-server';
-import { addPendingRows, createTestContext, pendingRows, type TestContext } from '../test-support';
+import {
+  addPendingRows,
+  createTestContext,
+  pendingRows,
+  type TestContext,
+  withPauses,
+} from '../test-support';
+import { REFUSING_DRAINS } from './drain-schedule';
 import { DataSynchronise } from './data-synchronise';
 import { DATA_AVAILABLE, PersistentKey, SessionKey } from '../services/run-state';
 import { SubmitMarkers } from './submit-markers';
@@ -83,7 +91,7 @@ describe('with the reference server', () => {
     );
     await server.dev('/dev/expire-tokens', 'POST', {});
 
-    const drain = () => new DataSynchronise(() => {}, t.ctx).saveQuestion();
+    const drain = () => withPauses(t.clock, new DataSynchronise(() => {}, t.ctx).saveQuestion());
     const left = async () => (await pendingRows(t.ctx, await t.ctx.db.ensureOpen())).map((r) => r.questionId);
     const mine = async () => {
       const state = (await server.dev('/dev/state')).body as State;
@@ -101,15 +109,20 @@ describe('with the reference server', () => {
     expect(await mine()).toEqual({ answers: 0, submits: 0 });
     expect(t.ctx.db.lastDrain).toMatchObject({ outcome: 'set-aside', waitingForSignIn: 3 });
 
-    // The same student signs in again: the answers go up, the refused one stays, the attempt is submitted.
+    // The same student signs in again: the answers go up; the refused one holds the submission back.
     signInRun((await server.login(STUDENT)).token, userId);
     await drain();
     expect(await left()).toEqual(['999999']);
+    expect(await mine()).toEqual({ answers: 2, submits: 0 });
+    expect(t.ctx.db.lastDrain).toMatchObject({ outcome: 'set-aside', refusedForNow: 1, waitingForSignIn: 0 });
+
+    // Later drains try it again; refused in every drain of the bound, it stays for the record and the
+    // attempt is submitted, once.
+    for (let n = 2; n <= REFUSING_DRAINS; n++) await drain();
+    expect(await left()).toEqual(['999999']);
     expect(await mine()).toEqual({ answers: 2, submits: 1 });
     expect(t.persistent.get(attempt)).toBeNull();
-    expect(t.ctx.db.lastDrain).toMatchObject({ outcome: 'set-aside', refused: 1, waitingForSignIn: 0 });
-
-    // Later drains try the refused row again within their bound, and never submit again.
+    expect(t.ctx.db.lastDrain).toMatchObject({ outcome: 'set-aside', refused: 1 });
     await drain();
     expect(await mine()).toEqual({ answers: 2, submits: 1 });
   });

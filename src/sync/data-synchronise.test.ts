@@ -16,8 +16,10 @@ import {
   type TestRow,
   UNREACHABLE_BASE_URL,
   waitFor,
+  withPauses,
 } from '../test-support';
-import type { StubHandler } from '../test-support/stub-server';
+import type { StubHandler, StubReply } from '../test-support/stub-server';
+import { AnswerOutbox } from './answer-outbox';
 import { Endpoint } from '../services/app-constants';
 import { DataSynchronise, DRAIN_BACK_OFF_MS, MAX_TRIES, shouldStartDrain } from './data-synchronise';
 import type { DrainOutcome, DrainRecord } from '../services/database-slot';
@@ -75,7 +77,7 @@ function drain(): { done: Promise<void>; calls: () => number } {
   const sync = new DataSynchronise(() => {
     calls++;
   }, t.ctx);
-  return { done: sync.saveQuestion(), calls: () => calls };
+  return { done: withPauses(t.clock, sync.saveQuestion()), calls: () => calls };
 }
 
 /** What the peer was asked: path, the answer's question id or the attempt, and the bearer token. */
@@ -155,21 +157,45 @@ describe('a drain', () => {
     expect(shouldStartDrain(t.ctx, t.clock.now())).toBe(false);
   });
 
-  it('sets a row aside whose token the server refuses for its role, never deletes it, and goes on', async () => {
-    await setUp(
-      (r) =>
-        r.headers.authorization === 'Bearer old'
-          ? { status: 403, body: { message: 'no' } }
-          : { body: { status: true } },
-      [row('q1', 'A1', 'old'), row('q2', 'A2')],
-    );
+  // Only the assessment server saying no is a refusal (a later drain tries again); anything else did
+  // not reach it: kept, tried again with a pause, holding the submission back. No sign-in dialog either
+  // way: the token is not the signed-in user's.
+  it.each([
+    ['the server says no', { body: { status: false, message: 'No' } }, 1],
+    ['a 403 with the server refusal', { status: 403, body: { status: false, message: 'Not yours' } }, 1],
+    ["a proxy's 404 page", { status: 404, body: '<html><body>Not Found</body></html>' }, 0],
+    ["a proxy's 413 in JSON of its own", { status: 413, body: { error: 'Payload Too Large' } }, 0],
+    ['a 409 in text', { status: 409, body: 'Conflict' }, 0],
+    ['a 429 with a refusal', { status: 429, body: { status: false, message: 'Slow down' } }, 0],
+    ['a reply without a status', { body: { message: 'Saved?' } }, 0],
+    ['a server error', { status: 500, body: { status: false, message: 'Oops' } }, 0],
+  ] as const)(
+    '%s: the row is tried 3 times, kept, and holds its marked attempt back',
+    async (_n, reply, refusals) => {
+      await setUp(
+        (r) => (r.body.parentQuestionId === 'q1' ? reply : { body: { status: true } }),
+        [row('q1'), row('q2')],
+      );
+      await mark('A1');
+      await drain().done;
+      expect(sent()).toEqual([...Array(3).fill('persist q1 Bearer tok-1'), 'persist q2 Bearer tok-1']);
+      expect(await remaining()).toEqual(['q1']);
+      expect((await pendingRows(t.ctx, t.ctx.db.database!))[0]?.refusals).toBe(refusals);
+      expect(t.persistent.get('A1')).toBe('QS1');
+      expect(t.persistent.get(PersistentKey.dataAvailable)).toBe(DATA_AVAILABLE);
+      expect(t.ctx.db.lastDrain).toMatchObject({ outcome: 'set-aside', refused: 0, refusedForNow: refusals });
+      expect(dialogTexts(t.host)).toEqual([]);
+    },
+  );
+
+  it('pauses between the tries of one row, 1 s and then 2 s, on the clock', async () => {
+    const at: number[] = [];
+    await setUp(() => {
+      at.push(t.clock.elapsed());
+      return { status: 500, body: {} };
+    }, [row('q1')]);
     await drain().done;
-    expect(sent()).toEqual(['persist q1 Bearer old', 'persist q2 Bearer tok-1']);
-    expect(await remaining()).toEqual(['q1']);
-    expect(t.persistent.get(PersistentKey.dataAvailable)).toBe(DATA_AVAILABLE);
-    expect(t.ctx.db.lastDrain).toMatchObject({ outcome: 'set-aside', refused: 1 });
-    // No sign-in dialog: the refused token is not the signed-in user's.
-    expect(dialogTexts(t.host)).toEqual([]);
+    expect(at.map((ms) => ms - (at[0] ?? 0))).toEqual([0, 1000, 3000]);
   });
 
   it.each([
@@ -204,10 +230,40 @@ describe('a drain', () => {
     expect(causes[0]).toMatch(why);
   });
 
+  // One malformed kept section (a null question, kept by an older version) used to stop every drain on
+  // the tablet, other students' rows included.
+  it.each([
+    ['a null question', { sectionId: 's', sectionQuestions: [null] }],
+    [
+      'a question whose parts hold a null',
+      { sectionId: 's', sectionQuestions: [{ hasSubquestion: true, subQuestion: [null] }] },
+    ],
+  ])('sets aside alone a kept section with %s, logs why, and drains the rest', async (_name, record) => {
+    await setUp(ok, [{ questionId: 's1', record }, row('q2', 'A2', 'tok-2')]);
+    await drain().done;
+    expect(sent()).toEqual(['persist q2 Bearer tok-2']);
+    expect(await remaining()).toEqual(['s1']);
+    expect(t.ctx.db.lastDrain).toMatchObject({ outcome: 'set-aside', refused: 1 });
+    expect((await logLines()).filter((line) => line.startsWith('ERROR '))).toEqual([
+      expect.stringMatching(/^ERROR The kept answer to s1 of A1 can never be sent: TypeError: /),
+    ]);
+  });
+
+  it("after an attempt's last row, submits only a marker on our list, never a bare key of the origin", async () => {
+    await setUp(ok, [row('q1')]);
+    // The attempt id as a key with its question set, but not written by this app's markers.
+    t.persistent.set('A1', 'QS1');
+    await drain().done;
+    expect(sent()).toEqual(['persist q1 Bearer tok-1']);
+    expect(t.persistent.get('A1')).toBe('QS1');
+  });
+
   it('ends when a row cannot be deleted after its upload: 3 tries, then it is set aside', async () => {
-    const db = await setUp(ok);
-    await addPendingRows(t.ctx, db, [row('q1')]);
-    await db.execute('UPDATE exam_question SET question_id = NULL');
+    const db = await setUp(ok, [row('q1')]);
+    t.ctx.db.database = {
+      execute: (sql, params) =>
+        sql.startsWith('DELETE') ? Promise.reject(new Error('disk I/O error')) : db.execute(sql, params),
+    };
     await drain().done;
     expect(sent()).toEqual(Array(3).fill('persist q1 Bearer tok-1'));
     expect((await db.execute('SELECT * FROM exam_question')).rows).toHaveLength(1);
@@ -240,16 +296,19 @@ describe('a drain', () => {
     { name: 'a drain', quiet: false, dialogs: 1, loader: true },
     { name: 'a quiet drain', quiet: true, dialogs: 0, loader: false },
   ])(
-    '$name without a connection shows $dialogs dialog, stops after the bound, leaves every row',
+    '$name without a connection shows $dialogs dialog, stops at the first row, leaves every row',
     async (c) => {
       t = createTestContext({ baseUrl: UNREACHABLE_BASE_URL });
       await addPendingRows(t.ctx, await t.ctx.db.ensureOpen(), [row('q1'), row('q2')]);
       const loader = vi.spyOn(t.ctx.loading, 'show');
       const post = vi.spyOn(t.ctx.rest, 'postWithAuthAndToken');
       let calls = 0;
-      const done = new DataSynchronise(() => {
-        calls++;
-      }, t.ctx).saveQuestion({ quiet: c.quiet });
+      const done = withPauses(
+        t.clock,
+        new DataSynchronise(() => {
+          calls++;
+        }, t.ctx).saveQuestion({ quiet: c.quiet }),
+      );
       let ended = false;
       void done.then(() => {
         ended = true;
@@ -263,7 +322,7 @@ describe('a drain', () => {
         dialogs++;
       }
       expect(dialogs).toBe(c.dialogs);
-      expect(post).toHaveBeenCalledTimes(MAX_TRIES);
+      expect(post).toHaveBeenCalledTimes(1);
       expect(loader.mock.calls.length > 0).toBe(c.loader);
       expect(await remaining()).toEqual(['q1', 'q2']);
       expect(calls).toBe(1);
@@ -280,10 +339,11 @@ describe('a drain', () => {
     expect(String(raw.rows[0]?.token)).not.toContain('secret-token-1');
     await mark('A1', 'QS1', null, 'secret-token-1');
     await drain().done;
+    // The submission goes with its marker's writer's token, not the last row's.
     expect(sent()).toEqual([
       'persist q1 Bearer secret-token-1',
       'persist q2 Bearer plain-token-2',
-      'submit A1 Bearer plain-token-2',
+      'submit A1 Bearer secret-token-1',
     ]);
     expect(await remaining()).toEqual([]);
     const log = await t.files.read(LOG_DIRECTORY, t.ctx.constants.LOG_FILE);
@@ -345,16 +405,19 @@ describe('a drain that loses the connection', () => {
 });
 
 describe('an attempt marked after its rows were uploaded in the same drain', () => {
-  it('is submitted with the token of its rows when its marker has none, not the signed-in one', async () => {
+  it('is submitted with its writer token that worked for its rows when the marker kept none', async () => {
     await setUp(
       async (r) => {
         // The exam screen marks A1 (its own submit failed) while the drain uploads A2's row.
         if (r.path === PERSIST && r.body.parentQuestionId === 'q2') {
-          await new SubmitMarkers(t.persistent, t.ctx.sealer, t.ctx.createLog()).add('QS1', 'A1', null, null);
+          await new SubmitMarkers(t.persistent, t.ctx.sealer, t.ctx.createLog()).add('QS1', 'A1', '42', null);
         }
         return { body: { status: true } };
       },
-      [row('q1', 'A1', 'writer-token'), row('q2', 'A2', 'other-token')],
+      [
+        { ...row('q1', 'A1', 'writer-token'), owner: '42' },
+        { ...row('q2', 'A2', 'other-token'), owner: '7' },
+      ],
     );
     t.session.set(SessionKey.accessToken, 'now-token');
     await drain().done;
@@ -509,6 +572,7 @@ describe('shouldStartDrain', () => {
     outcome,
     endedAt,
     refused: 0,
+    refusedForNow: 0,
     waitingForSignIn: 0,
     refusedSubmits: 0,
     signInAtEnd: null,
@@ -576,9 +640,16 @@ describe('an attempt marked for submission with no row left', () => {
 });
 
 /**
- * Scenario notation. Rows: "A1/q1 by 42 t42a" (attempt/question, owner, token), "A1/q1 by 42 sealed?"
- * (a seal that cannot be opened), "A1/q1 t42a" (a row of an older version: no owner kept). Markers:
- * "A1 by 42 t42m". Sign-ins: "42 t42new". A token's owner is the number after its "t".
+ * Scenario notation, one line each. Rows: "A1/q1 by 42 t42a" (attempt/question, owner, token; kept with
+ * answer 2), "A1/q1 by 42 sealed?" (a seal that cannot be opened), "A1/q1 t42a" (a row of an older
+ * version: no owner kept). Markers: "A1 by 42 t42m". Sign-ins: "42 t42new". A token's owner is the
+ * number after its "t". Replies: "A1/q2 refused" (status false each time), "A1/q2 refused*3" (the first
+ * three times), "A1/q1 404html*3" (a proxy's page), "A1 refused" (the submission); tokens in `expired`
+ * get 401. During: "A1/q1 upload: keep A1/q1 by 42 t42a =3" (a screen keeps a newer answer while the
+ * upload is out), "A1/q1 upload: open A1" (a screen opens the attempt then, and keeps it open). Crash:
+ * "A1/q1 accepted" or "A1 submitted" (the tablet dies as the server takes it; then the app starts again
+ * on the same file and store and drains). Sent requests read "persist A1/q1 t42a", with " =3" when the
+ * answer given matters.
  */
 interface Scenario {
   name: string;
@@ -590,8 +661,11 @@ interface Scenario {
   stored?: string;
   /** Tokens the server calls expired (401). */
   expired?: string[];
-  /** Rows ("A1/q2") and attempts ("A1") the server refuses (status false). */
-  refused?: string[];
+  replies?: string[];
+  /** Drains run one after the other (1 when absent). */
+  drains?: number;
+  during?: string;
+  crash?: string;
   sent: string[];
   left: string[];
   marked: string[];
@@ -599,6 +673,78 @@ interface Scenario {
 }
 
 const ownerOfToken = (token: string) => /^t(\d+)/.exec(token)?.[1] ?? null;
+
+interface Seen {
+  submit: boolean;
+  place: string;
+  token: string;
+  answer: unknown;
+  accepted: boolean;
+  /** The submission is new to the server (a repeat only confirms it). */
+  firstSubmit: boolean;
+  /** The attempt was open on a screen when the request arrived. */
+  whileOpen: boolean;
+}
+
+const REPLY_KINDS: Record<string, StubReply> = {
+  refused: { body: { status: false, message: 'No' } },
+  '404html': { status: 404, body: '<html><body>Not Found</body></html>' },
+};
+
+function parseReplies(lines: readonly string[] = []) {
+  const rules = new Map<string, { reply: StubReply; times: number }>();
+  for (const line of lines) {
+    const [place = '', rule = ''] = line.split(' ');
+    const [kind = '', times] = rule.split('*');
+    rules.set(place, { reply: REPLY_KINDS[kind]!, times: times ? Number(times) : Number.POSITIVE_INFINITY });
+  }
+  return rules;
+}
+
+function parseRow(line: string): TestRow {
+  const [place = '', ...rest] = line.split(' ');
+  const [attempt, questionId = ''] = place.split('/');
+  const owner = rest[0] === 'by' ? rest[1] : undefined;
+  const token = rest.at(-1) ?? '';
+  if (token === 'sealed?') {
+    return { attempt, questionId, rawToken: `{"owner":"${owner}","sealed":"sealed1.AAAA.BBBB"}` };
+  }
+  return owner ? { attempt, questionId, owner, token } : { attempt, questionId, rawToken: token };
+}
+
+function signIn(line: string | undefined): void {
+  const [user = '', token = ''] = (line ?? '').split(' ');
+  t.session.set(SessionKey.userId, user);
+  t.session.set(SessionKey.accessToken, token);
+}
+
+/** The event "during" an upload: a newer answer kept by a screen, or a screen opening the attempt. */
+function duringEvent(line: string | undefined): { place: string; act: () => Promise<void> } | null {
+  if (!line) return null;
+  const [place = '', , verb, what = '', ...rest] = line.split(' ');
+  if (verb === 'open') {
+    return { place, act: async () => void t.ctx.db.attempts.hold(what) };
+  }
+  const [attempt = '', questionId = ''] = what.split('/');
+  const answer = Number(rest.at(-1)?.replace('=', ''));
+  return {
+    place,
+    act: async () => {
+      const before = [t.session.get(SessionKey.userId), t.session.get(SessionKey.accessToken)];
+      signIn(`${rest[1]} ${rest[2]}`);
+      const outbox = new AnswerOutbox(t.ctx, () => t.ctx.db.database);
+      const body = {
+        sectionId: 's',
+        examAttemptId: attempt,
+        parentQuestionId: questionId,
+        answerGiven: answer,
+      };
+      await outbox.keep({ questionSetId: 'QS1', examAttemptId: attempt, questionId, body });
+      t.session.set(SessionKey.userId, before[0] ?? '');
+      t.session.set(SessionKey.accessToken, before[1] ?? '');
+    },
+  };
+}
 
 describe('scenarios', () => {
   const scenarios: Scenario[] = [
@@ -622,7 +768,7 @@ describe('scenarios', () => {
     {
       name: 'a marker the server refuses is sent once per drain, kept, and reported',
       markers: ['A1 by 42 t42m'],
-      refused: ['A1'],
+      replies: ['A1 refused'],
       sent: ['submit A1 t42m'],
       left: [],
       marked: ['A1'],
@@ -648,14 +794,91 @@ describe('scenarios', () => {
       marked: [],
     },
     {
-      name: 'a row the server refuses stays for the record and no longer holds its attempt back',
+      name: 'a row the server refuses holds its attempt back for one drain, then is tried again',
       rows: ['A1/q1 by 42 t42a', 'A1/q2 by 42 t42a'],
       markers: ['A1 by 42 t42a'],
-      refused: ['A1/q2'],
-      sent: ['persist A1/q1 t42a', ...Array(3).fill('persist A1/q2 t42a'), 'submit A1 t42a'],
+      replies: ['A1/q2 refused'],
+      sent: ['persist A1/q1 t42a', ...Array(3).fill('persist A1/q2 t42a')],
+      left: ['A1/q2'],
+      marked: ['A1'],
+      report: { outcome: 'set-aside', refused: 0, refusedForNow: 1 },
+    },
+    {
+      name: 'a row refused in every drain of the bound stays for the record, and its attempt goes',
+      rows: ['A1/q1 by 42 t42a', 'A1/q2 by 42 t42a'],
+      markers: ['A1 by 42 t42a'],
+      replies: ['A1/q2 refused'],
+      drains: 3,
+      sent: ['persist A1/q1 t42a', ...Array(9).fill('persist A1/q2 t42a'), 'submit A1 t42a'],
       left: ['A1/q2'],
       marked: [],
-      report: { outcome: 'set-aside', refused: 1 },
+      report: { outcome: 'set-aside', refused: 1, refusedForNow: 0 },
+    },
+    {
+      name: 'one bad minute of the server costs no answer: refused in one drain, taken by the next',
+      rows: ['A1/q1 by 42 t42a', 'A1/q2 by 42 t42a'],
+      markers: ['A1 by 42 t42a'],
+      replies: ['A1/q2 refused*3'],
+      drains: 2,
+      sent: ['persist A1/q1 t42a', ...Array(4).fill('persist A1/q2 t42a'), 'submit A1 t42a'],
+      left: [],
+      marked: [],
+      report: { outcome: 'emptied' },
+    },
+    {
+      name: "a proxy's 404 page keeps the rows and holds the submission until it clears",
+      rows: ['A1/q1 by 42 t42a', 'A1/q2 by 42 t42a'],
+      markers: ['A1 by 42 t42a'],
+      replies: ['A1/q1 404html*3'],
+      drains: 2,
+      // The first drain sends q2 and keeps q1; the next sends q1, the attempt's last, and submits.
+      sent: [
+        ...Array(3).fill('persist A1/q1 t42a'),
+        'persist A1/q2 t42a',
+        'persist A1/q1 t42a',
+        'submit A1 t42a',
+      ],
+      left: [],
+      marked: [],
+    },
+    {
+      name: 'a newer answer kept while the drain uploads the older copy stays, and goes up next',
+      rows: ['A1/q1 by 42 t42a'],
+      during: 'A1/q1 upload: keep A1/q1 by 42 t42a =3',
+      sent: ['persist A1/q1 t42a =2', 'persist A1/q1 t42a =3'],
+      left: [],
+      marked: [],
+      report: { outcome: 'emptied' },
+    },
+    {
+      name: 'a screen that opens the attempt mid-drain has its rows and submission left to it',
+      rows: ['A1/q1 by 42 t42a', 'A1/q2 by 42 t42a', 'A2/q1 by 7 t7a'],
+      markers: ['A1 by 42 t42a'],
+      during: 'A1/q1 upload: open A1',
+      sent: ['persist A1/q1 t42a', 'persist A2/q1 t7a'],
+      left: ['A1/q2'],
+      marked: ['A1'],
+      report: { outcome: 'set-aside' },
+    },
+    {
+      name: 'killed as the server takes a row: the row goes up again after the restart, submitted once',
+      rows: ['A1/q1 by 42 t42a', 'A1/q2 by 42 t42a'],
+      markers: ['A1 by 42 t42a'],
+      stored: '42 t42a',
+      crash: 'A1/q1 accepted',
+      sent: ['persist A1/q1 t42a', 'persist A1/q1 t42a', 'persist A1/q2 t42a', 'submit A1 t42a'],
+      left: [],
+      marked: [],
+    },
+    {
+      name: 'killed as the server takes the submission: after the restart it is only confirmed',
+      rows: ['A1/q1 by 42 t42a'],
+      markers: ['A1 by 42 t42a'],
+      stored: '42 t42a',
+      crash: 'A1 submitted',
+      sent: ['persist A1/q1 t42a', 'submit A1 t42a', 'persist A1/q1 t42a', 'submit A1 t42a'],
+      left: [],
+      marked: [],
     },
     {
       name: 'a row whose seal cannot be opened goes with the same student signing in again',
@@ -726,25 +949,64 @@ describe('scenarios', () => {
 
   it.each(scenarios)('$name', async (s) => {
     const expired = new Set(s.expired ?? []);
-    const refused = new Set(s.refused ?? []);
-    const db = await setUp((r) => {
+    const rules = parseReplies(s.replies);
+    const counts = new Map<string, number>();
+    const seen: Seen[] = [];
+    const submittedOnServer = new Set<string>();
+    const during = duringEvent(s.during);
+    let crashed = false;
+    let dead = false;
+    let snapshot: Record<string, string> | null = null;
+    const db = await setUp(async (r) => {
+      // A dead tablet sends nothing more: what its code still tries never happened.
+      if (dead) return { status: 503, body: {} };
       const token = String(r.headers.authorization).replace('Bearer ', '');
-      if (expired.has(token)) return { status: 401, body: { status: false } };
-      const what =
-        r.path === PERSIST
-          ? `${r.body.examAttemptId}/${r.body.parentQuestionId}`
-          : String(r.body.examAttemptId);
-      return { body: { status: !refused.has(what) } };
+      const submit = r.path === SUBMIT;
+      const place = submit
+        ? String(r.body.examAttemptId)
+        : `${r.body.examAttemptId}/${r.body.parentQuestionId}`;
+      const whileOpen = t.ctx.db.attempts.heldByScreen(place.split('/')[0] ?? '');
+      if (during && !submit && place === during.place) {
+        const act = during.act;
+        during.act = async () => {};
+        await act();
+      }
+      let reply: StubReply = { body: { status: true } };
+      if (expired.has(token)) reply = { status: 401, body: { status: false } };
+      else {
+        const rule = rules.get(place);
+        const n = counts.get(place) ?? 0;
+        counts.set(place, n + 1);
+        if (rule && n < rule.times) reply = rule.reply;
+      }
+      const accepted = reply.status === undefined && (reply.body as { status?: unknown }).status === true;
+      seen.push({
+        submit,
+        place,
+        token,
+        answer: r.body.answerGiven,
+        accepted,
+        firstSubmit: submit && accepted && !submittedOnServer.has(place),
+        whileOpen,
+      });
+      if (submit && accepted) submittedOnServer.add(place);
+      if (!crashed && accepted && s.crash === `${place} ${submit ? 'submitted' : 'accepted'}`) {
+        // The tablet dies before anything more is written: its file and its store refuse from now on.
+        crashed = true;
+        dead = true;
+        snapshot = t.persistent.toObject();
+        const refuse = () => Promise.reject(new Error('the tablet died'));
+        t.ctx.db.database = { execute: refuse, batch: refuse };
+        vi.spyOn(t.persistent, 'set').mockImplementation(() => {
+          throw new Error('the tablet died');
+        });
+        vi.spyOn(t.persistent, 'remove').mockImplementation(() => {
+          throw new Error('the tablet died');
+        });
+      }
+      return reply;
     });
-    const rows: TestRow[] = (s.rows ?? []).map((line) => {
-      const [place = '', ...rest] = line.split(' ');
-      const [attempt, questionId = ''] = place.split('/');
-      const owner = rest[0] === 'by' ? rest[1] : undefined;
-      const token = rest.at(-1) ?? '';
-      if (token === 'sealed?')
-        return { attempt, questionId, rawToken: `{"owner":"${owner}","sealed":"sealed1.AAAA.BBBB"}` };
-      return owner ? { attempt, questionId, owner, token } : { attempt, questionId, rawToken: token };
-    });
+    const rows = (s.rows ?? []).map(parseRow);
     await addPendingRows(t.ctx, db, rows);
     t.persistent.set(PersistentKey.dataAvailable, DATA_AVAILABLE);
     for (const line of s.markers ?? []) {
@@ -752,11 +1014,7 @@ describe('scenarios', () => {
       await mark(attempt, 'QS1', owner, token);
     }
     for (const [key, value] of Object.entries(s.foreign ?? {})) t.persistent.set(key, value);
-    if (s.signedIn) {
-      const [user = '', token = ''] = s.signedIn.split(' ');
-      t.session.set(SessionKey.userId, user);
-      t.session.set(SessionKey.accessToken, token);
-    }
+    if (s.signedIn) signIn(s.signedIn);
     if (s.stored) {
       const [user = '', token = ''] = s.stored.split(' ');
       t.persistent.set(PersistentKey.studentId, user);
@@ -764,54 +1022,72 @@ describe('scenarios', () => {
     }
     const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
 
-    await drain().done;
+    for (let n = 0; n < (s.drains ?? 1); n++) await drain().done;
+    if (crashed) {
+      // The app starts again on the same file and store, with nobody signed in yet.
+      vi.mocked(t.persistent.set).mockRestore();
+      vi.mocked(t.persistent.remove).mockRestore();
+      for (const key of t.persistent.keys()) t.persistent.remove(key);
+      for (const [key, value] of Object.entries(snapshot ?? {})) t.persistent.set(key, String(value));
+      for (const key of t.session.keys()) t.session.remove(key);
+      t.ctx.db.database = db;
+      t.ctx.db.lastDrain = null;
+      dead = false;
+      await drain().done;
+    }
 
-    const requests = (stub?.requests ?? []).map((r) => ({
-      submit: r.path === SUBMIT,
-      place:
-        r.path === PERSIST
-          ? `${r.body.examAttemptId}/${r.body.parentQuestionId}`
-          : String(r.body.examAttemptId),
-      token: String(r.headers.authorization).replace('Bearer ', ''),
-    }));
     const left = (await pendingRows(t.ctx, db)).map((r) => `${r.examAttemptId}/${r.questionId}`);
     const marked = (await new SubmitMarkers(t.persistent, t.ctx.sealer, t.ctx.createLog()).list()).map(
       (m) => m.examAttemptId,
     );
-    expect(requests.map((r) => `${r.submit ? 'submit' : 'persist'} ${r.place} ${r.token}`)).toEqual(s.sent);
+    const withAnswer = s.sent.some((line) => line.includes(' ='));
+    const line = (r: Seen) =>
+      `${r.submit ? 'submit' : 'persist'} ${r.place} ${r.token}${withAnswer && !r.submit ? ` =${r.answer}` : ''}`;
+    expect(seen.map(line)).toEqual(s.sent);
     expect(left).toEqual(s.left);
     expect(marked).toEqual(s.marked);
     if (s.report) expect(t.ctx.db.lastDrain).toMatchObject(s.report);
 
     // Invariants of every scenario.
-    const accepted = (r: (typeof requests)[number]) => !expired.has(r.token) && !refused.has(r.place);
-    for (const gone of rows.map((r) => `${r.attempt}/${r.questionId}`).filter((p) => !left.includes(p))) {
-      expect(
-        requests.some((r) => !r.submit && r.place === gone && accepted(r)),
-        `${gone} deleted unaccepted`,
-      ).toBe(true);
+    // A row is deleted only after the server accepted that very copy (its newest answer).
+    const kept = await pendingRows(t.ctx, db);
+    const newest = new Map<string, unknown>(rows.map((r) => [`${r.attempt}/${r.questionId}`, 2]));
+    if (s.during?.includes(' keep ')) {
+      const place = s.during.split(' ')[3] ?? '';
+      newest.set(place, Number(s.during.split('=')[1]));
     }
-    const submitted = requests.filter((r) => r.submit && accepted(r)).map((r) => r.place);
-    expect(new Set(submitted).size, 'an attempt submitted twice').toBe(submitted.length);
-    const ours = new Set((s.markers ?? []).map((m) => m.split(' ')[0]));
-    expect(
-      requests.filter((r) => r.submit && !ours.has(r.place)),
-      'a submit without our marker',
-    ).toEqual([]);
-    const ownerOf = new Map<string, string | null>();
-    for (const line of [...(s.rows ?? []), ...(s.markers ?? [])]) {
-      ownerOf.set(
-        line.split(/[ /]/)[0] ?? '',
-        line.split(' ')[1] === 'by' ? (line.split(' ')[2] ?? null) : null,
+    for (const [place, answer] of newest) {
+      const onServer = seen.some((r) => !r.submit && r.place === place && r.accepted && r.answer === answer);
+      const stillKept = kept.some(
+        (r) => `${r.examAttemptId}/${r.questionId}` === place && r.record?.answerGiven === answer,
       );
+      // Nothing a user was told is kept is lost: on the server with that value, or still kept.
+      expect(onServer || stillKept, `${place} =${answer} lost`).toBe(true);
+      if (!left.includes(place)) expect(onServer, `${place} deleted before its copy was accepted`).toBe(true);
     }
-    for (const r of requests) {
-      const owner = ownerOf.get(r.place.split('/')[0] ?? '');
-      if (owner) expect(ownerOfToken(r.token), `${r.place} sent with another user's token`).toBe(owner);
+    // An attempt is submitted at most once, only when it is ours, and only with its writer's token.
+    const submitted = seen.filter((r) => r.firstSubmit).map((r) => r.place);
+    expect(new Set(submitted).size, 'an attempt submitted twice').toBe(submitted.length);
+    const ours = new Map((s.markers ?? []).map((m) => [m.split(' ')[0] ?? '', m.split(' ')[2] ?? null]));
+    for (const r of seen.filter((r) => r.submit)) {
+      expect(ours.has(r.place), `${r.place} submitted without our marker`).toBe(true);
+      const writer = ours.get(r.place);
+      if (writer) expect(ownerOfToken(r.token), `${r.place} submitted with another token`).toBe(writer);
     }
+    // A row goes with its own writer's sign-in only.
+    for (const row of rows) {
+      if (!row.owner) continue;
+      for (const r of seen.filter((q) => q.place === `${row.attempt}/${row.questionId}`)) {
+        expect(ownerOfToken(r.token), `${r.place} sent with another user's token`).toBe(row.owner);
+      }
+    }
+    // Nothing of an attempt a screen holds goes up from the drain (a try already out may end).
+    const opened = s.during?.includes(' open ') ? s.during.split(' ')[3] : null;
+    const afterOpen = seen.filter((r) => r.whileOpen && r.place.split('/')[0] === opened);
+    expect(afterOpen, 'the drain went on with an attempt a screen holds').toEqual([]);
+    // No token reaches the log or the console.
     const log = await t.files.read(LOG_DIRECTORY, t.ctx.constants.LOG_FILE).catch(() => '');
-    const tokens = new Set(requests.map((r) => r.token));
-    for (const token of tokens) {
+    for (const token of new Set(seen.map((r) => r.token))) {
       expect(log, 'a token in the log').not.toContain(token);
       expect(JSON.stringify(warnings.mock.calls), 'a token on the console').not.toContain(token);
     }

@@ -1,14 +1,14 @@
 // DataSynchronise: drains the pending-answer table row by row with each row's own token, submits an
 // attempt once its last pending row is gone and its submit marker is set, then calls its owner back.
 //
-// The rows come from the answer outbox's bounded upload; this class says how a row goes up (the steps
-// A, C, E and D with their log lines) and submits the marked attempts that have nothing left waiting.
-// One drain runs at a time for the whole process (the record lives in the shared DatabaseSlot): a
-// start while one runs joins it. A drain that left work behind makes shouldStartDrain hold off. Each row
-// and submit goes up with the time it was made. Without a connection a drain says so once, however many
-// rows wait; a quiet drain (the app trying again by itself) says nothing and shows no loading indicator.
+// Each try of a row is the one row upload (steps A, C, E and D with their log lines), with a growing
+// pause between tries. One drain runs at a time for the whole process (the record lives in the shared
+// DatabaseSlot): a start while one runs joins it. An attempt a screen holds is left alone; a row goes
+// only while it is still the copy the server took. A copy the server refuses is tried again by later
+// drains and set aside for good after REFUSING_DRAINS of them. Without a connection a drain says so
+// once, however many rows wait; a quiet drain (the app trying again by itself) says nothing and shows
+// no loading indicator.
 
-import { AnswerOutbox, type OutboxRow, type RowVerdict, UploadState } from './answer-outbox';
 import { Endpoint } from '../services/app-constants';
 import type { AppContext } from '../services/app-context';
 import type { CustomAlert } from '../services/custom-alert';
@@ -17,35 +17,19 @@ import type { EventLog } from '../services/event-log';
 import { logCause } from '../services/log-cause';
 import { LogType } from '../services/log-type';
 import { Messages } from '../services/messages';
-import { isSuccess, type Reply, type RestProvider, statusOf } from '../services/rest-provider';
+import type { Reply, RestProvider } from '../services/rest-provider';
+import { statusOf } from '../services/rest-provider';
 import { PersistentKey, SessionKey } from '../services/run-state';
+import { AnswerOutbox, keyOf, type OutboxRow } from './answer-outbox';
+import { type AttemptRef, AttemptSubmit, type SubmitLog } from './attempt-submit';
+import { MAX_TRIES, pause, pauseBefore, REFUSING_DRAINS } from './drain-schedule';
+import type { PendingKey } from './pending-table';
+import type { RowLog, Verdict } from './row-upload';
 import type { SubmitMarker } from './submit-markers';
 
-/** Uploads of one row in one drain before it is set aside. */
-export const MAX_TRIES = 3;
-
-/** How long after a drain that left work behind the dashboards wait before draining again. */
-export const DRAIN_BACK_OFF_MS = 60000;
+export { DRAIN_BACK_OFF_MS, MAX_TRIES, shouldStartDrain } from './drain-schedule';
 
 const REDACTED = '[redacted]';
-
-/** Whether an owner should start a drain now (false for a while after one that left work behind). */
-export function shouldStartDrain(ctx: AppContext, now: number): boolean {
-  const slot = ctx.db;
-  // Joining a drain that runs costs nothing extra.
-  if (slot.runningDrain) return true;
-  const last = slot.lastDrain;
-  if (!last || last.outcome === 'emptied') return true;
-  // What waited for its writer's sign-in may go now that someone else (or again) signed in.
-  if (last.waitingForSignIn > 0 && ctx.session.get(SessionKey.accessToken) !== last.signInAtEnd) return true;
-  // A clock set back must not hold the drain off for ever.
-  return now < last.endedAt || now - last.endedAt >= DRAIN_BACK_OFF_MS;
-}
-
-/** A 4xx the server means about the request itself (not a sign-in, a time-out or a rate limit). */
-function isClientError(status: number): boolean {
-  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
-}
 
 function statusText(status: number | undefined): string {
   return status === undefined ? 'time-out' : String(status);
@@ -68,22 +52,45 @@ export interface DrainOptions {
   quiet?: boolean;
 }
 
-/** What one drain found beyond the rows: tokens that worked per attempt, and how its submits went. */
-class DrainState extends UploadState {
+/**
+ * Why a row waits after this drain: refused for good (or unreadable), refused now (a later drain
+ * tries again), not reached, no connection, no token of its writer, or its attempt held by a screen.
+ */
+type SetAsideReason = 'refused' | 'refused-for-now' | 'failed' | 'offline' | 'waiting' | 'held';
+
+/** How the tries of one row in this drain ended. */
+type RowEnd = 'done' | 'failed' | 'offline' | 'waiting' | 'held' | 'refused' | 'unreadable';
+
+function keyText(key: PendingKey): string {
+  return JSON.stringify([key.exam_attempt_id, key.question_id]);
+}
+
+/** What one drain found: the rows it set aside, tokens that worked per attempt, and its submits. */
+class DrainState {
+  readonly setAside = new Map<string, { key: PendingKey; reason: SetAsideReason }>();
   /** The no-connection dialog has been shown in this drain: once is enough. */
   offlineTold = false;
   /** Rows the server took in this drain, and attempts it submitted. */
   sent = 0;
   submitted = 0;
-  readonly tokenOfAttempt = new Map<string, string>();
+  readonly tokenOfAttempt = new Map<string, { token: string; owner: string | null }>();
   /** Marked attempts whose submit failed or was refused in this drain: not sent again before the next. */
   readonly submitsLeft = new Set<string>();
   /** Marked attempts whose submit the server refused in this drain. */
   readonly refusedSubmits = new Set<string>();
-  waitingSubmits = 0;
+  /** Marked attempts with no token of their writer left. */
+  readonly waitingSubmits = new Set<string>();
 
-  constructor(readonly quiet = false) {
-    super();
+  constructor(readonly quiet = false) {}
+
+  keys(...reasons: SetAsideReason[]): PendingKey[] {
+    return [...this.setAside.values()]
+      .filter((e) => reasons.length === 0 || reasons.includes(e.reason))
+      .map((e) => e.key);
+  }
+
+  count(reason: SetAsideReason): number {
+    return this.keys(reason).length;
   }
 }
 
@@ -94,6 +101,7 @@ export class DataSynchronise {
   readonly customAlert: CustomAlert;
   readonly log: EventLog;
   private readonly outbox: AnswerOutbox;
+  private readonly submitter: AttemptSubmit;
   /** This owner's start, while its drain (or the one it joined) and its completion action run. */
   private pending: Promise<void> | null = null;
   /** The drain this instance runs, while it runs. */
@@ -110,6 +118,7 @@ export class DataSynchronise {
     this.customAlert = ctx.alert;
     this.log = ctx.createLog();
     this.outbox = new AnswerOutbox(ctx, () => ctx.db.database);
+    this.submitter = new AttemptSubmit(ctx, this.outbox);
   }
 
   /** The process-wide handle slot. */
@@ -157,7 +166,8 @@ export class DataSynchronise {
       outcome,
       endedAt: this.ctx.clock.now(),
       refused: state.count('refused'),
-      waitingForSignIn: state.count('waiting') + state.waitingSubmits,
+      refusedForNow: state.count('refused-for-now'),
+      waitingForSignIn: state.count('waiting') + state.waitingSubmits.size,
       refusedSubmits: state.refusedSubmits.size,
       signInAtEnd: this.ctx.session.get(SessionKey.accessToken),
       sent: state.sent,
@@ -169,66 +179,124 @@ export class DataSynchronise {
   private async drain(): Promise<DrainOutcome> {
     for (;;) {
       if (!this.ctx.db.database) return 'unreadable';
-      const uploaded = await this.outbox.upload(
-        {
-          tries: MAX_TRIES,
-          missingTableIsEmpty: true,
-          tryRow: async (row) => {
-            const verdict = await this.tryRow(row);
-            if (verdict === 'done') this.state.sent++;
-            return verdict;
-          },
-        },
-        this.state,
-      );
+      const uploaded = await this.uploadRows();
       // An unreadable table ends the drain at once: nothing is logged and dataAvailable stays.
-      if (uploaded === 'offline' || uploaded === 'unreadable') return uploaded;
+      if (uploaded !== 'done') return uploaded;
       const finished = await this.finish();
       if (finished !== 'more') return finished;
     }
   }
 
-  /**
-   * One upload of a row (the rest of step A), followed by steps C, E and D as they apply. A token the
-   * server calls expired gives way to the writer's own later sign-in; with none left the row waits.
-   */
-  private async tryRow(row: OutboxRow): Promise<RowVerdict> {
-    const questionId = row.questionId;
-    for (const token of await this.outbox.tokensFor(row.writer)) {
-      this.token = token;
-      await this.write(LogType.QUESTION_SYNC, `Synchronising question ${questionId}`);
-      let reply: Reply;
+  /** Every row not set aside yet, oldest first, leaving out the attempts screens hold. */
+  private async uploadRows(): Promise<'done' | 'offline' | 'unreadable'> {
+    const state = this.state;
+    for (;;) {
+      let row: OutboxRow | null;
       try {
-        reply = await this.restProvider.postWithAuthAndToken(
-          row.record ?? {},
-          Endpoint.PERSIST_EXAM_RESPONSE,
-          this.showLoader && !this.state.quiet,
-          token,
-          { answeredAt: row.writer.answeredAt },
+        row = await this.outbox.firstRow(
+          { except: state.keys(), exceptAttempts: this.ctx.db.attempts.heldAttempts() },
+          { missingTableIsEmpty: true },
         );
-      } catch (failure) {
-        const status = statusOf(failure);
-        await this.write(
-          LogType.QUESTION_SYNC,
-          `Synchronising question failed ${questionId} ____ ${statusText(status)}`,
-        );
-        if (status === 401) continue;
-        return this.afterFailure(status);
+      } catch (cause) {
+        await this.logCause('The pending answers could not be read', cause);
+        return 'unreadable';
       }
-      await this.write(LogType.QUESTION_SYNC, `Question save status for ${questionId} ${this.json(reply)}`);
-      if (!isSuccess(reply)) return 'refused';
-      this.state.tokenOfAttempt.set(row.examAttemptId, token);
-      return this.checkIfAnyOtherQuestionAvailable(row.questionSetId, row.examAttemptId, questionId);
+      if (!row) return 'done';
+      const key = keyOf(row);
+      const id = keyText(key);
+      const set = (reason: SetAsideReason) => state.setAside.set(id, { key, reason });
+      if (row.writer.refusals >= REFUSING_DRAINS) {
+        set('refused');
+        continue;
+      }
+      const end = await this.tryRow(row);
+      switch (end) {
+        case 'done':
+          state.sent++;
+          break;
+        case 'refused':
+          await this.outbox.noteRefusal(row);
+          set(row.writer.refusals + 1 >= REFUSING_DRAINS ? 'refused' : 'refused-for-now');
+          break;
+        case 'unreadable':
+          set('refused');
+          break;
+        case 'offline':
+          set('offline');
+          // Without a connection every other row would fail the same way: leave them for later.
+          return 'offline';
+        default:
+          set(end);
+      }
     }
-    return 'waiting';
   }
 
-  /** Step C: submit after the attempt's last row when its marker is set; otherwise just delete. */
-  async checkIfAnyOtherQuestionAvailable(
-    questionSetId: string,
-    examAttemptId: string,
-    questionId: string,
-  ): Promise<RowVerdict> {
+  /**
+   * The tries of one row (the rest of step A, then steps C, E and D as they apply), with a growing
+   * pause between them. The attempt is entered for each try alone: a screen that opens it meanwhile
+   * waits for that try only, and the row is then left to the screen.
+   */
+  private async tryRow(row: OutboxRow): Promise<RowEnd> {
+    let end: RowEnd = 'failed';
+    for (let n = 1; n <= MAX_TRIES; n++) {
+      if (n > 1) await pause(this.ctx.clock, pauseBefore(n));
+      const leave = this.ctx.db.attempts.enter(row.examAttemptId);
+      if (!leave) return 'held';
+      try {
+        end = await this.tryRowOnce(row);
+      } finally {
+        leave();
+      }
+      // Without a connection the dashboards' own retries take over: no pause is waited out here.
+      if (end !== 'failed' && end !== 'refused') return end;
+    }
+    return end;
+  }
+
+  /** One try: the upload with the writer's tokens in turn, then steps C, E and D. */
+  private async tryRowOnce(row: OutboxRow): Promise<RowEnd> {
+    const verdict = await this.withTokens(await this.outbox.tokensFor(row.writer), (token) =>
+      this.outbox.upload.tryOnce(row, this.sendWith(token, Endpoint.PERSIST_EXAM_RESPONSE), this.rowLog),
+    );
+    switch (verdict.kind) {
+      case 'accepted':
+        this.state.tokenOfAttempt.set(row.examAttemptId, { token: this.token, owner: row.writer.owner });
+        return this.checkIfAnyOtherQuestionAvailable(row);
+      case 'refused':
+        return 'refused';
+      case 'unreadable':
+        return 'unreadable';
+      case 'unauthorised':
+        return 'waiting';
+      case 'not-reached':
+        return this.notReached(verdict.status);
+    }
+  }
+
+  /** Runs a request with each token in turn while the server calls the token expired. */
+  private async withTokens(tokens: string[], run: (token: string) => Promise<Verdict>): Promise<Verdict> {
+    let verdict: Verdict = { kind: 'unauthorised' };
+    for (const token of tokens) {
+      this.token = token;
+      verdict = await run(token);
+      if (verdict.kind !== 'unauthorised') return verdict;
+    }
+    return verdict;
+  }
+
+  private sendWith(
+    token: string,
+    path: typeof Endpoint.PERSIST_EXAM_RESPONSE | typeof Endpoint.SUBMIT_EXAM_RESPONSE,
+  ) {
+    return (body: object, answeredAt: number | null): Promise<Reply> =>
+      this.restProvider.postWithAuthAndToken(body, path, this.showLoader && !this.state.quiet, token, {
+        answeredAt,
+      });
+  }
+
+  /** Step C: submit after the attempt's last row when our marker is set; otherwise just delete. */
+  async checkIfAnyOtherQuestionAvailable(row: OutboxRow): Promise<RowEnd> {
+    const { questionSetId, examAttemptId } = row;
     let count: number;
     try {
       count = await this.outbox.count({ attempt: { questionSetId, examAttemptId } });
@@ -237,43 +305,56 @@ export class DataSynchronise {
       return 'failed';
     }
     await this.write(LogType.QUESTION_STATUS, `Questions in the database ${count}`);
-    if (count <= 1 && this.outbox.markers.isMarked(examAttemptId, questionSetId)) {
-      return this.submitExam(questionSetId, examAttemptId, questionId);
-    }
-    return this.deleteFromTable(examAttemptId, questionId);
-  }
-
-  /** Step E: submits the attempt with the remembered token; on success deletes the row and the marker. */
-  async submitExam(questionSetId: string, examAttemptId: string, questionId: string): Promise<RowVerdict> {
-    const answeredAt = this.outbox.markers.answeredAt(examAttemptId);
-    const result = await this.sendSubmit(questionSetId, examAttemptId, this.token, answeredAt);
-    // The row is on the server; a refused submit sends it again (within its bound) before the next try.
-    if (result === 'refused' || result === 'expired') return 'failed';
-    if (result !== 'done') return result;
-    return this.deleteFromTable(examAttemptId, questionId);
-  }
-
-  /** Step D: a failed delete means the row is uploaded again by the next try. */
-  async deleteFromTable(examAttemptId: string, questionId: string): Promise<RowVerdict> {
-    await this.write(
-      LogType.QUESTION_STATUS,
-      `Deleting question from mobile database ${questionId} for attempt ${examAttemptId}`,
-    );
-    const removed = await this.outbox.remove({ exam_attempt_id: examAttemptId, question_id: questionId });
-    return removed ? 'done' : 'failed';
+    const marker = count <= 1 ? await this.markerOf(examAttemptId, questionSetId) : null;
+    if (marker) return this.submitExam(marker, row);
+    return this.deleteFromTable(row);
   }
 
   /**
-   * No row left to try. Marked attempts with no row left that the server may still take (rows it
-   * refused stay on the tablet and hold the attempt back no longer) are submitted now, with their
-   * writer's token. dataAvailable goes only when nothing is left.
+   * Step E: submits the attempt with its marker's writer's token (or that writer's later sign-in);
+   * on success deletes the row and the marker. A refused or failed submit sends the row again, within
+   * its bound, before the next try.
+   */
+  async submitExam(marker: SubmitMarker, row: OutboxRow): Promise<RowEnd> {
+    const result = await this.submitMarked(marker);
+    if (result === 'offline') return 'offline';
+    if (result === 'left') return 'failed';
+    return this.deleteFromTable(row);
+  }
+
+  /**
+   * Step D: the row goes while it is still the copy that was uploaded. A newer copy written meanwhile
+   * stays, and goes up next; a failed delete sends the row again.
+   */
+  async deleteFromTable(row: OutboxRow): Promise<RowEnd> {
+    await this.write(
+      LogType.QUESTION_STATUS,
+      `Deleting question from mobile database ${row.questionId} for attempt ${row.examAttemptId}`,
+    );
+    return (await this.outbox.removeCopy(row)) === 'failed' ? 'failed' : 'done';
+  }
+
+  /** Our marker of the attempt with this question set, when it stands (any other key is not ours). */
+  private async markerOf(examAttemptId: string, questionSetId: string): Promise<SubmitMarker | null> {
+    const markers = await this.outbox.markers.list();
+    return (
+      markers.find((m) => m.examAttemptId === examAttemptId && m.questionSetId === questionSetId) ?? null
+    );
+  }
+
+  /**
+   * No row left to try. Marked attempts with no row left that the server may still take (rows set
+   * aside for good stay on the tablet and hold the attempt back no longer) are submitted now, with
+   * their writer's token; attempts a screen holds are its business. dataAvailable goes only when
+   * nothing is left.
    */
   private async finish(): Promise<DrainOutcome | 'more'> {
     const state = this.state;
+    const holds = this.ctx.db.attempts;
     let left = state.setAside.size > 0;
     for (const marker of await this.outbox.markers.list()) {
       const { questionSetId, examAttemptId } = marker;
-      if (state.submitsLeft.has(examAttemptId)) {
+      if (state.submitsLeft.has(examAttemptId) || holds.heldByScreen(examAttemptId)) {
         left = true;
         continue;
       }
@@ -288,17 +369,30 @@ export class DataSynchronise {
         return 'unreadable';
       }
       if (waiting > 0) continue;
-      const result = await this.submitMarked(marker);
-      if (result === 'offline') return 'offline';
-      if (result !== 'done') {
-        state.submitsLeft.add(examAttemptId);
+      const leave = holds.enter(examAttemptId);
+      if (!leave) {
         left = true;
+        continue;
       }
+      let result: 'done' | 'offline' | 'left';
+      try {
+        result = await this.submitMarked(marker);
+      } finally {
+        leave();
+      }
+      if (result === 'offline') return 'offline';
+      if (result !== 'done') left = true;
     }
     if (left) return 'set-aside';
-    // An exam screen may have stored an answer while the submits above were out: drain it too.
     try {
-      if ((await this.outbox.count({}, { missingTableIsEmpty: true })) > 0) return 'more';
+      // An exam screen may have stored an answer while the submits above were out: drain it too.
+      const more = await this.outbox.count(
+        { exceptAttempts: holds.heldAttempts() },
+        { missingTableIsEmpty: true },
+      );
+      if (more > 0) return 'more';
+      // Rows of an attempt a screen holds stay for a later drain.
+      if ((await this.outbox.count({}, { missingTableIsEmpty: true })) > 0) return 'set-aside';
     } catch (cause) {
       await this.logCause('The pending answers could not be counted', cause);
       return 'unreadable';
@@ -307,85 +401,88 @@ export class DataSynchronise {
     return 'emptied';
   }
 
-  /** A marked attempt with no row left: its writer's token, then the same user's later sign-in. */
+  /**
+   * A marked attempt's submission, only ever with its writer's own sign-in: a token of that writer
+   * that just worked for the attempt's rows, the writer's kept token, then the writer's later sign-in.
+   */
   private async submitMarked(marker: SubmitMarker): Promise<'done' | 'offline' | 'left'> {
-    const { questionSetId, examAttemptId } = marker;
-    const tokens = await this.outbox.tokensFor(marker.writer, [this.state.tokenOfAttempt.get(examAttemptId)]);
-    for (const token of tokens) {
-      const result = await this.sendSubmit(questionSetId, examAttemptId, token, marker.writer.answeredAt);
-      if (result === 'expired') continue;
-      return result === 'done' || result === 'offline' ? result : 'left';
+    const { questionSetId, examAttemptId, writer } = marker;
+    const state = this.state;
+    const worked = state.tokenOfAttempt.get(examAttemptId);
+    const sameWriter = worked && writer.owner !== null && worked.owner === writer.owner;
+    const tokens = [
+      ...new Set([...(sameWriter ? [worked.token] : []), ...(await this.outbox.tokensFor(writer))]),
+    ];
+    if (tokens.length === 0) {
+      state.waitingSubmits.add(examAttemptId);
+      state.submitsLeft.add(examAttemptId);
+      return 'left';
     }
-    this.state.waitingSubmits++;
+    const attempt: AttemptRef = { questionSetId, examAttemptId };
+    const verdict = await this.withTokens(tokens, (token) =>
+      this.submitter.sendSubmit(
+        attempt,
+        this.sendWith(token, Endpoint.SUBMIT_EXAM_RESPONSE),
+        writer.answeredAt,
+        this.submitLog(attempt),
+      ),
+    );
+    switch (verdict.kind) {
+      case 'accepted':
+        state.submitted++;
+        return 'done';
+      case 'unauthorised':
+        state.waitingSubmits.add(examAttemptId);
+        break;
+      case 'refused':
+        state.refusedSubmits.add(examAttemptId);
+        break;
+      case 'not-reached':
+        if ((await this.notReached(verdict.status)) === 'offline') return 'offline';
+        break;
+    }
+    state.submitsLeft.add(examAttemptId);
     return 'left';
   }
 
-  /**
-   * SUBMIT_EXAM_RESPONSE with the given token and the time the submission was made; a success removes
-   * the marker and the carried time.
-   */
-  private async sendSubmit(
-    questionSetId: string,
-    examAttemptId: string,
-    token: string,
-    answeredAt: number | null,
-  ): Promise<'done' | 'refused' | 'expired' | 'failed' | 'offline'> {
-    await this.write(LogType.EXAM_SAVE, `Submitting exam ${questionSetId}____${examAttemptId}`, token);
-    let reply: Reply;
-    try {
-      reply = await this.restProvider.postWithAuthAndToken(
-        { questionSetId, examAttemptId },
-        Endpoint.SUBMIT_EXAM_RESPONSE,
-        this.showLoader && !this.state.quiet,
-        token,
-        { answeredAt },
-      );
-    } catch (failure) {
-      await logCause(this.log, `The submission of ${examAttemptId} could not be sent`, failure, [token]);
-      const status = statusOf(failure);
-      if (status === 401) return 'expired';
-      const verdict = await this.afterFailure(status);
-      if (verdict === 'final' || verdict === 'refused') {
-        this.state.refusedSubmits.add(examAttemptId);
-        return 'refused';
-      }
-      return verdict === 'offline' ? 'offline' : 'failed';
-    }
-    await this.write(
-      LogType.EXAM_SAVE,
-      `Exam save status for ${questionSetId}____${examAttemptId}_____${this.json(reply, token)}`,
-      token,
-    );
-    if (!isSuccess(reply)) {
-      this.state.refusedSubmits.add(examAttemptId);
-      return 'refused';
-    }
-    this.outbox.markers.remove(examAttemptId);
-    this.state.submitted++;
-    return 'done';
+  /** The drain's log lines around one try of a row. */
+  private readonly rowLog: RowLog = {
+    sending: (row) => this.write(LogType.QUESTION_SYNC, `Synchronising question ${row.questionId}`),
+    replied: (row, reply) =>
+      this.write(LogType.QUESTION_SYNC, `Question save status for ${row.questionId} ${this.json(reply)}`),
+    failed: (row, failure) =>
+      this.write(
+        LogType.QUESTION_SYNC,
+        `Synchronising question failed ${row.questionId} ____ ${statusText(statusOf(failure))}`,
+      ),
+  };
+
+  private submitLog({ questionSetId: qs, examAttemptId: att }: AttemptRef): SubmitLog {
+    return {
+      submitting: () => this.write(LogType.EXAM_SAVE, `Submitting exam ${qs}____${att}`),
+      answered: (reply) =>
+        this.write(LogType.EXAM_SAVE, `Exam save status for ${qs}____${att}_____${this.json(reply)}`),
+      failed: (failure) => this.logCause(`The submission of ${att} could not be sent`, failure),
+    };
   }
 
   /**
    * No connection: the user is told once per drain (never in a quiet one) and the drain goes on after
-   * "OK". A role the server refuses is final; another client error is the server's answer about the
-   * row (a refusal); a server error or a time-out is a failure, tried again within the bound.
+   * "OK". Anything else that did not reach the server is tried again within the bound.
    */
-  private async afterFailure(status: number | undefined): Promise<RowVerdict> {
-    if (status === 0) {
-      if (this.state.quiet || this.state.offlineTold) return 'offline';
-      this.state.offlineTold = true;
-      await new Promise<void>((resolve) =>
-        this.customAlert.showAlertDialogWithOneButton(
-          Messages.ERROR_TITLE,
-          Messages.SERVER_NETWORK_CONNECTION_ERROR,
-          '',
-          resolve,
-        ),
-      );
-      return 'offline';
-    }
-    if (status === 403) return 'final';
-    return status !== undefined && isClientError(status) ? 'refused' : 'failed';
+  private async notReached(status: number | undefined): Promise<'offline' | 'failed'> {
+    if (status !== 0) return 'failed';
+    if (this.state.quiet || this.state.offlineTold) return 'offline';
+    this.state.offlineTold = true;
+    await new Promise<void>((resolve) =>
+      this.customAlert.showAlertDialogWithOneButton(
+        Messages.ERROR_TITLE,
+        Messages.SERVER_NETWORK_CONNECTION_ERROR,
+        '',
+        resolve,
+      ),
+    );
+    return 'offline';
   }
 
   /** The reply as JSON text for the log, with the token it was sent with taken out. */

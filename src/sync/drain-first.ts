@@ -1,19 +1,18 @@
 // The dashboards' rule for answers still on this tablet: while `dataAvailable` says some wait, upload
-// them (a drain) before the schedule is asked for, with the pause after a drain that left work behind,
-// and say plainly what still waits. While a dashboard is shown, answers that met no connection go up by
-// themselves, without a dialog, when the connection returns. One home for both dashboards.
+// them (a drain) before the schedule is asked for, with the pause after a drain that left work behind
+// (the drain schedule), and say plainly what still waits. While a dashboard is shown, answers that met
+// no connection go up by themselves, without a dialog, when the connection returns. One home for both
+// dashboards.
 
-import { AnswerOutbox } from './answer-outbox';
 import type { AppContext } from '../services/app-context';
-import { DataSynchronise, DRAIN_BACK_OFF_MS, type DrainOptions, shouldStartDrain } from './data-synchronise';
 import type { DrainRecord } from '../services/database-slot';
 import { Messages } from '../services/messages';
 import { DATA_AVAILABLE, PersistentKey } from '../services/run-state';
+import { AnswerOutbox } from './answer-outbox';
+import { DataSynchronise, type DrainOptions } from './data-synchronise';
+import { ReconnectRetry, shouldStartDrain } from './drain-schedule';
 
-/** How soon a dashboard tries again, by itself, to send answers that met no connection. */
-export const RECONNECT_RETRY_MS = 2000;
-/** Tries at that pace while a dashboard is shown; after them it tries once per DRAIN_BACK_OFF_MS. */
-export const RECONNECT_FAST_TRIES = 30;
+export { RECONNECT_FAST_TRIES, RECONNECT_RETRY_MS } from './drain-schedule';
 
 /** What the dashboard knows about answers of earlier exams that are still only on this tablet. */
 export type PendingAnswers = 'none' | 'waiting' | 'unknown';
@@ -28,8 +27,12 @@ export const PendingText = {
     'They will be uploaded as soon as the app can reach them.',
   /** Added when some of the waiting answers have no valid sign-in of their own left. */
   SIGN_IN_NEEDED: 'Some of them will go up when the student who gave them signs in on this tablet again.',
-  /** Added when the server refused some of the answers kept here. */
+  /** Added when the server refused some of the answers kept here for good. */
   REFUSED: 'The server refused some of them; those stay on this tablet for the record.',
+  /** Added when the server refused some of them in the last upload; they are tried again later. */
+  REFUSED_FOR_NOW:
+    'The server did not accept some of them in the last upload; they will be tried again, and their ' +
+    'exam is submitted after them.',
   ALL_REFUSED:
     'Answers from an earlier exam are kept on this tablet for the record: the server refused them.',
   SUBMIT_WAITS_FOR_SIGN_IN:
@@ -96,6 +99,7 @@ export function pendingNoticeText(
   } else if (rows > 0) {
     parts.push(texts.WAITING);
     if (signIn > 0) parts.push(texts.SIGN_IN_NEEDED);
+    if ((last?.refusedForNow ?? 0) > 0) parts.push(texts.REFUSED_FOR_NOW);
     if (refused > 0) parts.push(texts.REFUSED);
   } else if (signIn > 0) {
     parts.push(texts.SUBMIT_WAITS_FOR_SIGN_IN);
@@ -142,10 +146,8 @@ export class DrainFirst {
   private left = false;
   /** Stops listening for the connection coming back, while the dashboard is shown. */
   private stopListening: (() => void) | null = null;
-  /** Tries of its own since the connection was last found missing; they slow down after a while. */
-  private reconnectTries = 0;
-  /** Stops the pending try of its own, while one is planned. */
-  private stopRetry: (() => void) | null = null;
+  /** Its tries of its own while the connection is missing; they slow down after a while. */
+  private readonly retry: ReconnectRetry;
 
   constructor(
     private readonly ctx: AppContext,
@@ -154,6 +156,7 @@ export class DrainFirst {
   ) {
     this.synchroniser = new DataSynchronise(() => this.afterDrain(), ctx);
     this.outbox = new AnswerOutbox(ctx, () => ctx.db.database);
+    this.retry = new ReconnectRetry(ctx.clock);
     this.forceNext = options.drainFirst === true;
     this.texts = options.texts ?? PendingText;
   }
@@ -190,7 +193,7 @@ export class DrainFirst {
   /** The dashboard is shown: it listens for the connection coming back. */
   enter(): void {
     this.left = false;
-    this.reconnectTries = 0;
+    this.retry.reset();
     this.stopListening ??= this.ctx.lifecycle.onOnline(() => void this.connectionReturned());
   }
 
@@ -199,7 +202,7 @@ export class DrainFirst {
     this.left = true;
     this.stopListening?.();
     this.stopListening = null;
-    this.cancelRetry();
+    this.retry.cancel();
   }
 
   /** The words the dashboard shows about answers still on this device, or null when none wait. */
@@ -239,7 +242,7 @@ export class DrainFirst {
 
   /** Starts the drain and the load after it, or joins the ones under way. */
   private drainThenFetch(options: DrainOptions = {}): Promise<void> {
-    this.cancelRetry();
+    this.retry.cancel();
     this.refresher ??= this.setupDatabase(options).finally(() => {
       this.refresher = null;
     });
@@ -249,33 +252,20 @@ export class DrainFirst {
   /** The browser says the connection is back: what waits goes up now. */
   private async connectionReturned(): Promise<void> {
     if (this.left || !this.dataAvailable()) return;
-    this.reconnectTries = 0;
+    this.retry.reset();
     await this.drainThenFetch({ quiet: true });
   }
 
-  /**
-   * While the last drain ended for want of a connection, tries again by itself: every
-   * RECONNECT_RETRY_MS at first, so answers go up soon after the connection returns (also when the
-   * browser does not notice it), then once per DRAIN_BACK_OFF_MS.
-   */
+  /** While the last drain ended for want of a connection, tries again by itself. */
   private planRetry(): void {
-    this.cancelRetry();
+    this.retry.cancel();
     if (this.left || !this.dataAvailable() || this.ctx.db.lastDrain?.outcome !== 'offline') {
-      this.reconnectTries = 0;
+      this.retry.reset();
       return;
     }
-    const delay = this.reconnectTries < RECONNECT_FAST_TRIES ? RECONNECT_RETRY_MS : DRAIN_BACK_OFF_MS;
-    this.reconnectTries++;
-    const handle = this.ctx.clock.setTimeout(() => {
-      this.stopRetry = null;
+    this.retry.plan(() => {
       if (!this.left && !this.refresher) void this.drainThenFetch({ quiet: true });
-    }, delay);
-    this.stopRetry = () => this.ctx.clock.clearTimeout(handle);
-  }
-
-  private cancelRetry(): void {
-    this.stopRetry?.();
-    this.stopRetry = null;
+    });
   }
 
   /**

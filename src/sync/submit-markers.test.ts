@@ -6,7 +6,8 @@ import { MemorySealer } from '../platform/memory/sealer';
 import { RecordingLog } from '../test-support';
 import { examTimeKey, PersistentKey } from '../services/run-state';
 import { SubmitMarkers } from './submit-markers';
-import { openWriter, sealWriter } from './writer-seal';
+import { TokenSeal } from '../services/token-seal';
+import { openWriter, sealWriter, withOneMoreRefusal } from './writer-seal';
 
 function markers(initial: Record<string, string> = {}) {
   const store = new MemoryKeyValueStore(initial);
@@ -24,7 +25,7 @@ describe('submit markers', () => {
       {
         examAttemptId: '1001',
         questionSetId: 'QS1',
-        writer: { owner: '42', token: 'student-token', answeredAt: 1767600000000 },
+        writer: { owner: '42', token: 'student-token', answeredAt: 1767600000000, refusals: 0 },
       },
     ]);
     expect(m.isMarked('1001', 'QS1')).toBe(true);
@@ -68,63 +69,79 @@ describe('submit markers', () => {
 
 describe('a writer kept at rest', () => {
   const sealer = new MemorySealer();
-  const log = new RecordingLog();
+  const seal = new TokenSeal(sealer, new RecordingLog());
   const AT = 1767600000000;
   it.each([
     [
       'as written now',
-      async () => sealWriter(sealer, '42', 'tok', log, AT),
-      { owner: '42', token: 'tok', answeredAt: AT },
+      async () => sealWriter(seal, '42', 'tok', AT),
+      { owner: '42', token: 'tok', answeredAt: AT, refusals: 0 },
+    ],
+    [
+      'refused in two drains',
+      async () => withOneMoreRefusal(withOneMoreRefusal(await sealWriter(seal, '42', 'tok', AT))),
+      { owner: '42', token: 'tok', answeredAt: AT, refusals: 2 },
+    ],
+    [
+      'as a bare seal of an older version, refused in one drain',
+      async () => withOneMoreRefusal(await sealer.seal('tok')),
+      { owner: null, token: 'tok', answeredAt: null, refusals: 1 },
     ],
     [
       'without a token',
-      async () => sealWriter(sealer, '42', null, log, AT),
-      { owner: '42', token: null, answeredAt: AT },
+      async () => sealWriter(seal, '42', null, AT),
+      { owner: '42', token: null, answeredAt: AT, refusals: 0 },
     ],
     [
       'without a time, as an older version wrote it',
-      async () => sealWriter(sealer, '42', 'tok', log),
-      { owner: '42', token: 'tok', answeredAt: null },
+      async () => sealWriter(seal, '42', 'tok'),
+      { owner: '42', token: 'tok', answeredAt: null, refusals: 0 },
     ],
     [
       'with a time that is no time',
       async () => `{"owner":"42","answeredAt":"soon"}`,
-      { owner: '42', token: null, answeredAt: null },
+      { owner: '42', token: null, answeredAt: null, refusals: 0 },
     ],
     [
       'as a bare seal of an older version',
       async () => sealer.seal('tok'),
-      { owner: null, token: 'tok', answeredAt: null },
+      { owner: null, token: 'tok', answeredAt: null, refusals: 0 },
     ],
     [
       'in clear, from before sealing',
       async () => 'plain-old',
-      { owner: null, token: 'plain-old', answeredAt: null },
+      { owner: null, token: 'plain-old', answeredAt: null, refusals: 0 },
     ],
     [
       'with a seal whose key is gone',
       async () => 'sealed1.AAAA.BBBB',
-      { owner: null, token: null, answeredAt: null },
+      { owner: null, token: null, answeredAt: null, refusals: 0 },
     ],
     [
       'owned, with a seal whose key is gone',
       async () => '{"owner":"42","sealed":"sealed1.AAAA.BBBB"}',
-      { owner: '42', token: null, answeredAt: null },
+      { owner: '42', token: null, answeredAt: null, refusals: 0 },
     ],
-    ['empty', async () => '', { owner: null, token: null, answeredAt: null }],
+    ['empty', async () => '', { owner: null, token: null, answeredAt: null, refusals: 0 }],
   ])('reads back %s', async (_name, stored, writer) => {
     const text = await stored();
     expect(text).not.toMatch(/"tok"|^tok$/);
-    expect(await openWriter(sealer, text, log)).toEqual(writer);
+    expect(await openWriter(new TokenSeal(sealer, new RecordingLog()), text)).toEqual(writer);
   });
 
   it('keeps no token in clear when it cannot be sealed, and logs why without it', async () => {
     const failing = new MemorySealer();
     const causes = new RecordingLog();
     vi.spyOn(failing, 'seal').mockRejectedValue(new Error('no key for secret-token'));
-    const text = await sealWriter(failing, '42', 'secret-token', causes);
+    const failingSeal = new TokenSeal(failing, causes);
+    const text = await sealWriter(failingSeal, '42', 'secret-token');
     expect(text).not.toContain('secret-token');
-    expect(await openWriter(failing, text, causes)).toEqual({ owner: '42', token: null, answeredAt: null });
+    expect(await openWriter(failingSeal, text)).toEqual({
+      owner: '42',
+      token: null,
+      answeredAt: null,
+      refusals: 0,
+    });
     expect(causes.entries).toEqual([
       'ERROR The access token could not be sealed; it is not kept: Error: no key for [redacted]',
     ]);
@@ -132,7 +149,7 @@ describe('a writer kept at rest', () => {
 
   it('logs why a kept token could not be opened', async () => {
     const causes = new RecordingLog();
-    await openWriter(sealer, '{"owner":"42","sealed":"sealed1.AAAA.BBBB"}', causes);
+    await openWriter(new TokenSeal(sealer, causes), '{"owner":"42","sealed":"sealed1.AAAA.BBBB"}');
     expect(causes.entries).toEqual([
       expect.stringMatching(
         /^ERROR A kept access token could not be opened; it waits for its owner to sign in: /,

@@ -9,7 +9,8 @@ import type { KeyValueStore } from '../platform/key-value';
 import type { SecretSealer } from '../platform/secret-sealer';
 import { type CauseLog, logCause } from '../services/log-cause';
 import { examTimeKey, PersistentKey } from '../services/run-state';
-import { answeredAtOf, openWriter, sealWriter, type Writer } from './writer-seal';
+import { TokenSeal } from '../services/token-seal';
+import { answeredAtOf, openWriter, sealWriter, type Writer, writerOf } from './writer-seal';
 
 /** A marked attempt, as the drain submits it. */
 export interface SubmitMarker {
@@ -36,11 +37,15 @@ function isEntry(value: unknown): value is ListEntry {
 }
 
 export class SubmitMarkers {
+  private readonly seal: TokenSeal;
+
   constructor(
     private readonly store: KeyValueStore,
-    private readonly sealer: SecretSealer,
+    sealer: SecretSealer | TokenSeal,
     private readonly log: CauseLog,
-  ) {}
+  ) {
+    this.seal = sealer instanceof TokenSeal ? sealer : new TokenSeal(sealer, log);
+  }
 
   /**
    * Marks the attempt for submission. Rejects when the store refuses the write; the attempt is then
@@ -53,7 +58,7 @@ export class SubmitMarkers {
     token: string | null,
     answeredAt: number | null = null,
   ) {
-    const writer = await sealWriter(this.sealer, owner, token, this.log, answeredAt);
+    const writer = await sealWriter(this.seal, owner, token, answeredAt);
     const entries = this.entries().filter((e) => e.examAttemptId !== examAttemptId);
     const before = this.store.get(examAttemptId);
     try {
@@ -94,10 +99,30 @@ export class SubmitMarkers {
       markers.push({
         examAttemptId: entry.examAttemptId,
         questionSetId: entry.questionSetId,
-        writer: await openWriter(this.sealer, entry.writer, this.log),
+        writer: await openWriter(this.seal, entry.writer),
       });
     }
     return markers;
+  }
+
+  /** Our markers that still stand, read without opening any seal (for reports on the tablet's state). */
+  standing(): {
+    examAttemptId: string;
+    questionSetId: string;
+    owner: string | null;
+    markedAt: number | null;
+  }[] {
+    return this.entries()
+      .filter((e) => this.isMarked(e.examAttemptId, e.questionSetId))
+      .map((e) => {
+        const writer = writerOf(e.writer);
+        return {
+          examAttemptId: e.examAttemptId,
+          questionSetId: e.questionSetId,
+          owner: writer.owner,
+          markedAt: writer.answeredAt,
+        };
+      });
   }
 
   /** The attempt is submitted: its marker, its carried time and its list entry go. */

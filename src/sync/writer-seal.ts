@@ -1,13 +1,13 @@
 // Who wrote a pending row or a submit marker, and when, as kept at rest: the user id in clear (it is no
 // secret and must stay readable when the seal cannot be opened), the access token sealed, never in clear,
-// and when the answer or submission was made (it goes up with it, so the server keeps the newest copy).
+// when the answer or submission was made (it goes up with it, so the server keeps the newest copy), and
+// in how many drains the server has refused this copy so far.
 //
-// Stored forms, all read back: the current one is JSON {"owner", "sealed", "answeredAt"}; rows written
-// before it may lack the time, or hold a bare sealed token or, older still, the token in clear; an empty
-// text is a row without a token.
+// Stored forms, all read back: the current one is JSON {"owner", "sealed", "answeredAt", "refusals"};
+// rows written before it may lack the time, or hold a bare sealed token or, older still, the token in
+// clear; an empty text is a row without a token.
 
-import type { SecretSealer } from '../platform/secret-sealer';
-import { type CauseLog, logCause } from '../services/log-cause';
+import type { TokenSeal } from '../services/token-seal';
 
 /** A writer as read back: whom the row belongs to and the token it may be sent with. */
 export interface Writer {
@@ -17,16 +17,23 @@ export interface Writer {
   token: string | null;
   /** When the answer or submission was made (epoch ms); null for rows kept before it was. */
   answeredAt: number | null;
+  /** Drains in which the server refused this copy (0 for a new copy). */
+  refusals: number;
 }
 
 interface StoredWriter {
   owner?: unknown;
   sealed?: unknown;
   answeredAt?: unknown;
+  refusals?: unknown;
 }
 
 function timeOrNull(value: unknown): number | null {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : null;
+}
+
+function countOf(value: unknown): number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : 0;
 }
 
 function parseStored(stored: string): StoredWriter | null {
@@ -39,44 +46,21 @@ function parseStored(stored: string): StoredWriter | null {
   }
 }
 
-async function openOrNull(sealer: SecretSealer, sealed: string, log: CauseLog): Promise<string | null> {
-  if (sealed === '') return null;
-  try {
-    return await sealer.open(sealed);
-  } catch (cause) {
-    // A seal whose key is gone (a key kept for one run only) or a damaged text: the owner's later
-    // sign-in is the way left to send it.
-    await logCause(log, 'A kept access token could not be opened; it waits for its owner to sign in', cause);
-    return null;
-  }
-}
-
-/** The token sealed for keeping; undefined when there is none or it cannot be sealed. Never rejects. */
-export async function sealToken(
-  sealer: SecretSealer,
-  token: string | null,
-  log: CauseLog,
-): Promise<string | undefined> {
-  if (!token) return undefined;
-  try {
-    return await sealer.seal(token);
-  } catch (cause) {
-    await logCause(log, 'The access token could not be sealed; it is not kept', cause, [token]);
-    return undefined;
-  }
-}
+const OPEN_FAILED = 'A kept access token could not be opened; it waits for its owner to sign in';
 
 /** The text kept for a writer whose token is sealed already (or left out). */
 export function writerText(
   owner: string | null,
   sealed: string | undefined,
   answeredAt: number | null,
+  refusals = 0,
 ): string {
   const time = timeOrNull(answeredAt);
   return JSON.stringify({
     ...(owner ? { owner } : {}),
     ...(sealed ? { sealed } : {}),
     ...(time === null ? {} : { answeredAt: time }),
+    ...(refusals > 0 ? { refusals } : {}),
   });
 }
 
@@ -85,25 +69,45 @@ export function writerText(
  * then waits for its owner's next sign-in. Never rejects.
  */
 export async function sealWriter(
-  sealer: SecretSealer,
+  seal: TokenSeal,
   owner: string | null,
   token: string | null,
-  log: CauseLog,
   answeredAt: number | null = null,
 ): Promise<string> {
-  return writerText(owner, await sealToken(sealer, token, log), answeredAt);
+  return writerText(owner, await seal.seal(token), answeredAt);
 }
 
 /** Reads a kept writer back; never rejects. */
-export async function openWriter(sealer: SecretSealer, stored: string, log: CauseLog): Promise<Writer> {
+export async function openWriter(seal: TokenSeal, stored: string): Promise<Writer> {
   const parsed = parseStored(stored);
-  if (parsed === null) return { owner: null, token: await openOrNull(sealer, stored, log), answeredAt: null };
+  if (parsed === null) {
+    return { owner: null, token: await seal.open(stored, OPEN_FAILED), answeredAt: null, refusals: 0 };
+  }
   const owner = typeof parsed.owner === 'string' && parsed.owner !== '' ? parsed.owner : null;
   const sealed = typeof parsed.sealed === 'string' ? parsed.sealed : '';
-  return { owner, token: await openOrNull(sealer, sealed, log), answeredAt: timeOrNull(parsed.answeredAt) };
+  return {
+    owner,
+    token: await seal.open(sealed, OPEN_FAILED),
+    answeredAt: timeOrNull(parsed.answeredAt),
+    refusals: countOf(parsed.refusals),
+  };
 }
 
 /** When the kept answer or submission was made, read without opening the seal; null when not kept. */
 export function answeredAtOf(stored: string): number | null {
   return timeOrNull(parseStored(stored)?.answeredAt);
+}
+
+/** Whose the row or marker is and when it was made, read without opening the seal. */
+export function writerOf(stored: string): { owner: string | null; answeredAt: number | null } {
+  const parsed = parseStored(stored);
+  const owner = typeof parsed?.owner === 'string' && parsed.owner !== '' ? parsed.owner : null;
+  return { owner, answeredAt: timeOrNull(parsed?.answeredAt) };
+}
+
+/** The same writer with one more refused drain, its seal left as it is (an older form is wrapped). */
+export function withOneMoreRefusal(stored: string): string {
+  const parsed = parseStored(stored);
+  if (parsed === null) return writerText(null, stored || undefined, null, 1);
+  return JSON.stringify({ ...parsed, refusals: countOf(parsed.refusals) + 1 });
 }

@@ -16,6 +16,6 @@ export {
   type TestContextOptions,
   UNREACHABLE_BASE_URL,
 } from './test-context';
-export { settle, waitFor } from './wait-for';
+export { settle, waitFor, withPauses } from './wait-for';
 export { type StubReply, type StubRequest, type StubServer, startStubServer } from './stub-server';
 export { addPendingRows, pendingRows, type TestRow } from './pending-rows';

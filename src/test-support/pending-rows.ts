@@ -3,7 +3,8 @@
 import type { SqlDatabase } from '../platform/sql';
 import { AnswerOutbox } from '../sync/answer-outbox';
 import type { AppContext } from '../services/app-context';
-import { ExamQuestionTable, type RowFilter } from '../sync/exam-question-table';
+import { PendingTable, type RowFilter } from '../sync/pending-table';
+import { TokenSeal } from '../services/token-seal';
 import { sealWriter } from '../sync/writer-seal';
 
 export interface TestRow {
@@ -24,14 +25,19 @@ export interface TestRow {
 
 /** Creates the table when needed and writes the rows, oldest first. */
 export async function addPendingRows(ctx: AppContext, db: SqlDatabase, rows: TestRow[]): Promise<void> {
-  const table = new ExamQuestionTable(db);
+  const table = new PendingTable(db);
   await table.create();
   for (const r of rows) {
     const attempt = r.attempt ?? 'A1';
     await table.insert({
       token:
         r.rawToken ??
-        (await sealWriter(ctx.sealer, r.owner ?? null, r.token ?? 'tok-1', ctx.createLog(), r.answeredAt)),
+        (await sealWriter(
+          new TokenSeal(ctx.sealer, ctx.createLog()),
+          r.owner ?? null,
+          r.token ?? 'tok-1',
+          r.answeredAt,
+        )),
       question_set_id: r.questionSetId ?? 'QS1',
       question_id: r.questionId,
       exam_attempt_id: attempt,
@@ -47,6 +53,14 @@ export async function addPendingRows(ctx: AppContext, db: SqlDatabase, rows: Tes
   }
 }
 
+function keptRecord(question: string): Record<string, unknown> | null {
+  try {
+    return JSON.parse(question);
+  } catch {
+    return null;
+  }
+}
+
 /** The pending rows with their writers opened; every row when no filter is given. */
 export async function pendingRows(ctx: AppContext, db: SqlDatabase, filter: RowFilter = {}) {
   const rows = await new AnswerOutbox(ctx, () => db).rows(filter);
@@ -56,6 +70,8 @@ export async function pendingRows(ctx: AppContext, db: SqlDatabase, filter: RowF
     token: r.writer.token,
     owner: r.writer.owner,
     answeredAt: r.writer.answeredAt,
-    record: r.record,
+    refusals: r.writer.refusals,
+    /** The record as kept (a section in the form the screen showed). */
+    record: keptRecord(r.stored.question),
   }));
 }

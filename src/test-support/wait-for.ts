@@ -1,6 +1,6 @@
 // Waiting for a condition by yielding to the event loop between checks; no fixed sleeps.
 
-import { yieldToEventLoop } from '../platform/memory/fake-clock';
+import { type FakeClock, yieldToEventLoop } from '../platform/memory/fake-clock';
 
 export interface WaitOptions {
   /** Upper bound on the real time spent polling before failing (default 10000 ms). */
@@ -34,4 +34,25 @@ export async function waitFor<T>(condition: () => T | Promise<T>, options: WaitO
 /** Lets every promise chain that can run now run (a few event loop turns). */
 export async function settle(turns = 5): Promise<void> {
   for (let i = 0; i < turns; i++) await yieldToEventLoop();
+}
+
+/**
+ * Lets work that pauses on the fake clock (the growing pauses between the tries of a row) run to its
+ * end: whenever it has had a few event loop turns to do what it can, the clock moves on to the next
+ * timer, so a pause lasts exactly its length on the clock, however long the real requests took.
+ */
+export async function withPauses<T>(clock: FakeClock, work: Promise<T>, limitMs = 15000): Promise<T> {
+  let done = false;
+  const ended = () => {
+    done = true;
+  };
+  work.then(ended, ended);
+  const limit = Date.now() + limitMs;
+  for (;;) {
+    await settle(8);
+    if (done) return work;
+    if (Date.now() > limit) throw new Error('withPauses: the work never ended');
+    const next = clock.nextDueIn();
+    if (next !== null) clock.advance(next);
+  }
 }

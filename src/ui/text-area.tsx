@@ -12,6 +12,8 @@ export interface TextAreaFieldProps {
   onInput: (value: string) => string | undefined;
   error?: string | null;
   disabled?: boolean;
+  /** Shown as disabled while the screen works, but keeps the focus: the box takes no typing then. */
+  busy?: boolean;
   /**
    * The box follows its content: the content's height plus `extra`, kept between `min` and `max`
    * (pixels, the whole box with its border), also when resized by hand. The label then stands above
@@ -29,6 +31,7 @@ export function TextAreaField({
   onInput,
   error,
   disabled,
+  busy,
   grow,
   id,
   class: className,
@@ -71,6 +74,8 @@ export function TextAreaField({
           rows={grow ? 1 : undefined}
           value={text}
           disabled={disabled}
+          readOnly={busy}
+          aria-disabled={busy ? 'true' : undefined}
           aria-invalid={invalid ? 'true' : undefined}
           aria-describedby={describedBy}
           onInput={(event) => {

@@ -22,6 +22,8 @@ export interface TextFieldProps {
   maxLength?: number;
   end?: ComponentChildren;
   disabled?: boolean;
+  /** Shown as disabled while the screen works, but keeps the focus: the box takes no typing then. */
+  busy?: boolean;
   onBlur?: () => void;
   onKeyDown?: (event: TargetedKeyboardEvent<HTMLInputElement>) => void;
   id?: string;
@@ -44,6 +46,7 @@ export function TextField({
   maxLength,
   end,
   disabled,
+  busy,
   onBlur,
   onKeyDown,
   id,
@@ -76,6 +79,8 @@ export function TextField({
           inputMode={inputMode}
           maxLength={maxLength}
           disabled={disabled}
+          readOnly={busy}
+          aria-disabled={busy ? 'true' : undefined}
           required={required}
           aria-invalid={invalid ? 'true' : undefined}
           aria-describedby={describedBy}

@@ -351,14 +351,34 @@ export class AdminDashboardPage extends MenuPage {
       latitude: this.latitude,
     };
     if (!adding) body.id = this.deviceSystemId;
-    const reply = await this.sendForm(() =>
-      this.ctx.rest.postWithAuth(body, adding ? Endpoint.ADD_TABLET : Endpoint.UPDATE_TABLET, true, this.nav),
+    let failed = false;
+    const path = adding ? Endpoint.ADD_TABLET : Endpoint.UPDATE_TABLET;
+    const reply = await this.sendForm(
+      () =>
+        this.ctx.rest.postWithAuth(body, path, true, this.nav).catch((failure: unknown) => {
+          failed = true;
+          throw failure;
+        }),
+      // A refused add that names the record of this tablet is taken up below.
+      { accepted: (r) => isSuccess(r) || (adding && idText(r.id) !== '') },
     );
-    if (!reply) return;
+    if (!reply) {
+      // An add whose reply was lost may have added the record: look it up before adding again.
+      if (adding && failed) this.record = 'unknown';
+      return;
+    }
+    const id = idText(reply.id);
+    if (adding && !isSuccess(reply)) {
+      // The tablet is registered already: its record is corrected instead.
+      this.deviceSystemId = id;
+      this.record = 'found';
+      this.changed();
+      await this.sendDeviceInfo();
+      return;
+    }
     this.showSuccess(reply);
     if (!adding) return;
     // The new record is this tablet's from now on: a second Register corrects it, never adds again.
-    const id = idText(reply.id);
     if (id !== '') {
       this.deviceSystemId = id;
       this.record = 'found';

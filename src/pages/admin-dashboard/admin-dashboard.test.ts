@@ -183,13 +183,44 @@ describe('add, then update', () => {
     expect(page.deviceSystemId).toBe(body.status ? '9' : '');
   });
 
-  it('a failed request shows the generic text and changes nothing', async () => {
-    routes[ADD] = () => ({ status: 500, body: { status: false } });
+  // A lost reply may still have added the record: the next Register looks it up before adding again.
+  it.each([
+    ['failed', () => ({ status: 500, body: { status: false } })],
+    ['lost', () => ({ status: 502, body: '<html>Bad Gateway</html>' })],
+  ] as [string, Route][])(
+    'an add whose reply %s says so, then looks the record up before another add',
+    async (_n, route) => {
+      routes[ADD] = route;
+      const page = await open();
+      fill(page);
+      await page.registerDeviceInfo();
+      expect(dialogTexts(t.host).map((d) => d.message)).toEqual([GENERIC]);
+      expect(page.deviceSystemId).toBe('');
+      pressDialogButton(t.host, 'OK');
+      // The add did reach the server: the look-up finds the record, which is updated, not added twice.
+      routes[RECORD] = () => ({
+        body: { status: true, id: 31, name: 'Hall tablet 7', academyId: 1, type: 'STUDENT' },
+      });
+      stub.requests.length = 0;
+      await page.registerDeviceInfo();
+      expect(stub.requests.map((r) => r.path).filter((path) => path !== SCHOOLS)).toEqual([RECORD, UPDATE]);
+      expect(sent(UPDATE).map((body) => body.id)).toEqual(['31']);
+    },
+  );
+
+  it('a refused add that names the record of this tablet updates that record instead', async () => {
+    routes[ADD] = () => ({
+      body: { status: false, message: 'This device is already registered as "Hall tablet 7".', id: 12 },
+    });
     const page = await open();
-    fill(page);
+    fill(page, 'Hall tablet 8');
     await page.registerDeviceInfo();
-    expect(dialogTexts(t.host).map((d) => d.message)).toEqual([GENERIC]);
-    expect(page.deviceSystemId).toBe('');
+    expect(sent(ADD)).toHaveLength(1);
+    expect(sent(UPDATE)).toMatchObject([{ id: '12', name: 'Hall tablet 8' }]);
+    expect(dialogTexts(t.host)).toEqual([
+      { title: 'Success', message: 'The device record has been updated.', buttons: ['OK'] },
+    ]);
+    expect(page.deviceSystemId).toBe('12');
   });
 
   it('fills the form from the record and updates it', async () => {

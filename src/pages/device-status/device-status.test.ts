@@ -65,6 +65,7 @@ describe('what came of the last upload', () => {
     outcome: 'emptied',
     endedAt: T0,
     refused: 0,
+    refusedForNow: 0,
     waitingForSignIn: 0,
     refusedSubmits: 0,
     signInAtEnd: null,

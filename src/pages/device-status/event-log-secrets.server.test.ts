@@ -8,7 +8,13 @@ import { startTestServer, type TestServer } from '../../../server/dev/test-serve
 import { LOG_DIRECTORY } from '../../services/event-log';
 import { PersistentKey, SessionKey } from '../../services/run-state';
 import { DataSynchronise } from '../../sync/data-synchronise';
-import { addPendingRows, createTestContext, pressDialogButton, type TestContext } from '../../test-support';
+import {
+  addPendingRows,
+  createTestContext,
+  pressDialogButton,
+  type TestContext,
+  withPauses,
+} from '../../test-support';
 import { ForgotPasswordPage } from '../forgot-password/forgot-password.page';
 import { LoginPage } from '../login/login.page';
 import { SetPinPage } from '../set-pin/set-pin.page';
@@ -49,7 +55,8 @@ async function signIn(userName: string): Promise<string> {
   await login.onFirstLoad();
   login.setUsername(userName);
   login.setPassword(server.password(userName));
-  await login.loginUser();
+  // The drain before the sign-in tries again what the server refused: its pauses run on the test clock.
+  await withPauses(t.clock, login.loginUser());
   return t.session.get(SessionKey.accessToken) ?? '';
 }
 
@@ -102,7 +109,8 @@ describe('a day of sign-ins on one tablet', () => {
       { attempt: '999001', questionId: '1', token: studentToken },
       { attempt: '999001', questionId: '2', token: studentToken },
     ]);
-    await new DataSynchronise(() => undefined, t.ctx).saveQuestion();
+    // The server refuses rows of an attempt it does not know: the tries' pauses run on the test clock.
+    await withPauses(t.clock, new DataSynchronise(() => undefined, t.ctx).saveQuestion());
 
     // Someone asks for a new password.
     const forgot = new ForgotPasswordPage(t.ctx, t.nav, {});

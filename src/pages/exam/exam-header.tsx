@@ -8,14 +8,20 @@ const TIME_LEFT_LABEL = 'Time left';
 const TIP_SHOWN_MS = 3000;
 
 export function ExamHeader({ page }: { page: ExamPage }) {
-  const counter = counterText(page.counter, page.timedOut);
+  const { counter: left, counterClass, disableEvents: timedOut } = page.countdown;
+  const counter = counterText(left, timedOut);
   // Before its first tick the countdown reads "00:00", which looks like time already up: keep it out of view.
-  const pending = page.counter === null && !page.timedOut;
+  const pending = left === null && !timedOut;
   return (
     <header class="ui-toolbar exam-header">
       <div class="exam-header-start">
         {page.showReviewQuestions ? (
-          <button type="button" class="exam-link" onClick={() => page.showCurrentQuestion()}>
+          <button
+            type="button"
+            class="exam-link"
+            disabled={page.busy}
+            onClick={() => page.showCurrentQuestion()}
+          >
             {page.text('question_label')}
           </button>
         ) : (
@@ -27,15 +33,15 @@ export function ExamHeader({ page }: { page: ExamPage }) {
       </h1>
       <div class={`exam-header-end${pending ? ' is-pending' : ''}`}>
         {/* The visible label; the timer names itself with it, so it is not read twice. */}
-        {!page.timedOut && (
+        {!timedOut && (
           <span class="exam-time-label" aria-hidden="true">
             {TIME_LEFT_LABEL}
           </span>
         )}
         <span
-          class={`exam-counter${page.counterClass ? ` is-${page.counterClass}` : ''}`}
+          class={`exam-counter${counterClass ? ` is-${counterClass}` : ''}`}
           role="timer"
-          aria-label={page.timedOut ? counter : `${TIME_LEFT_LABEL}: ${counter}`}
+          aria-label={timedOut ? counter : `${TIME_LEFT_LABEL}: ${counter}`}
         >
           {counter}
         </span>
@@ -71,6 +77,7 @@ function ReviewLink({ page }: { page: ExamPage }) {
       <button
         type="button"
         class="exam-link"
+        disabled={page.busy}
         aria-describedby={tip ? 'exam-review-tip' : undefined}
         onPointerDown={() => {
           pressedLong.current = false;

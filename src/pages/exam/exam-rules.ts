@@ -1,9 +1,11 @@
 // The exam screen's fixed texts, thresholds and pure rules: the course result text, the submit check and
 // the pages of the review list.
 
-import type { Identifier, McqReviewRow } from '../../models/mcq-exam';
+import type { Identifier, McqQuestion, McqReviewRow } from '../../models/mcq-exam';
 import { getHourMinuteStringFromMilliseconds } from '../../services/custom-alert';
 import type { Reply } from '../../services/rest-provider';
+import type { RefusedRow } from '../../sync/attempt-submit';
+import { MAX_TRIES } from '../../sync/drain-schedule';
 
 export const TICK_MS = 1000;
 export const FIVE_MINUTES = 300000;
@@ -14,7 +16,7 @@ export const TIME_OUT_TEXT = 'Time out';
 /** What the countdown reads until its first tick (ticks give hours, minutes and seconds). */
 export const COUNTER_BEFORE_FIRST_TICK = '00:00';
 /** How often the submit reads the pending rows, or sends one of them, before it stops trying. */
-export const SUBMIT_TRIES = 3;
+export const SUBMIT_TRIES = MAX_TRIES;
 
 export type CounterClass = '' | 'warning' | 'danger';
 
@@ -68,6 +70,20 @@ export function refusedAnswersText(count: number): string {
         'this result. They stay on this tablet for the record.';
 }
 
+/**
+ * The server refused answers kept on this tablet at Submit: the exam is kept here, and the answers
+ * are sent again by the tablet before it submits the exam. The server's own words are shown.
+ */
+export function refusedRowsText(rows: readonly RefusedRow[]): string {
+  const messages = [...new Set(rows.map((r) => r.message))].join('<br>');
+  const which =
+    rows.length === 1 ? '1 answer kept on this tablet' : `${rows.length} answers kept on this tablet`;
+  return (
+    `The server did not accept ${which} yet:<br>${messages}<br><br>` +
+    'They stay on this tablet and will be sent again, and your exam submitted after them, automatically.'
+  );
+}
+
 /** What the exam screen says, calmly, about answers kept on this tablet; empty when there are none. */
 export function keptAnswersText(count: number): string {
   if (count <= 0) return '';
@@ -101,6 +117,29 @@ export interface AnswerRecord {
   parentQuestionId: Identifier;
   answerGiven: number;
   isMarkedForReview: boolean;
+}
+
+/**
+ * What a save does once the answer is on the server or kept here: `advance` with `toReview` opens
+ * the review list, `advance` alone the next question; `reviewToggle` (a mark or unmark) stays on the
+ * question; with none of them the attempt is submitted.
+ */
+export interface SaveOptions {
+  advance?: boolean;
+  toReview?: boolean;
+  reviewToggle?: boolean;
+}
+
+/** The answer record of a question of the attempt. */
+export function answerRecordOf(q: McqQuestion, examType: string | null, attemptId: string): AnswerRecord {
+  return {
+    sectionId: q.sectionId,
+    examType,
+    examAttemptId: attemptId,
+    parentQuestionId: q.parentQuestionId,
+    answerGiven: q.selectedAnswerNumber + 1,
+    isMarkedForReview: q.markedForReview === true,
+  };
 }
 
 interface ExamResultEntry {

@@ -5,10 +5,11 @@ import type { HttpClient, HttpPostRequest, HttpResult } from '../../platform/htt
 import { FetchHttpClient } from '../../platform/web/fetch-http';
 import { DataSynchronise } from '../../sync/data-synchronise';
 import { LOG_DIRECTORY } from '../../services/event-log';
-import { ExamQuestionTable } from '../../sync/exam-question-table';
+import { PendingTable } from '../../sync/pending-table';
 import { Messages } from '../../services/messages';
 import { DATA_AVAILABLE, examTimeKey, PersistentKey, SessionKey } from '../../services/run-state';
 import {
+  addPendingRows,
   createTestContext,
   dialogTexts,
   logEntries,
@@ -21,6 +22,7 @@ import {
   type TestContext,
   toastTexts,
   waitFor,
+  withPauses,
 } from '../../test-support';
 import {
   counterText,
@@ -28,9 +30,10 @@ import {
   ExamText,
   refusedAnswersText,
   retryReadText,
+  refusedRowsText,
   retrySendText,
-  SUBMIT_TRIES,
 } from './exam.page';
+import { REFUSING_DRAINS } from '../../sync/drain-schedule';
 
 const PERSIST = 'v1/studentCurricular/persistExamResponse';
 const HOUR = 3600000;
@@ -149,7 +152,7 @@ afterEach(async () => {
   await peer?.stub.close();
 });
 
-async function openExam(prepare?: () => void): Promise<ExamPage> {
+async function openExam(prepare?: () => void | Promise<void>): Promise<ExamPage> {
   peer = await new ExamPeer().start();
   http = new SwitchableHttp();
   t = createTestContext({ baseUrl: peer.stub.baseUrl, http });
@@ -163,7 +166,7 @@ async function openExam(prepare?: () => void): Promise<ExamPage> {
   exam.setExamType('Theory (MCQ)');
   exam.setExamDuration(DURATION);
   exam.setReEvaluation(false);
-  prepare?.();
+  await prepare?.();
   const page = new ExamPage(t.ctx, t.nav, {});
   await page.onFirstLoad();
   return page;
@@ -200,7 +203,7 @@ describe('ExamPage with a server', () => {
     ]);
     expect(t.ctx.constants.EXAM_TIMER).not.toBeNull();
     t.clock.advance(1000);
-    expect(counterText(page.counter, page.timedOut)).toBe('00:59:59');
+    expect(counterText(page.countdown.counter, page.countdown.disableEvents)).toBe('00:59:59');
   });
 
   it('saves answers online, marks, reviews and submits with the confirmation text', async () => {
@@ -387,6 +390,55 @@ describe('ExamPage with a server', () => {
     expect(peer.answerOf('Q1')).toBe(3);
   });
 
+  // One writer per attempt. A drain used to upload an older copy while the exam kept a newer one, then
+  // delete the row by attempt and question, newer copy and all; the exam did not wait for it.
+  it('opens its attempt only after the drain try on it has ended; the drain then leaves the attempt alone', async () => {
+    peer = await new ExamPeer().start();
+    http = new SwitchableHttp();
+    t = createTestContext({ baseUrl: peer.stub.baseUrl, http });
+    await t.catalogueReady;
+    t.session.set(SessionKey.accessToken, TOKEN);
+    const exam = t.ctx.mcqExam;
+    exam.setScheduleId('SCH-1');
+    exam.setAttemptId(ATTEMPT);
+    exam.setExamDuration(DURATION);
+    const endTry = t.ctx.db.attempts.enter(ATTEMPT)!;
+    const page = new ExamPage(t.ctx, t.nav, {});
+    const loading = page.onFirstLoad();
+    await settle(20);
+    expect(peer.stub.requests).toEqual([]);
+    endTry();
+    await loading;
+    expect(peer.stub.requests.map((r) => r.path)).toEqual(['v1/studentCurricular/fetchExamQuestions']);
+
+    // An answer kept while the screen has the attempt open: a drain now sends nothing of it.
+    http.online = false;
+    page.updateAnswer(2);
+    await page.showNextQuestion();
+    http.online = true;
+    await t.ctx.db.ensureOpen();
+    await withPauses(t.clock, new DataSynchronise(() => {}, t.ctx).saveQuestion());
+    expect(peer.stub.requests.filter((r) => r.path === PERSIST)).toEqual([]);
+    expect((await pendingRows()).map((r) => r.record?.answerGiven)).toEqual([3]);
+    expect(t.ctx.db.lastDrain?.outcome).toBe('set-aside');
+    // Left, the attempt is the drain's again.
+    page.onLeave();
+    await withPauses(t.clock, new DataSynchronise(() => {}, t.ctx).saveQuestion());
+    expect(peer.answerOf('Q1')).toBe(3);
+    expect(await pendingRows()).toEqual([]);
+  });
+
+  it('opened again with answers of the attempt kept here, says how many wait at once', async () => {
+    const page = await openExam(() => {
+      void t.ctx.db
+        .openOwn()
+        .then((db) =>
+          addPendingRows(t.ctx, db, [{ questionId: 'Q2', attempt: ATTEMPT, questionSetId: QUESTION_SET }]),
+        );
+    });
+    expect(page.keptAnswers).toBe(1);
+  });
+
   it('a submit without connection completes later through the drain, with the rows and the marker', async () => {
     const page = await openExam();
     http.online = false;
@@ -549,7 +601,10 @@ describe('ExamPage with a server', () => {
     const db = await t.ctx.db.openOwn();
     await db.execute('DROP TABLE exam_question');
     page.showQuestionsForReview();
-    await answerDialog(() => page.verifyQuestions(), ExamText.YES);
+    await withPauses(
+      t.clock,
+      answerDialog(() => page.verifyQuestions(), ExamText.YES),
+    );
     expect(toastTexts(t.host)).toEqual([retryReadText(2), retryReadText(3)]);
     expect(dialogs()).toEqual([`${Messages.ERROR_TITLE}: ${ExamText.PENDING_UNREADABLE}`]);
     expect(peer.submits).toEqual([]);
@@ -558,20 +613,18 @@ describe('ExamPage with a server', () => {
     expect(t.persistent.get(PersistentKey.dataAvailable)).toBe(DATA_AVAILABLE);
   });
 
+  // The tries of a kept answer at Submit have a growing pause between them; one the server refuses is
+  // not dropped from the exam: the exam is kept on the tablet, and later drains send it again first.
   it.each([
     {
-      name: 'refused by the server: it no longer holds the submit back, and the result says so',
+      name: 'refused by the server is named with its message, kept, and holds the submit back',
       reply: { body: { status: false, message: 'No' } },
-      last: `${Messages.COURSE_RESULT}: Exam submitted<br><br>Theory: Pass<br>Marks Obtained: 2 (66.67%)<br><br>Course Percentage: 66.67%${refusedAnswersText(1)}`,
-      submits: 1,
-      marker: null,
+      last: `${ExamText.KEPT_ON_DEVICE_TITLE}: ${refusedRowsText([{ questionId: 'Q1', message: 'No' }])}`,
     },
     {
-      name: 'failing with a server error: it is left for the drain with the submit',
+      name: 'failing with a server error is left for the drain with the submit',
       reply: { status: 500, body: {} },
       last: `${ExamText.KEPT_ON_DEVICE_TITLE}: ${ExamText.KEPT_ON_DEVICE}`,
-      submits: 0,
-      marker: QUESTION_SET,
     },
   ])('a pending row $name', async (c) => {
     const page = await openExam();
@@ -579,24 +632,55 @@ describe('ExamPage with a server', () => {
     page.updateAnswer(1);
     await page.showNextQuestion();
     http.online = true;
-    peer.forced.set('v1/studentCurricular/persistExamResponse', () => c.reply);
+    const at: number[] = [];
+    peer.forced.set('v1/studentCurricular/persistExamResponse', () => {
+      at.push(t.clock.elapsed());
+      return c.reply;
+    });
     page.showQuestionsForReview();
-    await answerDialog(() => page.verifyQuestions(), ExamText.YES);
-    const sent = peer.stub.requests.filter((r) => r.path === 'v1/studentCurricular/persistExamResponse');
-    expect(sent).toHaveLength(SUBMIT_TRIES);
+    await withPauses(
+      t.clock,
+      answerDialog(() => page.verifyQuestions(), ExamText.YES),
+    );
+    // At least 1 s, then 2 s, on the clock (the countdown's ticks move it on too, as time passes).
+    const [first = 0, second = 0, third = 0] = at;
+    expect([at.length, second - first >= 1000, third - second >= 2000]).toEqual([3, true, true]);
     expect(toastTexts(t.host)).toEqual([retrySendText(2), retrySendText(3)]);
     expect(dialogs()).toEqual([c.last]);
-    expect(peer.submits).toHaveLength(c.submits);
-    // The row stays on the tablet either way: for the record, or for the drain.
+    expect(peer.submits).toHaveLength(0);
     expect(await pendingRows()).toHaveLength(1);
-    expect(t.persistent.get(ATTEMPT)).toBe(c.marker);
+    expect(t.persistent.get(ATTEMPT)).toBe(QUESTION_SET);
+    expect(t.persistent.get(PersistentKey.dataAvailable)).toBe(DATA_AVAILABLE);
+  });
+
+  it('a kept answer refused for good by earlier drains no longer holds the submit back; the result says so', async () => {
+    const page = await openExam();
+    http.online = false;
+    page.updateAnswer(1);
+    await page.showNextQuestion();
+    http.online = true;
+    const db = await t.ctx.db.openOwn();
+    const [row] = (await db.execute('SELECT token FROM exam_question')).rows;
+    const writer = JSON.parse(String(row?.token));
+    await db.execute('UPDATE exam_question SET token = ?', [
+      JSON.stringify({ ...writer, refusals: REFUSING_DRAINS }),
+    ]);
+    page.showQuestionsForReview();
+    await answerDialog(() => page.verifyQuestions(), ExamText.YES);
+    // It is not sent again: it stays on the tablet for the record.
+    expect(peer.stub.requests.filter((r) => r.path.endsWith('persistExamResponse'))).toHaveLength(0);
+    expect(dialogs()).toEqual([
+      `${Messages.COURSE_RESULT}: Exam submitted<br><br>Theory: Pass<br>Marks Obtained: 2 (66.67%)<br><br>Course Percentage: 66.67%${refusedAnswersText(1)}`,
+    ]);
+    expect(await pendingRows()).toHaveLength(1);
+    expect(t.persistent.get(ATTEMPT)).toBeNull();
   });
 
   it('at time-out saves the shown choice and submits at once; OK then shows the result', async () => {
     const page = await openExam();
     page.updateAnswer(2);
     t.clock.advance(DURATION + 1000);
-    expect(counterText(page.counter, page.timedOut)).toBe('Time out');
+    expect(counterText(page.countdown.counter, page.countdown.disableEvents)).toBe('Time out');
     page.updateAnswer(0);
     expect(page.question.selectedAnswerNumber).toBe(2);
     // Nobody presses OK: the answer and the submission go all the same.
@@ -648,7 +732,7 @@ describe('ExamPage with a server', () => {
         await db.execute('DROP TABLE exam_question');
         http.online = false;
         // The storage comes back before the student presses Submit.
-        return () => new ExamQuestionTable(db).create();
+        return () => new PendingTable(db).create();
       },
       problem: `${ExamText.ANSWER_NOT_KEPT_AT_TIME_OUT}<br><br>${ExamText.TIME_OUT_SUBMIT_HINT}`,
       // The choice is sent again with the Submit, before the submit itself.
@@ -733,12 +817,15 @@ describe('ExamPage with a server', () => {
     expect(dialogs().filter((d) => d.startsWith(Messages.EXAM_TIME_OUT_TITLE))).toEqual([]);
   });
 
-  it('a Next pressed while the mark is still being saved waits for it instead of being lost', async () => {
+  it('a Next tapped while the mark is still being saved is let go (its button is busy); the next one goes', async () => {
     const page = await openExam();
     const marking = page.markForReview();
+    expect(page.busy).toBe(true);
     const moving = page.showNextQuestion();
     await Promise.all([marking, moving]);
     expect(peer.answers.get('Q1')).toMatchObject({ answerGiven: 0, isMarkedForReview: true });
+    expect(page.currentQuestionNumber).toBe(0);
+    await page.showNextQuestion();
     expect(page.currentQuestionNumber).toBe(1);
     expect(dialogs()).toEqual([]);
   });
@@ -782,6 +869,6 @@ describe('ExamPage with a server', () => {
     expect(again.currentQuestionNumber).toBe(0);
     expect(again.question.selectedAnswerNumber).toBe(1);
     t.clock.advance(1000);
-    expect(counterText(again.counter, again.timedOut)).toBe('00:57:59');
+    expect(counterText(again.countdown.counter, again.countdown.disableEvents)).toBe('00:57:59');
   });
 });

@@ -28,16 +28,16 @@ function startedPage(durationMs: number, carried?: number): ExamPage {
   exam.setExamDuration(durationMs);
   if (carried !== undefined) t.persistent.set(examTimeKey('A-1'), String(carried));
   const page = new ExamPage(t.ctx, t.nav, {});
-  page.startTimeForExam = t.clock.now();
+  page.countdown.startTimeForExam = t.clock.now();
   exam.setExamStartTime(t.clock.now());
-  page.saveStartTime = false;
+  page.countdown.saveStartTime = false;
   page.startCountDownTimer();
   return page;
 }
 
 const dialogs = () => dialogTexts(t.host).map((d) => `${d.title}: ${d.message}`);
 /** What the header's countdown reads. */
-const shown = (page: ExamPage) => counterText(page.counter, page.timedOut);
+const shown = (page: ExamPage) => counterText(page.countdown.counter, page.countdown.disableEvents);
 
 describe('countdown', () => {
   // One tick happens 1000 ms after the start, so a duration of remaining + 1000 lands on `remaining`.
@@ -54,8 +54,8 @@ describe('countdown', () => {
   ])('at $remaining ms left the counter is "$cls" with warning $dialog', ({ remaining, cls, dialog }) => {
     const page = startedPage(remaining + 1000);
     t.clock.advance(1000);
-    expect(page.counterClass).toBe(cls);
-    expect(page.counter).toBe(remaining);
+    expect(page.countdown.counterClass).toBe(cls);
+    expect(page.countdown.counter).toBe(remaining);
     expect(shown(page)).toBe(t.ctx.alert.getHourMinuteStringFromMilliseconds(remaining));
     expect(page.disableEvents).toBe(false);
     expect(dialogs()).toEqual(dialog ? [`${Messages.TIME_WARNING_TITLE}: ${dialog}`] : []);
@@ -102,7 +102,7 @@ describe('countdown', () => {
     t.clock.advance(60000);
     t.clock.setNow(t.clock.now() + jump);
     t.clock.advance(2000);
-    expect(page.counter).toBe(20 * 60000 - 62000);
+    expect(page.countdown.counter).toBe(20 * 60000 - 62000);
     expect(page.disableEvents).toBe(false);
     expect(dialogs()).toEqual([]);
     await page.onPause();
@@ -159,8 +159,8 @@ describe('countdown', () => {
     first.onLeave();
     expect(t.ctx.constants.EXAM_TIMER).toBe(running);
     t.clock.advance(1000);
-    expect(first.counter).toBeNull();
-    expect(second.counter).not.toBeNull();
+    expect(first.countdown.counter).toBeNull();
+    expect(second.countdown.counter).not.toBeNull();
   });
 });
 
@@ -234,7 +234,7 @@ describe('button row', () => {
     expect(page.question.selectedAnswerNumber).toBe(0);
     page.updateAnswer(0);
     expect(page.question.selectedAnswerNumber).toBe(-1);
-    page.disableEvents = true;
+    page.countdown.disableEvents = true;
     page.updateAnswer(0);
     expect(page.question.selectedAnswerNumber).toBe(-1);
   });

@@ -143,7 +143,9 @@ describe('ExamPage with the reference server', () => {
     second.page.updateAnswer(0);
     await second.page.showNextQuestion();
 
-    // Tablet 1 comes back and drains its older copy: the server keeps A, and tablet 1 lets its copy go.
+    // Tablet 1 comes back (its exam screen long left) and drains its older copy: the server keeps A,
+    // and tablet 1 lets its copy go.
+    first.page.onLeave();
     await first.tablet.ctx.db.ensureOpen();
     await new DataSynchronise(() => {}, first.tablet.ctx).saveQuestion();
     const state = (await server.dev('/dev/state')).body as State;

@@ -57,19 +57,19 @@ export function QuestionCard({ page }: { page: ExamPage }) {
         <p id="exam-options-label" class="ui-visually-hidden">
           Answer options of question {number}
         </p>
-        {page.options.map((option, index) => {
+        {page.question.mcqAnswerOptions.map((option, index) => {
           const checked = q.selectedAnswerNumber === index;
           return (
             <label
               key={index}
-              class={`ui-check is-round exam-option${checked ? ' is-checked' : ''}${page.disableEvents ? ' is-disabled' : ''}`}
+              class={`ui-check is-round exam-option${checked ? ' is-checked' : ''}${page.disableEvents || page.busy ? ' is-disabled' : ''}`}
             >
               <input
                 type="radio"
                 name={`exam-answer-${number}`}
                 class="ui-check-input"
                 checked={checked}
-                disabled={page.disableEvents}
+                disabled={page.disableEvents || page.busy}
                 // A click, not a change: a tap (or Space) on the chosen option clears it, which a
                 // radio button reports as a click alone.
                 onClick={(event) => {
@@ -96,27 +96,38 @@ export function QuestionCard({ page }: { page: ExamPage }) {
             <Button
               kind="outline"
               color="medium"
+              busy={page.busy}
               onClick={() => void page.unMarkForReview(q.parentQuestionId)}
             >
               {label('unmark_review_button_label')}
             </Button>
           ) : (
-            <Button kind="outline" onClick={() => void page.markForReview(q.parentQuestionId)}>
+            <Button
+              kind="outline"
+              busy={page.busy}
+              onClick={() => void page.markForReview(q.parentQuestionId)}
+            >
               {label('mark_review_button_label')}
             </Button>
           )}
         </div>
         <div class="exam-buttons-end">
           {page.previousButtonVisible && (
-            <Button kind="outline" onClick={() => void page.showPreviousQuestion()}>
+            <Button kind="outline" busy={page.busy} onClick={() => void page.showPreviousQuestion()}>
               {label('previous_button_label')}
             </Button>
           )}
           {page.nextButtonVisible && (
-            <Button onClick={() => void page.showNextQuestion()}>{label('next_button_label')}</Button>
+            <Button busy={page.busy} onClick={() => void page.showNextQuestion()}>
+              {label('next_button_label')}
+            </Button>
           )}
           {page.saveButtonVisible && (
-            <Button color="success" onClick={() => void page.showNextQuestion({ toReview: true })}>
+            <Button
+              color="success"
+              busy={page.busy}
+              onClick={() => void page.showNextQuestion({ toReview: true })}
+            >
               {label('save_button_label')}
             </Button>
           )}

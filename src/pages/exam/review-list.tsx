@@ -48,6 +48,7 @@ export function ReviewList({ page }: { page: ExamPage }) {
           <ReviewCell
             key={row.questionCount}
             row={row}
+            busy={page.busy}
             onOpen={() => page.showQuestion(shown.start + offset)}
           />
         ))}
@@ -72,7 +73,9 @@ export function ReviewList({ page }: { page: ExamPage }) {
             {ExamText.TIME_OUT_NOTE}
           </p>
         )}
-        <Button onClick={() => void page.verifyQuestions()}>{page.text('submit_button_label')}</Button>
+        <Button busy={page.busy} onClick={() => void page.verifyQuestions()}>
+          {page.text('submit_button_label')}
+        </Button>
       </div>
     </section>
   );
@@ -104,7 +107,7 @@ function ReviewSummary({ page }: { page: ExamPage }) {
   );
 }
 
-function ReviewCell({ row, onOpen }: { row: McqReviewRow; onOpen: () => void }) {
+function ReviewCell({ row, busy, onOpen }: { row: McqReviewRow; busy: boolean; onOpen: () => void }) {
   const answered = row.answer !== NOT_ANSWERED;
   const name =
     `Question ${row.questionCount}, ${answered ? `answer ${row.answer}` : 'not answered'}` +
@@ -116,6 +119,7 @@ function ReviewCell({ row, onOpen }: { row: McqReviewRow; onOpen: () => void }) 
         type="button"
         class={`exam-review-cell${row.markedReview ? ' is-marked' : ''}${answered ? ' is-answered' : ' is-unanswered'}`}
         aria-label={name}
+        disabled={busy}
         onClick={onOpen}
       >
         <span class="exam-star" aria-hidden="true">

@@ -21,6 +21,7 @@ import {
   startStubServer,
   type TestContext,
   waitFor,
+  withPauses,
 } from '../../test-support';
 import { EvaluationPendingText } from '../../sync/drain-first';
 import { MenuText } from '../shared/menu-page';
@@ -598,7 +599,7 @@ describe('marks kept on this tablet', () => {
   it('that keep failing are said to wait for the examiner', async () => {
     replies[PERSIST] = { status: 500, body: { status: false } };
     await keepRow();
-    await arrive();
+    await withPauses(t.clock, arrive());
     expect(page.pendingNotice).toBe(EvaluationPendingText.WAITING);
     expect(page.exams).toHaveLength(1);
   });

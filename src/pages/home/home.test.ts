@@ -17,6 +17,7 @@ import {
   startStubServer,
   type TestContext,
   waitFor,
+  withPauses,
 } from '../../test-support';
 import { LoginPage, UPLOAD_NOTE_DELAY_MS } from '../login/login.page';
 import { HomePage } from './home.page';
@@ -72,7 +73,7 @@ describe('HomePage', () => {
     ]);
     expect(t.nav.calls).toEqual([]);
     let ended = false;
-    void started.then(() => {
+    void withPauses(t.clock, started).then(() => {
       ended = true;
     });
     while (!ended) {

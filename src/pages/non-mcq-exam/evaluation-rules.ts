@@ -1,10 +1,40 @@
 // The evaluation screen's fixed texts and pure rules: the warning and section texts, the course result,
 // and the cleaning of evidence and plan texts.
 
+import type { Section } from '../../models/non-mcq-exam';
 import type { Reply } from '../../services/rest-provider';
+import { MAX_TRIES } from '../../sync/drain-schedule';
 
 /** How often the submit reads the kept sections, or sends one of them, before it stops trying. */
-export const SUBMIT_TRIES = 3;
+export const SUBMIT_TRIES = MAX_TRIES;
+
+/** One section result of the student's previous attempt, shown on the student card. */
+export interface SectionSummary {
+  sectionName?: unknown;
+  status?: unknown;
+}
+
+/** Which text box of a question a change is for. */
+export type EntryField = 'learnersEvidence' | 'actionPlan';
+
+export const BLANK_SECTION: Section = {
+  sectionId: '',
+  sectionName: '',
+  sectionQuestions: [],
+  isMarkedForReview: false,
+  isAnswerGiven: false,
+};
+
+/** The two buttons of a question. */
+export interface Buttons {
+  confirm: string;
+  cancel: string;
+}
+
+/** The section results of the previous attempt, as the dashboard passed them. */
+export function summaryOf(value: unknown): SectionSummary[] {
+  return Array.isArray(value) ? (value as SectionSummary[]) : [];
+}
 
 export const EvaluationText = {
   SECTION_NOT_SUBMITTED_TITLE: 'Section Not Submitted',
@@ -16,6 +46,12 @@ export const EvaluationText = {
   CLOSE_MESSAGE:
     'The evaluation has not been submitted. Sections already saved stay saved, and sections kept on ' +
     'this tablet will still be sent.<br><br>Do you want to close the evaluation?',
+  /** Close while this evaluation waits on the tablet to be submitted (an earlier Submit kept it). */
+  CLOSE_MESSAGE_MARKED:
+    'This evaluation is kept on this tablet and will be submitted as it was saved. Sections saved now ' +
+    'are part of it; changes not saved are not sent.<br><br>Do you want to close the evaluation?',
+  /** Sections are loaded only after the uploads of this evaluation still under way have ended. */
+  WAITING_FOR_UPLOAD: 'Waiting for the upload of sections kept on this tablet…',
   CLOSE_CONFIRM: 'Close',
   CLOSE_CANCEL: 'Stay',
   KEPT_ON_DEVICE_TITLE: 'Evaluation saved on this tablet',
@@ -25,11 +61,29 @@ export const EvaluationText = {
   /** The kept sections of this evaluation could not be read, so the submit cannot go on. */
   PENDING_UNREADABLE:
     'The sections saved on this tablet could not be read just now. Please press Submit to try again.',
+  /** Added to the course result when kept sections were refused for good or could not be read. */
+  SECTIONS_SET_ASIDE: (count: number) =>
+    count === 1
+      ? '<br><br>1 section kept on this tablet could not be sent, so it is not part of this result. It stays on this tablet for the record.'
+      : `<br><br>${count} sections kept on this tablet could not be sent, so they are not part of this result. They stay on this tablet for the record.`,
   /** The submit could not go through and could not be left for later either: nothing would finish it. */
   SUBMIT_NOT_KEPT:
     'The evaluation could not be submitted just now, and this tablet could not keep it for submitting ' +
     'later. Please press Submit again.',
 } as const;
+
+/**
+ * Kept sections the server refused at Submit, each with the server's words; the examiner can open them
+ * again and save them with Next or Submit, or leave: they stay on the tablet and are sent again.
+ */
+export function refusedSectionsText(rows: readonly { name: string; message: string }[]): string {
+  const lines = rows.map((r) => `${r.name}: ${r.message}`).join('<br>');
+  return (
+    `The server did not accept these sections kept on this tablet:<br><br>${lines}<br><br>` +
+    'Please open them again, check the marks and save them with NEXT or SUBMIT. They stay on this tablet ' +
+    'until the server takes them.'
+  );
+}
 
 export function lowMarksText(entries: readonly string[]): string {
   return (

@@ -18,8 +18,10 @@ import {
   startStubServer,
   type TestContext,
   waitFor,
+  withPauses,
 } from '../../test-support';
-import { EvaluationText, NonMcqExamPage, SUBMIT_TRIES } from './non-mcq-exam.page';
+import { DataSynchronise } from '../../sync/data-synchronise';
+import { EvaluationText, NonMcqExamPage, refusedSectionsText, SUBMIT_TRIES } from './non-mcq-exam.page';
 
 const QUESTIONS = 'v1/studentCurricular/fetchExamQuestions';
 const PERSIST = 'v1/studentCurricular/persistExamResponse';
@@ -166,6 +168,8 @@ afterEach(async () => {
 interface OpenOptions {
   params?: Record<string, unknown>;
   prepare?: () => void | Promise<void>;
+  /** The screen is built; its first load starts next. */
+  started?: (page: NonMcqExamPage) => void;
 }
 
 async function open(options: OpenOptions = {}): Promise<NonMcqExamPage> {
@@ -189,6 +193,7 @@ async function open(options: OpenOptions = {}): Promise<NonMcqExamPage> {
     email: 'neha@example.org',
     ...options.params,
   });
+  options.started?.(page);
   await page.onFirstLoad();
   return page;
 }
@@ -282,6 +287,29 @@ describe('loading', () => {
     ['questions that are not a list', { questionSetId: QUESTION_SET, questions: 'x' }],
     ['a section without questions', { questionSetId: QUESTION_SET, questions: [{ sectionId: 'S' }] }],
     ['no question set', { questions: sections() }],
+    ['a null section', { questionSetId: QUESTION_SET, questions: [...sections(), null] }],
+    [
+      'a null part of a question',
+      (() => {
+        const data = sections();
+        data[1]!.sectionQuestions[0]!.subQuestion!.push(null as never);
+        return { questionSetId: QUESTION_SET, questions: data };
+      })(),
+    ],
+    [
+      'a section without its id',
+      {
+        questionSetId: QUESTION_SET,
+        questions: sections().map((x, i) => (i === 1 ? { ...x, sectionId: undefined } : x)),
+      },
+    ],
+    [
+      'two sections with one id',
+      {
+        questionSetId: QUESTION_SET,
+        questions: sections().map((x, i) => (i === 2 ? { ...x, sectionId: 'S1' } : x)),
+      },
+    ],
   ])('a reply with %s says so, shows nothing and saves nothing', async (_name, data) => {
     const page = await open({
       prepare: () => {
@@ -327,24 +355,48 @@ describe('loading', () => {
     ]);
   });
 
-  it('waits for a drain that is still running before it asks for the sections', async () => {
-    let endDrain = () => {};
-    const running = new Promise<'emptied'>((resolve) => {
-      endDrain = () => resolve('emptied');
-    });
-    let prepared = false;
+  // One writer per attempt: a drain's try on this attempt's kept section ends before the load; a drain
+  // on other attempts holds nothing back; and from the load on, the drain leaves this attempt alone.
+  it('waits only for a drain try on its own attempt, shows why, and Close works meanwhile', async () => {
+    let endTry: (() => void) | null = null;
     const opened = open({
       prepare: () => {
-        t.ctx.db.runningDrain = running;
-        prepared = true;
+        t.ctx.db.attempts.enter('OTHER-ATTEMPT');
+        endTry = t.ctx.db.attempts.enter(ATTEMPT);
       },
     });
-    await waitFor(() => prepared);
+    await waitFor(() => endTry !== null);
     await settle(20);
     expect(paths()).toEqual([]);
-    endDrain();
+    expect(t.ctx.db.attempts.heldByScreen(ATTEMPT)).toBe(true);
+    endTry!();
     const page = await opened;
     expect([page.loaded, paths()]).toEqual([true, [QUESTIONS]]);
+    expect(t.ctx.db.attempts.enter(ATTEMPT)).toBeNull();
+    page.onLeave();
+    expect(t.ctx.db.attempts.heldByScreen(ATTEMPT)).toBe(false);
+  });
+
+  it('Close while the load waits for a drain try leaves at once, and nothing is asked after', async () => {
+    let endTry: (() => void) | null = null;
+    let page: NonMcqExamPage | undefined;
+    const opened = open({
+      prepare: () => {
+        endTry = t.ctx.db.attempts.enter(ATTEMPT);
+      },
+      started: (p) => {
+        page = p;
+      },
+    });
+    await waitFor(() => page?.waitingForUpload);
+    await page!.exitExam();
+    expect(t.nav.top?.name).toBe('FacultyDashboardPage');
+    page!.onLeave();
+    endTry!();
+    await opened;
+    await settle(10);
+    expect(paths()).toEqual([]);
+    expect(dialogs()).toEqual([]);
   });
 });
 
@@ -652,27 +704,65 @@ describe('submitting', () => {
     expect(dialogTexts(t.host).map((d) => d.title)).toEqual(['Course Result']);
   });
 
-  it.each([
-    ['refused', { body: { status: false, message: 'Closed' } }],
-    ['failing', { status: 500, body: {} }],
-  ])(
-    'a kept section the server keeps %s is tried a few times, then left on the tablet',
-    async (_name, reply) => {
-      const page = await open();
-      http.online = false;
-      page.marksChange(0, 0, true, '8');
-      await page.showNextQuestion();
-      http.online = true;
-      peer.forced.set(PERSIST, (r) => (r.body.sectionId === 'S1' ? reply : null));
-      await markRest(page);
-      expect(paths()).toEqual([QUESTIONS, PERSIST, PERSIST, ...Array(SUBMIT_TRIES).fill(PERSIST)]);
-      expect(dialogs()).toEqual([`${EvaluationText.KEPT_ON_DEVICE_TITLE}: ${EvaluationText.KEPT_ON_DEVICE}`]);
-      expect((await pendingRows()).map((r) => r.questionId)).toEqual(['S1']);
-      pressDialogButton(t.host, 'OK');
-      await waitFor(() => t.nav.calls.length > 0);
-      expect(t.nav.top?.name).toBe('FacultyDashboardPage');
-    },
-  );
+  // A kept section the server refuses at Submit is named to the examiner with the server's words; the
+  // examiner stays and can correct it. Nothing is submitted without it, and it stays on the tablet.
+  it('a kept section the server refuses at Submit is named with its message; nothing is submitted', async () => {
+    const page = await open();
+    http.online = false;
+    page.marksChange(0, 0, true, '8');
+    await page.showNextQuestion();
+    http.online = true;
+    peer.forced.set(PERSIST, (r) =>
+      r.body.sectionId === 'S1' ? { body: { status: false, message: 'Closed' } } : null,
+    );
+    await withPauses(t.clock, markRest(page));
+    expect(paths()).toEqual([QUESTIONS, PERSIST, PERSIST, ...Array(SUBMIT_TRIES).fill(PERSIST)]);
+    expect(dialogs()).toEqual([
+      `Error: ${refusedSectionsText([{ name: 'Product Demonstration', message: 'Closed' }])}`,
+    ]);
+    expect(peer.submits).toEqual([]);
+    expect((await pendingRows()).map((r) => r.questionId)).toEqual(['S1']);
+    expect(t.nav.calls).toEqual([]);
+    // Opened again and saved online, the section goes up and the evaluation is submitted.
+    peer.forced.delete(PERSIST);
+    pressDialogButton(t.host, 'OK');
+    await page.showQuestion(0);
+    await page.showNextQuestion();
+    await page.showQuestion(2);
+    await withPauses(t.clock, page.showNextQuestion());
+    expect(peer.submits).toHaveLength(1);
+    expect(await pendingRows()).toEqual([]);
+  });
+
+  it('a kept section the server keeps failing is tried with pauses, then left on the tablet', async () => {
+    const page = await open();
+    http.online = false;
+    page.marksChange(0, 0, true, '8');
+    await page.showNextQuestion();
+    http.online = true;
+    peer.forced.set(PERSIST, (r) => (r.body.sectionId === 'S1' ? { status: 500, body: {} } : null));
+    await withPauses(t.clock, markRest(page));
+    expect(paths()).toEqual([QUESTIONS, PERSIST, PERSIST, ...Array(SUBMIT_TRIES).fill(PERSIST)]);
+    expect(dialogs()).toEqual([`${EvaluationText.KEPT_ON_DEVICE_TITLE}: ${EvaluationText.KEPT_ON_DEVICE}`]);
+    expect((await pendingRows()).map((r) => r.questionId)).toEqual(['S1']);
+    pressDialogButton(t.host, 'OK');
+    await waitFor(() => t.nav.calls.length > 0);
+    expect(t.nav.top?.name).toBe('FacultyDashboardPage');
+  });
+
+  it('its two parts, the upload of the kept sections and the submission, can go one after the other', async () => {
+    const page = await open();
+    http.online = false;
+    page.marksChange(0, 0, true, '8');
+    await page.showNextQuestion();
+    http.online = true;
+    expect(await page.syncQuestion()).toEqual({ outcome: 'done', setAside: 0 });
+    expect(paths()).toEqual([QUESTIONS, PERSIST]);
+    expect(await pendingRows()).toEqual([]);
+    await page.submitExamRequest();
+    expect(paths()).toEqual([QUESTIONS, PERSIST, SUBMIT]);
+    expect(dialogTexts(t.host).map((d) => d.title)).toEqual(['Course Result']);
+  });
 
   it('a submission that fails with nothing kept raises the flag, so the synchroniser submits it', async () => {
     const page = await open();
@@ -710,14 +800,83 @@ describe('submitting', () => {
   });
 });
 
+/** Holds every section save on its way until the function returned is called. */
+function holdSaves(): () => void {
+  let release = () => {};
+  const slow = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const handler = peer.stub.handler;
+  peer.stub.handler = async (r) => {
+    if (r.path === PERSIST) await slow;
+    return handler(r);
+  };
+  return release;
+}
+
 describe('leaving', () => {
-  it('with a section changed after a refused submission takes the marker back, so nothing stale is submitted', async () => {
-    const page = await open();
-    peer.forced.set(SUBMIT, () => ({ body: { status: false, message: 'Injected refusal' } }));
-    await markAll(page);
+  // A marker is removed only by the submission it asked for: leaving never takes it back.
+  it('a re-opened evaluation left with Close keeps the earlier submission, which still goes up', async () => {
+    const first = await open();
+    http.online = false;
+    await markAll(first);
+    expect(dialogs()).toEqual([`Success: ${Messages.EXAM_COMPLETED}`]);
+    pressDialogButton(t.host, 'OK');
+    first.onLeave();
+    // The examiner opens the same student again (the server lacks the sections) and leaves with Close.
+    http.online = true;
+    const again = new NonMcqExamPage(t.ctx, t.nav, {
+      id: 'STU-5',
+      fullName: 'Neha Rao',
+      sectionwisePassingSummary: [],
+    });
+    await again.onFirstLoad();
+    const closing = again.exitExam();
+    await waitFor(() => dialogTexts(t.host).length > 0);
+    expect(dialogs()).toEqual([`${EvaluationText.CLOSE_TITLE}: ${EvaluationText.CLOSE_MESSAGE_MARKED}`]);
+    pressDialogButton(t.host, EvaluationText.CLOSE_CONFIRM);
+    await closing;
+    again.onLeave();
     expect(t.persistent.get(ATTEMPT)).toBe(QUESTION_SET);
-    page.marksChange(0, 0, true, '3');
+    await t.ctx.db.ensureOpen();
+    await withPauses(t.clock, new DataSynchronise(() => {}, t.ctx).saveQuestion());
+    expect(peer.submits).toHaveLength(1);
+    expect(await pendingRows()).toEqual([]);
+  });
+
+  it('left while a save is out, it sends, shows, marks and opens nothing more, for no next student', async () => {
+    const page = await open();
+    const release = holdSaves();
+    page.marksChange(0, 0, true, '8');
+    const next = page.showNextQuestion();
+    await waitFor(() => paths().includes(PERSIST));
+    // The examiner is taken elsewhere; the next student's evaluation is set up in the shared model.
     page.onLeave();
-    expect(t.persistent.get(ATTEMPT)).toBeNull();
+    t.ctx.nonMcqExam.setAttemptId('ATT-B');
+    peer.forced.set(PERSIST, () => ({ body: { status: false, message: 'Too late' } }));
+    release();
+    await next;
+    await settle(20);
+    expect(paths()).toEqual([QUESTIONS, PERSIST]);
+    expect(dialogs()).toEqual([]);
+    expect(t.nav.calls).toEqual([]);
+    expect(t.persistent.get('ATT-B')).toBeNull();
+  });
+});
+
+describe('while an action runs', () => {
+  it('every box of the section takes no typing, so no edit is left unsaved while the screen moves on', async () => {
+    const page = await open();
+    const release = holdSaves();
+    page.marksChange(0, 0, true, '8');
+    const next = page.showNextQuestion();
+    await waitFor(() => page.busy && paths().includes(PERSIST));
+    page.marksChange(0, 0, true, '3');
+    expect(page.textChange(0, 'learnersEvidence', 'typed while saving')).toBe('');
+    release();
+    await next;
+    const saved = t.ctx.nonMcqExam.questions[0]!;
+    expect([saved.isAnswerGiven, saved.sectionQuestions[0]!.marksObtained]).toEqual([true, 8]);
+    expect(saved.sectionQuestions[0]!.learnersEvidence).toBe('');
   });
 });

@@ -7,7 +7,7 @@ import { Card } from '../../ui/card';
 import { usePage } from '../../ui/use-page';
 import { StudentDetails } from '../shared/student-details';
 import { EvaluationHeader, SectionBar } from './evaluation-header';
-import { asText, type NonMcqExamPage } from './non-mcq-exam.page';
+import { asText, EvaluationText, type NonMcqExamPage } from './non-mcq-exam.page';
 import { ReviewSections } from './review-sections';
 import { SectionView } from './section-view';
 import './evaluation.css';
@@ -37,6 +37,9 @@ export function NonMcqExamView({ page }: { page: NonMcqExamPage }) {
         <Card class="ev-details" label={page.studentName || undefined}>
           <StudentDetails text={(key) => page.text(key)} student={page} />
         </Card>
+        <div role="status">
+          {page.waitingForUpload && <p class="ev-waiting">{EvaluationText.WAITING_FOR_UPLOAD}</p>}
+        </div>
         {page.showExamInfo ? (
           <StudentCard page={page} />
         ) : (

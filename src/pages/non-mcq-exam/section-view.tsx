@@ -101,6 +101,7 @@ function QuestionBlock({ page, q, index }: { page: NonMcqExamPage; q: SectionQue
           labelHint={which}
           value={q.learnersEvidence}
           grow={GROW}
+          busy={page.busy}
           onInput={(text) => page.textChange(index, 'learnersEvidence', text)}
         />
         <TextAreaField
@@ -109,6 +110,7 @@ function QuestionBlock({ page, q, index }: { page: NonMcqExamPage; q: SectionQue
           labelHint={which}
           value={q.actionPlan}
           grow={GROW}
+          busy={page.busy}
           onInput={(text) => page.textChange(index, 'actionPlan', text)}
         />
         <TextField
@@ -119,6 +121,7 @@ function QuestionBlock({ page, q, index }: { page: NonMcqExamPage; q: SectionQue
           labelHint={which}
           value={parts ? shownMark(q.marksObtained) : asText(q.showMarks)}
           disabled={parts}
+          busy={page.busy}
           error={errorText(page, questionErrors(q))}
           onInput={(text) => page.marksChange(index, 0, true, text)}
         />
@@ -178,6 +181,7 @@ function SubQuestionBlock({
         label={label('marks_label')}
         labelHint={`of part ${subIndex + 1} of question ${position}`}
         value={asText(sub.showMarks)}
+        busy={page.busy}
         error={errorText(page, subQuestionErrors(parent, sub))}
         onInput={(text) => page.marksChange(index, subIndex, false, text)}
       />

@@ -3,8 +3,8 @@
 import { Endpoint } from '../../services/app-constants';
 import { Page } from '../../services/page';
 import { PersistentKey, SessionKey } from '../../services/run-state';
-import { StoredSignIn } from '../../services/stored-sign-in';
 import { DEVICE_STATUS_LABEL, openDeviceStatus } from '../shared/device-status-route';
+import { keepSignIn } from '../shared/keep-sign-in';
 
 export const PIN_LENGTH = 6;
 
@@ -51,9 +51,14 @@ export class SetPinPage extends Page {
     );
     if (!reply) return;
     // The next start opens the kept sign-in and asks for the PIN.
-    await new StoredSignIn(this.ctx).keep();
+    // A sign-in the device store refused to keep is told: the next start asks for a full login.
+    await keepSignIn(this.ctx);
     const studentId = this.ctx.session.get(SessionKey.studentId);
-    if (studentId !== null) this.ctx.persistent.set(PersistentKey.studentId, studentId);
+    try {
+      if (studentId !== null) this.ctx.persistent.set(PersistentKey.studentId, studentId);
+    } catch (cause) {
+      await this.logCause('The student id could not be kept for the next start', cause);
+    }
     await this.nav.setRoot('StudentDashboardPage');
   }
 

@@ -1,7 +1,8 @@
 // SetPinPage: the box rules, the request, and the sealed token it keeps for the next start.
 
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, dialogTexts } from '../../test-support';
+import { createTestContext, dialogTexts, pressDialogButton, waitFor } from '../../test-support';
+import { SIGN_IN_NOT_KEPT } from '../../services/stored-sign-in';
 import { useStubScreen } from '../../test-support/stub-screen';
 import { SetPinPage } from './set-pin.page';
 
@@ -93,6 +94,24 @@ describe('setting the PIN', () => {
     expect(run.persistent.get('accessToken')).toBeNull();
     expect(run.nav.calls).toEqual([]);
     offline?.dispose();
+  });
+
+  it('a sign-in the device store refuses to keep is told; the dashboard opens after OK', async () => {
+    env.t.persistent.set('accessToken', await env.t.ctx.sealer.seal('someone-elses-token'));
+    const set = env.t.persistent.set.bind(env.t.persistent);
+    vi.spyOn(env.t.persistent, 'set').mockImplementation((key, value) => {
+      if (key === 'accessToken' || key === 'studentId') throw new DOMException('full', 'QuotaExceededError');
+      set(key, value);
+    });
+    const setting = submit();
+    await waitFor(() => dialogTexts(env.t.host).length > 0);
+    expect(dialogTexts(env.t.host)).toEqual([{ title: 'Error', message: SIGN_IN_NOT_KEPT, buttons: ['OK'] }]);
+    expect(env.t.nav.calls).toEqual([]);
+    // No older sign-in stands in for this one.
+    expect(env.t.persistent.get('accessToken')).toBeNull();
+    pressDialogButton(env.t.host, 'OK');
+    await setting;
+    expect(env.t.nav.names()).toEqual(['StudentDashboardPage']);
   });
 
   it('a token that cannot be sealed is not kept, not even an older one; the dashboard opens all the same', async () => {

@@ -4,8 +4,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { HttpClient } from '../../platform/http';
 import { FetchHttpClient } from '../../platform/web/fetch-http';
 import { DRAIN_BACK_OFF_MS, MAX_TRIES } from '../../sync/data-synchronise';
+import { REFUSING_DRAINS } from '../../sync/drain-schedule';
 import { LOG_DIRECTORY } from '../../services/event-log';
-import { ExamQuestionTable } from '../../sync/exam-question-table';
+import { PendingTable } from '../../sync/pending-table';
 import { Messages } from '../../services/messages';
 import type { DrainRecord } from '../../services/database-slot';
 import type { NavParams, ScreenName } from '../../services/navigation';
@@ -24,6 +25,7 @@ import {
   type TestContext,
   toastTexts,
   waitFor,
+  withPauses,
 } from '../../test-support';
 import {
   MenuText,
@@ -589,7 +591,7 @@ describe('answers of an earlier exam', () => {
   ])('%s with the flag set clears the flag first, then fetches, and nothing waits', async (_name, table) => {
     t.persistent.set(PersistentKey.dataAvailable, DATA_AVAILABLE);
     const db = await t.ctx.db.ensureOpen();
-    if (table) await new ExamQuestionTable(db).create();
+    if (table) await new PendingTable(db).create();
     await arrive();
     expect(flow()).toEqual([SCHEDULES]);
     expect(t.persistent.get(PersistentKey.dataAvailable)).toBeNull();
@@ -648,7 +650,7 @@ describe('answers of an earlier exam', () => {
     beforeEach(async () => {
       replies[PERSIST] = { status: 500, body: { status: false, message: 'not now' } };
       await addPendingRow();
-      await arrive();
+      await withPauses(t.clock, arrive());
     });
 
     it('are set aside after a few tries; the schedule comes once and the student is told they wait', () => {
@@ -688,17 +690,26 @@ describe('answers of an earlier exam', () => {
       ['arriving from an exam', async () => void (await arrive(new RecordingNav(), { fromExam: true }))],
     ])('go first, during the pause too, on %s', async (_name, act) => {
       stub.requests.length = 0;
-      await act();
+      await withPauses(t.clock, act());
       expect(flow()).toEqual([...Array(MAX_TRIES).fill(PERSIST), SCHEDULES]);
     });
   });
 
-  it('that the server refused do not hold the schedule back; the student is told they stay for the record', async () => {
+  it('that the server refused do not hold the schedule back; the student is told they are tried again', async () => {
     replies[PERSIST] = { body: { status: false, message: 'Answers are closed' } };
     await addPendingRow();
-    await arrive();
+    await withPauses(t.clock, arrive());
     expect(flow()).toEqual([...Array(MAX_TRIES).fill(PERSIST), SCHEDULES]);
     expect(page.exams).toHaveLength(1);
+    expect(page.pendingNotice).toBe(`${PendingText.WAITING} ${PendingText.REFUSED_FOR_NOW}`);
+  });
+
+  it('refused in every drain of the bound, they stay for the record, and the student is told so', async () => {
+    replies[PERSIST] = { body: { status: false, message: 'Answers are closed' } };
+    await addPendingRow();
+    await withPauses(t.clock, arrive());
+    for (let n = 2; n <= REFUSING_DRAINS; n++) await withPauses(t.clock, page.uploadPendingAnswers());
+    expect(flow().filter((path) => path === PERSIST)).toHaveLength(MAX_TRIES * REFUSING_DRAINS);
     expect(page.pendingNotice).toBe(PendingText.ALL_REFUSED);
   });
 
@@ -744,7 +755,7 @@ describe('answers of an earlier exam', () => {
       await page.onFirstLoad();
       // One dialog for the drain, though each row is tried up to its bound.
       expect(await passDialogs(page.onWillEnter())).toBe(1);
-      expect(asked.filter((path) => path !== VERSION)).toEqual(Array(MAX_TRIES).fill(PERSIST));
+      expect(asked.filter((path) => path !== VERSION)).toEqual([PERSIST]);
       expect(page.pendingNotice).toBe(PendingText.WAITING);
 
       // Back on the dashboard during the pause: one dialog, still no schedule.
@@ -790,7 +801,7 @@ describe('answers of an earlier exam', () => {
         await t.clock.advanceAsync(RECONNECT_RETRY_MS);
         await waitFor(() => !page.refresher);
       }
-      expect(asked).toEqual(Array(RECONNECT_FAST_TRIES * MAX_TRIES).fill(PERSIST));
+      expect(asked).toEqual(Array(RECONNECT_FAST_TRIES).fill(PERSIST));
       expect(dialogTexts(t.host)).toEqual([]);
       expect(loader).not.toHaveBeenCalled();
       expect(page.pendingNotice).toBe(PendingText.WAITING);
@@ -799,7 +810,7 @@ describe('answers of an earlier exam', () => {
       await t.clock.advanceAsync(DRAIN_BACK_OFF_MS - 1);
       expect(asked).toEqual([]);
       await t.clock.advanceAsync(1);
-      await waitFor(() => asked.length === MAX_TRIES && !page.refresher);
+      await waitFor(() => asked.length === 1 && !page.refresher);
 
       page.onLeave();
       asked.length = 0;
@@ -815,6 +826,7 @@ describe('the notice about answers kept on this tablet', () => {
     outcome: 'set-aside',
     endedAt: 0,
     refused: 0,
+    refusedForNow: 0,
     waitingForSignIn: 0,
     refusedSubmits: 0,
     signInAtEnd: null,

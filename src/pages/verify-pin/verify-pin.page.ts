@@ -3,8 +3,8 @@
 import { Endpoint } from '../../services/app-constants';
 import { Page } from '../../services/page';
 import { PersistentKey, SessionKey } from '../../services/run-state';
-import { StoredSignIn } from '../../services/stored-sign-in';
 import { DEVICE_STATUS_LABEL, openDeviceStatus } from '../shared/device-status-route';
+import { keepSignIn } from '../shared/keep-sign-in';
 import { emptyPinValues, joinPinValues, PIN_LENGTH } from '../set-pin/set-pin.page';
 
 export class VerifyPinPage extends Page {
@@ -31,7 +31,8 @@ export class VerifyPinPage extends Page {
       { tellsNoConnection: true },
     );
     if (!reply) return;
-    await new StoredSignIn(this.ctx).keep();
+    // A sign-in the device store refused to keep is told: the next start asks for a full login.
+    await keepSignIn(this.ctx);
     const studentId = this.ctx.persistent.get(PersistentKey.studentId);
     if (studentId !== null) this.ctx.session.set(SessionKey.studentId, studentId);
     await this.nav.setRoot('StudentDashboardPage', { accessToken: this.accessToken });

@@ -1,7 +1,15 @@
 // VerifyPinPage: the PIN rule, the request, its outcomes, and the whole road from a set PIN to the next start.
 
 import { describe, expect, it, vi } from 'vitest';
-import { createTestContext, dialogTexts, logEntries, RecordingNav } from '../../test-support';
+import {
+  createTestContext,
+  dialogTexts,
+  logEntries,
+  pressDialogButton,
+  RecordingNav,
+  waitFor,
+} from '../../test-support';
+import { SIGN_IN_NOT_KEPT } from '../../services/stored-sign-in';
 import { useStubScreen } from '../../test-support/stub-screen';
 import { HomePage } from '../home/home.page';
 import { SetPinPage } from '../set-pin/set-pin.page';
@@ -72,6 +80,24 @@ describe('verifying the PIN', () => {
     const stored = env.t.persistent.get('accessToken') ?? '';
     expect(stored).not.toBe('old-plain-token');
     expect(await env.t.ctx.sealer.open(stored)).toBe('old-plain-token');
+  });
+
+  it('a sign-in the device store refuses to keep is told; the dashboard opens after OK', async () => {
+    env.t.persistent.set('accessToken', 'old-plain-token');
+    env.t.session.set('accessToken', 'old-plain-token');
+    const set = env.t.persistent.set.bind(env.t.persistent);
+    vi.spyOn(env.t.persistent, 'set').mockImplementation((key, value) => {
+      if (key === 'accessToken') throw new DOMException('full', 'QuotaExceededError');
+      set(key, value);
+    });
+    const page = new VerifyPinPage(env.t.ctx, env.t.nav, {});
+    page.pinValueChange(boxes('123456'));
+    const verifying = page.verifyDevicePin();
+    await waitFor(() => dialogTexts(env.t.host).length > 0);
+    expect(dialogTexts(env.t.host)).toEqual([{ title: 'Error', message: SIGN_IN_NOT_KEPT, buttons: ['OK'] }]);
+    pressDialogButton(env.t.host, 'OK');
+    await verifying;
+    expect(env.t.nav.names()).toEqual(['StudentDashboardPage']);
   });
 
   it('a sealer that fails keeps no token in clear, and the right PIN still opens the dashboard', async () => {

@@ -69,6 +69,13 @@ export class FakeClock implements Clock {
     return this.timers.size;
   }
 
+  /** Milliseconds until the next timer is due (0 when one is due now), or null when none waits. */
+  nextDueIn(): number | null {
+    let next: number | null = null;
+    for (const timer of this.timers.values()) next = next === null ? timer.due : Math.min(next, timer.due);
+    return next === null ? null : Math.max(0, next - this.steady);
+  }
+
   /** Moves time forward by ms, running every due timer in order of due time. */
   advance(ms: number): void {
     const target = this.steady + ms;

@@ -2,7 +2,7 @@
 
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from '../test-support';
-import { ExamQuestionTable, type PendingRow } from './exam-question-table';
+import { PendingTable, type PendingRow } from './pending-table';
 
 let t: TestContext;
 afterEach(() => t.dispose());
@@ -17,14 +17,14 @@ function row(questionId: string, attempt = 'A1', question = '{"answerGiven":1}')
   };
 }
 
-async function open(create = true): Promise<ExamQuestionTable> {
+async function open(create = true): Promise<PendingTable> {
   t = createTestContext();
-  const table = new ExamQuestionTable(await t.ctx.db.ensureOpen());
+  const table = new PendingTable(await t.ctx.db.ensureOpen());
   if (create) await table.create();
   return table;
 }
 
-describe('ExamQuestionTable', () => {
+describe('PendingTable', () => {
   it('rejects reads before the table exists, and says it does not exist', async () => {
     const table = await open(false);
     await expect(table.firstRow()).rejects.toThrow();

@@ -1,9 +1,13 @@
-// The local table of pending answers: every statement on exam_question, with bound parameters only.
+// The local table of pending answers: every statement on exam_question, with bound parameters only,
+// and the exam screens' own handle on the file.
 //
 // A pending answer is identified by (exam_attempt_id, question_id). Values go in and come out as the
 // text they are stored as; what the `token` and `question` texts mean is the answer outbox's business.
+// A row is deleted or rewritten behind an upload only while it is still the copy that was uploaded
+// (compare and delete), so a newer copy written meanwhile stays.
 
 import type { SqlDatabase, SqlResult, SqlRow, SqlStatement } from '../platform/sql';
+import type { AppContext } from '../services/app-context';
 
 export const CREATE_EXAM_QUESTION_TABLE =
   'CREATE TABLE IF NOT EXISTS exam_question (token TEXT, question_set_id TEXT, question_id TEXT, exam_attempt_id TEXT, question TEXT)';
@@ -23,10 +27,11 @@ export interface PendingKey {
   question_id: string;
 }
 
-/** Which rows a read or count looks at: one attempt's or all, less the given keys. */
+/** Which rows a read or count looks at: one attempt's or all, less the given keys and attempts. */
 export interface RowFilter {
   attempt?: { questionSetId: string; examAttemptId: string };
   except?: readonly PendingKey[];
+  exceptAttempts?: readonly string[];
 }
 
 const SELECT_ONE =
@@ -41,6 +46,11 @@ const INSERT_IF_ABSENT =
 const UPDATE =
   'UPDATE exam_question SET token = ?, question = ? WHERE question_set_id = ? AND exam_attempt_id = ? AND question_id = ?';
 const DELETE = 'DELETE FROM exam_question WHERE question_id = ? AND exam_attempt_id = ?';
+/** The same copy: its answer, its record and its writer as they were read (a missing column reads ''). */
+const SAME_COPY =
+  "IFNULL(question_id, '') = ? AND IFNULL(exam_attempt_id, '') = ? AND IFNULL(question, '') = ? AND IFNULL(token, '') = ?";
+const DELETE_COPY = `DELETE FROM exam_question WHERE ${SAME_COPY}`;
+const REWRITE_WRITER = `UPDATE exam_question SET token = ? WHERE ${SAME_COPY}`;
 const TABLE_EXISTS = "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?";
 
 const OF_ATTEMPT = 'question_set_id = ? AND exam_attempt_id = ?';
@@ -52,6 +62,7 @@ const NOT_IN_KEYS =
   'NOT EXISTS (SELECT 1 FROM json_each(?) AS s' +
   " WHERE json_extract(s.value, '$[0]') IS IFNULL(exam_attempt_id, '')" +
   " AND json_extract(s.value, '$[1]') IS IFNULL(question_id, ''))";
+const NOT_IN_ATTEMPTS = "IFNULL(exam_attempt_id, '') NOT IN (SELECT value FROM json_each(?))";
 
 /** A row's values in the order of the table's columns. */
 function columnValues(row: PendingRow): string[] {
@@ -88,10 +99,14 @@ function where(filter: RowFilter): { clause: string; params: string[] } {
     parts.push(NOT_IN_KEYS);
     params.push(JSON.stringify(filter.except.map((k) => [k.exam_attempt_id, k.question_id])));
   }
+  if (filter.exceptAttempts && filter.exceptAttempts.length > 0) {
+    parts.push(NOT_IN_ATTEMPTS);
+    params.push(JSON.stringify(filter.exceptAttempts));
+  }
   return { clause: parts.length > 0 ? ` WHERE ${parts.join(' AND ')}` : '', params };
 }
 
-export class ExamQuestionTable {
+export class PendingTable {
   constructor(private readonly db: SqlDatabase) {}
 
   async create(): Promise<void> {
@@ -167,9 +182,73 @@ export class ExamQuestionTable {
     return Promise.all(statements.map((s) => this.db.execute(s.sql, s.params)));
   }
 
-  /** Deletes the pending answer; resolves with the number of rows removed. */
+  /** Deletes the pending answer, whatever copy it holds; resolves with the number of rows removed. */
   async delete(examAttemptId: string, questionId: string): Promise<number> {
     const result = await this.db.execute(DELETE, [questionId, examAttemptId]);
     return result.changes;
+  }
+
+  /** Deletes the row only while it is still this copy; resolves with the number of rows removed. */
+  async deleteCopy(row: PendingRow): Promise<number> {
+    const result = await this.db.execute(DELETE_COPY, sameCopy(row));
+    return result.changes;
+  }
+
+  /** Rewrites the writer of the row only while it is still this copy; says whether it did. */
+  async rewriteWriter(row: PendingRow, token: string): Promise<boolean> {
+    const result = await this.db.execute(REWRITE_WRITER, [token, ...sameCopy(row)]);
+    return result.changes > 0;
+  }
+}
+
+function sameCopy(row: PendingRow): string[] {
+  return [row.question_id, row.exam_attempt_id, row.question, row.token];
+}
+
+/**
+ * An exam screen's own handle on the file, with the pending table made. `ready` is the open under way
+ * (null when it failed); `hasTable` tries once more when the first open failed.
+ */
+export class OwnDatabase {
+  ready: Promise<SqlDatabase | null> = Promise.resolve(null);
+  database: SqlDatabase | null = null;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly logCause: (what: string, cause: unknown) => Promise<void>,
+  ) {}
+
+  open(): Promise<SqlDatabase | null> {
+    this.ready = openOwnDatabase(this.ctx, this.logCause).then((db) => {
+      this.database = db;
+      return db;
+    });
+    return this.ready;
+  }
+
+  /** Whether the table can be reached; a file that would not open at first is tried once more. */
+  async hasTable(): Promise<boolean> {
+    if (await this.ready) return true;
+    return (await this.open()) !== null;
+  }
+}
+
+/**
+ * Waits for the platform, opens a handle of the screen's own and makes sure the pending table exists.
+ * Null when either fails (the cause is told): an answer that cannot be sent is then reported, never
+ * claimed kept.
+ */
+export async function openOwnDatabase(
+  ctx: AppContext,
+  logCause: (what: string, cause: unknown) => Promise<void>,
+): Promise<SqlDatabase | null> {
+  try {
+    await ctx.lifecycle.ready();
+    const db = await ctx.db.openOwn();
+    await new PendingTable(db).create();
+    return db;
+  } catch (cause) {
+    await logCause('The table of pending answers could not be opened', cause);
+    return null;
   }
 }
