@@ -106,6 +106,35 @@ function where(filter: RowFilter): { clause: string; params: string[] } {
   return { clause: parts.length > 0 ? ` WHERE ${parts.join(' AND ')}` : '', params };
 }
 
+/** What is kept of one attempt, counted by the database without reading any record's content. */
+export interface KeptCount {
+  examAttemptId: string;
+  questionSetId: string;
+  rows: number;
+  /** Rows that hold an evaluated section (a record with a list of section questions). */
+  sections: number;
+  /** The oldest time a row's writer says it was made (epoch ms), or null when none says. */
+  oldestKeptAt: number | null;
+}
+
+/**
+ * Per attempt, in the order its first row was kept. A text that is not JSON counts as an answer with no
+ * time; the nested CASE keeps the JSON functions away from such a text.
+ */
+const KEPT_PER_ATTEMPT =
+  "SELECT IFNULL(exam_attempt_id, '') AS attempt, IFNULL(question_set_id, '') AS question_set, " +
+  'COUNT(*) AS kept, ' +
+  "SUM(CASE WHEN json_valid(question) THEN CASE WHEN json_type(question, '$.sectionQuestions') = 'array' " +
+  'THEN 1 ELSE 0 END ELSE 0 END) AS sections, ' +
+  "MIN(CASE WHEN json_valid(token) THEN CASE WHEN json_type(token, '$.answeredAt') = 'integer' " +
+  "AND json_extract(token, '$.answeredAt') >= 0 THEN json_extract(token, '$.answeredAt') END END) AS oldest " +
+  'FROM exam_question GROUP BY attempt, question_set ORDER BY MIN(rowid)';
+
+function countOf(value: unknown): number {
+  const n = Number(value ?? 0);
+  return Number.isSafeInteger(n) && n > 0 ? n : 0;
+}
+
 export class PendingTable {
   constructor(private readonly db: SqlDatabase) {}
 
@@ -131,6 +160,24 @@ export class PendingTable {
     const { clause, params } = where(filter);
     const result = await this.db.execute(`SELECT * FROM exam_question${clause}`, params);
     return result.rows.map(toRow);
+  }
+
+  /** What is kept per attempt; nothing on a device where no exam screen made the table. */
+  async keptPerAttempt(): Promise<KeptCount[]> {
+    if (!(await this.exists())) return [];
+    const { rows } = await this.db.execute(KEPT_PER_ATTEMPT);
+    return rows.map((row) => {
+      const kept = countOf(row.kept);
+      const oldest = row.oldest;
+      return {
+        examAttemptId: String(row.attempt ?? ''),
+        questionSetId: String(row.question_set ?? ''),
+        rows: kept,
+        sections: Math.min(countOf(row.sections), kept),
+        oldestKeptAt:
+          typeof oldest === 'number' && Number.isSafeInteger(oldest) && oldest >= 0 ? oldest : null,
+      };
+    });
   }
 
   /** How many rows the filter lets through, counted by the database. */

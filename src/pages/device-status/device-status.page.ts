@@ -8,7 +8,7 @@ import { formatExamDay } from '../../services/exam-day';
 import { LogType } from '../../services/log-type';
 import { SessionKey } from '../../services/run-state';
 import { DataSynchronise } from '../../sync/data-synchronise';
-import { type KeptSummary, readKeptSummary } from '../../sync/kept-summary';
+import { type RoadStatus, roadStatus } from '../../sync/road-status';
 import { type StorageRequest, storageRequestOf } from '../../sync/storage-keeping';
 import type { DeviceStatusParams } from '../shared/device-status-route';
 import { OnTopPage } from '../shared/on-top-page';
@@ -42,7 +42,7 @@ export interface DayRow {
 }
 
 export class DeviceStatusPage extends OnTopPage {
-  summary: KeptSummary | null = null;
+  summary: RoadStatus | null = null;
   storage: StorageEstimate | null = null;
   persisted: boolean | null = null;
   /** What the request for persistent storage answered in this run; null while none was made. */
@@ -91,7 +91,7 @@ export class DeviceStatusPage extends OnTopPage {
   private async readAll(): Promise<void> {
     await this.ctx.lifecycle.ready();
     const [summary, storage, persisted, deviceId, days] = await Promise.all([
-      readKeptSummary(this.ctx).catch(async (cause: unknown) => {
+      roadStatus(this.ctx).catch(async (cause: unknown) => {
         await this.logCause('What is kept on this tablet could not be read', cause);
         return null;
       }),
@@ -110,6 +110,7 @@ export class DeviceStatusPage extends OnTopPage {
       sections: 0,
       submissions: 0,
       lastDrain: this.ctx.db.lastDrain,
+      lastUpload: this.ctx.db.lastUpload,
     };
     this.storage = storage;
     this.persisted = persisted;

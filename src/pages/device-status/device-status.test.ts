@@ -15,7 +15,7 @@ import {
   waitFor,
 } from '../../test-support';
 import { useStubScreen } from '../../test-support/stub-screen';
-import type { KeptSummary } from '../../sync/kept-summary';
+import type { RoadStatus } from '../../sync/road-status';
 import { SubmitMarkers } from '../../sync/submit-markers';
 import { keepStorageForKeptAnswers } from '../../sync/storage-keeping';
 import { LoginPage } from '../login/login.page';
@@ -38,8 +38,8 @@ async function open(t: TestContext, params: DeviceStatusParams = {}): Promise<De
 /** The catalogue's texts, as the screen shows them. */
 const texts = () => (key: string) => env.t.ctx.catalogue.instant(key);
 
-function summary(answers: number, sections: number, submissions: number, tableRead = true): KeptSummary {
-  return { tableRead, attempts: [], answers, sections, submissions, lastDrain: null };
+function summary(answers: number, sections: number, submissions: number, tableRead = true): RoadStatus {
+  return { tableRead, attempts: [], answers, sections, submissions, lastDrain: null, lastUpload: null };
 }
 
 describe('the verdict', () => {

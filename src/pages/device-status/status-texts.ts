@@ -4,7 +4,7 @@
 import { getDateStringFromMilliseconds } from '../../services/custom-alert';
 import type { DrainRecord } from '../../services/database-slot';
 import { formatExamDay } from '../../services/exam-day';
-import type { KeptSummary } from '../../sync/kept-summary';
+import type { RoadStatus } from '../../sync/road-status';
 
 /** A text of the catalogue by its key. */
 export type Texts = (key: string) => string;
@@ -29,7 +29,7 @@ export function listText(parts: readonly string[], t: Texts): string {
 
 /** What waits, counted: answers, evaluation sections and submissions, each only when there are some. */
 export function keptCounts(
-  { answers, sections, submissions }: Pick<KeptSummary, 'answers' | 'sections' | 'submissions'>,
+  { answers, sections, submissions }: Pick<RoadStatus, 'answers' | 'sections' | 'submissions'>,
   t: Texts,
 ): string[] {
   const parts: string[] = [];
@@ -45,7 +45,7 @@ export function keptCounts(
 }
 
 /** The line at the top: all on the server, or what waits to be sent (or that it cannot be told). */
-export function verdictText(summary: KeptSummary | null, t: Texts): string {
+export function verdictText(summary: RoadStatus | null, t: Texts): string {
   if (!summary) return t('device_status_reading_message');
   const parts = keptCounts(summary, t);
   if (!summary.tableRead) return t('device_status_unreadable_message');
