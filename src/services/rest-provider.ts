@@ -8,6 +8,7 @@ import type { CustomAlert } from './custom-alert';
 import { Messages } from './messages';
 import type { NavController } from './navigation';
 import { clearPersistentStore, SessionKey } from './run-state';
+import type { ServerClock } from './server-clock';
 
 /** A reply body; callers test the fields they read. */
 export type Reply = Record<string, unknown> & {
@@ -64,17 +65,24 @@ export const LOADER_TEXT = 'Please wait...';
 
 /** The request header that says when an answer, a section or a submission was made (epoch ms). */
 export const ANSWERED_AT_HEADER = 'X-Answered-At';
+/** The request header that says where an answer stands among the answers of its run (`<run>.<n>`). */
+export const ANSWER_SEQUENCE_HEADER = 'X-Answer-Sequence';
 
 /** What an answer or submit request carries beside its body. */
 export interface AnswerRequestOptions {
   /** When the answer or submission was made; no header when unknown (a row kept by an older version). */
   answeredAt?: number | null;
+  /** The answer's place in the run that made it; no header when unknown. */
+  sequence?: string | null;
 }
 
-function answerHeaders({ answeredAt }: AnswerRequestOptions): Record<string, string> {
-  return answeredAt === undefined || answeredAt === null || !Number.isFinite(answeredAt)
-    ? {}
-    : { [ANSWERED_AT_HEADER]: String(Math.max(0, Math.round(answeredAt))) };
+function answerHeaders({ answeredAt, sequence }: AnswerRequestOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  if (answeredAt !== undefined && answeredAt !== null && Number.isFinite(answeredAt)) {
+    headers[ANSWERED_AT_HEADER] = String(Math.max(0, Math.round(answeredAt)));
+  }
+  if (sequence) headers[ANSWER_SEQUENCE_HEADER] = sequence;
+  return headers;
 }
 
 /** How long each kind of request may take before it fails without an HTTP status. */
@@ -113,6 +121,8 @@ export class RestProvider {
     private readonly persistent: KeyValueStore,
     private readonly alert: CustomAlert,
     private readonly constants: AppConstants,
+    /** Learns the server's time from every reply. */
+    private readonly serverClock: ServerClock | null = null,
   ) {}
 
   postWithoutAuth(body: object, path: EndpointPath, showLoader: boolean): Promise<Reply> {
@@ -173,6 +183,7 @@ export class RestProvider {
     timeoutMs: number,
   ): Promise<Reply> {
     if (showLoader) this.createLoader();
+    const timed = this.serverClock?.startRound();
     let result: HttpResult;
     try {
       result = await this.http.post({
@@ -187,6 +198,7 @@ export class RestProvider {
     } finally {
       if (showLoader) this.stopLoader();
     }
+    timed?.(result.headers);
     // Every reply is a JSON object; anything else (null, a number, a list) would crash the caller
     // reading its fields, so it fails like a reply of the wrong shape, with its HTTP status.
     if (result.ok && isObject(result.body)) return result.body as Reply;

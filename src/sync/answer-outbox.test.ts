@@ -180,3 +180,47 @@ describe('a drain', () => {
     expect(opened).toBe(3);
   });
 });
+
+describe('what the server keeps', () => {
+  const answer = { sectionId: 'S', examAttemptId: 'A1', parentQuestionId: 'q1', answerGiven: 2 };
+  const answerEntry = { questionSetId: 'QS1', examAttemptId: 'A1', questionId: 'q1', body: answer };
+  it.each([
+    ['a newer copy of the same answer', { status: true, data: { ...answer, answerGiven: 3 } }, 'saved', true],
+    [
+      'the copy of a submitted exam, with the refusal',
+      { status: false, message: 'Submitted', data: { ...answer, answerGiven: 0 } },
+      'refused',
+      true,
+    ],
+    [
+      'data about another question',
+      { status: true, data: { ...answer, parentQuestionId: 'q2' } },
+      'saved',
+      false,
+    ],
+    [
+      'data about another attempt',
+      { status: true, data: { ...answer, examAttemptId: 'A2' } },
+      'saved',
+      false,
+    ],
+    ['data that is no copy', { status: true, data: [answer] }, 'saved', false],
+    ['the copy sent, stored', { status: true, message: 'Answer saved.' }, 'saved', false],
+  ] as const)('%s', async (_name, body, outcome, given) => {
+    const db = await setUp();
+    stub.handler = () => ({ body });
+    const sent = await new AnswerOutbox(t.ctx, () => db).send(answerEntry, send);
+    expect(sent.outcome).toBe(outcome);
+    expect('kept' in sent ? sent.kept : undefined).toEqual(given ? body.data : null);
+  });
+
+  it('is told with the place of the answer in its run and the time it was made', async () => {
+    const db = await setUp();
+    const outbox = new AnswerOutbox(t.ctx, () => db);
+    await outbox.send(answerEntry, send);
+    await outbox.send(answerEntry, send);
+    const run = t.ctx.answerTime.run;
+    expect(stub.requests.map((r) => r.headers['x-answer-sequence'])).toEqual([`${run}.1`, `${run}.2`]);
+    expect(stub.requests.every((r) => /^[0-9]+$/.test(String(r.headers['x-answered-at'])))).toBe(true);
+  });
+});

@@ -10,12 +10,14 @@ import { isSectionRecord, type Section, uploadRecord } from '../models/section-m
 import type { SqlDatabase } from '../platform/sql';
 import type { EndpointPath } from '../services/app-constants';
 import { Endpoint } from '../services/app-constants';
+import type { AnswerStamp } from '../services/answer-time';
 import type { AppContext } from '../services/app-context';
 import type { EventLog } from '../services/event-log';
 import { logCause } from '../services/log-cause';
 import type { AnswerRequestOptions, Reply } from '../services/rest-provider';
 import { DATA_AVAILABLE, PersistentKey, SessionKey } from '../services/run-state';
 import { StoredSignIn } from '../services/stored-sign-in';
+import { keptCopyOf } from './kept-copy';
 import { keepStorageForKeptAnswers } from './storage-keeping';
 import { TokenSeal } from '../services/token-seal';
 import { type PendingKey, type PendingRow, PendingTable, type RowFilter } from './pending-table';
@@ -37,8 +39,9 @@ export interface AnswerEntry {
   questionId: string;
   /** The PERSIST_EXAM_RESPONSE body; a pending row keeps it as it is, so both roads send one form. */
   body: object;
-  /** When the answer was made (epoch ms); now when absent. */
+  /** When the answer was made (epoch ms) and its place in its run; both now when absent. */
   answeredAt?: number;
+  sequence?: string;
 }
 
 /** What keeping a row did, and the row it replaced, so that a refusal can put that one back. */
@@ -51,10 +54,14 @@ export interface Kept {
 
 const LOST: Kept = { result: 'lost', row: null, before: null };
 
-/** How a send ended: on the server, refused by it (its message), kept on the tablet, or kept nowhere. */
+/**
+ * How a send ended: on the server, refused by it (its message), kept on the tablet, or kept nowhere.
+ * `kept` is the copy the server keeps when it is not the one sent (a newer one, or the copy of a
+ * submitted attempt), in the request body's member names, for the screen to take and show.
+ */
 export type SendResult =
-  | { outcome: 'saved'; reply: Reply }
-  | { outcome: 'refused'; reply: Reply; message: string }
+  | { outcome: 'saved'; reply: Reply; kept: Record<string, unknown> | null }
+  | { outcome: 'refused'; reply: Reply; message: string; kept: Record<string, unknown> | null }
   | { outcome: 'kept'; replaced: boolean }
   | { outcome: 'lost' };
 
@@ -149,28 +156,40 @@ export class AnswerOutbox {
     sender: Sender,
     { logged, log }: { logged?: Promise<void>; log?: RowLog } = {},
   ): Promise<SendResult> {
-    const timed = { ...entry, answeredAt: entry.answeredAt ?? this.ctx.answerTime.now() };
+    const timed = this.stamped(entry);
     const [kept] = await Promise.all([this.keep(timed), logged]);
     const row: OutboxRow = {
       questionSetId: entry.questionSetId,
       examAttemptId: entry.examAttemptId,
       questionId: entry.questionId,
       record: entry.body as Record<string, unknown>,
-      writer: { owner: null, token: null, answeredAt: timed.answeredAt, refusals: 0 },
+      writer: {
+        owner: null,
+        token: null,
+        answeredAt: timed.answeredAt,
+        sequence: timed.sequence,
+        refusals: 0,
+      },
       stored: kept.row ?? ({} as PendingRow),
     };
     const verdict = await this.upload.tryOnce(
       row,
-      (record, answeredAt) => sender(record, Endpoint.PERSIST_EXAM_RESPONSE, { answeredAt }),
+      (record, made) => sender(record, Endpoint.PERSIST_EXAM_RESPONSE, made),
       log,
     );
+    const record = row.record as Record<string, unknown>;
     switch (verdict.kind) {
       case 'accepted':
         void this.dropAccepted(timed, kept);
-        return { outcome: 'saved', reply: verdict.reply };
+        return { outcome: 'saved', reply: verdict.reply, kept: keptCopyOf(verdict.reply, record) };
       case 'refused':
         await this.putBack(timed, kept);
-        return { outcome: 'refused', reply: verdict.reply, message: verdict.message };
+        return {
+          outcome: 'refused',
+          reply: verdict.reply,
+          message: verdict.message,
+          kept: keptCopyOf(verdict.reply, record),
+        };
       default:
         // Not waited for: the student moves on as soon as the answer is kept.
         void logCause(this.log, `The answer to ${entry.questionId} could not be sent`, failureOf(verdict));
@@ -208,7 +227,7 @@ export class AnswerOutbox {
       const table = await this.table();
       const sealed = await this.seal.seal(this.ctx.session.get(SessionKey.accessToken));
       const row: PendingRow = {
-        token: writerText(this.signIn.userId(), sealed, entry.answeredAt ?? this.ctx.answerTime.now()),
+        token: writerText(this.signIn.userId(), sealed, this.stamped(entry)),
         question_set_id: entry.questionSetId,
         question_id: entry.questionId,
         exam_attempt_id: entry.examAttemptId,
@@ -220,6 +239,19 @@ export class AnswerOutbox {
       await logCause(this.log, 'An answer could not be kept in the table of pending answers', cause);
       return LOST;
     }
+  }
+
+  /** The entry with the time it was made and its place in this run: now, when it does not say. */
+  private stamped(entry: AnswerEntry): AnswerEntry & AnswerStamp {
+    if (entry.answeredAt !== undefined && entry.sequence !== undefined) {
+      return entry as AnswerEntry & AnswerStamp;
+    }
+    const stamp = this.ctx.answerTime.stamp();
+    return {
+      ...entry,
+      answeredAt: entry.answeredAt ?? stamp.answeredAt,
+      sequence: entry.sequence ?? stamp.sequence,
+    };
   }
 
   /** A refused answer leaves the table as it found it: its own row goes, an older copy comes back. */

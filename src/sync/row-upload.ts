@@ -17,6 +17,7 @@ import type { EventLog } from '../services/event-log';
 import { logCause } from '../services/log-cause';
 import { type Reply, replyText, statusOf, RequestFailure } from '../services/rest-provider';
 import type { OutboxRow } from './answer-outbox';
+import type { Made } from './writer-seal';
 import { MAX_TRIES, pause, pauseBefore } from './drain-schedule';
 
 export type Verdict =
@@ -70,8 +71,8 @@ function uploadOutcome(verdict: Verdict): UploadOutcome | null {
   }
 }
 
-/** Sends a record with the time it was made; rejects with the request's failure. */
-export type RowSend = (record: Record<string, unknown>, answeredAt: number | null) => Promise<Reply>;
+/** Sends a record with the time it was made and its place in its run; rejects with the request's failure. */
+export type RowSend = (record: Record<string, unknown>, made: Made) => Promise<Reply>;
 
 /** The log lines of one road around one try (each written and waited for before the road goes on). */
 export interface RowLog {
@@ -117,7 +118,8 @@ export class RowUpload {
     await log.sending?.(row);
     let verdict: Verdict;
     try {
-      const reply = await send(row.record, row.writer.answeredAt);
+      const { answeredAt, sequence } = row.writer;
+      const reply = await send(row.record, { answeredAt, sequence });
       verdict = verdictOf({ reply });
       await log.replied?.(row, reply);
     } catch (failure) {

@@ -28,6 +28,7 @@ import {
   counterText,
   ExamPage,
   ExamText,
+  serverCopyText,
   refusedAnswersText,
   retryReadText,
   refusedRowsText,
@@ -41,6 +42,8 @@ const ATTEMPT = 'ATT-7';
 const QUESTION_SET = 'QS-7';
 const TOKEN = 'student-token-1';
 const DURATION = 3600000;
+/** The peer's clock when the exam opens: half an hour ahead of the tablet's wall clock. */
+const SERVER_AT_OPEN = Date.UTC(2026, 0, 5, 9, 30);
 
 /** An HTTP client whose connection the test can drop and restore. */
 class SwitchableHttp implements HttpClient {
@@ -70,6 +73,8 @@ class ExamPeer {
 
   async start(): Promise<this> {
     this.stub = await startStubServer((request) => this.handle(request));
+    // The peer's clock runs with the tablet's steady clock, so times it learns are exact.
+    this.stub.headers = () => ({ 'x-server-time': String(SERVER_AT_OPEN + (t?.clock.elapsed() ?? 0)) });
     return this;
   }
 
@@ -334,7 +339,7 @@ describe('ExamPage with a server', () => {
     expect(t.persistent.get(PersistentKey.dataAvailable)).toBeNull();
   });
 
-  it('answers and the submit tell when they were made, on a time that a wall clock set back cannot turn', async () => {
+  it('answers and the submit tell when they were made on the server clock, whatever the wall clock says', async () => {
     const page = await openExam();
     page.updateAnswer(1);
     await page.showNextQuestion();
@@ -350,14 +355,18 @@ describe('ExamPage with a server', () => {
     await page.verifyQuestions();
     const sent = peer.stub.requests
       .filter((r) => r.path !== 'v1/studentCurricular/fetchExamQuestions')
-      .map((r) => [r.body.parentQuestionId ?? 'submit', Number(r.headers['x-answered-at'])]);
-    const first = Number(sent[0]?.[1]);
-    // The answer kept while offline goes up at submit with the time it was made, not the upload's.
+      .map((r) => [
+        r.body.parentQuestionId ?? 'submit',
+        Number(r.headers['x-answered-at']) - SERVER_AT_OPEN,
+        r.headers['x-answer-sequence'],
+      ]);
+    const run = t.ctx.answerTime.run;
+    // The answer kept while offline goes up at submit with the time and the place it was made with.
     expect(sent).toEqual([
-      ['Q1', first],
-      ['Q3', first + 2000],
-      ['Q2', first + 1000],
-      ['submit', first + 2000],
+      ['Q1', 0, `${run}.1`],
+      ['Q3', 2000, `${run}.3`],
+      ['Q2', 1000, `${run}.2`],
+      ['submit', 2000, undefined],
     ]);
   });
 
@@ -482,6 +491,55 @@ describe('ExamPage with a server', () => {
     await new DataSynchronise(() => {}, t.ctx).saveQuestion();
     expect(peer.submits.map((s) => s.body.examAttemptId)).toEqual([ATTEMPT]);
     expect(t.persistent.get(ATTEMPT)).toBeNull();
+  });
+
+  it.each([
+    {
+      name: 'the server keeps a newer answer: the question takes it, and a toast says so',
+      reply: {
+        status: true,
+        message: 'A newer answer to this question is already saved.',
+        data: { examAttemptId: ATTEMPT, parentQuestionId: 'Q1', answerGiven: 3, isMarkedForReview: true },
+      },
+      position: 1,
+      shown: [2, true],
+      toasts: [serverCopyText(1, 'A newer answer to this question is already saved.')],
+      dialogs: [],
+    },
+    {
+      name: 'a submitted exam refuses the change with its kept answer: the question takes that one',
+      reply: {
+        status: false,
+        message: 'This exam has already been submitted; the answer cannot be changed.',
+        data: { examAttemptId: ATTEMPT, parentQuestionId: 'Q1', answerGiven: 1, isMarkedForReview: false },
+      },
+      position: 0,
+      shown: [0, false],
+      toasts: [],
+      dialogs: [
+        `${Messages.ERROR_TITLE}: This exam has already been submitted; the answer cannot be changed.`,
+      ],
+    },
+    {
+      name: 'a kept copy that names no option of the question is left out',
+      reply: { status: true, data: { examAttemptId: ATTEMPT, parentQuestionId: 'Q1', answerGiven: 9 } },
+      position: 1,
+      shown: [1, false],
+      toasts: [],
+      dialogs: [],
+    },
+  ])('$name', async (c) => {
+    const page = await openExam();
+    peer.forced.set(PERSIST, () => ({ body: c.reply }));
+    page.updateAnswer(1);
+    await page.showNextQuestion();
+    expect(page.currentQuestionNumber).toBe(c.position);
+    const q1 = t.ctx.mcqExam.questions[0];
+    expect([q1?.selectedAnswerNumber, q1?.markedForReview]).toEqual(c.shown);
+    expect(toastTexts(t.host)).toEqual(c.toasts);
+    expect(dialogs()).toEqual(c.dialogs);
+    page.showQuestionsForReview();
+    expect(page.questionsForReview[0]?.answerOptionNumber).toBe(c.shown[0]);
   });
 
   it('a refused answer keeps the student on the question and stores nothing', async () => {

@@ -8,6 +8,7 @@ import {
   type McqReviewRow,
   type ReviewCounts,
   reviewCounts,
+  takeKeptAnswer,
 } from '../../models/mcq-exam';
 import type { SqlDatabase } from '../../platform/sql';
 import { Endpoint } from '../../services/app-constants';
@@ -17,9 +18,9 @@ import { LogType } from '../../services/log-type';
 import { Messages } from '../../services/messages';
 import type { NavController, NavParams } from '../../services/navigation';
 import { Page } from '../../services/page';
-import { failureMessage, isSuccess, type Reply } from '../../services/rest-provider';
+import { failureMessage, isSuccess, type Reply, replyText } from '../../services/rest-provider';
 import { SessionKey } from '../../services/run-state';
-import { AnswerOutbox, type Sender } from '../../sync/answer-outbox';
+import { AnswerOutbox, type OutboxRow, type Sender } from '../../sync/answer-outbox';
 import { AttemptSubmit, type SubmitRoad } from '../../sync/attempt-submit';
 import { OwnDatabase } from '../../sync/pending-table';
 import { ActionQueue } from '../shared/action-queue';
@@ -35,6 +36,7 @@ import {
   ExamText,
   reviewPage,
   reviewPageOf,
+  serverCopyText,
   submitWarningText,
 } from './exam-rules';
 
@@ -345,11 +347,13 @@ export class ExamPage extends Page {
     switch (sent.outcome) {
       case 'saved':
         await this.log.log(LogType.QUESTION_SAVE, lines.saved);
+        this.takeServerCopy(q, record, sent);
         if (this.keptAnswers > 0) await this.countKept();
         break;
       case 'refused':
         // Logged first: the line of actions is free again by the time the student reads the dialog.
         await this.log.log(LogType.QUESTION_SAVE, lines.refused(sent.reply));
+        this.takeServerCopy(q, record, sent, { quiet: true });
         return this.dialogs.problem(sent.message);
       case 'kept':
         void this.log.log(LogType.QUESTION_SAVE, lines.kept(sent.replaced));
@@ -368,6 +372,30 @@ export class ExamPage extends Page {
     if (advance && options.toReview) this.showQuestionsForReview();
     else if (advance) this.moveTo(this.currentQuestionNumber + 1);
     else await this.submitTheoryExam();
+  }
+
+  /**
+   * The server keeps another answer than the one sent (a newer one, or that of a submitted exam): the
+   * question takes it, while it still shows the answer sent, and the student is told unless `quiet`.
+   */
+  private takeServerCopy(
+    q: McqQuestion,
+    sent: AnswerRecord,
+    result: { reply: Reply; kept: Record<string, unknown> | null },
+    { quiet = false } = {},
+  ): void {
+    const shown = this.answerRecord(q);
+    if (!result.kept || shown.answerGiven !== sent.answerGiven) return;
+    if (shown.isMarkedForReview !== sent.isMarkedForReview) return;
+    if (!takeKeptAnswer(q, result.kept)) return;
+    if (this.showReviewQuestions) this.questionsForReview = this.ctx.mcqExam.getQuestionsForReview();
+    this.changed();
+    if (!quiet) this.dialogs.toast(serverCopyText(this.positionOf(q), replyText(result.reply)));
+  }
+
+  /** The question's number as the screen shows it (from 1). */
+  private positionOf(q: McqQuestion): number {
+    return this.ctx.mcqExam.questions.indexOf(q) + 1;
   }
 
   // ---------- Submit ----------
@@ -410,7 +438,17 @@ export class ExamPage extends Page {
 
   private road(): SubmitRoad {
     const { own, warningMessage } = this;
-    const parts = { sender: this.sender, extra: { warningMessage }, stopped: () => this.left };
+    const parts = {
+      sender: this.sender,
+      extra: { warningMessage },
+      stopped: () => this.left,
+      // A kept answer the server holds a newer copy of: the question shows the server's.
+      taken: (row: OutboxRow, kept: Record<string, unknown>, reply: Reply) => {
+        const q = this.ctx.mcqExam.questions.find((x) => asText(x.parentQuestionId) === row.questionId);
+        if (q)
+          this.takeServerCopy(q, row.record as unknown as AnswerRecord, { reply, kept }, { quiet: true });
+      },
+    };
     return examSubmitRoad(this.log, this.attempt(), { ...parts, hasTable: () => own.hasTable() }, (text) =>
       this.dialogs.toast(text),
     );

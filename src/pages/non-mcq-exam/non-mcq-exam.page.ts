@@ -11,6 +11,7 @@ import {
   reviewSaveAllowed,
   type Section,
   type SectionQuestion,
+  takeKeptSection,
   uploadRecord,
 } from '../../models/non-mcq-exam';
 import type { SqlDatabase } from '../../platform/sql';
@@ -24,7 +25,7 @@ import type { NavController, NavParams } from '../../services/navigation';
 import { Page } from '../../services/page';
 import { failureMessage, isSuccess, type Reply, replyText } from '../../services/rest-provider';
 import { SessionKey } from '../../services/run-state';
-import { AnswerOutbox, type Sender } from '../../sync/answer-outbox';
+import { AnswerOutbox, type OutboxRow, type Sender } from '../../sync/answer-outbox';
 import { AttemptSubmit, type SubmitOutcome, type SubmitRoad } from '../../sync/attempt-submit';
 import { OwnDatabase } from '../../sync/pending-table';
 import { ActionQueue } from '../shared/action-queue';
@@ -39,6 +40,7 @@ import {
   EvaluationText,
   lowMarksText,
   sectionsNotSubmittedText,
+  serverSectionCopyText,
   summaryOf,
 } from './evaluation-rules';
 
@@ -321,11 +323,31 @@ export class NonMcqExamPage extends Page {
     if (sent.outcome === 'saved' || sent.outcome === 'kept') {
       const line = sent.outcome === 'saved' ? lines.saved : lines.kept(sent.replaced);
       await this.log.log(LogType.QUESTION_SAVE, line);
+      if (sent.outcome === 'saved') this.takeServerCopy(section, edits, sent);
       return { edits };
     }
-    if (sent.outcome === 'refused') await this.log.log(LogType.QUESTION_SAVE, lines.refused(sent.reply));
+    if (sent.outcome === 'refused') {
+      await this.log.log(LogType.QUESTION_SAVE, lines.refused(sent.reply));
+      this.takeServerCopy(section, edits, sent, { quiet: true });
+    }
     this.showError(sent.outcome === 'refused' ? sent.message : EvaluationText.SECTION_NOT_KEPT);
     return null;
+  }
+
+  /**
+   * The server keeps other marks than the ones sent (newer ones, or those of a submitted evaluation):
+   * the section takes them while nothing was typed since, and the examiner is told unless `quiet`.
+   */
+  private takeServerCopy(
+    section: Section,
+    edits: number,
+    result: { reply: Reply; kept: Record<string, unknown> | null },
+    { quiet = false } = {},
+  ): void {
+    if (!result.kept || edits !== this.edits || !takeKeptSection(section, result.kept)) return;
+    this.changed();
+    const text = serverSectionCopyText(asText(section.sectionName), replyText(result.reply));
+    if (!quiet && !this.left) this.ctx.toast.show(text, 3000, 'top');
   }
 
   showPreviousQuestion(): Promise<void> {
@@ -405,7 +427,16 @@ export class NonMcqExamPage extends Page {
   }
 
   private road(): SubmitRoad {
-    const parts = { sender: this.sender, stopped: () => this.left, hasTable: () => this.own.hasTable() };
+    const parts = {
+      sender: this.sender,
+      stopped: () => this.left,
+      hasTable: () => this.own.hasTable(),
+      // A kept section the server holds other marks for: the section shows the server's.
+      taken: (row: OutboxRow, kept: Record<string, unknown>, reply: Reply) => {
+        const section = this.sections.find((s) => asText(s.sectionId) === row.questionId);
+        if (section) this.takeServerCopy(section, this.edits, { reply, kept }, { quiet: true });
+      },
+    };
     return evaluationSubmitRoad(this.log, this.attempt, parts);
   }
 

@@ -17,11 +17,18 @@ import {
   type StubServer,
   startStubServer,
   type TestContext,
+  toastTexts,
   waitFor,
   withPauses,
 } from '../../test-support';
 import { DataSynchronise } from '../../sync/data-synchronise';
-import { EvaluationText, NonMcqExamPage, refusedSectionsText, SUBMIT_TRIES } from './non-mcq-exam.page';
+import {
+  EvaluationText,
+  NonMcqExamPage,
+  refusedSectionsText,
+  SUBMIT_TRIES,
+  serverSectionCopyText,
+} from './non-mcq-exam.page';
 
 const QUESTIONS = 'v1/studentCurricular/fetchExamQuestions';
 const PERSIST = 'v1/studentCurricular/persistExamResponse';
@@ -40,7 +47,8 @@ class SwitchableHttp implements HttpClient {
 }
 
 /** A reply to force, or null to answer as usual. */
-type Forced = (request: StubRequest) => { status?: number; body?: unknown } | null;
+type ForcedReply = { status?: number; body?: unknown } | null;
+type Forced = (request: StubRequest) => ForcedReply | Promise<ForcedReply>;
 
 /** Three sections: a compulsory task and a picture, a task marked through parts, and a short one. */
 function sections(): Section[] {
@@ -114,8 +122,8 @@ class EvaluationPeer {
     return this;
   }
 
-  private handle(request: StubRequest) {
-    const forced = this.forced.get(request.path)?.(request);
+  private async handle(request: StubRequest) {
+    const forced = await this.forced.get(request.path)?.(request);
     if (forced) return forced;
     switch (request.path) {
       case QUESTIONS:
@@ -555,6 +563,71 @@ describe('saving a section', () => {
     expect(dialogs()).toEqual(['Error: Injected refusal']);
     expect(page.currentQuestionNumber).toBe(0);
     expect(await pendingRows()).toEqual([]);
+  });
+
+  it.each([
+    {
+      name: 'a question of its own takes the kept mark, evidence and plan',
+      index: 0,
+      type: () => undefined,
+      kept: {
+        parentQuestionId: 11,
+        marksObtained: 6,
+        learnersEvidence: 'Seen twice',
+        actionPlan: 'Practise',
+      },
+      shown: (s: Section) => {
+        const q = s.sectionQuestions[0];
+        return [q?.marksObtained, q?.showMarks, q?.learnersEvidence, q?.actionPlan];
+      },
+      expected: [6, 6, 'Seen twice', 'Practise'],
+    },
+    {
+      name: 'a question marked through parts takes the kept parts, and its marks follow from them',
+      index: 1,
+      type: (page: NonMcqExamPage) => {
+        page.marksChange(0, 0, false, '2');
+        page.marksChange(0, 1, false, '3');
+        page.marksChange(0, 2, false, '5');
+      },
+      kept: {
+        parentQuestionId: 21,
+        marksObtained: 10,
+        subQuestion: [
+          { subQuestionId: 1, marksObtained: 2 },
+          { subQuestionId: 2, marksObtained: 3 },
+          { subQuestionId: 3, marksObtained: null },
+        ],
+      },
+      shown: (s: Section) => {
+        const q = s.sectionQuestions[0];
+        return [q?.marksObtained, ...(q?.subQuestion ?? []).map((sub) => sub.showMarks)];
+      },
+      expected: ['10.00', '2', '3', ''],
+    },
+  ])('that the server holds newer marks for: $name, and a toast says so', async (c) => {
+    const page = await open();
+    if (c.index > 0) await page.showQuestion(c.index);
+    page.marksChange(0, 0, true, '8');
+    c.type(page);
+    const section = page.question;
+    const message = 'Newer marks for this section are already saved.';
+    peer.forced.set(PERSIST, () => ({
+      body: {
+        status: true,
+        message,
+        data: {
+          sectionId: section.sectionId,
+          examAttemptId: ATTEMPT,
+          isMarkedForReview: false,
+          sectionQuestions: [c.kept],
+        },
+      },
+    }));
+    await page.showNextQuestion();
+    expect(c.shown(section)).toEqual(c.expected);
+    expect(toastTexts(t.host)).toEqual([serverSectionCopyText(section.sectionName, message)]);
+    expect(section.isAnswerGiven).toBe(true);
   });
 
   it('two taps on Next send the section once and skip none', async () => {
