@@ -74,6 +74,11 @@ export interface AnswerRequestOptions {
   answeredAt?: number | null;
   /** The answer's place in the run that made it; no header when unknown. */
   sequence?: string | null;
+  /**
+   * The loading indicator shows until the reply, or until this settles if that comes first (the
+   * student has moved on while the request still runs).
+   */
+  shownUntil?: Promise<void>;
 }
 
 function answerHeaders({ answeredAt, sequence }: AnswerRequestOptions): Record<string, string> {
@@ -142,7 +147,7 @@ export class RestProvider {
       : RequestTimeout.WITH_AUTH;
     const headers = { Authorization: `Bearer ${token}`, ...answerHeaders(options) };
     try {
-      return await this.send(body, path, showLoader, headers, timeout);
+      return await this.send(body, path, showLoader, headers, timeout, options.shownUntil);
     } catch (failure) {
       const status = statusOf(failure);
       if (status === 401 && showLoader) this.showSignInDialog(Messages.SESSION_EXPIRED, nav);
@@ -159,7 +164,7 @@ export class RestProvider {
     options: AnswerRequestOptions = {},
   ): Promise<Reply> {
     const headers = { Authorization: `Bearer ${token}`, ...answerHeaders(options) };
-    return this.send(body, path, showLoader, headers, RequestTimeout.WITH_TOKEN);
+    return this.send(body, path, showLoader, headers, RequestTimeout.WITH_TOKEN, options.shownUntil);
   }
 
   createLoader(): void {
@@ -181,8 +186,18 @@ export class RestProvider {
     showLoader: boolean,
     extraHeaders: Record<string, string>,
     timeoutMs: number,
+    shownUntil?: Promise<void>,
   ): Promise<Reply> {
-    if (showLoader) this.createLoader();
+    let shown = showLoader;
+    const hide = () => {
+      if (!shown) return;
+      shown = false;
+      this.stopLoader();
+    };
+    if (showLoader) {
+      this.createLoader();
+      void shownUntil?.then(hide, hide);
+    }
     const timed = this.serverClock?.startRound();
     let result: HttpResult;
     try {
@@ -196,7 +211,7 @@ export class RestProvider {
       // An adapter that throws instead of answering is treated as a lost connection.
       throw new RequestFailure(0, undefined, { cause: error });
     } finally {
-      if (showLoader) this.stopLoader();
+      hide();
     }
     timed?.(result.headers);
     // Every reply is a JSON object; anything else (null, a number, a list) would crash the caller

@@ -26,6 +26,7 @@ import { FetchHttpClient } from '../platform/web/fetch-http';
 import type { AppSettings } from '../services/app-constants';
 import { type AppContext, createAppContext } from '../services/app-context';
 import { RecordingNav } from './recording-nav';
+import { countingRequests } from './wait-for';
 
 /** Nothing listens on this port, so requests fail at once with "no connection". */
 export const UNREACHABLE_BASE_URL = 'http://127.0.0.1:9/assessment/api/';
@@ -91,7 +92,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
   };
   const ctx = createAppContext(
     {
-      http: options.http ?? new FetchHttpClient(),
+      http: countingRequests(options.http ?? new FetchHttpClient()),
       persistent,
       session,
       sql,

@@ -1,6 +1,26 @@
 // Waiting for a condition by yielding to the event loop between checks; no fixed sleeps.
 
+import type { HttpClient } from '../platform/http';
 import { type FakeClock, yieldToEventLoop } from '../platform/memory/fake-clock';
+
+let requestsInFlight = 0;
+
+/**
+ * The HTTP client, counting its requests while they are out, so that `withPauses` moves the fake
+ * clock on only while no request waits for its reply: a real reply takes no time on that clock.
+ */
+export function countingRequests(http: HttpClient): HttpClient {
+  return {
+    async post(request) {
+      requestsInFlight++;
+      try {
+        return await http.post(request);
+      } finally {
+        requestsInFlight--;
+      }
+    },
+  };
+}
 
 export interface WaitOptions {
   /** Upper bound on the real time spent polling before failing (default 10000 ms). */
@@ -38,8 +58,9 @@ export async function settle(turns = 5): Promise<void> {
 
 /**
  * Lets work that pauses on the fake clock (the growing pauses between the tries of a row) run to its
- * end: whenever it has had a few event loop turns to do what it can, the clock moves on to the next
- * timer, so a pause lasts exactly its length on the clock, however long the real requests took.
+ * end: whenever it has had a few event loop turns to do what it can and no request of a test context
+ * is out, the clock moves on to the next timer, so a pause lasts exactly its length on the clock,
+ * however long the real requests took (and a request's reply never comes late on that clock).
  */
 export async function withPauses<T>(clock: FakeClock, work: Promise<T>, limitMs = 15000): Promise<T> {
   let done = false;
@@ -52,6 +73,7 @@ export async function withPauses<T>(clock: FakeClock, work: Promise<T>, limitMs 
     await settle(8);
     if (done) return work;
     if (Date.now() > limit) throw new Error('withPauses: the work never ended');
+    if (requestsInFlight > 0) continue;
     const next = clock.nextDueIn();
     if (next !== null) clock.advance(next);
   }

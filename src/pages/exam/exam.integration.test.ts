@@ -12,6 +12,7 @@ import {
   addPendingRows,
   createTestContext,
   dialogTexts,
+  loaderTexts,
   logEntries,
   pendingRows as readPendingRows,
   pressDialogButton,
@@ -28,6 +29,7 @@ import {
   counterText,
   ExamPage,
   ExamText,
+  lateRefusalText,
   serverCopyText,
   refusedAnswersText,
   retryReadText,
@@ -35,6 +37,8 @@ import {
   retrySendText,
 } from './exam.page';
 import { REFUSING_DRAINS } from '../../sync/drain-schedule';
+import { SAVE_REPLY_BOUND_MS } from '../../sync/answer-outbox';
+import { LOADER_TEXT } from '../../services/rest-provider';
 
 const PERSIST = 'v1/studentCurricular/persistExamResponse';
 const HOUR = 3600000;
@@ -540,6 +544,73 @@ describe('ExamPage with a server', () => {
     expect(dialogs()).toEqual(c.dialogs);
     page.showQuestionsForReview();
     expect(page.questionsForReview[0]?.answerOptionNumber).toBe(c.shown[0]);
+  });
+
+  describe('a server slower than the bound', () => {
+    /** The next answers wait for `release` before the peer gives them `reply`. */
+    function holdAnswers(reply: { status?: number; body: unknown }) {
+      let release = () => {};
+      const released = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      peer.forced.set(PERSIST, async () => {
+        await released;
+        return reply;
+      });
+      return release;
+    }
+
+    /** Answers question 1 and taps Next while the server holds its reply; the bound passes on the clock. */
+    async function answerSlowly(page: ExamPage): Promise<void> {
+      page.updateAnswer(1);
+      const saving = page.showNextQuestion();
+      await waitFor(() => peer.stub.requests.some((r) => r.path === PERSIST));
+      expect(loaderTexts(t.host)).toEqual([LOADER_TEXT]);
+      t.clock.advance(SAVE_REPLY_BOUND_MS);
+      await saving;
+    }
+
+    it('moves the student on with the answer kept; the late acceptance lets the row go', async () => {
+      const page = await openExam();
+      const release = holdAnswers({ body: { status: true, message: 'Saved' } });
+      await answerSlowly(page);
+      expect(page.currentQuestionNumber).toBe(1);
+      expect(loaderTexts(t.host)).toEqual([]);
+      expect(page.keptAnswers).toBe(1);
+      expect((await pendingRows()).map((r) => r.record?.answerGiven)).toEqual([2]);
+      release();
+      await waitFor(() => page.keptAnswers === 0);
+      expect(await pendingRows()).toEqual([]);
+      expect(dialogs()).toEqual([]);
+      const saving = ' next button clicked  with answer 2 for question Q1 in ATT-7';
+      expect((await logEntries(t)).filter((l) => l.includes('for question Q1'))).toEqual([
+        `QUESTION_SAVE ${saving}`,
+        'QUESTION_SAVE  next button clicked false with answer 2 for question Q1 in ATT-7 saved in mobile database ',
+        `QUESTION_SAVE ${saving} saved on web`,
+      ]);
+    });
+
+    it('a late refusal tells the student which question; the answer stays kept, its refusal noted', async () => {
+      const page = await openExam();
+      const release = holdAnswers({ body: { status: false, message: 'Not now' } });
+      await answerSlowly(page);
+      release();
+      await waitFor(() => dialogs().length > 0);
+      expect(dialogs()).toEqual([`${Messages.ERROR_TITLE}: ${lateRefusalText(1, 'Not now')}`]);
+      expect(page.currentQuestionNumber).toBe(1);
+      expect((await pendingRows()).map((r) => [r.questionId, r.refusals])).toEqual([['Q1', 1]]);
+    });
+
+    it('a late reply after the screen was left shows nothing there; an acceptance still lets the row go', async () => {
+      const page = await openExam();
+      const release = holdAnswers({ body: { status: true } });
+      await answerSlowly(page);
+      page.onLeave();
+      release();
+      await waitFor(async () => (await pendingRows()).length === 0);
+      expect(dialogs()).toEqual([]);
+      expect(toastTexts(t.host)).toEqual([]);
+    });
   });
 
   it('a refused answer keeps the student on the question and stores nothing', async () => {

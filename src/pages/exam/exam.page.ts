@@ -20,7 +20,13 @@ import type { NavController, NavParams } from '../../services/navigation';
 import { Page } from '../../services/page';
 import { failureMessage, isSuccess, type Reply, replyText } from '../../services/rest-provider';
 import { SessionKey } from '../../services/run-state';
-import { AnswerOutbox, type OutboxRow, type Sender } from '../../sync/answer-outbox';
+import {
+  AnswerOutbox,
+  type LateReplies,
+  type LateResult,
+  type OutboxRow,
+  type Sender,
+} from '../../sync/answer-outbox';
 import { AttemptSubmit, type SubmitRoad } from '../../sync/attempt-submit';
 import { OwnDatabase } from '../../sync/pending-table';
 import { ActionQueue } from '../shared/action-queue';
@@ -34,6 +40,7 @@ import {
   asText,
   countForSubmit,
   ExamText,
+  lateRefusalText,
   reviewPage,
   reviewPageOf,
   serverCopyText,
@@ -334,7 +341,10 @@ export class ExamPage extends Page {
     return answerRecordOf(q, this.examType, this.attemptId);
   }
 
-  /** Sends the answer, kept on the tablet first (the offline road's send), then follows up. */
+  /**
+   * Sends the answer, kept on the tablet first (the offline road's send), then follows up. A server
+   * slower than the bound leaves the answer kept and the student moves on; its reply is taken later.
+   */
   async saveQuestion(options: SaveOptions = {}, q: McqQuestion = this.question): Promise<void> {
     const { advance = false, reviewToggle = false } = options;
     const record = this.answerRecord(q);
@@ -342,7 +352,11 @@ export class ExamPage extends Page {
     const lines = saveLines(reviewToggle, record.answerGiven, pid, this.attemptId);
     const logged = this.log.log(LogType.QUESTION_SAVE, lines.saving);
     const entry = { ...this.attempt(), questionId: pid, body: record };
-    const sent = await this.outbox.send(entry, this.sender, { logged });
+    const late: LateReplies = {
+      left: () => this.left,
+      settled: (result) => void this.takeLateReply(q, record, lines, result),
+    };
+    const sent = await this.outbox.send(entry, this.sender, { logged, late });
     if (this.left) return;
     switch (sent.outcome) {
       case 'saved':
@@ -372,6 +386,28 @@ export class ExamPage extends Page {
     if (advance && options.toReview) this.showQuestionsForReview();
     else if (advance) this.moveTo(this.currentQuestionNumber + 1);
     else await this.submitTheoryExam();
+  }
+
+  /**
+   * A reply that came after the student moved on: accepted, its row is gone; refused, the student is
+   * told which question (its row stays, and goes up again with the submit).
+   */
+  private async takeLateReply(
+    q: McqQuestion,
+    record: AnswerRecord,
+    lines: ReturnType<typeof saveLines>,
+    result: LateResult,
+  ): Promise<void> {
+    if (this.left) return;
+    if (result.outcome === 'saved') {
+      await this.log.log(LogType.QUESTION_SAVE, lines.saved);
+      this.takeServerCopy(q, record, result);
+    } else {
+      await this.log.log(LogType.QUESTION_SAVE, lines.refused(result.reply));
+      this.takeServerCopy(q, record, result, { quiet: true });
+      if (!this.ended) this.dialogs.problem(lateRefusalText(this.positionOf(q), result.message));
+    }
+    await this.countKept();
   }
 
   /**

@@ -25,7 +25,13 @@ import type { NavController, NavParams } from '../../services/navigation';
 import { Page } from '../../services/page';
 import { failureMessage, isSuccess, type Reply, replyText } from '../../services/rest-provider';
 import { SessionKey } from '../../services/run-state';
-import { AnswerOutbox, type OutboxRow, type Sender } from '../../sync/answer-outbox';
+import {
+  AnswerOutbox,
+  type LateReplies,
+  type LateResult,
+  type OutboxRow,
+  type Sender,
+} from '../../sync/answer-outbox';
 import { AttemptSubmit, type SubmitOutcome, type SubmitRoad } from '../../sync/attempt-submit';
 import { OwnDatabase } from '../../sync/pending-table';
 import { ActionQueue } from '../shared/action-queue';
@@ -38,6 +44,7 @@ import {
   cleanEntryText,
   type EntryField,
   EvaluationText,
+  lateSectionRefusalText,
   lowMarksText,
   sectionsNotSubmittedText,
   serverSectionCopyText,
@@ -308,7 +315,11 @@ export class NonMcqExamPage extends Page {
     await this.sendSection(this.question, 'Reviewed Question saved called for');
   }
 
-  /** One save: on the server or kept here, with the edit count it was made at; null when told why not. */
+  /**
+   * One save: on the server or kept here, with the edit count it was made at; null when told why not.
+   * A server slower than the bound leaves the section kept and the examiner moves on; its reply is
+   * taken later.
+   */
   private async sendSection(section: Section, saving: string): Promise<{ edits: number } | null> {
     section.examType = this.examType;
     section.examAttemptId = this.attemptId;
@@ -318,7 +329,11 @@ export class NonMcqExamPage extends Page {
     const lines = sectionLines(id, this.attemptId);
     const logged = this.log.log(LogType.QUESTION_SAVE, lines.saving(saving, marks));
     const entry = { ...this.attempt, questionId: id, body: record };
-    const sent = await this.outbox.send(entry, this.sender, { logged });
+    const late: LateReplies = {
+      left: () => this.left,
+      settled: (result) => void this.takeLateReply(section, edits, lines, result),
+    };
+    const sent = await this.outbox.send(entry, this.sender, { logged, late });
     if (this.left) return null;
     if (sent.outcome === 'saved' || sent.outcome === 'kept') {
       const line = sent.outcome === 'saved' ? lines.saved : lines.kept(sent.replaced);
@@ -332,6 +347,30 @@ export class NonMcqExamPage extends Page {
     }
     this.showError(sent.outcome === 'refused' ? sent.message : EvaluationText.SECTION_NOT_KEPT);
     return null;
+  }
+
+  /**
+   * A reply that came after the examiner moved on: accepted, its row is gone; refused, the examiner is
+   * told which section, and it counts as not saved again (its row stays, and goes up again with the
+   * submit).
+   */
+  private async takeLateReply(
+    section: Section,
+    edits: number,
+    lines: ReturnType<typeof sectionLines>,
+    result: LateResult,
+  ): Promise<void> {
+    if (this.left) return;
+    if (result.outcome === 'saved') {
+      await this.log.log(LogType.QUESTION_SAVE, lines.saved);
+      this.takeServerCopy(section, edits, result);
+      return;
+    }
+    await this.log.log(LogType.QUESTION_SAVE, lines.refused(result.reply));
+    this.takeServerCopy(section, edits, result, { quiet: true });
+    section.isAnswerGiven = false;
+    this.changed();
+    if (!this.ended) this.showError(lateSectionRefusalText(asText(section.sectionName), result.message));
   }
 
   /**

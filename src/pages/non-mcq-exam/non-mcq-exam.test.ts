@@ -10,6 +10,7 @@ import { DATA_AVAILABLE, PersistentKey, SessionKey } from '../../services/run-st
 import {
   createTestContext,
   dialogTexts,
+  loaderTexts,
   pendingRows as readPendingRows,
   pressDialogButton,
   settle,
@@ -24,11 +25,13 @@ import {
 import { DataSynchronise } from '../../sync/data-synchronise';
 import {
   EvaluationText,
+  lateSectionRefusalText,
   NonMcqExamPage,
   refusedSectionsText,
   SUBMIT_TRIES,
   serverSectionCopyText,
 } from './non-mcq-exam.page';
+import { SAVE_REPLY_BOUND_MS } from '../../sync/answer-outbox';
 
 const QUESTIONS = 'v1/studentCurricular/fetchExamQuestions';
 const PERSIST = 'v1/studentCurricular/persistExamResponse';
@@ -628,6 +631,55 @@ describe('saving a section', () => {
     expect(c.shown(section)).toEqual(c.expected);
     expect(toastTexts(t.host)).toEqual([serverSectionCopyText(section.sectionName, message)]);
     expect(section.isAnswerGiven).toBe(true);
+  });
+
+  describe('with a server slower than the bound', () => {
+    /** The next sections wait for `release` before the peer gives them `reply`. */
+    function holdSections(reply: ForcedReply) {
+      let release = () => {};
+      const released = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      peer.forced.set(PERSIST, async () => {
+        await released;
+        return reply;
+      });
+      return release;
+    }
+
+    async function saveSlowly(page: NonMcqExamPage): Promise<void> {
+      page.marksChange(0, 0, true, '8');
+      const saving = page.showNextQuestion();
+      await waitFor(() => paths().includes(PERSIST));
+      t.clock.advance(SAVE_REPLY_BOUND_MS);
+      await saving;
+    }
+
+    it('moves on with the section kept; the late acceptance lets the row go', async () => {
+      const page = await open();
+      const release = holdSections({ body: { status: true, message: 'Section saved.' } });
+      await saveSlowly(page);
+      expect(page.currentQuestionNumber).toBe(1);
+      expect(loaderTexts(t.host)).toEqual([]);
+      expect((await pendingRows()).map((r) => r.questionId)).toEqual(['S1']);
+      release();
+      await waitFor(async () => (await pendingRows()).length === 0);
+      expect(dialogs()).toEqual([]);
+    });
+
+    it('a late refusal names the section, which counts as not saved; its row stays, the refusal noted', async () => {
+      const page = await open();
+      const release = holdSections({ body: { status: false, message: 'Closed' } });
+      await saveSlowly(page);
+      expect(t.ctx.nonMcqExam.questions[0]?.isAnswerGiven).toBe(true);
+      release();
+      await waitFor(() => dialogs().length > 0);
+      expect(dialogs()).toEqual([
+        `${Messages.ERROR_TITLE}: ${lateSectionRefusalText('Product Demonstration', 'Closed')}`,
+      ]);
+      expect(t.ctx.nonMcqExam.questions[0]?.isAnswerGiven).toBe(false);
+      expect((await pendingRows()).map((r) => [r.questionId, r.refusals])).toEqual([['S1', 1]]);
+    });
   });
 
   it('two taps on Next send the section once and skip none', async () => {
