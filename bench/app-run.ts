@@ -297,7 +297,10 @@ export async function appRun(target: Target, figures: Figures, options: AppRunOp
     figures.addSamples('startBare', await bareRequests(page, startRequest, 5, true));
 
     // The page was reloaded for the drain: its log appends are the drain's four per row, and the login's.
-    figures.addSamples('append', await page.evaluate(() => window.__probe.appends));
+    figures.addSamples(
+      'append',
+      await page.evaluate(() => window.__probe.appends.map((a) => a.doneAt - a.sentAt)),
+    );
 
     options.progress('starting the exam of 5000 questions');
     await signInStudent(page);

@@ -14,8 +14,8 @@ export interface SqlRecord {
 export interface Probe {
   taps: { at: number; label: string }[];
   sql: SqlRecord[];
-  /** Milliseconds from each event log append sent to the file worker to its reply. */
-  appends: number[];
+  /** Each event log append: sent to the file worker, and its reply received. */
+  appends: { sentAt: number; doneAt: number }[];
   /** Requests to the file and SQLite workers still without a reply (for a report when a run stalls). */
   waiting: { appends: number; sql: number };
   /** The first frame after the login form could be typed into (no splash over it). */
@@ -80,13 +80,36 @@ export function installProbe(): void {
   // Hundreds of uploads must all stay in the timeline.
   performance.setResourceTimingBufferSize(100_000);
 
+  type Post = (message: unknown, transfer?: Transferable[]) => void;
+  /**
+   * Hands every reply of a worker to `onReply`, however it comes: by postMessage, or on the channel the
+   * app names for that worker in its first message. Returns the worker's postMessage to wrap.
+   */
+  const watchReplies = (worker: Worker, onReply: (data: { id: number; ok: boolean }) => void): Post => {
+    worker.addEventListener('message', (event: MessageEvent) => onReply(event.data));
+    const post = worker.postMessage.bind(worker) as Post;
+    return (message, transfer) => {
+      const named = message as { kind?: string; channel?: unknown } | null;
+      if (named?.kind === 'reply-channel' && typeof named.channel === 'string') {
+        new BroadcastChannel(named.channel).onmessage = (event: MessageEvent) => onReply(event.data);
+      }
+      post(message, transfer);
+    };
+  };
+
   const NativeWorker = window.Worker;
   window.Worker = class extends NativeWorker {
     constructor(url: string | URL, options?: WorkerOptions) {
       super(url, options);
       if (/opfs-file/.test(String(url))) {
         const appends = new Map<number, number>();
-        const post = this.postMessage.bind(this) as (message: unknown, transfer?: Transferable[]) => void;
+        const post = watchReplies(this, (data) => {
+          const sentAt = appends.get(data?.id);
+          if (sentAt === undefined) return;
+          appends.delete(data.id);
+          probe.waiting.appends = appends.size;
+          probe.appends.push({ sentAt, doneAt: performance.now() });
+        });
         this.postMessage = ((message: { id: number; kind: string }, transfer?: Transferable[]) => {
           if (message?.kind === 'append') {
             appends.set(message.id, performance.now());
@@ -94,19 +117,25 @@ export function installProbe(): void {
           }
           post(message, transfer);
         }) as Worker['postMessage'];
-        this.addEventListener('message', (event: MessageEvent<{ id: number }>) => {
-          const sentAt = appends.get(event.data?.id);
-          if (sentAt === undefined) return;
-          appends.delete(event.data.id);
-          probe.waiting.appends = appends.size;
-          probe.appends.push(performance.now() - sentAt);
-        });
         return;
       }
       if (!/sqlite/.test(String(url))) return;
       sqlWorker = this;
       const sent = new Map<number, { sql: string[]; at: number }>();
-      const post = this.postMessage.bind(this) as (message: unknown, transfer?: Transferable[]) => void;
+      const post = watchReplies(this, (data) => {
+        const bare = bareReplies.get(data?.id);
+        if (bare) {
+          bareReplies.delete(data.id);
+          bare(data);
+          return;
+        }
+        const request = sent.get(data?.id);
+        if (!request) return;
+        sent.delete(data.id);
+        probe.waiting.sql = sent.size;
+        const doneAt = performance.now();
+        for (const sql of request.sql) probe.sql.push({ sql, sentAt: request.at, doneAt, ok: data.ok });
+      });
       this.postMessage = ((
         message: { id: number; kind: string; name?: string; sql?: string; statements?: { sql: string }[] },
         transfer?: Transferable[],
@@ -125,20 +154,6 @@ export function installProbe(): void {
         } else if (message?.kind === 'open' && message.name) sqlName = message.name;
         post(message, transfer);
       }) as Worker['postMessage'];
-      this.addEventListener('message', (event: MessageEvent<{ id: number; ok: boolean }>) => {
-        const bare = bareReplies.get(event.data?.id);
-        if (bare) {
-          bareReplies.delete(event.data.id);
-          bare(event.data);
-          return;
-        }
-        const request = sent.get(event.data?.id);
-        if (!request) return;
-        sent.delete(event.data.id);
-        probe.waiting.sql = sent.size;
-        const doneAt = performance.now();
-        for (const sql of request.sql) probe.sql.push({ sql, sentAt: request.at, doneAt, ok: event.data.ok });
-      });
     }
   };
 

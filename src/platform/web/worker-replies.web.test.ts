@@ -1,0 +1,82 @@
+// The road of the workers' replies in Chromium: a channel of each worker's own, not its postMessage;
+// never shared with another worker of the origin; in order; and postMessage for a page that names none.
+
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FileRequest, FileResponse } from './opfs-file-protocol';
+import { listenForReplies } from './worker-replies';
+
+const ROOT = `test-replies-${crypto.randomUUID()}`;
+const DIR = 'quarnassessments';
+
+const started: { worker: Worker; stop: () => void }[] = [];
+
+afterEach(async () => {
+  for (const { worker, stop } of started.splice(0)) {
+    stop();
+    worker.terminate();
+  }
+  const origin = await navigator.storage.getDirectory();
+  await origin.removeEntry(ROOT, { recursive: true }).catch(() => {});
+});
+
+/** The app's file worker, its replies collected, and what came by its own postMessage. */
+function fileWorker() {
+  const worker = new Worker(new URL('./opfs-file.worker.ts', import.meta.url), { type: 'module' });
+  const replies: FileResponse[] = [];
+  const posted: unknown[] = [];
+  worker.addEventListener('message', (event) => posted.push(event.data));
+  const stop = listenForReplies<FileResponse>(worker, (reply) => replies.push(reply));
+  started.push({ worker, stop });
+  const send = (request: FileRequest) => worker.postMessage(request);
+  const repliesCount = (n: number) =>
+    new Promise<void>((resolve) => {
+      const check = () => (replies.length >= n ? resolve() : setTimeout(check, 5));
+      check();
+    });
+  return { worker, replies, posted, send, repliesCount };
+}
+
+async function fileWith(name: string, text: string): Promise<void> {
+  const origin = await navigator.storage.getDirectory();
+  const folder = await (await origin.getDirectoryHandle(ROOT, { create: true })).getDirectoryHandle(DIR, {
+    create: true,
+  });
+  const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+  await writable.write(text);
+  await writable.close();
+}
+
+describe('the replies of a worker', () => {
+  it('come on its own channel, in order, and never reach another worker of the origin', async () => {
+    await fileWith('a', 'text of a');
+    await fileWith('b', 'text of b');
+    const mine = fileWorker();
+    const theirs = fileWorker();
+    // Both number their requests alike, as two tabs do.
+    for (let id = 1; id <= 5; id++) {
+      mine.send({ id, kind: 'read', root: ROOT, dir: DIR, name: 'a' });
+      theirs.send({ id, kind: 'read', root: ROOT, dir: DIR, name: id === 3 ? 'missing' : 'b' });
+    }
+    await Promise.all([mine.repliesCount(5), theirs.repliesCount(5)]);
+    expect(mine.replies).toEqual([1, 2, 3, 4, 5].map((id) => ({ id, ok: true, text: 'text of a' })));
+    expect(theirs.replies.map((r) => [r.id, r.ok ? r.text : r.name])).toEqual([
+      [1, 'text of b'],
+      [2, 'text of b'],
+      [3, 'NotFoundError'],
+      [4, 'text of b'],
+      [5, 'text of b'],
+    ]);
+    expect([mine.posted, theirs.posted]).toEqual([[], []]);
+  });
+
+  it('come by postMessage to a page that names no channel, as an older page would', async () => {
+    await fileWith('a', 'text of a');
+    const worker = new Worker(new URL('./opfs-file.worker.ts', import.meta.url), { type: 'module' });
+    started.push({ worker, stop: () => {} });
+    const reply = new Promise<FileResponse>((resolve) => {
+      worker.onmessage = (event: MessageEvent<FileResponse>) => resolve(event.data);
+    });
+    worker.postMessage({ id: 7, kind: 'read', root: ROOT, dir: DIR, name: 'a' } satisfies FileRequest);
+    expect(await reply).toEqual({ id: 7, ok: true, text: 'text of a' });
+  });
+});
