@@ -7,6 +7,13 @@ import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from '@playwright/test';
 import type { Probe } from './page-probe';
 
+/**
+ * The names the app's page records its start under (src/app/prerendered-login.ts): the login form's
+ * element, whose first paint the browser times, and the mark set once the app's code runs the form.
+ */
+export const LOGIN_FORM_ELEMENT = 'login-form';
+export const LOGIN_FORM_RUNNING = 'login-form-running';
+
 /** How long the form may take with the WASM held back before the WASM counts as on its path. */
 export const WASM_HELD_MS = 5000;
 
