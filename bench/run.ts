@@ -176,12 +176,12 @@ function rows(figures: Figures, path?: LoginPath): Row[] {
       ),
     ),
     path && {
-      figure: 'JS before the login form is usable (gzip)',
-      measured: `${(path.jsGzipBytes / 1024).toFixed(1)} KB (sent as ${(path.jsSentBytes / 1024).toFixed(1)} KB); WASM on the path: ${path.wasmOnPath ? 'yes' : 'no'}`,
+      figure: 'login form: shown without scripts; JS before the app runs it (gzip)',
+      measured: `${path.shownWithoutScripts ? 'shown' : 'not shown'}; ${(path.jsGzipBytes / 1024).toFixed(1)} KB (sent as ${(path.jsSentBytes / 1024).toFixed(1)} KB); WASM on the path: ${path.wasmOnPath ? 'yes' : 'no'}`,
       baseline: '–',
       ratio: '–',
-      goal: `≤ ${JS_BUDGET_KB} KB JS; no WASM on the path`,
-      met: path.jsGzipBytes <= JS_BUDGET_KB * 1024 && !path.wasmOnPath,
+      goal: `shown; ≤ ${JS_BUDGET_KB} KB JS; no WASM on the path`,
+      met: path.shownWithoutScripts && path.jsGzipBytes <= JS_BUDGET_KB * 1024 && !path.wasmOnPath,
     },
     timed('Start Exam → question 1, 1000 questions', 'start', 'startBare', '≤ 50 ms', (s) => s.median <= 50),
     timed(

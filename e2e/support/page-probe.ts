@@ -18,10 +18,8 @@ export interface Probe {
   appends: { sentAt: number; doneAt: number }[];
   /** Requests to the file and SQLite workers still without a reply (for a report when a run stalls). */
   waiting: { appends: number; sql: number };
-  /** The first frame after the login form could be typed into (no splash over it). */
-  loginUsableAt?: number;
-  /** The first frame after the document was parsed. */
-  readyAt?: number;
+  /** The first frame after the login form could be typed into (on screen, no splash over it). */
+  loginShownAt?: number;
   /** Starts watching for an element; `seen[name]` resolves with the first frame after it appears. */
   watch(name: string, selector: string, text?: string): void;
   seen: Record<string, Promise<number>>;
@@ -166,25 +164,18 @@ export function installProbe(): void {
     true,
   );
 
-  let readyWatched = false;
-  let loginWatched = false;
+  // The login form counts as shown once its field is on screen and no splash covers it, whether the
+  // page brought it (before any script of the app ran) or the app drew it.
   const check = () => {
-    if (!readyWatched && document.readyState !== 'loading') {
-      readyWatched = true;
-      void frameAfter().then((at) => {
-        probe.readyAt = at;
-      });
-    }
     const field = document.querySelector<HTMLInputElement>('input[name="username"]');
-    if (!loginWatched && field && !field.disabled && !document.getElementById('splash')) {
-      loginWatched = true;
-      void frameAfter().then((at) => {
-        probe.loginUsableAt = at;
-      });
-    }
-    if (readyWatched && loginWatched) observer.disconnect();
+    if (!field || field.disabled || field.getClientRects().length === 0) return;
+    const splash = document.getElementById('splash');
+    if (splash && getComputedStyle(splash).display !== 'none') return;
+    observer.disconnect();
+    void frameAfter().then((at) => {
+      probe.loginShownAt = at;
+    });
   };
   const observer = new MutationObserver(check);
   observer.observe(document, { childList: true, subtree: true, attributes: true });
-  document.addEventListener('readystatechange', check);
 }
