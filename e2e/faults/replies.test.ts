@@ -184,7 +184,11 @@ const REQUESTS: Request[] = [
   },
   {
     path: 'guest/v1/user/forgotPassword',
-    reach: (page) => page.getByRole('button', { name: 'Forgot password?' }).click(),
+    reach: async (page) => {
+      await page.getByRole('button', { name: 'Forgot password?' }).click();
+      // The login form may show before the app runs it; its tap is kept and the screen follows.
+      await expect(page.getByRole('heading', { name: 'Forgot Password', level: 1 })).toBeVisible();
+    },
     send: async (page) => {
       await page.getByLabel('Email address').fill('student@demo.test');
       await page.getByRole('button', { name: 'Request new password' }).click();
