@@ -57,8 +57,8 @@ class FileWorker {
       type: 'module',
       name: 'files',
     });
-    // Not held after a tap, so the log entry of a save does not make its request a frame late
-    // (worker-replies.ts).
+    // The replies take the quicker of two roads, one not held after a tap, so the log entry of a save
+    // does not make its request a frame late (worker-replies.ts).
     this.stopListening = listenForReplies<FileResponse>(worker, (response) => this.answer(response));
     // A worker that cannot start fails what waits for it; the next request starts a new one.
     worker.onerror = (event) => {

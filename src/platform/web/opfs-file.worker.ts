@@ -163,7 +163,7 @@ async function handle(request: FileRequest): Promise<FileResponse> {
 }
 
 // One request at a time, in the order sent: entries from every writer land whole and in order. The
-// replies go on the page's channel for this worker (worker-replies.ts says why).
+// replies go by postMessage and on the page's channel for this worker (worker-replies.ts says why).
 const replies = replyChannel(scope);
 let queue: Promise<void> = Promise.resolve();
 scope.onmessage = (event: MessageEvent<FileRequest>) => {

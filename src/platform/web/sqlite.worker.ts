@@ -185,7 +185,7 @@ async function handle(request: SqlRequest): Promise<SqlResponse> {
   }
 }
 
-// Replies go on the page's channel for this worker (worker-replies.ts says why).
+// Replies go by postMessage and on the page's channel for this worker (worker-replies.ts says why).
 const replies = replyChannel(scope);
 scope.onmessage = (event: MessageEvent<SqlRequest>) => {
   if (replies.take(event.data)) return;

@@ -140,7 +140,8 @@ export class WebSqlOpener implements SqlDatabaseOpener {
       await (this.options.whenPainted ?? afterNextPaint)();
       if (this.closed) throw new WebSqlError('failed', 'The database was closed');
       const worker = (this.options.createWorker ?? defaultWorker)(this.options.poolDirectory ?? '');
-      // Not held after a tap, so a save's row is not a frame late (worker-replies.ts).
+      // The replies take the quicker of two roads, one not held after a tap, so a save's row is not a
+      // frame late (worker-replies.ts).
       this.stopListening = listenForReplies<SqlResponse>(worker, (response) => this.answer(response));
       // A worker that cannot start (its script or the engine failed to load) fails every waiting
       // request; the next request starts a new worker.

@@ -1,19 +1,21 @@
-// Requests sent to a dedicated worker, each waiting for the reply that repeats its id, and the channel
+// Requests sent to a dedicated worker, each waiting for the reply that repeats its id, and the roads
 // those replies come back on.
 //
-// The replies travel on a BroadcastChannel, not the worker's own postMessage: after a tap or a key
-// press Chromium holds every task that arrives as a message from a worker (or a MessagePort, a fetch,
-// a timer) until just after its next frame, so each awaited reply on an answer's road (its log entry,
-// its kept row) would cost a frame, 11-14 ms. A BroadcastChannel message is not held (about 1 ms). Such
-// a channel reaches every page and worker of the origin that opens the same name, and every tab runs
-// workers that number their requests from 1, so each worker gets a random name of its own: another
-// tab never receives, let alone settles, this tab's replies. One channel per worker keeps the replies
-// in the order the worker sent them.
+// Every reply travels twice: on a BroadcastChannel and by the worker's own postMessage, and the first
+// to arrive settles its request (the other is dropped). After a tap or a key press Chromium holds every
+// task that arrives as a message from a worker (or a MessagePort, a fetch, a timer) until just after
+// its next frame, so an awaited reply on an answer's road (its log entry, its kept row) would cost a
+// frame, 11-14 ms; a BroadcastChannel message is not held (about 1 ms). Without input postMessage is
+// the quicker road (a fraction of a millisecond), which the drain's many round trips want. Each road
+// keeps the worker's order, so the first arrivals do too. A BroadcastChannel reaches every page and
+// worker of the origin that opens the same name, and every tab's workers number their requests from 1,
+// so each worker gets a random name of its own: another tab never receives, let alone settles, this
+// tab's replies.
 
 /** Drops the `id` of each member of a request union, for callers that let the sender number them. */
 export type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
-/** The page's first message to a worker: the name of the channel its replies go on. */
+/** The page's first message to a worker: the name of the channel its replies also go on. */
 export interface ReplyChannelMessage {
   kind: 'reply-channel';
   channel: string;
@@ -62,10 +64,10 @@ function randomName(): string {
 }
 
 /**
- * Hands every reply of `worker` to `onReply`, whichever way it comes: on a channel named for this worker
- * alone (told to the worker in its first message), or by postMessage where the browser has no
- * BroadcastChannel. Call before the first request; the returned function closes the channel (with the
- * worker).
+ * Hands every reply of `worker` to `onReply` as it comes, on both roads: by postMessage, and on a
+ * channel named for this worker alone (told to the worker in its first message) where the browser has
+ * BroadcastChannel. A reply thus comes twice; `WorkerReplies.settle` takes the first and drops the
+ * other. Call before the first request; the returned function closes the channel (with the worker).
  */
 export function listenForReplies<R>(worker: Worker, onReply: (reply: R) => void): () => void {
   worker.onmessage = (event: MessageEvent<R>) => onReply(event.data);
@@ -78,8 +80,7 @@ export function listenForReplies<R>(worker: Worker, onReply: (reply: R) => void)
 
 /**
  * The worker's side: `take` each incoming message first (true for the page's channel message, which
- * is then handled), and `reply` on that channel once it is named, by postMessage before or when the
- * channel cannot carry the reply.
+ * is then handled), and `reply` by postMessage and, once the page has named it, on the channel too.
  */
 export function replyChannel(scope: DedicatedWorkerGlobalScope): {
   take(message: unknown): boolean;
@@ -97,13 +98,10 @@ export function replyChannel(scope: DedicatedWorkerGlobalScope): {
       return true;
     },
     reply(message) {
-      if (channel) {
-        try {
-          channel.postMessage(message);
-          return;
-        } catch {
-          // A reply the channel cannot carry still reaches the page the slower way.
-        }
+      try {
+        channel?.postMessage(message);
+      } catch {
+        // A reply the channel cannot carry still reaches the page by postMessage.
       }
       scope.postMessage(message);
     },

@@ -1,5 +1,6 @@
-// The road of the workers' replies in Chromium: a channel of each worker's own, not its postMessage;
-// never shared with another worker of the origin; in order; and postMessage for a page that names none.
+// The roads of the workers' replies in Chromium: each reply by postMessage and on a channel of the
+// worker's own, never shared with another worker of the origin, each road in order; and postMessage
+// alone for a page that names no channel.
 
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FileRequest, FileResponse } from './opfs-file-protocol';
@@ -19,21 +20,29 @@ afterEach(async () => {
   await origin.removeEntry(ROOT, { recursive: true }).catch(() => {});
 });
 
-/** The app's file worker, its replies collected, and what came by its own postMessage. */
+/** The app's file worker as the page starts it, and the replies on each of its two roads. */
 function fileWorker() {
   const worker = new Worker(new URL('./opfs-file.worker.ts', import.meta.url), { type: 'module' });
-  const replies: FileResponse[] = [];
-  const posted: unknown[] = [];
+  const posted: FileResponse[] = [];
+  const onChannel: FileResponse[] = [];
   worker.addEventListener('message', (event) => posted.push(event.data));
-  const stop = listenForReplies<FileResponse>(worker, (reply) => replies.push(reply));
+  // The channel the page names in its first message, listened to as a third party would.
+  const post = worker.postMessage.bind(worker);
+  worker.postMessage = ((message: { kind?: string; channel?: string }) => {
+    if (message.kind === 'reply-channel') {
+      new BroadcastChannel(message.channel!).onmessage = (event) => onChannel.push(event.data);
+    }
+    post(message);
+  }) as Worker['postMessage'];
+  const stop = listenForReplies<FileResponse>(worker, () => {});
   started.push({ worker, stop });
   const send = (request: FileRequest) => worker.postMessage(request);
   const repliesCount = (n: number) =>
     new Promise<void>((resolve) => {
-      const check = () => (replies.length >= n ? resolve() : setTimeout(check, 5));
+      const check = () => (posted.length >= n && onChannel.length >= n ? resolve() : setTimeout(check, 5));
       check();
     });
-  return { worker, replies, posted, send, repliesCount };
+  return { posted, onChannel, send, repliesCount };
 }
 
 async function fileWith(name: string, text: string): Promise<void> {
@@ -47,7 +56,7 @@ async function fileWith(name: string, text: string): Promise<void> {
 }
 
 describe('the replies of a worker', () => {
-  it('come on its own channel, in order, and never reach another worker of the origin', async () => {
+  it('come on both roads, in order, and never reach another worker of the origin', async () => {
     await fileWith('a', 'text of a');
     await fileWith('b', 'text of b');
     const mine = fileWorker();
@@ -58,15 +67,17 @@ describe('the replies of a worker', () => {
       theirs.send({ id, kind: 'read', root: ROOT, dir: DIR, name: id === 3 ? 'missing' : 'b' });
     }
     await Promise.all([mine.repliesCount(5), theirs.repliesCount(5)]);
-    expect(mine.replies).toEqual([1, 2, 3, 4, 5].map((id) => ({ id, ok: true, text: 'text of a' })));
-    expect(theirs.replies.map((r) => [r.id, r.ok ? r.text : r.name])).toEqual([
+    const mineExpected = [1, 2, 3, 4, 5].map((id) => ({ id, ok: true, text: 'text of a' }));
+    expect([mine.posted, mine.onChannel]).toEqual([mineExpected, mineExpected]);
+    const theirsExpected = [
       [1, 'text of b'],
       [2, 'text of b'],
       [3, 'NotFoundError'],
       [4, 'text of b'],
       [5, 'text of b'],
-    ]);
-    expect([mine.posted, theirs.posted]).toEqual([[], []]);
+    ];
+    for (const road of [theirs.posted, theirs.onChannel])
+      expect(road.map((r) => [r.id, r.ok ? r.text : r.name])).toEqual(theirsExpected);
   });
 
   it('come by postMessage to a page that names no channel, as an older page would', async () => {
