@@ -55,7 +55,11 @@ function styleStatusBar(background: string): void {
   meta.content = background;
 }
 
+/** Set once a notice stands in the app's place: nothing of the app is drawn there again. */
+let noticeShown = false;
+
 function showNotice(container: HTMLElement, title: string, text: string): void {
+  noticeShown = true;
   removeSplash();
   dropPrerendered(container);
   render(<ShellNotice title={title} text={text} />, container);
@@ -166,7 +170,7 @@ async function start(container: HTMLElement): Promise<void> {
   let loginRunning = false;
   nav.subscribe(() => {
     const top = nav.top;
-    if (!top) return;
+    if (!top || noticeShown) return;
     if (!mounted) {
       mounted = true;
       if (top.name === 'LoginPage' && showsPrerenderedLogin(container)) {
