@@ -115,3 +115,30 @@ test.describe('a start on another screen never shows the form', () => {
     });
   }
 });
+
+test("a second tab's notice stays when its start goes on after it", async ({ app }) => {
+  await app.page.goto('/');
+  await expect(app.page.getByLabel('Email address')).toBeVisible();
+  const second = await app.newTab();
+  // The texts come only once the notice is up: the start (and its first screen) follows it.
+  let releaseTexts: () => void = () => {};
+  const texts = new Promise<void>((resolve) => {
+    releaseTexts = resolve;
+  });
+  await second.route('**/assets/i18n/en.json', async (route) => {
+    await texts;
+    await route.continue();
+  });
+  await second.goto('/');
+  const notice = second.getByRole('heading', { level: 1 });
+  await expect(notice).toContainText(/open in another tab/i);
+  const loaded = second.waitForResponse('**/assets/i18n/en.json');
+  releaseTexts();
+  await loaded;
+  // Two frames: the start screen is drawn in the first, had it been put in the page.
+  await second.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  await expect(notice).toContainText(/open in another tab/i);
+  await expect(second.getByLabel('Email address')).toHaveCount(0);
+});
