@@ -8,7 +8,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import { choose, dismissNotice, signInStudent, startDemoExam } from '../e2e/support/student';
-import { bareTaps, emulateLatency, lastTap, openBrowser, type Sent, tapUntilShown, timings } from './browser';
+import {
+  bareTaps,
+  emulateLatency,
+  lastTap,
+  openBrowser,
+  type Sent,
+  tap,
+  tapUntilShown,
+  timings,
+} from './browser';
 import type { Figures } from './stats';
 import type { Target } from './targets';
 
@@ -51,7 +60,7 @@ async function answerAndTapNext(page: Page, n: number): Promise<number> {
   await choose(page, 'ABCD'[n % 4]!);
   const painted = await tapUntilShown(
     page,
-    () => page.getByRole('button', { name: 'Next', exact: true }).click(),
+    () => tap(page, page.getByRole('button', { name: 'Next', exact: true })),
     'Next',
     // The question card is the group named by its number.
     `[role="group"][aria-label="Question number ${n + 1}"]`,
@@ -64,7 +73,7 @@ async function startExam(page: Page, examName: string): Promise<number> {
   const card = page.getByRole('group', { name: new RegExp(examName.replace(/[()]/g, '\\$&')) }).first();
   const ms = await tapUntilShown(
     page,
-    () => card.getByRole('button', { name: 'Start Exam' }).click(),
+    () => tap(page, card.getByRole('button', { name: 'Start Exam' })),
     'Start Exam',
     '#exam-question-text',
     'Question 1:',
@@ -79,7 +88,7 @@ async function openReview(page: Page, opens: number): Promise<number[]> {
     samples.push(
       await tapUntilShown(
         page,
-        () => page.getByRole('button', { name: 'Review', exact: true }).click(),
+        () => tap(page, page.getByRole('button', { name: 'Review', exact: true })),
         'Review',
         '[aria-labelledby="exam-review-heading"] button',
       ),
@@ -121,7 +130,7 @@ async function offlineSaves(page: Page, from: number, taps: number, progress: (t
   const samples: number[] = [];
   for (let n = from; n < from + taps; n++) {
     await choose(page, 'ABCD'[n % 4]!);
-    await page.getByRole('button', { name: 'Next', exact: true }).click();
+    await tap(page, page.getByRole('button', { name: 'Next', exact: true }));
     await questionShown(page, n + 1);
     const ms = await page.evaluate(() => {
       const tap = window.__probe.taps.filter((t) => t.label === 'Next').at(-1)!.at;

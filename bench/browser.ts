@@ -4,7 +4,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
 import { installProbe, type Probe } from '../e2e/support/page-probe';
 
@@ -63,6 +63,24 @@ export function timings(page: Page, part: string): Promise<Timing[]> {
         }),
     part,
   );
+}
+
+/** A frame of the screen: taps land anywhere within one. */
+const FRAME_MS = 1000 / 60;
+
+/**
+ * Taps the element as a person would: at a moment of its own, not just after a frame. Playwright's
+ * `click` waits for frames to see the element steady and so always taps at the same point of the
+ * frame, which locks every figure to the frame's phase (a reply that lands 1 ms after a frame would
+ * then always cost the whole next frame, or never). The element is made ready first, then tapped
+ * after a random part of a frame.
+ */
+export async function tap(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('Nothing to tap: the element is not on screen');
+  await new Promise((resolve) => setTimeout(resolve, Math.random() * FRAME_MS));
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 /** The time of the last tap on a button with this text. */
@@ -193,7 +211,7 @@ export async function bareTaps(page: Page, kind: BareTap, count: number, sent?: 
     { kind, sent },
   );
   for (let i = 1; i <= count; i++) {
-    await page.locator('#bench-tap').click();
+    await tap(page, page.locator('#bench-tap'));
     await page.evaluate(
       (n) => (window as unknown as { __bare: { next(n: number): Promise<void> } }).__bare.next(n),
       i,
