@@ -258,7 +258,8 @@ async function main(): Promise<void> {
         'Times run from the tap (or the start of navigation) to the first frame that shows the result, ' +
           'or to the reply or the commit, as named. Baselines run in the same page, engine and server, each ' +
           'from a real tap too (a bare button: the same request, its reply parsed and a line drawn); ' +
-          `"${LATENCY_MS} ms per request" is DevTools latency on app and baseline alike.`,
+          `"${LATENCY_MS} ms per request" is DevTools latency on app and baseline alike; every tap lands at a ` +
+          'random point of a frame.',
         'First visits are read after the fact: the paint of the login form as the browser timed it, and ' +
           'the app\'s mark once its code runs the form ("Log in" acts); the blank page\'s one line alike.',
         `Server load: ${LOAD.connections} keep-alive connections, ${LOAD.durationMs / 1000} s after a ` +
