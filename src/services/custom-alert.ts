@@ -1,5 +1,6 @@
 // The dialog helper and the two time formatters every screen uses.
 
+import { asText } from '../models/reply-guards';
 import type { DialogPresenter } from '../platform/presenters';
 
 export const DEFAULT_CONFIRM_TEXT = 'OK';
@@ -54,11 +55,6 @@ export function getHourMinuteStringFromMilliseconds(ms: number): string {
   const minutes = Math.floor(s / 60);
   const seconds = Math.floor(s % 60);
   return `${twoDigits(hours)}:${twoDigits(minutes)}:${twoDigits(seconds)}`;
-}
-
-/** Server messages are not always strings; a missing one shows as an empty text. */
-function asText(text: unknown): string {
-  return text === null || text === undefined ? '' : String(text);
 }
 
 export class CustomAlert {

@@ -1,5 +1,6 @@
 // The server client: JSON POSTs in three flavours, the single loading indicator, and 401/403 handling.
 
+import { isObject } from '../models/reply-guards';
 import type { HttpClient, HttpResult } from '../platform/http';
 import type { KeyValueStore } from '../platform/key-value';
 import type { Dismissible, LoadingPresenter } from '../platform/presenters';
@@ -85,10 +86,6 @@ export const RequestTimeout = {
   WITH_AUTH_EXAM_SCHEDULE: 50000,
   WITH_TOKEN: 20000,
 } as const;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function hasExamScheduleId(body: object): boolean {
   const value = (body as Record<string, unknown>).examScheduleId;

@@ -1,6 +1,7 @@
 // AdminDashboardPage: registers this tablet with the server, or corrects its record (name, school, type,
 // the device's identifier and the position where it was registered).
 
+import { isObject } from '../../models/reply-guards';
 import { Endpoint } from '../../services/app-constants';
 import { Messages, screenMissingMessage } from '../../services/messages';
 import { SessionKey } from '../../services/run-state';
@@ -42,10 +43,6 @@ export function entriesOf(map: Readonly<Record<string, unknown>>): Entry[] {
   return Object.entries(map)
     .filter((entry): entry is [string, string] => typeof entry[1] === 'string')
     .map(([key, value]) => ({ key, value }));
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** An id or key from the server as the text the form compares and sends; "" when there is none. */

@@ -1,9 +1,10 @@
 // EditProfilePage: names, mobile number with its dial code, gender and date of birth, sent as one set.
 
+import { textOf } from '../../models/reply-guards';
 import { Endpoint } from '../../services/app-constants';
 import { Messages } from '../../services/messages';
 import { type Edited, requiredShown } from '../shared/form-rules';
-import { genders, textOf } from '../profile/profile.page';
+import { genders } from '../profile/profile.page';
 import { dateFromShown, localDay, pickerDate, SHOWN_DATE_FORMAT, shownDate } from './date-of-birth';
 import { countryCodes, MOBILE_NUMBER, splitMobileNumber } from './mobile-number';
 import { OnTopPage } from '../shared/on-top-page';

@@ -2,6 +2,7 @@
 // answers at Submit, the submission; each written and waited for before the road goes on), its
 // confirmation lines, and what the student is told when a submit ends.
 
+import { asText } from '../../models/reply-guards';
 import type { EventLog } from '../../services/event-log';
 import { logCause } from '../../services/log-cause';
 import { LogType } from '../../services/log-type';
@@ -10,7 +11,6 @@ import { Messages } from '../../services/messages';
 import type { AttemptRef, SubmitLog, SubmitOutcome, SubmitRoad } from '../../sync/attempt-submit';
 import type { RowLog } from '../../sync/row-upload';
 import {
-  asText,
   buildResultText,
   ExamText,
   refusedAnswersText,

@@ -1,6 +1,7 @@
 // The exam screen's fixed texts, thresholds and pure rules: the course result text, the submit check and
 // the pages of the review list.
 
+import { asText } from '../../models/reply-guards';
 import type { Identifier, McqQuestion, McqReviewRow } from '../../models/mcq-exam';
 import { getHourMinuteStringFromMilliseconds } from '../../services/custom-alert';
 import type { Reply } from '../../services/rest-provider';
@@ -152,10 +153,6 @@ interface ExamResultEntry {
 function twoDecimals(value: unknown): string {
   const n = typeof value === 'number' ? value : Number(value);
   return Number.isFinite(n) ? n.toFixed(2) : String(value ?? '');
-}
-
-export function asText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 /** The course result shown after a successful submit; "<br>" is its only line break. */

@@ -2,6 +2,7 @@
 // submit. The road of each answer (keep, send, upload, submit) is the offline road's; the screen says
 // what the student sees.
 
+import { asText } from '../../models/reply-guards';
 import {
   type Identifier,
   type McqQuestion,
@@ -30,7 +31,6 @@ import {
   type AnswerRecord,
   answerRecordOf,
   type SaveOptions,
-  asText,
   countForSubmit,
   ExamText,
   reviewPage,

@@ -1,6 +1,7 @@
 // FacultyDashboardPage: the examiner's schedules (today's, then page by page) with their students and
 // pictures, the start of an evaluation, and the examiner menu.
 
+import { isObject } from '../../models/reply-guards';
 import type { Identifier } from '../../models/non-mcq-exam';
 import { Endpoint } from '../../services/app-constants';
 import type { AppContext } from '../../services/app-context';
@@ -76,10 +77,6 @@ export interface FacultySchedule extends TimedEntry {
   [member: string]: unknown;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * The entries of a schedule reply, or null when it has the wrong shape: `data` not a list, or a
  * schedule whose `examStudents` is there but not a list. Items that are not objects are left out.
@@ -96,9 +93,6 @@ export function scheduleEntries(data: unknown): FacultySchedule[] | null {
   }
   return entries;
 }
-
-/** A member shown as received (batch times are shown without formatting). */
-export { shownAsReceived as shown } from '../history/history.page';
 
 export class FacultyDashboardPage extends MenuPage {
   /** The tablet is registered as an examiner device: only there may an evaluation start. */

@@ -2,6 +2,7 @@
 // sections at Submit, the submission; each written and waited for before the road goes on), and what
 // the examiner is told when a submit ends.
 
+import { asText } from '../../models/reply-guards';
 import { type MarksPair, type Section, uploadQuestion } from '../../models/non-mcq-exam';
 import type { EventLog } from '../../services/event-log';
 import { logCause } from '../../services/log-cause';
@@ -10,7 +11,7 @@ import { Messages } from '../../services/messages';
 import { isSuccess } from '../../services/rest-provider';
 import type { AttemptRef, RefusedRow, SubmitLog, SubmitOutcome, SubmitRoad } from '../../sync/attempt-submit';
 import type { RowLog } from '../../sync/row-upload';
-import { asText, EvaluationText, evaluationResultText, refusedSectionsText } from './evaluation-rules';
+import { EvaluationText, evaluationResultText, refusedSectionsText } from './evaluation-rules';
 
 /** The marks list as the log lines carry it. */
 export function marksText(marks: readonly MarksPair[]): string {

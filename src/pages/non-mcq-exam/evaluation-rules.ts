@@ -1,6 +1,7 @@
 // The evaluation screen's fixed texts and pure rules: the warning and section texts, the course result,
 // and the cleaning of evidence and plan texts.
 
+import { asText } from '../../models/reply-guards';
 import type { Section } from '../../models/non-mcq-exam';
 import type { Reply } from '../../services/rest-provider';
 import { MAX_TRIES } from '../../sync/drain-schedule';
@@ -98,10 +99,6 @@ export function sectionsNotSubmittedText(names: readonly string[]): string {
     `${names.join('<br><br>')}<br><br>` +
     'Please visit the above section(s) again and click on NEXT or SUBMIT button to save the answers for the section.'
   );
-}
-
-export function asText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 function isNumber(value: unknown): value is number {

@@ -3,6 +3,7 @@
 // road of each section (keep, send, upload, submit) is the offline road's; the screen says what the
 // examiner sees.
 
+import { asText } from '../../models/reply-guards';
 import {
   checkSection,
   derivedMarksText,
@@ -31,7 +32,6 @@ import { ActionQueue } from '../shared/action-queue';
 import { askQuestion } from '../shared/open-questions';
 import { evaluationSubmitRoad, sectionLines, submitEnding } from './evaluation-road-log';
 import {
-  asText,
   BLANK_SECTION,
   type Buttons,
   cleanEntryText,

@@ -1,6 +1,7 @@
 // The shown section: Mark or Unmark Review, its heading, and per question the text, pictures, marks,
 // the evidence, plan and marks boxes with their error lines, and the sub-questions.
 
+import { asText } from '../../models/reply-guards';
 import {
   hasSubQuestions,
   questionErrors,
@@ -12,7 +13,7 @@ import { Button } from '../../ui/button';
 import { Figure } from '../../ui/figure';
 import { TextAreaField } from '../../ui/text-area';
 import { TextField } from '../../ui/text-field';
-import { asText, type NonMcqExamPage } from './non-mcq-exam.page';
+import type { NonMcqExamPage } from './non-mcq-exam.page';
 import { QuestionFacts } from './question-facts';
 
 /** The text boxes start one line high (28 pixels in all) and grow with their content to 166 in all. */

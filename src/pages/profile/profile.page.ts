@@ -1,5 +1,6 @@
 // ProfilePage: the signed-in user's profile and picture; a new picture from the gallery or the camera.
 
+import { isObject, textOf } from '../../models/reply-guards';
 import { Endpoint } from '../../services/app-constants';
 import { DEFAULT_USER_IMAGE } from '../../services/default-user-image';
 import { isPictureBase64, jpegAddress, pictureOfReply } from '../../services/profile-picture';
@@ -49,17 +50,6 @@ export function emptyUser(): UserProfile {
     gender: '',
     dateOfBirth: '',
   };
-}
-
-/** A reply member as the text it shows: numbers as written, anything else that is not text as "". */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export class ProfilePage extends OnTopPage {
