@@ -39,8 +39,6 @@ export class ActionPlanHistoryPage extends OnTopPage {
         this.ctx.rest.postWithAuth(
           { examAttemptId: this.examAttemptId },
           Endpoint.GET_EXAM_ATTEMPT_ACTION_PLAN,
-          true,
-          this.nav,
         ),
       { tellsNoConnection: true, accepted: () => true },
     );

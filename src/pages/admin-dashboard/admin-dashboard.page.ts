@@ -282,7 +282,7 @@ export class AdminDashboardPage extends MenuPage {
     this.changed();
     let reply: Reply;
     try {
-      reply = await this.ctx.rest.postWithoutAuth({}, Endpoint.GET_ALL_ACADEMY_LOCATIONS, false);
+      reply = await this.ctx.rest.postWithoutAuth({}, Endpoint.GET_ALL_ACADEMY_LOCATIONS, { loader: false });
     } catch (failure) {
       await this.logCause('The schools could not be loaded', failure);
       this.schools = 'failed';
@@ -305,12 +305,7 @@ export class AdminDashboardPage extends MenuPage {
   private async lookUpRecord(prefill: boolean): Promise<void> {
     let reply: Reply;
     try {
-      reply = await this.ctx.rest.postWithAuth(
-        { deviceId: this.deviceId },
-        Endpoint.GET_DEVICE_INFO,
-        true,
-        this.nav,
-      );
+      reply = await this.ctx.rest.postWithAuth({ deviceId: this.deviceId }, Endpoint.GET_DEVICE_INFO);
     } catch (failure) {
       await this.logCause('The tablet record could not be looked up', failure);
       this.showError(Messages.SERVER_COMMUNICATION_ERROR);
@@ -352,7 +347,7 @@ export class AdminDashboardPage extends MenuPage {
     const path = adding ? Endpoint.ADD_TABLET : Endpoint.UPDATE_TABLET;
     const reply = await this.sendForm(
       () =>
-        this.ctx.rest.postWithAuth(body, path, true, this.nav).catch((failure: unknown) => {
+        this.ctx.rest.postWithAuth(body, path).catch((failure: unknown) => {
           failed = true;
           throw failure;
         }),

@@ -50,9 +50,7 @@ export class ChangePasswordPage extends NewPasswordPage {
       newPassword: this.newPassword,
       confirmPassword: this.confirmPassword,
     };
-    const reply = await this.sendForm(() =>
-      this.ctx.rest.postWithAuth(body, Endpoint.CHANGE_PASSWORD, true, this.nav),
-    );
+    const reply = await this.sendForm(() => this.ctx.rest.postWithAuth(body, Endpoint.CHANGE_PASSWORD));
     if (reply) this.showSuccess(reply, () => void this.goBack());
   }
 

@@ -153,9 +153,7 @@ export class EditProfilePage extends OnTopPage {
       dateOfBirth: this.dateOfBirth.trim(),
       gender: this.gender.trim(),
     };
-    const reply = await this.sendForm(() =>
-      this.ctx.rest.postWithAuth(body, Endpoint.UPDATE_USER_PROFILE, true, this.nav),
-    );
+    const reply = await this.sendForm(() => this.ctx.rest.postWithAuth(body, Endpoint.UPDATE_USER_PROFILE));
     if (!reply) return;
     // Only the server's word forces a new sign-in, never the app's own comparison of the numbers.
     if (reply.mobileNumberUpdated === true) {

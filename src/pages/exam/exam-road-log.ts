@@ -112,7 +112,7 @@ export function submitLog(log: EventLog, { questionSetId: qs, examAttemptId: att
 export function examSubmitRoad(
   log: EventLog,
   attempt: AttemptRef,
-  parts: Pick<SubmitRoad, 'sender' | 'extra' | 'stopped' | 'hasTable'>,
+  parts: Pick<SubmitRoad, 'extra' | 'stopped' | 'hasTable'>,
   toast: (text: string) => void,
 ): SubmitRoad {
   return {

@@ -20,7 +20,7 @@ import type { NavController, NavParams } from '../../services/navigation';
 import { Page } from '../../services/page';
 import { failureMessage, isSuccess, type Reply } from '../../services/rest-provider';
 import { SessionKey } from '../../services/run-state';
-import { AnswerOutbox, type Sender } from '../../sync/answer-outbox';
+import { AnswerOutbox } from '../../sync/answer-outbox';
 import { AttemptSubmit, type SubmitRoad } from '../../sync/attempt-submit';
 import { OwnDatabase } from '../../sync/pending-table';
 import { ActionQueue } from '../shared/action-queue';
@@ -75,8 +75,6 @@ export class ExamPage extends Page {
   private readonly hold: { ready: Promise<void>; release(): void };
   private readonly own = new OwnDatabase(this.ctx, (what, cause) => this.logCause(what, cause));
   private readonly dialogs: ExamDialogs;
-  private readonly sender: Sender = (body, path, options) =>
-    this.ctx.rest.postWithAuth(body, path, true, this.nav, options);
 
   constructor(ctx: AppContext, nav: NavController, params: NavParams) {
     super(ctx, nav, params);
@@ -174,7 +172,7 @@ export class ExamPage extends Page {
     const body = { examScheduleId: exam.getScheduleId(), studentId: this.studentId, tabletId };
     let reply: Reply;
     try {
-      reply = await this.ctx.rest.postWithAuth(body, Endpoint.GET_EXAM_QUESTIONS, true, this.nav);
+      reply = await this.ctx.rest.postWithAuth(body, Endpoint.GET_EXAM_QUESTIONS);
     } catch (failure) {
       await this.logCause(`The questions of ${this.attemptId} could not be fetched`, failure);
       return this.showErrorThenDashboard(failureMessage(failure));
@@ -340,7 +338,7 @@ export class ExamPage extends Page {
     const lines = saveLines(reviewToggle, record.answerGiven, pid, this.attemptId);
     const logged = this.log.log(LogType.QUESTION_SAVE, lines.saving);
     const entry = { ...this.attempt(), questionId: pid, body: record };
-    const sent = await this.outbox.send(entry, this.sender, { logged });
+    const sent = await this.outbox.send(entry, { logged });
     if (this.left) return;
     switch (sent.outcome) {
       case 'saved':
@@ -410,7 +408,7 @@ export class ExamPage extends Page {
 
   private road(): SubmitRoad {
     const { own, warningMessage } = this;
-    const parts = { sender: this.sender, extra: { warningMessage }, stopped: () => this.left };
+    const parts = { extra: { warningMessage }, stopped: () => this.left };
     return examSubmitRoad(this.log, this.attempt(), { ...parts, hasTable: () => own.hasTable() }, (text) =>
       this.dialogs.toast(text),
     );

@@ -12,7 +12,7 @@ import { LogType } from '../../services/log-type';
 import { Messages, screenMissingMessage } from '../../services/messages';
 import type { NavController, NavParams } from '../../services/navigation';
 import { isPictureBase64, jpegAddress } from '../../services/profile-picture';
-import { failureMessage, isSuccess, type Reply } from '../../services/rest-provider';
+import { failureMessage, IN_BACKGROUND, isSuccess, type Reply } from '../../services/rest-provider';
 import { SessionKey } from '../../services/run-state';
 import { StoredSignIn } from '../../services/stored-sign-in';
 import { DrainFirst, EvaluationPendingText } from '../../sync/drain-first';
@@ -257,8 +257,7 @@ export class FacultyDashboardPage extends MenuPage {
       reply = await this.ctx.rest.postWithAuth(
         { userId: id },
         Endpoint.FETCH_USER_PROFILE_PIC,
-        false,
-        this.nav,
+        IN_BACKGROUND,
       );
     } catch {
       return;
@@ -355,7 +354,7 @@ export class FacultyDashboardPage extends MenuPage {
     const load = today ? 'list' : 'page';
     let reply: Reply;
     try {
-      reply = await this.ctx.rest.postWithAuth(body, Endpoint.GET_UPCOMING_SCHEDULES, true, this.nav);
+      reply = await this.ctx.rest.postWithAuth(body, Endpoint.GET_UPCOMING_SCHEDULES);
     } catch (failure) {
       this.schedules.failed(problemOf(failure), load);
       await this.logCause('The schedules could not be fetched', failure);

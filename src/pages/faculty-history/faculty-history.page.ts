@@ -116,7 +116,7 @@ export class FacultyHistoryPage extends OnTopPage {
     const load = today ? 'list' : 'page';
     let reply: Reply;
     try {
-      reply = await this.ctx.rest.postWithAuth(body, Endpoint.GET_EXAMINER_SCHEDULE_HISTORY, true, this.nav);
+      reply = await this.ctx.rest.postWithAuth(body, Endpoint.GET_EXAMINER_SCHEDULE_HISTORY);
     } catch (failure) {
       this.history.failed(problemOf(failure), load);
       await this.logCause('The examiner history could not be fetched', failure);

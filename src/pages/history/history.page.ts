@@ -56,8 +56,6 @@ export class HistoryPage extends OnTopPage {
       reply = await this.ctx.rest.postWithAuth(
         { studentId: this.ctx.session.get(SessionKey.studentId) },
         Endpoint.GET_STUDENT_ATTEMPT_HISTORY,
-        true,
-        this.nav,
       );
     } catch (failure) {
       this.history.failed(problemOf(failure));

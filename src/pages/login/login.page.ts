@@ -175,7 +175,7 @@ export class LoginPage extends Page {
     };
     let reply: LoginReply;
     try {
-      reply = (await this.ctx.rest.postWithoutAuth(body, Endpoint.AUTHENTICATE_USER, true)) as LoginReply;
+      reply = (await this.ctx.rest.postWithoutAuth(body, Endpoint.AUTHENTICATE_USER)) as LoginReply;
     } catch (failure) {
       await this.logCause('The login request failed', failure);
       this.showError(statusOf(failure) === 401 ? Messages.INVALID_CREDENTIALS : failureMessage(failure));

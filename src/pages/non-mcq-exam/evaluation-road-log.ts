@@ -109,7 +109,7 @@ export function submitEnding(result: SubmitOutcome, sections: readonly Section[]
 export function evaluationSubmitRoad(
   log: EventLog,
   attempt: AttemptRef,
-  parts: Pick<SubmitRoad, 'sender' | 'stopped' | 'hasTable'>,
+  parts: Pick<SubmitRoad, 'stopped' | 'hasTable'>,
 ): SubmitRoad {
   return { ...parts, attempt, rowLog: submitRowLog(log, attempt), submitLog: submitLog(log, attempt) };
 }

@@ -25,7 +25,7 @@ import type { NavController, NavParams } from '../../services/navigation';
 import { Page } from '../../services/page';
 import { failureMessage, isSuccess, type Reply, replyText } from '../../services/rest-provider';
 import { SessionKey } from '../../services/run-state';
-import { AnswerOutbox, type Sender } from '../../sync/answer-outbox';
+import { AnswerOutbox } from '../../sync/answer-outbox';
 import { AttemptSubmit, type SubmitOutcome, type SubmitRoad } from '../../sync/attempt-submit';
 import { OwnDatabase } from '../../sync/pending-table';
 import { ActionQueue } from '../shared/action-queue';
@@ -99,8 +99,6 @@ export class NonMcqExamPage extends Page {
   private readonly questions = new DisposableStore();
   /** Off the stack (the dashboard or the login screen): nothing more happens from this screen. */
   private left = false;
-  private readonly sender: Sender = (body, path, options) =>
-    this.ctx.rest.postWithAuth(body, path, true, this.nav, options);
 
   constructor(ctx: AppContext, nav: NavController, params: NavParams) {
     super(ctx, nav, params);
@@ -160,7 +158,7 @@ export class NonMcqExamPage extends Page {
       };
       let reply: Reply;
       try {
-        reply = await this.ctx.rest.postWithAuth(body, Endpoint.GET_EXAM_QUESTIONS, true, this.nav);
+        reply = await this.ctx.rest.postWithAuth(body, Endpoint.GET_EXAM_QUESTIONS);
       } catch (failure) {
         await this.logCause(`The sections of ${att} could not be fetched`, failure);
         return this.showError(failureMessage(failure));
@@ -316,7 +314,7 @@ export class NonMcqExamPage extends Page {
     const lines = sectionLines(id, this.attemptId);
     const logged = this.log.log(LogType.QUESTION_SAVE, lines.saving(saving, marks));
     const entry = { ...this.attempt, questionId: id, body: record };
-    const sent = await this.outbox.send(entry, this.sender, { logged });
+    const sent = await this.outbox.send(entry, { logged });
     if (this.left) return null;
     if (sent.outcome === 'saved' || sent.outcome === 'kept') {
       const line = sent.outcome === 'saved' ? lines.saved : lines.kept(sent.replaced);
@@ -405,7 +403,7 @@ export class NonMcqExamPage extends Page {
   }
 
   private road(): SubmitRoad {
-    const parts = { sender: this.sender, stopped: () => this.left, hasTable: () => this.own.hasTable() };
+    const parts = { stopped: () => this.left, hasTable: () => this.own.hasTable() };
     return evaluationSubmitRoad(this.log, this.attempt, parts);
   }
 

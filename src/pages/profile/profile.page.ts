@@ -4,7 +4,7 @@ import { isObject, textOf } from '../../models/reply-guards';
 import { Endpoint } from '../../services/app-constants';
 import { DEFAULT_USER_IMAGE } from '../../services/default-user-image';
 import { isPictureBase64, jpegAddress, pictureOfReply } from '../../services/profile-picture';
-import { isSuccess, type Reply } from '../../services/rest-provider';
+import { IN_BACKGROUND, isSuccess, type Reply } from '../../services/rest-provider';
 import {
   PICTURE_FILE_LIMIT_BYTES,
   type PictureRefusal,
@@ -65,10 +65,10 @@ export class ProfilePage extends OnTopPage {
   /** Exchange 1, then the picture of the profile's user. */
   async getUserProfile(): Promise<void> {
     // A refusal is silent: the screen keeps what it shows.
-    const reply = await this.sendForm(
-      () => this.ctx.rest.postWithAuth({}, Endpoint.FETCH_USER_PROFILE, true, this.nav),
-      { tellsNoConnection: true, accepted: () => true },
-    );
+    const reply = await this.sendForm(() => this.ctx.rest.postWithAuth({}, Endpoint.FETCH_USER_PROFILE), {
+      tellsNoConnection: true,
+      accepted: () => true,
+    });
     const profile = reply?.profile;
     if (!reply || !isSuccess(reply) || !isObject(profile)) return;
     this.user = {
@@ -92,7 +92,7 @@ export class ProfilePage extends OnTopPage {
     const pickedBefore = this.picked;
     let reply: Reply;
     try {
-      reply = await this.ctx.rest.postWithAuth({ userId }, Endpoint.FETCH_USER_PROFILE_PIC, false, this.nav);
+      reply = await this.ctx.rest.postWithAuth({ userId }, Endpoint.FETCH_USER_PROFILE_PIC, IN_BACKGROUND);
     } catch {
       return;
     }
@@ -144,7 +144,7 @@ export class ProfilePage extends OnTopPage {
     this.changed();
     const body = { fileContents: address, fileName: PICTURE_FILE_NAME };
     const reply = await this.sendForm(() =>
-      this.ctx.rest.postWithAuth(body, Endpoint.USER_PROFILE_PICTURE_UPLOAD, true, this.nav),
+      this.ctx.rest.postWithAuth(body, Endpoint.USER_PROFILE_PICTURE_UPLOAD),
     );
     if (reply) {
       this.showSuccess(reply);

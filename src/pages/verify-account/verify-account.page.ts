@@ -120,10 +120,9 @@ export class VerifyAccountPage extends Page<VerifyAccountParams> {
       emailVerificationId: this.showEmailField ? this.emailVerificationId : '',
       mobileNumberVerificationId: this.showMobileField ? this.mobileNumberVerificationId : '',
     };
-    const reply = await this.sendForm(
-      () => this.ctx.rest.postWithAuth(body, Endpoint.VERIFY_ACCOUNT_CODE, true, this.nav),
-      { accepted: bothVerified },
-    );
+    const reply = await this.sendForm(() => this.ctx.rest.postWithAuth(body, Endpoint.VERIFY_ACCOUNT_CODE), {
+      accepted: bothVerified,
+    });
     if (reply) await this.nav.setRoot(this.setPin ? 'SetPinPage' : 'StudentDashboardPage');
   }
 
@@ -131,7 +130,7 @@ export class VerifyAccountPage extends Page<VerifyAccountParams> {
   async resendVerificationCode(): Promise<void> {
     const body = { isMobileVerification: true, isEmailVerification: false };
     const reply = await this.sendForm(() =>
-      this.ctx.rest.postWithAuth(body, Endpoint.RESEND_VERIFICATION_CODE, true, this.nav),
+      this.ctx.rest.postWithAuth(body, Endpoint.RESEND_VERIFICATION_CODE),
     );
     if (reply) this.showSuccess(reply);
   }
