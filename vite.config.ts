@@ -156,6 +156,10 @@ export default defineConfig({
         // for good. The app keeps the copy it read last for offline starts (src/app/web-context.ts).
         globIgnores: ['**/node_modules/**', 'settings.json'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // The first install takes over the page it was installed from, so a screen whose code was never
+        // fetched still opens when the connection drops before the next visit. A later version still
+        // waits: it is switched to only when the app says so (src/main.tsx).
+        clientsClaim: true,
         navigateFallback: 'index.html',
         // Push messages: shown by the system, or handed to the open app as a toast (public/push-sw.js).
         importScripts: ['push-sw.js'],
