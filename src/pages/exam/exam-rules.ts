@@ -121,15 +121,11 @@ export interface AnswerRecord {
 }
 
 /**
- * What a save does once the answer is on the server or kept here: `advance` with `toReview` opens
- * the review list, `advance` alone the next question; `reviewToggle` (a mark or unmark) stays on the
- * question; with none of them the attempt is submitted.
+ * What a save goes on with once the answer is on the server or kept here: the next question (Next),
+ * the review list (Save), nothing (a mark or unmark stays on the question), or the submit (the
+ * time-out's save of the shown choice).
  */
-export interface SaveOptions {
-  advance?: boolean;
-  toReview?: boolean;
-  reviewToggle?: boolean;
-}
+export type SaveAction = 'next' | 'review' | 'toggle' | 'submit';
 
 /** The answer record of a question of the attempt. */
 export function answerRecordOf(q: McqQuestion, examType: string | null, attemptId: string): AnswerRecord {

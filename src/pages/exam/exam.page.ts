@@ -30,7 +30,7 @@ import { examSubmitRoad, saveLines, submitEnding, timeOutLine } from './exam-roa
 import {
   type AnswerRecord,
   answerRecordOf,
-  type SaveOptions,
+  type SaveAction,
   countForSubmit,
   ExamText,
   reviewPage,
@@ -227,7 +227,7 @@ export class ExamPage extends Page {
   /** The time-out's save of a choice, after the submit marker; its follow-up is the submit. */
   private async finalSave(q: McqQuestion): Promise<void> {
     await this.outbox.markForSubmit(this.questionSetId, this.attemptId, this.ctx.answerTime.now());
-    await this.saveQuestion({}, q);
+    await this.saveQuestion('submit', q);
   }
 
   /** How many answers of this attempt wait on this tablet; the last figure stays when it cannot be read. */
@@ -249,7 +249,7 @@ export class ExamPage extends Page {
     await this.queue.tap(async () => {
       const q = this.question;
       if (q.markedForReview || q.selectedAnswerNumber !== -1) {
-        await this.saveQuestion({ advance: true, toReview });
+        await this.saveQuestion(toReview ? 'review' : 'next');
         return;
       }
       const go = async () =>
@@ -288,7 +288,7 @@ export class ExamPage extends Page {
       const ending = marked ? ' has been marked for review' : ' has been removed from review';
       const pid = asText(this.question.parentQuestionId);
       await this.log.log(LogType.REVIEW_MARKED, `Question ${pid} in ${this.attemptId}${ending}`);
-      await this.saveQuestion({ reviewToggle: true });
+      await this.saveQuestion('toggle');
     });
   }
 
@@ -331,11 +331,10 @@ export class ExamPage extends Page {
   }
 
   /** Sends the answer, kept on the tablet first (the offline road's send), then follows up. */
-  async saveQuestion(options: SaveOptions = {}, q: McqQuestion = this.question): Promise<void> {
-    const { advance = false, reviewToggle = false } = options;
+  async saveQuestion(action: SaveAction, q: McqQuestion = this.question): Promise<void> {
     const record = this.answerRecord(q);
     const pid = asText(q.parentQuestionId);
-    const lines = saveLines(reviewToggle, record.answerGiven, pid, this.attemptId);
+    const lines = saveLines(action === 'toggle', record.answerGiven, pid, this.attemptId);
     const logged = this.log.log(LogType.QUESTION_SAVE, lines.saving);
     const entry = { ...this.attempt(), questionId: pid, body: record };
     const sent = await this.outbox.send(entry, { logged });
@@ -354,7 +353,7 @@ export class ExamPage extends Page {
         await this.countKept();
         break;
       case 'lost': {
-        const finalSave = this.disableEvents && !advance && !reviewToggle;
+        const finalSave = this.disableEvents && action === 'submit';
         // At time-out the choice is sent again when the student presses Submit, so it is not dropped.
         if (finalSave) this.owedAnswer = q;
         return this.dialogs.problem(
@@ -362,10 +361,17 @@ export class ExamPage extends Page {
         );
       }
     }
-    if (reviewToggle || this.ended) return;
-    if (advance && options.toReview) this.showQuestionsForReview();
-    else if (advance) this.moveTo(this.currentQuestionNumber + 1);
-    else await this.submitTheoryExam();
+    if (this.ended) return;
+    switch (action) {
+      case 'next':
+        return this.moveTo(this.currentQuestionNumber + 1);
+      case 'review':
+        return this.showQuestionsForReview();
+      case 'toggle':
+        return;
+      case 'submit':
+        return this.submitTheoryExam();
+    }
   }
 
   // ---------- Submit ----------
