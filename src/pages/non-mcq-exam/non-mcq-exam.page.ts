@@ -44,6 +44,12 @@ import {
 
 export * from './evaluation-rules';
 
+/** Which marks box: a section question's own (by its index), or one of its sub-questions'. */
+export interface MarksBox {
+  question: number;
+  sub?: number;
+}
+
 export class NonMcqExamPage extends Page {
   // The student, as the dashboard passed them.
   readonly studentId: unknown = this.params.id;
@@ -207,15 +213,18 @@ export class NonMcqExamPage extends Page {
     this.scrollRequest++;
   }
 
-  /** A marks box changed: the question's own box, or a sub-question's (the question is derived then). */
-  marksChange(questionIndex: number, subIndex: number, own: boolean, text: string): void {
-    const q = this.editable(questionIndex);
-    const item = own ? q : q?.subQuestion?.[subIndex];
+  /**
+   * A marks box changed: a question's own box, or a sub-question's (`sub`, its index), whose question's
+   * marks are derived from its sub-questions then.
+   */
+  marksChange(box: MarksBox, text: string): void {
+    const q = this.editable(box.question);
+    const item = box.sub === undefined ? q : q?.subQuestion?.[box.sub];
     if (!q || !item) return;
     item.marksObtained = readTypedMark(text);
     item.showMarks = text;
     item.invalidMarks = false;
-    if (!own) q.marksObtained = derivedMarksText(q);
+    if (box.sub !== undefined) q.marksObtained = derivedMarksText(q);
     this.edited();
   }
 

@@ -124,7 +124,7 @@ function QuestionBlock({ page, q, index }: { page: NonMcqExamPage; q: SectionQue
           disabled={parts}
           busy={page.busy}
           error={errorText(page, questionErrors(q))}
-          onInput={(text) => page.marksChange(index, 0, true, text)}
+          onInput={(text) => page.marksChange({ question: index }, text)}
         />
       </div>
       {parts && (
@@ -184,7 +184,7 @@ function SubQuestionBlock({
         value={asText(sub.showMarks)}
         busy={page.busy}
         error={errorText(page, subQuestionErrors(parent, sub))}
-        onInput={(text) => page.marksChange(index, subIndex, false, text)}
+        onInput={(text) => page.marksChange({ question: index, sub: subIndex }, text)}
       />
     </div>
   );
