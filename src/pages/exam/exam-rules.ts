@@ -62,27 +62,32 @@ export const ExamText = {
     'and your exam submitted, automatically.',
 } as const;
 
-/** Added to the course result when answers kept on this tablet were refused by the server. */
-export function refusedAnswersText(count: number): string {
-  return count === 1
-    ? '<br><br>1 answer kept on this tablet was refused by the server, so it is not part of this result. ' +
+/** Added below the course result, after a blank line, when answers kept on this tablet were refused. */
+export function refusedAnswersText(count: number): string[] {
+  return [
+    '',
+    count === 1
+      ? '1 answer kept on this tablet was refused by the server, so it is not part of this result. ' +
         'It stays on this tablet for the record.'
-    : `<br><br>${count} answers kept on this tablet were refused by the server, so they are not part of ` +
-        'this result. They stay on this tablet for the record.';
+      : `${count} answers kept on this tablet were refused by the server, so they are not part of ` +
+        'this result. They stay on this tablet for the record.',
+  ];
 }
 
 /**
  * The server refused answers kept on this tablet at Submit: the exam is kept here, and the answers
  * are sent again by the tablet before it submits the exam. The server's own words are shown.
  */
-export function refusedRowsText(rows: readonly RefusedRow[]): string {
-  const messages = [...new Set(rows.map((r) => r.message))].join('<br>');
+export function refusedRowsText(rows: readonly RefusedRow[]): string[] {
+  const messages = [...new Set(rows.map((r) => r.message))];
   const which =
     rows.length === 1 ? '1 answer kept on this tablet' : `${rows.length} answers kept on this tablet`;
-  return (
-    `The server did not accept ${which} yet:<br>${messages}<br><br>` +
-    'They stay on this tablet and will be sent again, and your exam submitted after them, automatically.'
-  );
+  return [
+    `The server did not accept ${which} yet:`,
+    ...messages,
+    '',
+    'They stay on this tablet and will be sent again, and your exam submitted after them, automatically.',
+  ];
 }
 
 /** What the exam screen says, calmly, about answers kept on this tablet; empty when there are none. */
@@ -151,9 +156,9 @@ function twoDecimals(value: unknown): string {
   return Number.isFinite(n) ? n.toFixed(2) : String(value ?? '');
 }
 
-/** The course result shown after a successful submit; "<br>" is its only line break. */
-export function buildResultText(reply: Reply): string {
-  let text = asText(reply.message);
+/** The course result shown after a successful submit, as its lines: the server's message, then each exam. */
+export function buildResultText(reply: Reply): string[] {
+  const lines = [asText(reply.message)];
   const data = reply.data as
     | { examWisePassingStatus?: unknown; coursePercentage?: unknown }
     | null
@@ -161,14 +166,16 @@ export function buildResultText(reply: Reply): string {
   if (data && Array.isArray(data.examWisePassingStatus)) {
     for (const entry of data.examWisePassingStatus as ExamResultEntry[]) {
       const message = asText(entry?.message);
-      text += `<br><br>${asText(entry?.examName)}: ${message}`;
+      lines.push('', `${asText(entry?.examName)}: ${message}`);
       if (message !== 'Absent') {
-        text += `<br>Marks Obtained: ${asText(entry?.totalMarksObtained)} (${twoDecimals(entry?.percentageObtained)}%)`;
+        lines.push(
+          `Marks Obtained: ${asText(entry?.totalMarksObtained)} (${twoDecimals(entry?.percentageObtained)}%)`,
+        );
       }
     }
-    text += `<br><br>Course Percentage: ${twoDecimals(data.coursePercentage)}%`;
+    lines.push('', `Course Percentage: ${twoDecimals(data.coursePercentage)}%`);
   }
-  return text;
+  return lines;
 }
 
 /** The submit confirmation for m marked and n unanswered questions. */

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { McqReviewRow } from '../../models/mcq-exam';
 import { Messages } from '../../services/messages';
 import { examTimeKey } from '../../services/run-state';
-import { createTestContext, dialogTexts, settle, type TestContext } from '../../test-support';
+import { createTestContext, dialogTexts, settle, shownText, type TestContext } from '../../test-support';
 import {
   buildResultText,
   COUNTER_BEFORE_FIRST_TICK,
@@ -271,7 +271,7 @@ describe('result text', () => {
       text: 'Result<br><br>Viva: Absent<br><br>Course Percentage: 0.00%',
     },
   ])('$name', ({ reply, text }) => {
-    expect(buildResultText(reply)).toBe(text);
+    expect(shownText(buildResultText(reply))).toBe(text);
   });
 });
 

@@ -10,6 +10,7 @@ import {
   type ReviewCounts,
   reviewCounts,
 } from '../../models/mcq-exam';
+import type { DialogMessage } from '../../platform/presenters';
 import type { SqlDatabase } from '../../platform/sql';
 import { Endpoint } from '../../services/app-constants';
 import type { AppContext } from '../../services/app-context';
@@ -444,7 +445,7 @@ export class ExamPage extends Page {
    * Ends the exam: the countdown, the open dialogs and the listeners go (nothing more may start), and
    * the last dialog shows; its button leads back to the dashboard.
    */
-  private endWithDialog(title: string, text: string): void {
+  private endWithDialog(title: string, text: DialogMessage): void {
     this.ended = true;
     this.disposables.clear();
     this.changed();

@@ -3,6 +3,7 @@
 // road of each section (keep, send, upload, submit) is the offline road's; the screen says what the
 // examiner sees.
 
+import type { DialogMessage } from '../../platform/presenters';
 import { asText } from '../../models/reply-guards';
 import {
   checkSection,
@@ -421,7 +422,7 @@ export class NonMcqExamPage extends Page {
   }
 
   /** The last dialog of the visit; its button leads back to the dashboard. */
-  private endWithDialog(title: string, text: string): void {
+  private endWithDialog(title: string, text: DialogMessage): void {
     this.ended = true;
     this.changed();
     this.ctx.alert.showAlertDialogWithOneButton(title, text, '', () => this.goToDashboard());
@@ -435,16 +436,21 @@ export class NonMcqExamPage extends Page {
     void this.nav.setRoot('FacultyDashboardPage', { fromExam: true });
   }
 
-  protected override showError(text: string): void {
+  protected override showError(text: DialogMessage): void {
     if (!this.left) super.showError(text);
   }
 
-  private alert(title: string, text: string): void {
+  private alert(title: string, text: DialogMessage): void {
     if (!this.left) this.ctx.alert.showAlertDialogWithOneButton(title, text, '', () => {});
   }
 
   /** A two-button question, not holding the line of actions; its confirmed work joins the line. */
-  private ask(title: string, message: string, buttons: Buttons, work: () => Promise<void>): Promise<void> {
+  private ask(
+    title: string,
+    message: DialogMessage,
+    buttons: Buttons,
+    work: () => Promise<void>,
+  ): Promise<void> {
     return askQuestion(this.ctx.dialogs, this.questions, { title, message, ...buttons }, () =>
       this.queue.run(work),
     );

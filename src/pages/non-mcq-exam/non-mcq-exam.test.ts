@@ -10,6 +10,7 @@ import { DATA_AVAILABLE, PersistentKey, SessionKey } from '../../services/run-st
 import {
   createTestContext,
   dialogTexts,
+  shownText,
   pendingRows as readPendingRows,
   pressDialogButton,
   settle,
@@ -718,7 +719,7 @@ describe('submitting', () => {
     await withPauses(t.clock, markRest(page));
     expect(paths()).toEqual([QUESTIONS, PERSIST, PERSIST, ...Array(SUBMIT_TRIES).fill(PERSIST)]);
     expect(dialogs()).toEqual([
-      `Error: ${refusedSectionsText([{ name: 'Product Demonstration', message: 'Closed' }])}`,
+      `Error: ${shownText(refusedSectionsText([{ name: 'Product Demonstration', message: 'Closed' }]))}`,
     ]);
     expect(peer.submits).toEqual([]);
     expect((await pendingRows()).map((r) => r.questionId)).toEqual(['S1']);
@@ -833,7 +834,9 @@ describe('leaving', () => {
     await again.onFirstLoad();
     const closing = again.exitExam();
     await waitFor(() => dialogTexts(t.host).length > 0);
-    expect(dialogs()).toEqual([`${EvaluationText.CLOSE_TITLE}: ${EvaluationText.CLOSE_MESSAGE_MARKED}`]);
+    expect(dialogs()).toEqual([
+      `${EvaluationText.CLOSE_TITLE}: ${shownText(EvaluationText.CLOSE_MESSAGE_MARKED)}`,
+    ]);
     pressDialogButton(t.host, EvaluationText.CLOSE_CONFIRM);
     await closing;
     again.onLeave();
