@@ -19,7 +19,8 @@ export const COUNTER_BEFORE_FIRST_TICK = '00:00';
 /** How often the submit reads the pending rows, or sends one of them, before it stops trying. */
 export const SUBMIT_TRIES = MAX_TRIES;
 
-export type CounterClass = '' | 'warning' | 'danger';
+/** How near its end the exam is: under 15 minutes left the countdown warns, under 5 it urges. */
+export type CountdownStage = 'plenty' | 'last-15-minutes' | 'last-5-minutes';
 
 export const ExamText = {
   NEXT_WARNING:

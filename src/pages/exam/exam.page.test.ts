@@ -42,19 +42,19 @@ const shown = (page: ExamPage) => counterText(page.countdown.counter, page.count
 describe('countdown', () => {
   // One tick happens 1000 ms after the start, so a duration of remaining + 1000 lands on `remaining`.
   it.each([
-    { remaining: 900001, cls: '', dialog: null },
-    { remaining: 899999, cls: 'warning', dialog: Messages.TIME_15_MIN_WARNING_MESSAGE },
-    { remaining: 840001, cls: 'warning', dialog: Messages.TIME_15_MIN_WARNING_MESSAGE },
-    { remaining: 840000, cls: 'warning', dialog: null },
-    { remaining: 300000, cls: 'warning', dialog: null },
-    { remaining: 299999, cls: 'danger', dialog: Messages.TIME_WARNING_MESSAGE },
-    { remaining: 240001, cls: 'danger', dialog: Messages.TIME_WARNING_MESSAGE },
-    { remaining: 240000, cls: 'danger', dialog: null },
-    { remaining: 0, cls: 'danger', dialog: null },
-  ])('at $remaining ms left the counter is "$cls" with warning $dialog', ({ remaining, cls, dialog }) => {
+    { remaining: 900001, stage: 'plenty', dialog: null },
+    { remaining: 899999, stage: 'last-15-minutes', dialog: Messages.TIME_15_MIN_WARNING_MESSAGE },
+    { remaining: 840001, stage: 'last-15-minutes', dialog: Messages.TIME_15_MIN_WARNING_MESSAGE },
+    { remaining: 840000, stage: 'last-15-minutes', dialog: null },
+    { remaining: 300000, stage: 'last-15-minutes', dialog: null },
+    { remaining: 299999, stage: 'last-5-minutes', dialog: Messages.TIME_WARNING_MESSAGE },
+    { remaining: 240001, stage: 'last-5-minutes', dialog: Messages.TIME_WARNING_MESSAGE },
+    { remaining: 240000, stage: 'last-5-minutes', dialog: null },
+    { remaining: 0, stage: 'last-5-minutes', dialog: null },
+  ])('at $remaining ms left the counter is "$stage" with warning $dialog', ({ remaining, stage, dialog }) => {
     const page = startedPage(remaining + 1000);
     t.clock.advance(1000);
-    expect(page.countdown.counterClass).toBe(cls);
+    expect(page.countdown.stage).toBe(stage);
     expect(page.countdown.counter).toBe(remaining);
     expect(shown(page)).toBe(t.ctx.alert.getHourMinuteStringFromMilliseconds(remaining));
     expect(page.disableEvents).toBe(false);
