@@ -7,7 +7,7 @@ import { Messages, screenMissingMessage } from '../../services/messages';
 import { SessionKey } from '../../services/run-state';
 import { isSuccess, type Reply, replyText, statusOf } from '../../services/rest-provider';
 import { PositionError } from '../../platform/position';
-import { type Edited, requiredShown, tooShort } from '../shared/form-rules';
+import { FormState, tooShort } from '../shared/form-rules';
 import { MenuPage } from '../shared/menu-page';
 
 export const DEVICE_NAME_MIN_LENGTH = 5;
@@ -73,7 +73,7 @@ export class AdminDashboardPage extends MenuPage {
   deviceSaved = false;
   schools: 'loading' | 'loaded' | 'failed' = 'loading';
   record: RecordState = 'unknown';
-  private readonly edited: Edited<Field> = {};
+  private readonly form = new FormState<Field>();
   /** The position request on its way (with its dialogs), so two never run at once. */
   private locating: Promise<boolean> | null = null;
   private lookingUp: Promise<void> | null = null;
@@ -134,20 +134,20 @@ export class AdminDashboardPage extends MenuPage {
   get deviceNameError(): string | null {
     // Blanks are no name: the rules apply to the name without them.
     const name = this.deviceName.trim();
-    if (requiredShown(name, this.isEdited('name'), this.deviceSaved))
+    if (this.form.requiredShown('name', name, this.deviceSaved))
       return this.text('device_name_error_required');
     if (tooShort(name, DEVICE_NAME_MIN_LENGTH)) return this.text('device_name_error_min_length');
     return null;
   }
 
   get centreIdError(): string | null {
-    return requiredShown(this.centreId, this.isEdited('centreId'), this.deviceSaved)
+    return this.form.requiredShown('centreId', this.centreId, this.deviceSaved)
       ? this.text('academy_location_error_required')
       : null;
   }
 
   get deviceTypeError(): string | null {
-    return !this.typeChosen && (this.isEdited('type') || this.deviceSaved)
+    return !this.typeChosen && (this.form.isEdited('type') || this.deviceSaved)
       ? this.text('device_type_error_required')
       : null;
   }
@@ -385,12 +385,8 @@ export class AdminDashboardPage extends MenuPage {
     return Object.hasOwn(deviceTypes, this.deviceType);
   }
 
-  private isEdited(field: Field): boolean {
-    return this.edited[field] === true;
-  }
-
   private touch(field: Field): void {
-    this.edited[field] = true;
+    this.form.touch(field);
     this.changed();
   }
 }
