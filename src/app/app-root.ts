@@ -40,6 +40,9 @@ export class AppRoot {
     private readonly hooks: ShellHooks = { hideSplash: () => {} },
   ) {
     this.nav = new AppNavigator(ctx, resolve, hooks.beforeDraw ? { beforeDraw: hooks.beforeDraw } : {});
+    // The server ended the sign-in (expired, or access refused) and the user pressed OK: the login
+    // screen replaces every screen.
+    ctx.rest.onSignInEnded(() => void this.nav.setRoot('LoginPage'));
   }
 
   /**
