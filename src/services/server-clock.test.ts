@@ -113,10 +113,14 @@ describe('the server clock', () => {
       stub = await startStubServer(() => ({ status: 500, body: {} }));
       stub.headers = () => ({ 'x-server-time': String(serverTime) });
       t = createTestContext({ baseUrl: stub.baseUrl });
-      await t.ctx.rest.postWithoutAuth({}, Endpoint.AUTHENTICATE_USER, false).catch(() => undefined);
+      await t.ctx.rest
+        .postWithoutAuth({}, Endpoint.AUTHENTICATE_USER, { loader: false })
+        .catch(() => undefined);
       expect(t.ctx.answerTime.now()).toBe(SERVER);
       serverTime = SERVER + HOUR;
-      await t.ctx.rest.postWithoutAuth({}, Endpoint.AUTHENTICATE_USER, false).catch(() => undefined);
+      await t.ctx.rest
+        .postWithoutAuth({}, Endpoint.AUTHENTICATE_USER, { loader: false })
+        .catch(() => undefined);
       expect(t.ctx.answerTime.now()).toBe(SERVER + HOUR);
     } finally {
       t?.dispose();

@@ -15,7 +15,7 @@ import {
   waitFor,
 } from '../test-support';
 import type { StubReply } from '../test-support/stub-server';
-import { AnswerOutbox, type LateResult, SAVE_REPLY_BOUND_MS, type Sender } from './answer-outbox';
+import { AnswerOutbox, type LateResult, SAVE_REPLY_BOUND_MS } from './answer-outbox';
 import { Endpoint } from '../services/app-constants';
 import { DataSynchronise } from './data-synchronise';
 import { DATA_AVAILABLE, PersistentKey, SessionKey } from '../services/run-state';
@@ -26,9 +26,6 @@ afterEach(async () => {
   t.dispose();
   await stub.close();
 });
-
-/** Sends as a screen does: with the signed-in user's token. */
-const send: Sender = (body, path, options) => t.ctx.rest.postWithAuth(body, path, true, t.nav, options);
 
 async function setUp(): Promise<SqlDatabase> {
   stub = await startStubServer(() => ({ body: { status: true } }));
@@ -51,7 +48,7 @@ describe('an accepted answer', () => {
   it('removes its pending copy', async () => {
     const db = await setUp();
     await addPendingRows(t.ctx, db, [{ questionId: 's1', record: { sectionId: 's1', marks: 'old' } }]);
-    const sent = await new AnswerOutbox(t.ctx, () => db).send(entry({ sectionId: 's1', marks: 'new' }), send);
+    const sent = await new AnswerOutbox(t.ctx, () => db).send(entry({ sectionId: 's1', marks: 'new' }));
     expect(sent.outcome).toBe('saved');
     expect(await pendingRows(t.ctx, db)).toEqual([]);
   });
@@ -60,7 +57,7 @@ describe('an accepted answer', () => {
     const db = await setUp();
     await addPendingRows(t.ctx, db, [{ questionId: 's1', record: { sectionId: 's1', marks: 'old' } }]);
     const outbox = new AnswerOutbox(t.ctx, () => deletesFail(db));
-    const sent = await outbox.send(entry({ sectionId: 's1', marks: 'new' }), send);
+    const sent = await outbox.send(entry({ sectionId: 's1', marks: 'new' }));
     expect(sent.outcome).toBe('saved');
     expect((await pendingRows(t.ctx, db)).map((r) => r.record)).toEqual([{ sectionId: 's1', marks: 'new' }]);
   });
@@ -84,7 +81,7 @@ describe('a send', () => {
       keptWhenAsked = (await pendingRows(t.ctx, db)).map((r) => r.record);
       return { body: { status: true } };
     };
-    const sending = new AnswerOutbox(t.ctx, () => db).send(entry({ sectionId: 's1', marks: 'new' }), send, {
+    const sending = new AnswerOutbox(t.ctx, () => db).send(entry({ sectionId: 's1', marks: 'new' }), {
       logged: line,
     });
     await settle(10);
@@ -212,7 +209,7 @@ describe('what the server keeps', () => {
   ] as const)('%s', async (_name, body, outcome, given) => {
     const db = await setUp();
     stub.handler = () => ({ body });
-    const sent = await new AnswerOutbox(t.ctx, () => db).send(answerEntry, send);
+    const sent = await new AnswerOutbox(t.ctx, () => db).send(answerEntry);
     expect(sent.outcome).toBe(outcome);
     expect('kept' in sent ? sent.kept : undefined).toEqual(given ? body.data : null);
   });
@@ -220,8 +217,8 @@ describe('what the server keeps', () => {
   it('is told with the place of the answer in its run and the time it was made', async () => {
     const db = await setUp();
     const outbox = new AnswerOutbox(t.ctx, () => db);
-    await outbox.send(answerEntry, send);
-    await outbox.send(answerEntry, send);
+    await outbox.send(answerEntry);
+    await outbox.send(answerEntry);
     const run = t.ctx.answerTime.run;
     expect(stub.requests.map((r) => r.headers['x-answer-sequence'])).toEqual([`${run}.1`, `${run}.2`]);
     expect(stub.requests.every((r) => /^[0-9]+$/.test(String(r.headers['x-answered-at'])))).toBe(true);
@@ -249,7 +246,7 @@ describe('a server slower than the bound', () => {
     const told: LateResult[] = [];
     const outbox = new AnswerOutbox(t.ctx, () => db);
     const late = { left: () => left, settled: (r: LateResult) => void told.push(r) };
-    const sending = outbox.send(entry({ sectionId: 's1', marks: 'new' }), send, { late });
+    const sending = outbox.send(entry({ sectionId: 's1', marks: 'new' }), { late });
     await waitFor(() => stub.requests.length > 0);
     expect(loaderTexts(t.host)).toEqual(['Please wait...']);
     t.clock.advance(SAVE_REPLY_BOUND_MS);
@@ -325,7 +322,7 @@ describe('a server slower than the bound', () => {
 
   it('a reply within the bound is waited for, and leaves no timer behind', async () => {
     const db = await setUp();
-    const sent = await new AnswerOutbox(t.ctx, () => db).send(entry({ sectionId: 's1' }), send, {
+    const sent = await new AnswerOutbox(t.ctx, () => db).send(entry({ sectionId: 's1' }), {
       late: { left: () => false, settled: () => {} },
     });
     expect(sent.outcome).toBe('saved');
@@ -338,7 +335,7 @@ describe('a server slower than the bound', () => {
     const broken: SqlDatabase = { execute: () => Promise.reject(new Error('disk I/O error')) };
     let done = false;
     const sending = new AnswerOutbox(t.ctx, () => broken)
-      .send(entry({ sectionId: 's1' }), send, { late: { left: () => false, settled: () => {} } })
+      .send(entry({ sectionId: 's1' }), { late: { left: () => false, settled: () => {} } })
       .finally(() => {
         done = true;
       });

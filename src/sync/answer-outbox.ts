@@ -8,13 +8,12 @@
 
 import { isSectionRecord, type Section, uploadRecord } from '../models/section-marks';
 import type { SqlDatabase } from '../platform/sql';
-import type { EndpointPath } from '../services/app-constants';
 import { Endpoint } from '../services/app-constants';
 import type { AnswerStamp } from '../services/answer-time';
 import type { AppContext } from '../services/app-context';
 import type { EventLog } from '../services/event-log';
 import { logCause } from '../services/log-cause';
-import type { AnswerRequestOptions, Reply } from '../services/rest-provider';
+import type { Reply } from '../services/rest-provider';
 import { DATA_AVAILABLE, PersistentKey, SessionKey } from '../services/run-state';
 import { StoredSignIn } from '../services/stored-sign-in';
 import { keptCopyOf } from './kept-copy';
@@ -24,12 +23,6 @@ import { type PendingKey, type PendingRow, PendingTable, type RowFilter } from '
 import { type RowLog, RowUpload, type Verdict } from './row-upload';
 import { SubmitMarkers } from './submit-markers';
 import { openWriter, withOneMoreRefusal, type Writer, writerText } from './writer-seal';
-
-/**
- * How a screen's requests go to the server (its own sign-in, its navigation for an expired one). The
- * outbox never knows the screen behind it.
- */
-export type Sender = (body: object, path: EndpointPath, options: AnswerRequestOptions) => Promise<Reply>;
 
 /** One record to send: where it belongs, the request body, and what a pending row keeps of it. */
 export interface AnswerEntry {
@@ -172,7 +165,6 @@ export class AnswerOutbox {
    */
   async send(
     entry: AnswerEntry,
-    sender: Sender,
     { logged, log, late }: { logged?: Promise<void>; log?: RowLog; late?: LateReplies } = {},
   ): Promise<SendResult> {
     const timed = this.stamped(entry);
@@ -197,7 +189,8 @@ export class AnswerOutbox {
     });
     const request = this.upload.tryOnce(
       row,
-      (record, made) => sender(record, Endpoint.PERSIST_EXAM_RESPONSE, { ...made, shownUntil }),
+      (record, made) =>
+        this.ctx.rest.postWithAuth(record, Endpoint.PERSIST_EXAM_RESPONSE, { ...made, shownUntil }),
       log,
     );
     // A row that could not be kept cannot stand in for the reply: then the reply is waited for.

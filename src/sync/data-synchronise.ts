@@ -290,7 +290,10 @@ export class DataSynchronise {
     path: typeof Endpoint.PERSIST_EXAM_RESPONSE | typeof Endpoint.SUBMIT_EXAM_RESPONSE,
   ) {
     return (body: object, made: Made): Promise<Reply> =>
-      this.restProvider.postWithAuthAndToken(body, path, this.showLoader && !this.state.quiet, token, made);
+      this.restProvider.postWithAuthAndToken(body, path, token, {
+        loader: this.showLoader && !this.state.quiet,
+        ...made,
+      });
   }
 
   /** Step C: submit after the attempt's last row when our marker is set; otherwise just delete. */

@@ -2,11 +2,8 @@
 // names, naming the same attempt and the same question (an MCQ answer) or section (an evaluated one).
 // Anything else in `data` is not a kept copy and is left alone.
 
+import { isObject } from '../models/reply-guards';
 import type { Reply } from '../services/rest-provider';
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function sameId(a: unknown, b: unknown): boolean {
   const text = (v: unknown) => (typeof v === 'number' || typeof v === 'string' ? String(v) : null);

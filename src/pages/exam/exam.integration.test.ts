@@ -13,6 +13,7 @@ import {
   createTestContext,
   dialogTexts,
   loaderTexts,
+  shownText,
   logEntries,
   pendingRows as readPendingRows,
   pressDialogButton,
@@ -596,7 +597,7 @@ describe('ExamPage with a server', () => {
       await answerSlowly(page);
       release();
       await waitFor(() => dialogs().length > 0);
-      expect(dialogs()).toEqual([`${Messages.ERROR_TITLE}: ${lateRefusalText(1, 'Not now')}`]);
+      expect(dialogs()).toEqual([`${Messages.ERROR_TITLE}: ${shownText(lateRefusalText(1, 'Not now'))}`]);
       expect(page.currentQuestionNumber).toBe(1);
       expect((await pendingRows()).map((r) => [r.questionId, r.refusals])).toEqual([['Q1', 1]]);
     });
@@ -748,7 +749,7 @@ describe('ExamPage with a server', () => {
     {
       name: 'refused by the server is named with its message, kept, and holds the submit back',
       reply: { body: { status: false, message: 'No' } },
-      last: `${ExamText.KEPT_ON_DEVICE_TITLE}: ${refusedRowsText([{ questionId: 'Q1', message: 'No' }])}`,
+      last: `${ExamText.KEPT_ON_DEVICE_TITLE}: ${shownText(refusedRowsText([{ questionId: 'Q1', message: 'No' }]))}`,
     },
     {
       name: 'failing with a server error is left for the drain with the submit',
@@ -799,7 +800,7 @@ describe('ExamPage with a server', () => {
     // It is not sent again: it stays on the tablet for the record.
     expect(peer.stub.requests.filter((r) => r.path.endsWith('persistExamResponse'))).toHaveLength(0);
     expect(dialogs()).toEqual([
-      `${Messages.COURSE_RESULT}: Exam submitted<br><br>Theory: Pass<br>Marks Obtained: 2 (66.67%)<br><br>Course Percentage: 66.67%${refusedAnswersText(1)}`,
+      `${Messages.COURSE_RESULT}: Exam submitted<br><br>Theory: Pass<br>Marks Obtained: 2 (66.67%)<br><br>Course Percentage: 66.67%<br>${shownText(refusedAnswersText(1))}`,
     ]);
     expect(await pendingRows()).toHaveLength(1);
     expect(t.persistent.get(ATTEMPT)).toBeNull();

@@ -47,7 +47,7 @@ export class SetPinPage extends Page {
     if (this.pinRequired || this.confirmPinRequired || this.pinNotMatch) return;
 
     const reply = await this.sendForm(() =>
-      this.ctx.rest.postWithAuth({ userPin: pin }, Endpoint.SET_DEVICE_PIN, true, this.nav),
+      this.ctx.rest.postWithAuth({ userPin: pin }, Endpoint.SET_DEVICE_PIN),
     );
     if (!reply) return;
     // The next start opens the kept sign-in and asks for the PIN.
