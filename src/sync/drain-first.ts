@@ -39,7 +39,6 @@ export const PendingText = {
     'An earlier exam will be submitted when the student who took it signs in on this tablet again.',
   SUBMIT_REFUSED:
     'The server did not accept the submission of an earlier exam from this tablet. It will be tried again.',
-  UPLOAD_NOW: 'Upload now',
   /** What one row kept here is, and many, in the toast after a drain. */
   ONE_KEPT: 'answer',
   MANY_KEPT: 'answers',

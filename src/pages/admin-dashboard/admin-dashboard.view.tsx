@@ -7,7 +7,7 @@ import { SelectField } from '../../ui/select-field';
 import { TextField } from '../../ui/text-field';
 import { usePage } from '../../ui/use-page';
 import { type AdminDashboardPage, type Entry, PositionText, SchoolsText } from './admin-dashboard.page';
-import '../verify-account/account-form.css';
+import '../shared/account-form.css';
 import './admin-dashboard.css';
 
 const options = (entries: Entry[]) => entries.map(({ key, value }) => ({ value: key, label: value }));

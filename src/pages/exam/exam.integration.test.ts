@@ -25,15 +25,15 @@ import {
   waitFor,
   withPauses,
 } from '../../test-support';
+import { ExamPage } from './exam.page';
 import {
   counterText,
-  ExamPage,
   ExamText,
   refusedAnswersText,
   retryReadText,
   refusedRowsText,
   retrySendText,
-} from './exam.page';
+} from './exam-rules';
 import { REFUSING_DRAINS } from '../../sync/drain-schedule';
 
 const PERSIST = 'v1/studentCurricular/persistExamResponse';

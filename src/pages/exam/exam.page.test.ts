@@ -5,17 +5,17 @@ import type { McqReviewRow } from '../../models/mcq-exam';
 import { Messages } from '../../services/messages';
 import { examTimeKey } from '../../services/run-state';
 import { createTestContext, dialogTexts, settle, shownText, type TestContext } from '../../test-support';
+import { ExamPage } from './exam.page';
 import {
   buildResultText,
   COUNTER_BEFORE_FIRST_TICK,
   counterText,
   countForSubmit,
-  ExamPage,
   reviewPage,
   reviewPageText,
   submitWarningText,
   TIME_OUT_TEXT,
-} from './exam.page';
+} from './exam-rules';
 
 let t: TestContext;
 afterEach(() => t?.dispose());

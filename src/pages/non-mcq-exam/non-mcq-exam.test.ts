@@ -22,7 +22,8 @@ import {
   withPauses,
 } from '../../test-support';
 import { DataSynchronise } from '../../sync/data-synchronise';
-import { EvaluationText, NonMcqExamPage, refusedSectionsText, SUBMIT_TRIES } from './non-mcq-exam.page';
+import { EvaluationText, refusedSectionsText, SUBMIT_TRIES } from './evaluation-rules';
+import { NonMcqExamPage } from './non-mcq-exam.page';
 
 const QUESTIONS = 'v1/studentCurricular/fetchExamQuestions';
 const PERSIST = 'v1/studentCurricular/persistExamResponse';

@@ -5,17 +5,7 @@ import { Page } from '../../services/page';
 import { PersistentKey, SessionKey } from '../../services/run-state';
 import { DEVICE_STATUS_LABEL, openDeviceStatus } from '../shared/device-status-route';
 import { keepSignIn } from '../shared/keep-sign-in';
-
-export const PIN_LENGTH = 6;
-
-export function emptyPinValues(): string[] {
-  return Array.from({ length: PIN_LENGTH }, () => '');
-}
-
-/** The boxes joined in order into the PIN. */
-export function joinPinValues(values: readonly string[]): string {
-  return values.join('');
-}
+import { emptyPinValues, joinPinValues, PIN_LENGTH } from '../shared/pin-values';
 
 export class SetPinPage extends Page {
   /** The boxes `pinValue0` to `pinValue5`. */

@@ -4,9 +4,9 @@ import { Form } from '../../ui/form';
 import { Button } from '../../ui/button';
 import { PinInput } from '../../ui/pin-input';
 import { usePage } from '../../ui/use-page';
-import { DeviceStatusLink } from '../shared/device-status-link';
+import { DeviceStatusLink } from '../shared/device-status-link.view';
 import type { SetPinPage } from './set-pin.page';
-import './pin-form.css';
+import '../shared/pin-form.css';
 
 export function SetPinView({ page }: { page: SetPinPage }) {
   usePage(page);

@@ -27,14 +27,10 @@ import {
   waitFor,
   withPauses,
 } from '../../test-support';
-import {
-  MenuText,
-  PendingText,
-  pendingNoticeText,
-  type ScheduleEntry,
-  StudentDashboardPage,
-  screenMissingMessage,
-} from './student-dashboard.page';
+import { screenMissingMessage } from '../../services/messages';
+import { PendingText, pendingNoticeText } from '../../sync/drain-first';
+import { MenuText } from '../shared/menu-page';
+import { type ScheduleEntry, StudentDashboardPage } from './student-dashboard.page';
 import { RECONNECT_FAST_TRIES, RECONNECT_RETRY_MS, sentAnswersText } from '../../sync/drain-first';
 
 const SCHEDULES = 'v1/scheduling/fetchUpcomingSchedules';

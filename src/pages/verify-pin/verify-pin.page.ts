@@ -5,7 +5,7 @@ import { Page } from '../../services/page';
 import { PersistentKey, SessionKey } from '../../services/run-state';
 import { DEVICE_STATUS_LABEL, openDeviceStatus } from '../shared/device-status-route';
 import { keepSignIn } from '../shared/keep-sign-in';
-import { emptyPinValues, joinPinValues, PIN_LENGTH } from '../set-pin/set-pin.page';
+import { emptyPinValues, joinPinValues, PIN_LENGTH } from '../shared/pin-values';
 
 export class VerifyPinPage extends Page {
   /** The boxes `pinValue0` to `pinValue5`. */

@@ -1,8 +1,9 @@
 // Says plainly when answers of an earlier exam are still only on this tablet, with "Upload now".
 
 import { Button } from '../../ui/button';
-import { PendingText } from '../student-dashboard/student-dashboard.page';
 import './pending-notice.css';
+
+const UPLOAD_NOW = 'Upload now';
 
 /** What a dashboard tells the notice. */
 export interface PendingNoticeSource {
@@ -20,7 +21,7 @@ export function PendingAnswersNotice({ source }: { source: PendingNoticeSource }
           <p>{notice}</p>
           {!source.draining && (
             <Button kind="outline" size="small" onClick={() => void source.uploadPendingAnswers()}>
-              {PendingText.UPLOAD_NOW}
+              {UPLOAD_NOW}
             </Button>
           )}
         </div>
