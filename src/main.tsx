@@ -119,7 +119,7 @@ async function start(container: HTMLElement): Promise<void> {
     whenFirstScreenPainted: firstScreenPainted,
     whenOwned: whenOwned(claim),
     onExit: () => {
-      root?.stopPushRetry();
+      root?.stop();
       // An exam's countdown must not run on behind the notice of a closed app.
       ctx.constants.clearExamTimer();
       bridge?.stop();
@@ -190,7 +190,7 @@ async function start(container: HTMLElement): Promise<void> {
   if (!(await claim).owned) {
     // This tab leaves the app alone: what its start set going (log files, database, offline copy)
     // waits for good behind the notice.
-    root.stopPushRetry();
+    root.stop();
     bridge.stop();
     showNotice(
       container,

@@ -6,6 +6,7 @@
 
 import type { AppContext } from '../services/app-context';
 import type { DrainRecord } from '../services/database-slot';
+import { DisposableStore, type Teardown } from '../services/disposable-store';
 import { Messages } from '../services/messages';
 import { DATA_AVAILABLE, PersistentKey } from '../services/run-state';
 import { AnswerOutbox } from './answer-outbox';
@@ -143,10 +144,16 @@ export class DrainFirst {
   private forceNext: boolean;
   /** Not the visible screen (an exam or a menu screen took over); a drain ending now must not act. */
   private left = false;
-  /** Stops listening for the connection coming back, while the dashboard is shown. */
-  private stopListening: (() => void) | null = null;
+  /**
+   * What the dashboard holds while it is shown: the listener for the connection coming back, and its
+   * planned try of its own. Leaving lets go of both.
+   */
+  private readonly whileShown = new DisposableStore();
+  /** The connection listener while it is held. */
+  private listening: Teardown | null = null;
   /** Its tries of its own while the connection is missing; they slow down after a while. */
   private readonly retry: ReconnectRetry;
+  private readonly cancelRetry: Teardown = () => this.retry.cancel();
 
   constructor(
     private readonly ctx: AppContext,
@@ -193,15 +200,14 @@ export class DrainFirst {
   enter(): void {
     this.left = false;
     this.retry.reset();
-    this.stopListening ??= this.ctx.lifecycle.onOnline(() => void this.connectionReturned());
+    this.listening ??= this.whileShown.add(this.ctx.lifecycle.onOnline(() => void this.connectionReturned()));
   }
 
-  /** The dashboard is left: no try of its own any more. */
+  /** The dashboard is left: no listener and no try of its own any more. */
   leave(): void {
     this.left = true;
-    this.stopListening?.();
-    this.stopListening = null;
-    this.retry.cancel();
+    this.listening = null;
+    this.whileShown.clear();
   }
 
   /** The words the dashboard shows about answers still on this device, or null when none wait. */
@@ -262,7 +268,10 @@ export class DrainFirst {
       this.retry.reset();
       return;
     }
+    // Held until it runs or the dashboard is left, also when planned before the dashboard was shown.
+    this.whileShown.add(this.cancelRetry);
     this.retry.plan(() => {
+      this.whileShown.forget(this.cancelRetry);
       if (!this.left && !this.refresher) void this.drainThenFetch({ quiet: true });
     });
   }
