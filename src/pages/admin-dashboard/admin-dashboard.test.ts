@@ -365,7 +365,7 @@ describe('the position', () => {
       pressDialogButton(t.host, 'Yes');
       await waitFor(() => t.position.requestedTimeouts.length === 2 && dialogTexts(t.host).length > 0);
       pressDialogButton(t.host, 'No');
-      await settle();
+      await t.idle();
       expect([page.hasFix, t.position.requestedTimeouts]).toEqual([false, [10000, 10000]]);
     },
   );
@@ -399,7 +399,7 @@ describe('the position', () => {
     const page = await open();
     fill(page);
     const pressed = page.registerDeviceInfo();
-    await settle();
+    await t.idle();
     expect(sent(ADD)).toEqual([]);
     answer({ latitude: 1.5, longitude: 2.5 });
     await pressed;

@@ -406,7 +406,7 @@ describe('ExamPage with a server', () => {
     const endTry = t.ctx.db.attempts.enter(ATTEMPT)!;
     const page = new ExamPage(t.ctx, t.nav, {});
     const loading = page.onFirstLoad();
-    await settle(20);
+    await t.idle();
     expect(peer.stub.requests).toEqual([]);
     endTry();
     await loading;
@@ -688,7 +688,7 @@ describe('ExamPage with a server', () => {
     await waitFor(() => peer.submits.length === 1);
     expect(peer.answerOf('Q1')).toBe(3);
     expect(peer.submits[0]?.body.warningMessage).toBe('');
-    await settle();
+    await t.idle();
     // The time warnings came on the way; the result waits behind the time-out dialog.
     expect(dialogs().at(-1)).toBe(`${Messages.EXAM_TIME_OUT_TITLE}: ${Messages.EXAM_TIME_OUT_MESSAGE}`);
     expect(dialogs().filter((d) => d.startsWith(Messages.COURSE_RESULT))).toEqual([]);
@@ -788,7 +788,7 @@ describe('ExamPage with a server', () => {
     await waitFor(() => t.nav.top?.name === 'LoginPage');
     page.onLeave();
     pressDialogButton(t.host, 'OK');
-    await settle();
+    await t.idle();
     expect(t.nav.names()).toEqual(['LoginPage']);
   });
 
@@ -809,10 +809,11 @@ describe('ExamPage with a server', () => {
     await waitFor(() => peer.stub.requests.some((r) => r.path === 'v1/studentCurricular/submitExam'));
     t.clock.advance(DURATION + 1000);
     pressDialogButton(t.host, 'OK');
-    await settle();
+    // The time-out's own work has its chance while the student's submission is held.
+    await t.idle({ held: 1 });
     release();
     await submitting;
-    await settle(20);
+    await t.idle();
     expect(peer.stub.requests.filter((r) => r.path === 'v1/studentCurricular/submitExam')).toHaveLength(1);
     expect(dialogs().at(-1)).toBe(`${Messages.COURSE_RESULT}: Exam submitted`);
     expect(dialogs().filter((d) => d.startsWith(Messages.EXAM_TIME_OUT_TITLE))).toEqual([]);

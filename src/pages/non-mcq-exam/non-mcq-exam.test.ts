@@ -368,7 +368,7 @@ describe('loading', () => {
       },
     });
     await waitFor(() => endTry !== null);
-    await settle(20);
+    await t.idle();
     expect(paths()).toEqual([]);
     expect(t.ctx.db.attempts.heldByScreen(ATTEMPT)).toBe(true);
     endTry!();
@@ -396,7 +396,7 @@ describe('loading', () => {
     page!.onLeave();
     endTry!();
     await opened;
-    await settle(10);
+    await t.idle();
     expect(paths()).toEqual([]);
     expect(dialogs()).toEqual([]);
   });
@@ -860,7 +860,7 @@ describe('leaving', () => {
     peer.forced.set(PERSIST, () => ({ body: { status: false, message: 'Too late' } }));
     release();
     await next;
-    await settle(20);
+    await t.idle();
     expect(paths()).toEqual([QUESTIONS, PERSIST]);
     expect(dialogs()).toEqual([]);
     expect(t.nav.calls).toEqual([]);

@@ -233,7 +233,7 @@ describe('against a stub peer', () => {
     const before = page.imgPreview;
     t.camera.picture = null;
     await page.getPhoto('camera');
-    await settle();
+    await t.idle();
     expect([sent(UPLOAD), dialogTexts(t.host), page.imgPreview]).toEqual([[], [], before]);
   });
 
