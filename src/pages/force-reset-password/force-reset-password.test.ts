@@ -48,7 +48,7 @@ describe('the new-password fields', () => {
   it.each([
     ['four characters', 'abcd', 0],
     ['five characters', 'abcde', 1],
-  ])('%s: sent %i times', async (_case, password, sent) => {
+  ])('%s (%s): sent %i times', async (_case, password, sent) => {
     await press(open(), password, password);
     expect(env.stub.requests).toHaveLength(sent);
   });
