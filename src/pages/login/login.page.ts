@@ -7,10 +7,9 @@ import type { EventLog } from '../../services/event-log';
 import { LogType } from '../../services/log-type';
 import { Messages, screenMissingMessage } from '../../services/messages';
 import type { NavParams, ScreenName } from '../../services/navigation';
-import { Page } from '../../services/page';
 import { failureMessage, type Reply, statusOf } from '../../services/rest-provider';
 import { clearPersistentStore, SessionKey } from '../../services/run-state';
-import { DEVICE_STATUS_LABEL, openDeviceStatus } from '../shared/device-status-route';
+import { SignInScreenPage } from '../shared/sign-in-screen';
 
 export const USERNAME_MIN_LENGTH = 5;
 
@@ -69,7 +68,7 @@ function isLoginReply(reply: unknown): reply is LoginReply {
   return isListOrAbsent(reply.roles) && isListOrAbsent(reply.currentUserDetails.privilegesList);
 }
 
-export class LoginPage extends Page {
+export class LoginPage extends SignInScreenPage {
   readonly logo = 'assets/imgs/logo.png';
   username = '';
   password = '';
@@ -285,14 +284,5 @@ export class LoginPage extends Page {
 
   async navigateToForgotPassword(): Promise<void> {
     await this.nav.push('ForgotPasswordPage');
-  }
-
-  get deviceStatusLabel(): string {
-    return this.text(DEVICE_STATUS_LABEL);
-  }
-
-  /** The small link under the form: what this tablet keeps, before anyone signs in. */
-  openDeviceStatus(): Promise<void> {
-    return openDeviceStatus(this.nav);
   }
 }
