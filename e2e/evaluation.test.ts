@@ -20,7 +20,7 @@ import {
   studentBlock,
 } from './support/examiner';
 import { expect, type RunningServer, test } from './support/fixtures';
-import { passOfflineDialogs } from './support/offline';
+import { keptNotice, passOfflineDialogs } from './support/offline';
 import { shoot } from './support/shoot';
 
 /** The section saves and submissions the page sends, in order, as "save <sectionId>" and "submit". */
@@ -189,11 +189,17 @@ test('sections kept without a connection survive a reload and go up oldest first
   await expectSection(page, 3, 'Safety and Hygiene');
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   await page.reload();
-  await passOfflineDialogs(page);
   await expect(button(page, 'Log in')).toBeVisible();
+  // The login form says what is kept here, and no dialog covers it.
+  await expect(keptNotice(page)).toHaveText(
+    '1 evaluation section is kept on this tablet and will be sent when the connection returns.',
+  );
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await shoot(page, 'login-kept-section');
 
-  // Back online: the login uploads what was kept; the student is still to be submitted.
+  // Back online: what was kept goes up by itself; the student is still to be submitted.
   await server.dev('/dev/faults', { method: 'DELETE' });
+  await expect(keptNotice(page)).toHaveCount(0);
   await signInExaminer(page);
   expect((await serverMarks(server)).sections).toEqual([
     [6, 5],
@@ -221,10 +227,10 @@ test('sections kept without a connection survive a reload and go up oldest first
   await passOfflineDialogs(page);
   await expect(dashboardHeading(page)).toBeVisible();
   // An examiner's tablet keeps marks, and says so.
-  await expect(page.getByRole('status').filter({ hasText: 'earlier evaluation' })).toContainText(
-    'Marks from an earlier evaluation are still saved on this tablet',
+  await expect(keptNotice(page)).toContainText(
+    '2 evaluation sections and 1 submission are kept on this tablet and will be sent when the connection returns.',
   );
-  await expect(page.getByText('earlier exam')).toHaveCount(0);
+  await expect(keptNotice(page)).not.toContainText('answer');
   await shoot(page, 'examiner-dashboard-waiting');
 
   // The connection is back: a refresh uploads the kept sections oldest first, then submits once.
@@ -242,7 +248,7 @@ test('sections kept without a connection survive a reload and go up oldest first
     [4, 2],
   ]);
   expect(held.submissions).toEqual([1]);
-  await expect(page.getByRole('status').filter({ hasText: 'earlier evaluation' })).toHaveCount(0);
+  await expect(keptNotice(page)).toHaveCount(0);
 });
 
 test('a sign-in that expires mid-evaluation keeps the section and leads to login; it goes up after', async ({

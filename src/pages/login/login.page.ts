@@ -153,6 +153,9 @@ export class LoginPage extends SignInScreenPage {
       // The drain needs the table: an open still under way (the engine loading) is waited for. Its
       // failure is logged by the first load, which tried the same open; the drain then ends at once.
       await this.ctx.db.ensureOpen().catch(() => undefined);
+      // A quiet drain of the app's own (at start-up, or the connection coming back) is let end first:
+      // joined, it would say nothing of a missing connection before the request goes out.
+      await this.ctx.db.runningDrain;
       await this.synchroniser.saveQuestion();
     } finally {
       this.endUploadNote();

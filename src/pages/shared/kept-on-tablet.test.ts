@@ -15,6 +15,7 @@ import {
   createTestContext,
   dialogTexts,
   pendingRows,
+  pressDialogButton,
   type StubReply,
   type StubServer,
   startStubServer,
@@ -36,6 +37,10 @@ let t: TestContext;
 let online = false;
 /** The paths asked for, whether they went out or not. */
 const asked: string[] = [];
+/** Each request waits for it before it fails or goes out. */
+let gate: Promise<void> = Promise.resolve();
+/** Paths that reach the server whatever `online` says. */
+const alwaysUp = new Set<string>();
 
 beforeAll(async () => {
   stub = await startStubServer((r) => (r.path === PERSIST ? persistReply : { body: { status: true } }));
@@ -48,11 +53,15 @@ beforeEach(async () => {
   asked.length = 0;
   online = false;
   persistReply = { body: { status: true } };
+  gate = Promise.resolve();
+  alwaysUp.clear();
   const real = new FetchHttpClient();
   const switchable: HttpClient = {
     post: async (request) => {
-      asked.push(request.url.replace(stub.baseUrl, ''));
-      return online ? real.post(request) : { ok: false, status: 0 };
+      const path = request.url.replace(stub.baseUrl, '');
+      asked.push(path);
+      await gate;
+      return online || alwaysUp.has(path) ? real.post(request) : { ok: false, status: 0 };
     },
   };
   t = createTestContext({ baseUrl: stub.baseUrl, http: switchable });
@@ -141,6 +150,31 @@ describe('the login form', () => {
     await waitFor(() => t.ctx.db.lastDrain !== null && page.pendingNotice === null);
     expect(stub.requests.filter((r) => r.path === PERSIST)).toHaveLength(2);
     expect(dialogTexts(t.host)).toEqual([]);
+  });
+
+  it('"Log in" during a quiet try of its own still says, once, that the connection is missing', async () => {
+    await keepAnswers(1);
+    await startUpDrainOffline();
+    const page = (await show(SCREENS[0]![1])) as LoginPage;
+    await waitFor(() => page.pendingNotice !== null);
+    let open = () => {};
+    gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    // The screen's own try is out when the student presses "Log in".
+    t.clock.advance(RECONNECT_RETRY_MS);
+    await waitFor(() => t.ctx.db.runningDrain !== null);
+    alwaysUp.add('login');
+    page.setUsername('someone@example.org');
+    page.setPassword('secret');
+    const loggingIn = page.loginUser();
+    open();
+    await waitFor(() => dialogTexts(t.host).length > 0);
+    expect(dialogTexts(t.host).map((d) => d.message)).toEqual([Messages.SERVER_NETWORK_CONNECTION_ERROR]);
+    expect(asked).not.toContain('login');
+    pressDialogButton(t.host, 'OK');
+    await loggingIn;
+    expect(asked.filter((path) => path === 'login')).toHaveLength(1);
   });
 
   it('says what waits for its writer to sign in again (a sign-in ended at the server)', async () => {
