@@ -223,6 +223,11 @@ test('sections kept without a connection survive a reload and go up oldest first
   await button(page, 'Submit').click();
   const done = page.getByRole('alertdialog', { name: 'Success' });
   await expect(done).toContainText('Exam completed. You will get the notification');
+  // Nothing of it reached the server, and the examiner is told so.
+  await expect(done).toContainText(
+    'The evaluated sections are kept on this tablet and will be sent, and the evaluation submitted, when the connection returns.',
+  );
+  await shoot(page, 'evaluation-submitted-offline');
   await done.getByRole('button', { name: 'OK' }).click();
   await passOfflineDialogs(page);
   await expect(dashboardHeading(page)).toBeVisible();

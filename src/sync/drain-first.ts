@@ -71,8 +71,9 @@ export const EvaluationPendingText: PendingTexts = {
     'now. They will be uploaded as soon as the app can reach them.',
   ALL_REFUSED:
     'Marks from an earlier evaluation are kept on this tablet for the record: the server refused them.',
-  ONE_KEPT: 'mark',
-  MANY_KEPT: 'marks',
+  // A kept row of an evaluation is one section with its marks.
+  ONE_KEPT: 'evaluation section',
+  MANY_KEPT: 'evaluation sections',
   SIGN_IN_NEEDED: 'Some of them will go up when the examiner who gave them signs in on this tablet again.',
   SUBMIT_WAITS_FOR_SIGN_IN:
     'An earlier evaluation will be submitted when the examiner who made it signs in on this tablet again.',

@@ -88,13 +88,20 @@ export function submitEnding(result: SubmitOutcome, sections: readonly Section[]
         return { end: { title: EvaluationText.KEPT_ON_DEVICE_TITLE, text: EvaluationText.KEPT_ON_DEVICE } };
       }
       // A submission that failed says so under "Error", as it always has; uploads without a connection
-      // end under "Success".
-      return {
-        end: {
-          title: result.why === 'offline' ? Messages.SUCCESS_TITLE : Messages.ERROR_TITLE,
-          text: Messages.EXAM_COMPLETED,
-        },
-      };
+      // end under "Success". Either way the examiner is told that nothing of it is on the server yet.
+      return result.why === 'offline'
+        ? {
+            end: {
+              title: Messages.SUCCESS_TITLE,
+              text: `${Messages.EXAM_COMPLETED}<br><br>${EvaluationText.SECTIONS_KEPT_UNTIL_ONLINE}`,
+            },
+          }
+        : {
+            end: {
+              title: Messages.ERROR_TITLE,
+              text: `${Messages.EXAM_COMPLETED}<br><br>${EvaluationText.SUBMIT_KEPT_UNTIL_ONLINE}`,
+            },
+          };
     case 'not-kept':
       return { problem: EvaluationText.SUBMIT_NOT_KEPT };
     case 'unreadable':
