@@ -125,6 +125,8 @@ test('an examiner marks a student through checks, a warning, review marks and re
   // The server refuses the save, then the submission: its message shows and the examiner stays.
   await fault(server, PERSIST, 'statusFalse', 1);
   await fillSection3(page, '5', '3');
+  // Submit in the success colour (on the bar, and at the phone's bottom), Close in the quiet one.
+  await shoot(page, 'evaluation-last-section');
   await button(page, 'Submit').click();
   const error = page.getByRole('alertdialog', { name: 'Error' });
   await expect(error).toContainText('Injected refusal');
