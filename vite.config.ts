@@ -1,9 +1,11 @@
 // Build of the tablet app: Preact, the SQLite worker, the offline service worker and the page's own policy.
 import { createHash } from 'node:crypto';
 import preact from '@preact/preset-vite';
-import { defineConfig, type Plugin } from 'vite';
+import { createServer, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import type { PrerenderedLogin } from './scripts/prerender-login.tsx';
 import { shippedLicenses } from './scripts/shipped-licenses.ts';
+import { PRERENDERED_ATTRIBUTE } from './src/app/prerendered-login.ts';
 
 // The licences screen lists what this build ships: the app's and its workers' packages, and the
 // runtime the service worker below is generated from.
@@ -25,6 +27,70 @@ function withoutOpfsProxy(): Plugin {
       if (!id.includes('@sqlite.org/sqlite-wasm') || !code.includes(OPFS_PROXY_ADDRESS)) return null;
       const refusal = `(() => { throw new Error('The opfs VFS is not part of this app; it uses opfs-sahpool'); })()`;
       return { code: code.replace(OPFS_PROXY_ADDRESS, refusal), map: null };
+    },
+  };
+}
+
+/** The login form and its head script, made by the app's own code run through Vite under Node. */
+async function prerenderLogin(): Promise<PrerenderedLogin> {
+  const server = await createServer({
+    configFile: false,
+    logLevel: 'error',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  try {
+    const loaded = (await server.ssrLoadModule(
+      '/scripts/prerender-login.tsx',
+    )) as typeof import('./scripts/prerender-login.tsx');
+    return await loaded.prerenderLogin();
+  } finally {
+    await server.close();
+  }
+}
+
+/**
+ * The first response holds a usable login form: the form as the app first draws it (made at build
+ * time by the app's own view, scripts/prerender-login.tsx) in the app's container, the head script
+ * that keeps what a person does to it until the app's code takes it over, and the app's first
+ * stylesheet (the start screens' styles) inline instead of a request of its own that would hold the
+ * first paint. The policy below hashes both inline blocks like the others.
+ */
+export function firstResponse(): Plugin {
+  let prerendered: Promise<PrerenderedLogin> | undefined;
+  return {
+    name: 'first-response',
+    apply: 'build',
+    buildStart() {
+      // Made beside the bundling; a failure fails the build when the page is written.
+      prerendered = prerenderLogin();
+      prerendered.catch(() => undefined);
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        const { html: form, script } = await (prerendered ?? prerenderLogin());
+        const container = '<div id="app"></div>';
+        if (!html.includes(container)) throw new Error(`index.html has no ${container} for the login form`);
+        let page = html.replace(
+          container,
+          `<div id="app" ${PRERENDERED_ATTRIBUTE}="LoginPage">${form}</div>`,
+        );
+        page = page.replace('<title>', `<script>${script}</script>\n    <title>`);
+        const bundle = ctx.bundle ?? {};
+        page = page.replace(
+          /<link rel="stylesheet"[^>]*?href="[^"]*?(assets\/[^"/]+\.css)"[^>]*>/g,
+          (tag, file) => {
+            const asset = bundle[file];
+            if (asset?.type !== 'asset') return tag;
+            // Only the page used it: the file need not ship (nor be kept offline) beside it.
+            delete bundle[file];
+            return `<style>${String(asset.source)}</style>`;
+          },
+        );
+        return page;
+      },
     },
   };
 }
@@ -76,6 +142,8 @@ export default defineConfig({
   plugins: [
     preact(),
     licenses.app(),
+    // Before the policy: it hashes the inline blocks this one writes.
+    firstResponse(),
     pagePolicy(),
     VitePWA({
       // A new version waits until the app is on its login screen (see src/main.tsx): a reload on its
@@ -88,6 +156,10 @@ export default defineConfig({
         // for good. The app keeps the copy it read last for offline starts (src/app/web-context.ts).
         globIgnores: ['**/node_modules/**', 'settings.json'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // The first install takes over the page it was installed from, so a screen whose code was never
+        // fetched still opens when the connection drops before the next visit. A later version still
+        // waits: it is switched to only when the app says so (src/main.tsx).
+        clientsClaim: true,
         navigateFallback: 'index.html',
         // Push messages: shown by the system, or handed to the open app as a toast (public/push-sw.js).
         importScripts: ['push-sw.js'],

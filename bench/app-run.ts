@@ -1,28 +1,43 @@
 // One run of the figures a student meets in the app, each beside its bare baseline in the same page:
-// online and offline saves, the drain of the kept answers, Start Exam, and the review grid.
+// online saves (on loopback, with 40 ms per request, and with the server holding the save 8 s),
+// offline saves, the drain of the kept answers, Start Exam at 1000 and 5000 questions, and the review
+// grid. Every app figure and every baseline starts from a real tap (Chromium treats what follows a
+// tap apart from what a script starts: it holds ordinary replies until its next frame).
 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import { choose, dismissNotice, signInStudent, startDemoExam } from '../e2e/support/student';
-import { lastTap, openBrowser, tapUntilShown, timings } from './browser';
+import {
+  bareTaps,
+  emulateLatency,
+  lastTap,
+  openBrowser,
+  type Sent,
+  tap,
+  tapUntilShown,
+  timings,
+} from './browser';
 import type { Figures } from './stats';
 import type { Target } from './targets';
 
-const PERSIST = '/persistExamResponse';
+const PERSIST_PATH = 'v1/studentCurricular/persistExamResponse';
+const PERSIST = `/${PERSIST_PATH.split('/').at(-1)}`;
 const FETCH_QUESTIONS = '/fetchExamQuestions';
+/** Added to every request for the figures "with 40 ms per request". */
+export const LATENCY_MS = 40;
+/** How long the server holds a save for the slow-server figure. */
+export const SLOW_SAVE_MS = 8000;
+/** Rows per sample of a drain's rate. */
+const DRAIN_WINDOW = 100;
 
 export interface AppRunOptions {
   /** Offline answers kept in the pending table, then drained. */
   rows: number;
   reviewOpens: number;
+  /** Saves on the slow server per run (each takes SLOW_SAVE_MS). */
+  slowSaves: number;
   progress: (text: string) => void;
-}
-
-interface Sent {
-  url: string;
-  headers: Record<string, string>;
-  body: string;
 }
 
 function remember(request: Request): Sent {
@@ -40,17 +55,25 @@ function remember(request: Request): Sent {
 const questionShown = (page: Page, n: number) =>
   page.getByText(new RegExp(`^Question number:\\s${n}$`)).waitFor({ state: 'visible' });
 
-/** Answers the shown question (Next asks first when nothing is chosen) and taps Next. */
-async function answerAndTapNext(page: Page, n: number): Promise<void> {
+/** Answers the shown question n and taps Next: tap → the first frame showing question n + 1. */
+async function answerAndTapNext(page: Page, n: number): Promise<number> {
   await choose(page, 'ABCD'[n % 4]!);
-  await page.getByRole('button', { name: 'Next', exact: true }).click();
+  const painted = await tapUntilShown(
+    page,
+    () => tap(page, page.getByRole('button', { name: 'Next', exact: true })),
+    'Next',
+    // The question card is the group named by its number.
+    `[role="group"][aria-label="Question number ${n + 1}"]`,
+  );
+  await questionShown(page, n + 1);
+  return painted;
 }
 
 async function startExam(page: Page, examName: string): Promise<number> {
   const card = page.getByRole('group', { name: new RegExp(examName.replace(/[()]/g, '\\$&')) }).first();
   const ms = await tapUntilShown(
     page,
-    () => card.getByRole('button', { name: 'Start Exam' }).click(),
+    () => tap(page, card.getByRole('button', { name: 'Start Exam' })),
     'Start Exam',
     '#exam-question-text',
     'Question 1:',
@@ -65,7 +88,7 @@ async function openReview(page: Page, opens: number): Promise<number[]> {
     samples.push(
       await tapUntilShown(
         page,
-        () => page.getByRole('button', { name: 'Review', exact: true }).click(),
+        () => tap(page, page.getByRole('button', { name: 'Review', exact: true })),
         'Review',
         '[aria-labelledby="exam-review-heading"] button',
       ),
@@ -76,15 +99,28 @@ async function openReview(page: Page, opens: number): Promise<number[]> {
   return samples;
 }
 
-/** Tap on Next → the server's reply to the answer it sent. */
-async function onlineSaves(page: Page, from: number, taps: number): Promise<number[]> {
-  const samples: number[] = [];
+interface OnlineSamples {
+  /** Tap on Next → the server's reply to the answer it sent. */
+  reply: number[];
+  /** Tap on Next → the first frame showing the next question. */
+  painted: number[];
+  /** The event log entry written right after the tap: sent to the file worker → its reply. */
+  append: number[];
+}
+
+/** Online saves of questions from..from+taps-1. */
+async function onlineSaves(page: Page, from: number, taps: number): Promise<OnlineSamples> {
+  const samples: OnlineSamples = { reply: [], painted: [], append: [] };
   for (let n = from; n < from + taps; n++) {
-    await answerAndTapNext(page, n);
-    await questionShown(page, n + 1);
+    samples.painted.push(await answerAndTapNext(page, n));
     const tap = await lastTap(page, 'Next');
     const reply = (await timings(page, PERSIST)).find((t) => t.startTime >= tap);
-    if (reply) samples.push(reply.responseEnd - tap);
+    if (reply) samples.reply.push(reply.responseEnd - tap);
+    const append = await page.evaluate(
+      (at) => window.__probe.appends.find((entry) => entry.sentAt >= at),
+      tap,
+    );
+    if (append) samples.append.push(append.doneAt - append.sentAt);
   }
   return samples;
 }
@@ -93,7 +129,8 @@ async function onlineSaves(page: Page, from: number, taps: number): Promise<numb
 async function offlineSaves(page: Page, from: number, taps: number, progress: (text: string) => void) {
   const samples: number[] = [];
   for (let n = from; n < from + taps; n++) {
-    await answerAndTapNext(page, n);
+    await choose(page, 'ABCD'[n % 4]!);
+    await tap(page, page.getByRole('button', { name: 'Next', exact: true }));
     await questionShown(page, n + 1);
     const ms = await page.evaluate(() => {
       const tap = window.__probe.taps.filter((t) => t.label === 'Next').at(-1)!.at;
@@ -108,8 +145,21 @@ async function offlineSaves(page: Page, from: number, taps: number, progress: (t
   return samples;
 }
 
-/** Rows per second of uploads seen in the timeline, first request sent to last reply. */
-async function drainRate(page: Page, rows: number): Promise<number> {
+/** Rows per second in consecutive windows of rows, from each window's first send to its last reply. */
+function windowRates(rows: { start: number; end: number }[]): number[] {
+  const sorted = [...rows].sort((a, b) => a.start - b.start);
+  const rates: number[] = [];
+  for (let i = 0; i + DRAIN_WINDOW <= sorted.length; i += DRAIN_WINDOW) {
+    const window = sorted.slice(i, i + DRAIN_WINDOW);
+    const start = window[0]!.start;
+    const end = Math.max(...window.map((row) => row.end));
+    rates.push((window.length / (end - start)) * 1000);
+  }
+  return rates;
+}
+
+/** The uploads of the drain seen in the timeline, as rates of its windows of rows. */
+async function drainRates(page: Page, rows: number): Promise<number[]> {
   await page.waitForFunction(
     ({ part, rows }) =>
       performance
@@ -120,14 +170,12 @@ async function drainRate(page: Page, rows: number): Promise<number> {
     { timeout: Math.max(60_000, rows * 1000), polling: 250 },
   );
   const uploads = await timings(page, PERSIST);
-  const start = Math.min(...uploads.map((u) => u.startTime));
-  const end = Math.max(...uploads.map((u) => u.responseEnd));
-  return (uploads.length / (end - start)) * 1000;
+  return windowRates(uploads.map((u) => ({ start: u.startTime, end: u.responseEnd })));
 }
 
 /** The same uploads by a bare loop on the app's SQLite worker: select one row, POST it, delete it. */
-function bareDrain(page: Page, sent: Sent, bodies: string[]): Promise<number> {
-  return page.evaluate(
+async function bareDrain(page: Page, sent: Sent, bodies: string[]): Promise<number[]> {
+  const rows = await page.evaluate(
     async ({ sent, bodies }) => {
       const { exec } = window.__probe;
       await exec('CREATE TABLE IF NOT EXISTS bench_drain (token TEXT, question_id TEXT, question TEXT)');
@@ -135,9 +183,9 @@ function bareDrain(page: Page, sent: Sent, bodies: string[]): Promise<number> {
       for (const [i, body] of bodies.entries()) {
         await exec('INSERT INTO bench_drain VALUES (?, ?, ?)', [sent.headers.authorization, String(i), body]);
       }
-      const started = performance.now();
-      let uploaded = 0;
+      const done: { start: number; end: number }[] = [];
       for (;;) {
+        const start = performance.now();
         const { rows } = await exec('SELECT * FROM bench_drain LIMIT 1');
         const row = rows[0];
         if (!row) break;
@@ -148,66 +196,13 @@ function bareDrain(page: Page, sent: Sent, bodies: string[]): Promise<number> {
         });
         await reply.json();
         await exec('DELETE FROM bench_drain WHERE question_id = ?', [row.question_id]);
-        uploaded++;
+        done.push({ start, end: performance.now() });
       }
-      return (uploaded / (performance.now() - started)) * 1000;
+      return done;
     },
     { sent, bodies },
   );
-}
-
-/** A bare POST of the same body from the same page: sent → reply received. */
-function bareRequests(page: Page, sent: Sent, count: number, parse: boolean): Promise<number[]> {
-  return page.evaluate(
-    async ({ sent, count, parse }) => {
-      const samples: number[] = [];
-      for (let i = 0; i < count; i++) {
-        const started = performance.now();
-        const reply = await fetch(sent.url, { method: 'POST', headers: sent.headers, body: sent.body });
-        if (parse) {
-          await reply.json();
-          samples.push(performance.now() - started);
-        } else {
-          await reply.text();
-          const timing = performance.getEntriesByName(sent.url).at(-1) as PerformanceResourceTiming;
-          samples.push(timing.responseEnd - started);
-        }
-      }
-      return samples;
-    },
-    { sent, count, parse },
-  );
-}
-
-/**
- * A tap on a bare button whose click handler asks the app's SQLite worker for nothing (SELECT 1): what
- * the first awaited reply from any worker costs after a tap, however small the work.
- */
-async function bareTapReplies(page: Page, count: number): Promise<number[]> {
-  await page.evaluate(() => {
-    const button = document.createElement('button');
-    button.id = 'bench-tap';
-    button.textContent = 'Bench tap';
-    button.style.cssText = 'position:fixed;left:0;top:0;z-index:2147483647';
-    const samples: number[] = [];
-    (window as unknown as { __tapReplies: number[] }).__tapReplies = samples;
-    button.addEventListener('click', (event) => {
-      void window.__probe.exec('SELECT 1').then(() => samples.push(performance.now() - event.timeStamp));
-    });
-    document.body.append(button);
-  });
-  for (let i = 1; i <= count; i++) {
-    await page.locator('#bench-tap').click();
-    await page.waitForFunction(
-      (n) => (window as unknown as { __tapReplies: number[] }).__tapReplies.length >= n,
-      i,
-    );
-    // The next tap comes a while later, as a student's would.
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
-  }
-  const samples = await page.evaluate(() => (window as unknown as { __tapReplies: number[] }).__tapReplies);
-  await page.evaluate(() => document.getElementById('bench-tap')?.remove());
-  return samples;
+  return windowRates(rows);
 }
 
 /** A bare single-row INSERT of a row like the app's on the app's own SQLite worker. */
@@ -255,6 +250,11 @@ export async function appRun(target: Target, figures: Figures, options: AppRunOp
       sent.uploads.push(request.postData() ?? '');
     } else if (request.url().endsWith(FETCH_QUESTIONS)) sent.questions = remember(request);
   });
+  const addOnline = (suffix: string, samples: OnlineSamples) => {
+    figures.addSamples(`online${suffix}`, samples.reply);
+    figures.addSamples(`onlinePainted${suffix}`, samples.painted);
+    figures.addSamples(`appendAfterTap${suffix}`, samples.append);
+  };
   try {
     await page.goto('./');
     await signInStudent(page);
@@ -262,7 +262,7 @@ export async function appRun(target: Target, figures: Figures, options: AppRunOp
     // Online saves in the demo exam, whose server side is small: what the app adds shows best there.
     options.progress('online saves in the demo exam');
     const demoQuestions = (await startDemoExam(page)).length;
-    figures.addSamples('online', await onlineSaves(page, 1, demoQuestions - 1));
+    addOnline('', await onlineSaves(page, 1, demoQuestions - 1));
     const onlineRequest = sent.persist!;
     await page.reload();
     await signInStudent(page);
@@ -270,20 +270,46 @@ export async function appRun(target: Target, figures: Figures, options: AppRunOp
     options.progress('starting the exam of 1000 questions');
     figures.add('start', await startExam(page, exam1000.examName));
     const startRequest = sent.questions!;
+    const saves = demoQuestions - 1;
+    options.progress(`online saves with ${LATENCY_MS} ms per request`);
+    const latency = await emulateLatency(page, LATENCY_MS);
+    addOnline('Latency', await onlineSaves(page, 1, saves));
+    await latency.stop();
+    const latencyRequest = sent.persist!;
+    options.progress(`saves the server holds for ${SLOW_SAVE_MS / 1000} s`);
+    const slow: number[] = [];
+    for (let n = saves + 1; n <= saves + options.slowSaves; n++) {
+      await target.delay(PERSIST_PATH, SLOW_SAVE_MS, 1);
+      slow.push(await answerAndTapNext(page, n));
+    }
+    figures.addSamples('slowServer', slow);
+
+    const firstOffline = saves + options.slowSaves + 1;
     await context.setOffline(true);
-    figures.addSamples('offline', await offlineSaves(page, 1, options.rows, options.progress));
+    figures.addSamples('offline', await offlineSaves(page, firstOffline, options.rows, options.progress));
     figures.addSamples('review1000', await openReview(page, options.reviewOpens));
 
     options.progress(`draining ${options.rows} kept answers`);
     await context.setOffline(false);
     sent.uploads = [];
     await page.reload();
-    figures.add('drain', await drainRate(page, options.rows));
+    figures.addSamples('drain', await drainRates(page, options.rows));
     await page.getByRole('button', { name: 'Log in', exact: true }).waitFor();
     const drained = sent.uploads.slice(0, options.rows);
+    // The page was reloaded for the drain: its log appends are the drain's, and the login's.
+    figures.addSamples(
+      'append',
+      await page.evaluate(() => window.__probe.appends.map((a) => a.doneAt - a.sentAt)),
+    );
 
-    options.progress('bare baselines on the same page, engine and server');
-    figures.addSamples('onlineBare', await bareRequests(page, onlineRequest, demoQuestions - 1, false));
+    options.progress('bare baselines on the same page, engine and server, each from a tap');
+    const count = demoQuestions - 1;
+    figures.addSamples('onlineBare', await bareTaps(page, 'reply', count, onlineRequest));
+    figures.addSamples('onlinePaintedBare', await bareTaps(page, 'painted', count, onlineRequest));
+    const bareLatency = await emulateLatency(page, LATENCY_MS);
+    figures.addSamples('onlineLatencyBare', await bareTaps(page, 'reply', count, latencyRequest));
+    figures.addSamples('onlinePaintedLatencyBare', await bareTaps(page, 'painted', count, latencyRequest));
+    await bareLatency.stop();
     const row = [
       onlineRequest.headers.authorization!,
       String(exam1000.questionSetId),
@@ -292,16 +318,15 @@ export async function appRun(target: Target, figures: Figures, options: AppRunOp
       drained[0] ?? onlineRequest.body,
     ];
     figures.addSamples('offlineBare', await bareInserts(page, row, 50));
-    figures.addSamples('tapBare', await bareTapReplies(page, 20));
-    figures.add('drainBare', await bareDrain(page, onlineRequest, drained));
-    figures.addSamples('startBare', await bareRequests(page, startRequest, 5, true));
-
-    // The page was reloaded for the drain: its log appends are the drain's four per row, and the login's.
-    figures.addSamples('append', await page.evaluate(() => window.__probe.appends));
+    figures.addSamples('tapWorker', await bareTaps(page, 'worker', 20));
+    figures.addSamples('tapTimer', await bareTaps(page, 'timer', 20));
+    figures.addSamples('drainBare', await bareDrain(page, onlineRequest, drained));
+    figures.addSamples('startBare', await bareTaps(page, 'painted', 5, startRequest));
 
     options.progress('starting the exam of 5000 questions');
     await signInStudent(page);
-    await startExam(page, exam5000.examName);
+    figures.add('start5000', await startExam(page, exam5000.examName));
+    figures.addSamples('start5000Bare', await bareTaps(page, 'painted', 5, sent.questions!));
     figures.addSamples('review5000', await openReview(page, options.reviewOpens));
   } catch (error) {
     const shot = join(tmpdir(), 'assessment-bench-failure.png');

@@ -8,6 +8,8 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 
 export const BLANK_PAGE = 'bench-blank.html';
+/** The blank page's one line of text, whose paint the page records as the login form's is. */
+export const BLANK_ELEMENT = 'bench-blank';
 
 /** Builds this tree, or copies a build made elsewhere (`from`), to compare two versions of the app. */
 export async function buildApp(from?: string): Promise<{ dir: string; remove: () => Promise<void> }> {
@@ -21,7 +23,7 @@ export async function buildApp(from?: string): Promise<{ dir: string; remove: ()
   }
   await writeFile(
     join(dir, BLANK_PAGE),
-    '<!doctype html><html lang="en"><title>Blank</title><body></body></html>\n',
+    `<!doctype html><html lang="en"><title>Blank</title><body><p elementtiming="${BLANK_ELEMENT}">Blank</p></body></html>\n`,
   );
   return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
 }

@@ -7,12 +7,14 @@
 //   BENCH_DIST=dir  measure an app built elsewhere (another version) instead of building this tree
 //   BENCH_ONLY=cold,app,load  only these parts of each run (first visits, the student's exam, the
 //                   server under load); the other rows of the table stay empty
+//   BENCH_PORTS=8300,8301  the ports of the reference server and of the bare route (any free port when
+//                   unset)
 
 import { cpus, loadavg } from 'node:os';
 import { describeLoginPath, type LoginPath } from '../e2e/support/login-path';
-import { appRun } from './app-run';
+import { appRun, LATENCY_MS, SLOW_SAVE_MS } from './app-run';
 import { buildApp } from './build';
-import { coldStartRun, loginPath } from './cold-start';
+import { COLD_SAMPLES, coldStartRun, loginPath } from './cold-start';
 import { LOAD, serverLoadRun } from './server-load';
 import { Figures, formatRatio, formatSpread, renderTable, type Row, type Spread } from './stats';
 import { startTarget, type Target } from './targets';
@@ -28,6 +30,7 @@ function count(name: string, fallback: number): number {
 const RUNS = count('BENCH_RUNS', 5);
 const ROWS = count('BENCH_ROWS', 500);
 const REVIEW_OPENS = 3;
+const SLOW_SAVES = 2;
 const PARTS = ['cold', 'app', 'load'] as const;
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 for (const part of ONLY)
@@ -47,7 +50,8 @@ async function withTargets<T>(
 ) {
   const targets: Target[] = [];
   try {
-    for (const kind of kinds) targets.push(await startTarget(kind, dir));
+    // The app's runs use the fault controls (the slow-server figure); the load runs without them.
+    for (const kind of kinds) targets.push(await startTarget(kind, dir, { faults: dir !== '' }));
     return await work(targets);
   } finally {
     for (const target of targets) await target.stop();
@@ -83,40 +87,110 @@ function rows(figures: Figures, path?: LoginPath): Row[] {
       `server answer-save, ${LOAD.connections} connections, ${size} questions`,
       `load${size}`,
       'loadBare',
-      '≥ 0.5× and flat in exam size',
-      (s, ratio) => ratio >= 0.5 && s.median >= 0.8 * get('load12').median,
+      '≥ 0.7× and flat in exam size',
+      (s, ratio) => ratio >= 0.7 && s.median >= 0.8 * get('load12').median,
       'req/s',
     );
     const failed = get(`load${size}Failed`);
     if (failed.max > 0) row.measured += `, ${failed.max} failed or timed out`;
     return row;
   };
+  const info = (row: Row): Row => ({ ...row, met: undefined });
   const all: (Row | undefined)[] = [
     timed('online save: tap on Next → server reply', 'online', 'onlineBare', '≤ 1.1×', (_s, r) => r <= 1.1),
+    timed(
+      'online save: tap on Next → next question painted',
+      'onlinePainted',
+      'onlinePaintedBare',
+      '≤ 1.1×',
+      (_s, r) => r <= 1.1,
+    ),
+    timed(
+      `the same, ${LATENCY_MS} ms per request: tap → server reply`,
+      'onlineLatency',
+      'onlineLatencyBare',
+      '≤ 1.1×',
+      (_s, r) => r <= 1.1,
+    ),
+    timed(
+      `the same, ${LATENCY_MS} ms per request: tap → next question painted`,
+      'onlinePaintedLatency',
+      'onlinePaintedLatencyBare',
+      '≤ 1.1×',
+      (_s, r) => r <= 1.1,
+    ),
+    info(
+      timed(
+        `slow server (saves held ${SLOW_SAVE_MS / 1000} s): tap → next question painted`,
+        'slowServer',
+        undefined,
+        'bounded (no bound yet)',
+        () => true,
+      ),
+    ),
     timed(
       'offline save: tap on Next → row committed',
       'offline',
       'offlineBare',
-      '≤ 3 ms',
+      '≤ 5 ms',
+      (s) => s.median <= 5,
+    ),
+    timed(
+      'event log append right after a tap on Next',
+      'appendAfterTap',
+      undefined,
+      '≤ 3 ms (no frame held)',
       (s) => s.median <= 3,
     ),
-    {
-      ...timed('tap → a reply from a worker, bare (no work)', 'tapBare', undefined, '–', () => true),
-      met: undefined,
-    },
-    timed(`drain of ${ROWS} rows`, 'drain', 'drainBare', '≥ 0.9×', (_s, r) => r >= 0.9, 'rows/s'),
+    timed(
+      `the same, ${LATENCY_MS} ms per request`,
+      'appendAfterTapLatency',
+      undefined,
+      '≤ 3 ms (no frame held)',
+      (s) => s.median <= 3,
+    ),
     timed('event log append, awaited (drain and login)', 'append', undefined, '< 1 ms', (s) => s.median < 1),
-    timed('cold start → usable login form', 'cold', 'coldBare', '≤ 1.3×', (_s, r) => r <= 1.3),
-    timed('cold start, 1.6 Mbit/s link', 'coldSlow', 'coldSlowBare', '≤ 1.3×', (_s, r) => r <= 1.3),
+    info(
+      timed("tap → a reply from the app's SQLite worker (no work)", 'tapWorker', undefined, '–', () => true),
+    ),
+    info(
+      timed('tap → a timer task (held until after the next frame)', 'tapTimer', undefined, '–', () => true),
+    ),
+    timed(`drain of ${ROWS} rows`, 'drain', 'drainBare', '≥ 0.9×', (_s, r) => r >= 0.9, 'rows/s'),
+    timed('cold start → login form painted', 'cold', 'coldBare', '≤ 1.3×', (_s, r) => r <= 1.3),
+    info(timed('cold start → the app runs the login form', 'coldRunning', 'coldBare', '–', () => true)),
+    timed(
+      'cold start, 1.6 Mbit/s link → login form painted',
+      'coldSlow',
+      'coldSlowBare',
+      '≤ 1.3×',
+      (_s, r) => r <= 1.3,
+    ),
+    info(
+      timed(
+        'cold start, 1.6 Mbit/s link → the app runs the login form',
+        'coldSlowRunning',
+        'coldSlowBare',
+        '–',
+        () => true,
+      ),
+    ),
     path && {
-      figure: 'JS before the login form is usable (gzip)',
-      measured: `${(path.jsGzipBytes / 1024).toFixed(1)} KB (sent as ${(path.jsSentBytes / 1024).toFixed(1)} KB); WASM on the path: ${path.wasmOnPath ? 'yes' : 'no'}`,
+      figure: 'login form: shown without scripts; JS before the app runs it (gzip)',
+      measured: `${path.shownWithoutScripts ? 'shown' : 'not shown'}; ${(path.jsGzipBytes / 1024).toFixed(1)} KB (sent as ${(path.jsSentBytes / 1024).toFixed(1)} KB); WASM on the path: ${path.wasmOnPath ? 'yes' : 'no'}`,
       baseline: '–',
       ratio: '–',
-      goal: `≤ ${JS_BUDGET_KB} KB JS; no WASM on the path`,
-      met: path.jsGzipBytes <= JS_BUDGET_KB * 1024 && !path.wasmOnPath,
+      goal: `shown; ≤ ${JS_BUDGET_KB} KB JS; no WASM on the path`,
+      met: path.shownWithoutScripts && path.jsGzipBytes <= JS_BUDGET_KB * 1024 && !path.wasmOnPath,
     },
     timed('Start Exam → question 1, 1000 questions', 'start', 'startBare', '≤ 50 ms', (s) => s.median <= 50),
+    timed(
+      'Start Exam → question 1, 5000 questions',
+      'start5000',
+      'start5000Bare',
+      '≤ 1.2×',
+      (_s, r) => r <= 1.2,
+    ),
     timed('review grid, 1000 questions', 'review1000', undefined, '≤ 100 ms', (s) => s.median <= 100),
     timed('review grid, 5000 questions', 'review5000', undefined, '≤ 100 ms', (s) => s.median <= 100),
     loadRow('12'),
@@ -148,6 +222,7 @@ async function main(): Promise<void> {
           await appRun(reference!, figures, {
             rows: ROWS,
             reviewOpens: REVIEW_OPENS,
+            slowSaves: SLOW_SAVES,
             progress: (text) => progress(`run ${run}/${RUNS}: ${text}`),
           });
         }
@@ -178,9 +253,15 @@ async function main(): Promise<void> {
       [
         '',
         `${RUNS} runs; each figure is the median of its runs (each run's own median of its samples: ` +
-          `11 online saves (the demo exam), ${ROWS} offline saves, ${REVIEW_OPENS} review openings), with the range over the runs.`,
+          `11 online saves of each kind, ${SLOW_SAVES} slow ones, ${ROWS} offline saves, the drain's windows of 100 rows, ` +
+          `${COLD_SAMPLES} first visits of each kind, ${REVIEW_OPENS} review openings), with the range over the runs.`,
         'Times run from the tap (or the start of navigation) to the first frame that shows the result, ' +
-          'or to the reply or the commit, as named; baselines run in the same page, engine and server.',
+          'or to the reply or the commit, as named. Baselines run in the same page, engine and server, each ' +
+          'from a real tap too (a bare button: the same request, its reply parsed and a line drawn); ' +
+          `"${LATENCY_MS} ms per request" is DevTools latency on app and baseline alike; every tap lands at a ` +
+          'random point of a frame.',
+        'First visits are read after the fact: the paint of the login form as the browser timed it, and ' +
+          'the app\'s mark once its code runs the form ("Log in" acts); the blank page\'s one line alike.',
         `Server load: ${LOAD.connections} keep-alive connections, ${LOAD.durationMs / 1000} s after a ` +
           `${LOAD.warmUpMs / 1000} s warm-up; "flat" means at least 80 % of the 12-question rate.`,
         `Slow link: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip (DevTools network emulation); first visits in fresh profiles.`,

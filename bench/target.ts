@@ -2,8 +2,10 @@
 // generator shares its event loop: the reference server serving a build, or a bare answer-save route.
 // Prints one JSON line with its address once it listens; ends on SIGTERM.
 //
-//   node --import tsx bench/target.ts reference <built app folder>
-//   node --import tsx bench/target.ts bare
+//   node --import tsx bench/target.ts reference <built app folder> [port] [faults]
+//   node --import tsx bench/target.ts bare '' [port]
+//
+// Port 0 (the default) is any free port; `faults` turns on the server's fault controls.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,7 +24,10 @@ interface Answer {
 }
 
 /** One route with one prepared upsert into the same answer table: what an answer-save costs at least. */
-async function startBare(dataDir: string): Promise<{ url: string; close: () => Promise<void> }> {
+async function startBare(
+  dataDir: string,
+  port: number,
+): Promise<{ url: string; close: () => Promise<void> }> {
   const db = new Database(join(dataDir, 'bare.db'));
   db.pragma('journal_mode = WAL');
   db.exec(`CREATE TABLE mcq_answers (attempt_id INTEGER NOT NULL, question_id INTEGER NOT NULL,
@@ -46,11 +51,11 @@ async function startBare(dataDir: string): Promise<{ url: string; close: () => P
     );
     return { status: true, message: 'Answer saved.' };
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.listen({ port, host: '127.0.0.1' });
   const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
+  const listening = typeof address === 'object' && address ? address.port : 0;
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url: `http://127.0.0.1:${listening}/`,
     async close() {
       await app.close();
       db.close();
@@ -58,12 +63,20 @@ async function startBare(dataDir: string): Promise<{ url: string; close: () => P
   };
 }
 
-const [kind, staticDir] = process.argv.slice(2);
+const [kind, staticDir, portText = '0', faults] = process.argv.slice(2);
+const port = Number(portText);
 const dataDir = mkdtempSync(join(tmpdir(), 'assessment-bench-server-'));
 const server =
   kind === 'bare'
-    ? await startBare(dataDir)
-    : await startServer({ port: 0, dataDir, staticDir, devEndpoints: true, quiet: true });
+    ? await startBare(dataDir, port)
+    : await startServer({
+        port,
+        dataDir,
+        staticDir,
+        devEndpoints: true,
+        faults: faults === 'faults',
+        quiet: true,
+      });
 console.log(JSON.stringify({ url: server.url }));
 process.on('SIGTERM', () => {
   void server.close().finally(() => {

@@ -44,3 +44,21 @@ test('the app is installable, and after one visit it loads and shows the login s
   // The database engine came from the offline copy too: this page's worker holds the files.
   await expect.poll(async () => (await page.evaluate(heldPoolFiles)).held).toBeGreaterThan(0);
 });
+
+test('on the first visit, once the offline copy is installed, a screen never opened before opens offline', async ({
+  app,
+}) => {
+  const { page, context } = app;
+  await page.goto('./');
+  await expect(page.getByLabel('Email address')).toBeVisible();
+  // No reload: the worker installed from this visit takes the page over itself.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+    }
+  });
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Forgot password?' }).click();
+  await expect(page.getByRole('heading', { name: 'Forgot Password', level: 1 })).toBeVisible();
+});

@@ -1,11 +1,17 @@
 // The browser entry point: one tab owns the app, the context is built, and the shell is rendered.
 
 /// <reference types="vite-plugin-pwa/client" />
-import { render } from 'preact';
+import { hydrate, render } from 'preact';
 import { AppRoot } from './app/app-root';
 import type { ScreenResolver, StackEntry } from './app/app-navigator';
 import { AppShell, ShellNotice } from './app/app-shell';
 import { startTargetFromPath } from './app/links';
+import {
+  dropPrerendered,
+  LOGIN_FORM_RUNNING,
+  replayEarlyInput,
+  showsPrerenderedLogin,
+} from './app/prerendered-login';
 import { LEADS_TO, SCREENS, segmentOf } from './app/screen-table';
 import { createWebContext, loadSettings } from './app/web-context';
 import { HistoryBridge } from './platform/web/history-bridge';
@@ -49,9 +55,30 @@ function styleStatusBar(background: string): void {
   meta.content = background;
 }
 
+/** Set once a notice stands in the app's place: nothing of the app is drawn there again. */
+let noticeShown = false;
+
 function showNotice(container: HTMLElement, title: string, text: string): void {
+  noticeShown = true;
   removeSplash();
+  dropPrerendered(container);
   render(<ShellNotice title={title} text={text} />, container);
+}
+
+/**
+ * Resolves once this task has ended, before the next frame is drawn: a new screen is drawn in the
+ * frame it would be painted in anyway. After a tap this is sooner than a timer, which the browser
+ * holds until after that frame; a page that draws no frames (hidden) goes on after a short wait.
+ */
+function beforeNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (document.visibilityState === 'hidden') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    requestAnimationFrame(() => resolve());
+    setTimeout(resolve, 100);
+  });
 }
 
 /** The address of the top screen; a screen opened by a link keeps its address, so a reload keeps the id. */
@@ -111,7 +138,7 @@ async function start(container: HTMLElement): Promise<void> {
   });
   // The splash goes in the frame that draws the first screen, so no empty page shows in between.
   const hideSplash = () => void screen.drawn.then(removeSplash);
-  root = new AppRoot(ctx, resolveScreen, { hideSplash, styleStatusBar });
+  root = new AppRoot(ctx, resolveScreen, { hideSplash, styleStatusBar, beforeDraw: beforeNextFrame });
   const nav = root.nav;
 
   bridge = new HistoryBridge(() => {
@@ -135,7 +162,30 @@ async function start(container: HTMLElement): Promise<void> {
     if (next) void afterNextPaint().then(() => resolveScreen(next).catch(() => undefined));
   });
 
-  render(<AppShell nav={nav} host={host} onScreenDrawn={screen.onScreenDrawn} />, container);
+  // The shell goes into the page with the first screen. The login form the page already shows is
+  // taken over as it stands, with what was typed and tapped meanwhile; any other first screen
+  // replaces it.
+  const shell = <AppShell nav={nav} host={host} onScreenDrawn={screen.onScreenDrawn} />;
+  let mounted = false;
+  let loginRunning = false;
+  nav.subscribe(() => {
+    const top = nav.top;
+    if (!top || noticeShown) return;
+    if (!mounted) {
+      mounted = true;
+      if (top.name === 'LoginPage' && showsPrerenderedLogin(container)) {
+        hydrate(shell, container);
+        replayEarlyInput(container);
+      } else {
+        dropPrerendered(container);
+        render(shell, container);
+      }
+    }
+    if (!loginRunning && top.name === 'LoginPage') {
+      loginRunning = true;
+      performance.mark(LOGIN_FORM_RUNNING);
+    }
+  });
   const started = root.start(startTargetFromPath(location.pathname, location.search, BASE_PATH));
   if (!(await claim).owned) {
     // This tab leaves the app alone: what its start set going (log files, database, offline copy)

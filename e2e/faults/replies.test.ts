@@ -185,7 +185,8 @@ const REQUESTS: Request[] = [
   {
     path: 'guest/v1/user/forgotPassword',
     // The screen's code may still be on its way after the tap, with the login form and its own
-    // "Email address" field still shown: the address must go into this screen's field.
+    // "Email address" field still shown (or the app not yet running it: the tap is kept): the address
+    // must go into this screen's field.
     reach: async (page) => {
       await page.getByRole('button', { name: 'Forgot password?' }).click();
       await expect(heading(page, 'Forgot Password')).toBeVisible();

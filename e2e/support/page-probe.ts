@@ -14,14 +14,12 @@ export interface SqlRecord {
 export interface Probe {
   taps: { at: number; label: string }[];
   sql: SqlRecord[];
-  /** Milliseconds from each event log append sent to the file worker to its reply. */
-  appends: number[];
+  /** Each event log append: sent to the file worker, and its reply received. */
+  appends: { sentAt: number; doneAt: number }[];
   /** Requests to the file and SQLite workers still without a reply (for a report when a run stalls). */
   waiting: { appends: number; sql: number };
-  /** The first frame after the login form could be typed into (no splash over it). */
-  loginUsableAt?: number;
-  /** The first frame after the document was parsed. */
-  readyAt?: number;
+  /** The first frame after the login form could be typed into (on screen, no splash over it). */
+  loginShownAt?: number;
   /** Starts watching for an element; `seen[name]` resolves with the first frame after it appears. */
   watch(name: string, selector: string, text?: string): void;
   seen: Record<string, Promise<number>>;
@@ -80,13 +78,36 @@ export function installProbe(): void {
   // Hundreds of uploads must all stay in the timeline.
   performance.setResourceTimingBufferSize(100_000);
 
+  type Post = (message: unknown, transfer?: Transferable[]) => void;
+  /**
+   * Hands every reply of a worker to `onReply`, however it comes: by postMessage, or on the channel the
+   * app names for that worker in its first message. Returns the worker's postMessage to wrap.
+   */
+  const watchReplies = (worker: Worker, onReply: (data: { id: number; ok: boolean }) => void): Post => {
+    worker.addEventListener('message', (event: MessageEvent) => onReply(event.data));
+    const post = worker.postMessage.bind(worker) as Post;
+    return (message, transfer) => {
+      const named = message as { kind?: string; channel?: unknown } | null;
+      if (named?.kind === 'reply-channel' && typeof named.channel === 'string') {
+        new BroadcastChannel(named.channel).onmessage = (event: MessageEvent) => onReply(event.data);
+      }
+      post(message, transfer);
+    };
+  };
+
   const NativeWorker = window.Worker;
   window.Worker = class extends NativeWorker {
     constructor(url: string | URL, options?: WorkerOptions) {
       super(url, options);
       if (/opfs-file/.test(String(url))) {
         const appends = new Map<number, number>();
-        const post = this.postMessage.bind(this) as (message: unknown, transfer?: Transferable[]) => void;
+        const post = watchReplies(this, (data) => {
+          const sentAt = appends.get(data?.id);
+          if (sentAt === undefined) return;
+          appends.delete(data.id);
+          probe.waiting.appends = appends.size;
+          probe.appends.push({ sentAt, doneAt: performance.now() });
+        });
         this.postMessage = ((message: { id: number; kind: string }, transfer?: Transferable[]) => {
           if (message?.kind === 'append') {
             appends.set(message.id, performance.now());
@@ -94,19 +115,25 @@ export function installProbe(): void {
           }
           post(message, transfer);
         }) as Worker['postMessage'];
-        this.addEventListener('message', (event: MessageEvent<{ id: number }>) => {
-          const sentAt = appends.get(event.data?.id);
-          if (sentAt === undefined) return;
-          appends.delete(event.data.id);
-          probe.waiting.appends = appends.size;
-          probe.appends.push(performance.now() - sentAt);
-        });
         return;
       }
       if (!/sqlite/.test(String(url))) return;
       sqlWorker = this;
       const sent = new Map<number, { sql: string[]; at: number }>();
-      const post = this.postMessage.bind(this) as (message: unknown, transfer?: Transferable[]) => void;
+      const post = watchReplies(this, (data) => {
+        const bare = bareReplies.get(data?.id);
+        if (bare) {
+          bareReplies.delete(data.id);
+          bare(data);
+          return;
+        }
+        const request = sent.get(data?.id);
+        if (!request) return;
+        sent.delete(data.id);
+        probe.waiting.sql = sent.size;
+        const doneAt = performance.now();
+        for (const sql of request.sql) probe.sql.push({ sql, sentAt: request.at, doneAt, ok: data.ok });
+      });
       this.postMessage = ((
         message: { id: number; kind: string; name?: string; sql?: string; statements?: { sql: string }[] },
         transfer?: Transferable[],
@@ -125,20 +152,6 @@ export function installProbe(): void {
         } else if (message?.kind === 'open' && message.name) sqlName = message.name;
         post(message, transfer);
       }) as Worker['postMessage'];
-      this.addEventListener('message', (event: MessageEvent<{ id: number; ok: boolean }>) => {
-        const bare = bareReplies.get(event.data?.id);
-        if (bare) {
-          bareReplies.delete(event.data.id);
-          bare(event.data);
-          return;
-        }
-        const request = sent.get(event.data?.id);
-        if (!request) return;
-        sent.delete(event.data.id);
-        probe.waiting.sql = sent.size;
-        const doneAt = performance.now();
-        for (const sql of request.sql) probe.sql.push({ sql, sentAt: request.at, doneAt, ok: event.data.ok });
-      });
     }
   };
 
@@ -151,25 +164,18 @@ export function installProbe(): void {
     true,
   );
 
-  let readyWatched = false;
-  let loginWatched = false;
+  // The login form counts as shown once its field is on screen and no splash covers it, whether the
+  // page brought it (before any script of the app ran) or the app drew it.
   const check = () => {
-    if (!readyWatched && document.readyState !== 'loading') {
-      readyWatched = true;
-      void frameAfter().then((at) => {
-        probe.readyAt = at;
-      });
-    }
     const field = document.querySelector<HTMLInputElement>('input[name="username"]');
-    if (!loginWatched && field && !field.disabled && !document.getElementById('splash')) {
-      loginWatched = true;
-      void frameAfter().then((at) => {
-        probe.loginUsableAt = at;
-      });
-    }
-    if (readyWatched && loginWatched) observer.disconnect();
+    if (!field || field.disabled || field.getClientRects().length === 0) return;
+    const splash = document.getElementById('splash');
+    if (splash && getComputedStyle(splash).display !== 'none') return;
+    observer.disconnect();
+    void frameAfter().then((at) => {
+      probe.loginShownAt = at;
+    });
   };
   const observer = new MutationObserver(check);
   observer.observe(document, { childList: true, subtree: true, attributes: true });
-  document.addEventListener('readystatechange', check);
 }

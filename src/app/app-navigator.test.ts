@@ -93,4 +93,24 @@ describe('AppNavigator', () => {
     await opened;
     expect([nav.top?.name, loaderTexts(t.host)]).toEqual(['HistoryPage', []]);
   });
+
+  it("starts a new screen's first load before it is drawn, and draws it when the shell says", async () => {
+    events.length = 0;
+    t = createTestContext();
+    const frame: (() => void)[] = [];
+    const draw = () => {
+      for (const resolve of frame.splice(0)) resolve();
+    };
+    const nav = new AppNavigator(t.ctx, async () => definition, {
+      beforeDraw: () => new Promise<void>((resolve) => frame.push(resolve)),
+    });
+    nav.subscribe(() => events.push(`drawn ${nav.top?.params.tag}`));
+    const shown = nav.setRoot('HomePage', { tag: 'home', goTo: 'LoginPage' });
+    await settle();
+    // The start screen handed over before any frame: only the screen it handed over to is drawn.
+    expect(events).toEqual(['home first', 'home leave', 'next first']);
+    draw();
+    await shown;
+    expect(events.slice(3)).toEqual(['drawn next', 'drawn next', 'next enter', 'home enter']);
+  });
 });

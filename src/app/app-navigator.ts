@@ -24,17 +24,29 @@ export type ScreenResolver = (name: ScreenName) => Promise<ScreenDefinition>;
 /** Resolves in a later task of the event loop. */
 const nextTask = () => new Promise<void>((resolve) => globalThis.setTimeout(resolve, 0));
 
+export interface NavigatorOptions {
+  /**
+   * Resolves once the task that changed the stack has ended and before the next frame is drawn: a new
+   * screen is drawn then. A later task by default; the browser shell waits for the frame itself.
+   */
+  beforeDraw?: () => Promise<void>;
+}
+
 export class AppNavigator extends Observable implements NavController {
   entries: StackEntry[] = [];
   private nextId = 1;
   /** Navigation runs one change at a time, in the order asked for. */
   private queue: Promise<void> = Promise.resolve();
 
+  private readonly beforeDraw: () => Promise<void>;
+
   constructor(
     private readonly ctx: AppContext,
     private readonly resolve: ScreenResolver,
+    options: NavigatorOptions = {},
   ) {
     super();
+    this.beforeDraw = options.beforeDraw ?? nextTask;
   }
 
   get top(): StackEntry | undefined {
@@ -80,10 +92,10 @@ export class AppNavigator extends Observable implements NavController {
    * change is done, outside that order, so a hook that navigates (as routing after a drain does) never
    * waits on itself. The returned promise settles once those hooks have finished.
    *
-   * A new screen's first hook starts before the screen is drawn, and the drawing waits for the next
-   * task: the browser sends a request only once the task that asked for it has ended, so the exam's
-   * questions would otherwise wait behind the drawing of the whole exam screen. A screen that hands
-   * over at once (the start screen to the login form) is then never drawn at all.
+   * A new screen's first hook starts before the screen is drawn, and the drawing waits until the task
+   * has ended (`beforeDraw`): the browser sends a request only once the task that asked for it has
+   * ended, so the exam's questions would otherwise wait behind the drawing of the whole exam screen.
+   * A screen that hands over at once (the start screen to the login form) is then never drawn at all.
    */
   private async change(apply: () => Promise<{ entry: StackEntry; first: boolean } | null>): Promise<void> {
     const applied = this.queue.then(apply);
@@ -96,7 +108,7 @@ export class AppNavigator extends Observable implements NavController {
       const firstLoad = Promise.resolve(result.entry.page.onFirstLoad());
       // Its failure is the caller's, once the screen is drawn; it must not count as unhandled meanwhile.
       firstLoad.catch(() => undefined);
-      await nextTask();
+      await this.beforeDraw();
       this.changed();
       await firstLoad;
     } else {

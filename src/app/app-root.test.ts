@@ -1,13 +1,16 @@
 // AppRoot: the start-up order, the push token, notifications, the back action and the log file.
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Endpoint } from '../services/app-constants';
 import { Page } from '../services/page';
 import {
   createTestContext,
   dialogTexts,
   pressDialogButton,
+  startStubServer,
   type TestContext,
   toastTexts,
+  waitFor,
 } from '../test-support';
 import type { ScreenDefinition } from '../pages/screen-definition';
 import { AppRoot } from './app-root';
@@ -138,5 +141,24 @@ describe('the back action', () => {
     t.lifecycle.fireBack();
     pressDialogButton(t.host, 'Close');
     expect(t.lifecycle.exited).toBe(true);
+  });
+});
+
+describe('a sign-in the server ends', () => {
+  it('leaves every screen for the login once OK is pressed on its dialog', async () => {
+    const stub = await startStubServer(() => ({ status: 403, body: {} }));
+    try {
+      t = createTestContext({ baseUrl: stub.baseUrl });
+      const root = new AppRoot(t.ctx, async () => blank);
+      await root.start();
+      await root.nav.push('ProfilePage');
+      await expect(t.ctx.rest.postWithAuth({}, Endpoint.FETCH_USER_PROFILE)).rejects.toThrow();
+      expect(root.nav.entries.map((e) => e.name)).toEqual(['HomePage', 'ProfilePage']);
+      pressDialogButton(t.host, 'OK');
+      await waitFor(() => root.nav.entries.length === 1);
+      expect(root.nav.entries.map((e) => e.name)).toEqual(['LoginPage']);
+    } finally {
+      await stub.close();
+    }
   });
 });

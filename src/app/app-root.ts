@@ -17,6 +17,8 @@ export const START_LANGUAGE = 'en';
 /** What the browser shell does for the root that has no port of its own. */
 export interface ShellHooks {
   hideSplash(): void;
+  /** When a new screen is drawn (AppNavigator's `beforeDraw`). */
+  beforeDraw?: () => Promise<void>;
   /** Colours the status bar (in a browser: the theme colour); the text style stays the default. */
   styleStatusBar?(background: string): void;
 }
@@ -37,7 +39,10 @@ export class AppRoot {
     resolve: ScreenResolver,
     private readonly hooks: ShellHooks = { hideSplash: () => {} },
   ) {
-    this.nav = new AppNavigator(ctx, resolve);
+    this.nav = new AppNavigator(ctx, resolve, hooks.beforeDraw ? { beforeDraw: hooks.beforeDraw } : {});
+    // The server ended the sign-in (expired, or access refused) and the user pressed OK: the login
+    // screen replaces every screen.
+    ctx.rest.onSignInEnded(() => void this.nav.setRoot('LoginPage'));
   }
 
   /**

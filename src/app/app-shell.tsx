@@ -22,9 +22,11 @@ export function AppShell({ nav, host, onScreenDrawn }: AppShellProps) {
   }, [top?.id]);
   // A new screen starts at its top, and a screen reader user lands on it. A screen replaced before
   // this ran (the start screen handing over to the login form) is left alone: placing it would lay
-  // out a page nobody sees.
+  // out a page nobody sees; so is a person already in the screen (typing into the login form the
+  // page showed before the app's code ran).
   useEffect(() => {
     if (nav.top?.id !== top?.id) return;
+    if (document.activeElement && content.current?.contains(document.activeElement)) return;
     window.scrollTo(0, 0);
     content.current?.querySelector<HTMLElement>('h1')?.focus({ preventScroll: true });
   }, [top?.id]);

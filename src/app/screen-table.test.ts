@@ -37,4 +37,11 @@ describe('the screen table', () => {
     for (const [segment, name] of Object.entries(LINK_SCREENS)) expect(segmentOf(name!)).toBe(segment);
     expect(segmentOf('NonMcqExamPage')).toBe('NonMcqExamPage');
   });
+
+  it("keeps a screen's code once fetched: asked again (to open it after an early fetch) it is the same", async () => {
+    const load = SCREENS.ExamPage!;
+    const first = load();
+    expect(load()).toBe(first);
+    expect((await load()).page.name).toBe('ExamPage');
+  });
 });

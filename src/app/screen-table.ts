@@ -7,10 +7,23 @@ import type { ScreenDefinition } from '../pages/screen-definition';
 
 type Loader = () => Promise<ScreenDefinition>;
 
-const lazy =
-  (load: () => Promise<{ screen: unknown }>): Loader =>
-  async () =>
-    (await load()).screen as ScreenDefinition;
+/**
+ * A screen whose code is fetched when it is first asked for, and kept: asked again (to open it after
+ * it was fetched early), it is there at once, in the same task, where a second import would wait for
+ * a task of the browser's (which it holds after a tap until its next frame). A failed fetch is tried
+ * again on the next ask.
+ */
+const lazy = (load: () => Promise<{ screen: unknown }>): Loader => {
+  let loaded: Promise<ScreenDefinition> | null = null;
+  return () => {
+    const loading = loaded ?? load().then((module) => module.screen as ScreenDefinition);
+    loaded = loading;
+    loading.catch(() => {
+      if (loaded === loading) loaded = null;
+    });
+    return loading;
+  };
+};
 
 /**
  * A screen carried in the app's first file: the start and the login form, which must not wait for a

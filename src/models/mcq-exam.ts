@@ -1,5 +1,7 @@
 // The MCQ exam model: the loaded question reply, flattened across sections, navigated by position.
 
+import { objectsOf } from './reply-guards';
+
 /** Server identifiers arrive as numbers or texts; they are passed back unchanged. */
 export type Identifier = string | number;
 
@@ -81,13 +83,6 @@ export function reviewCounts(rows: readonly McqReviewRow[]): ReviewCounts {
 }
 
 const LABEL_KEYS = ['optionOne', 'optionTwo', 'optionThree', 'optionFour'] as const;
-
-/** Entries of a list that are objects; null and other values that cannot be one are left out. */
-function objectsOf<T>(list: readonly unknown[]): T[] {
-  return list.filter(
-    (entry): entry is T => typeof entry === 'object' && entry !== null && !Array.isArray(entry),
-  );
-}
 
 /**
  * Whether a question picture may be shown: an http(s) address (a relative one resolves to the app's own)

@@ -3,6 +3,7 @@
 // whole run; the screens edit the section objects it hands out.
 
 import { isPictureAddress } from './mcq-exam';
+import { isObject } from './reply-guards';
 import { type Identifier, NOT_MARKED, type Section, type SectionQuestion } from './section-marks';
 
 export * from './section-marks';
@@ -11,10 +12,6 @@ export * from './section-marks';
 export interface EvaluationData {
   questions: Section[];
   questionSetId: Identifier;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isId(value: unknown): boolean {

@@ -7,10 +7,16 @@ export interface DialogButton {
   handler: () => void;
 }
 
+/**
+ * What a dialog says: one text, or lines shown one below the other (an empty line leaves a blank one).
+ * Every text is plain, from the app or the server: only "<br>" within it breaks the line, nothing else
+ * is markup.
+ */
+export type DialogMessage = string | readonly string[];
+
 export interface DialogRequest {
   title: string;
-  /** Plain text from the app or the server; only "<br>" breaks the line, nothing else is markup. */
-  message: string;
+  message: DialogMessage;
   buttons: DialogButton[];
 }
 

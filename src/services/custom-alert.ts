@@ -1,6 +1,7 @@
 // The dialog helper and the two time formatters every screen uses.
 
-import type { DialogPresenter } from '../platform/presenters';
+import { asText } from '../models/reply-guards';
+import type { DialogMessage, DialogPresenter } from '../platform/presenters';
 
 export const DEFAULT_CONFIRM_TEXT = 'OK';
 export const DEFAULT_CANCEL_TEXT = 'Cancel';
@@ -56,19 +57,29 @@ export function getHourMinuteStringFromMilliseconds(ms: number): string {
   return `${twoDigits(hours)}:${twoDigits(minutes)}:${twoDigits(seconds)}`;
 }
 
-/** Server messages are not always strings; a missing one shows as an empty text. */
-function asText(text: unknown): string {
-  return text === null || text === undefined ? '' : String(text);
+/** A dialog's message as its lines (one text is one line, which may still hold a "<br>"). */
+export function linesOf(message: DialogMessage): readonly string[] {
+  return typeof message === 'string' ? [message] : message;
+}
+
+/** Server messages are not always text: what is missing shows as an empty text, anything else as text. */
+function shownMessage(message: DialogMessage): DialogMessage {
+  return typeof message === 'string' || !Array.isArray(message) ? asText(message) : message.map(asText);
 }
 
 export class CustomAlert {
   constructor(private readonly dialogs: DialogPresenter) {}
 
   /** A modal dialog with one button ("OK" when no text is given); the button closes it, then runs the action. */
-  showAlertDialogWithOneButton(title: string, text: string, buttonText: string, action: () => void): void {
+  showAlertDialogWithOneButton(
+    title: string,
+    text: DialogMessage,
+    buttonText: string,
+    action: () => void,
+  ): void {
     this.dialogs.present({
       title,
-      message: asText(text),
+      message: shownMessage(text),
       buttons: [{ text: labelOr(buttonText, DEFAULT_CONFIRM_TEXT), handler: () => action?.() }],
     });
   }
@@ -76,7 +87,7 @@ export class CustomAlert {
   /** A modal dialog with the cancel button first, then the confirm button. */
   showAlertDialogWithTwoButton(
     title: string,
-    text: string,
+    text: DialogMessage,
     confirmText: string,
     cancelText: string,
     confirmAction: () => void,
@@ -84,7 +95,7 @@ export class CustomAlert {
   ): void {
     this.dialogs.present({
       title,
-      message: asText(text),
+      message: shownMessage(text),
       buttons: [
         { text: labelOr(cancelText, DEFAULT_CANCEL_TEXT), role: 'cancel', handler: () => cancelAction?.() },
         { text: labelOr(confirmText, DEFAULT_CONFIRM_TEXT), handler: () => confirmAction?.() },

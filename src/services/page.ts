@@ -1,6 +1,7 @@
 // Base of every screen class: state fields and operations, free of the DOM, driven through the AppContext.
 
 import { Observable } from '../platform/common/observable';
+import type { DialogMessage } from '../platform/presenters';
 import type { AppContext } from './app-context';
 import { DisposableStore } from './disposable-store';
 import type { EventLog } from './event-log';
@@ -60,7 +61,7 @@ export abstract class Page<P extends NavParams = NavParams> extends Observable {
   }
 
   /** The one-button "Error" dialog; its "OK" only closes it. */
-  protected showError(text: string): void {
+  protected showError(text: DialogMessage): void {
     this.ctx.alert.showAlertDialogWithOneButton(Messages.ERROR_TITLE, text, '', () => {});
   }
 

@@ -11,7 +11,7 @@ import {
   dialogTexts,
   loaderTexts,
   pressDialogButton,
-  RecordingNav,
+  type RecordingNav,
   type TestContext,
   UNREACHABLE_BASE_URL,
   waitFor,
@@ -134,7 +134,9 @@ beforeEach(async () => {
   http = new ShortTimeoutHttp();
   t = createTestContext({ baseUrl: peer.baseUrl, http });
   t.session.set('accessToken', TOKEN);
-  nav = new RecordingNav([{ name: 'StudentDashboardPage', params: {} }]);
+  // The test context's navigation stands for the app shell's, which shows the login when a sign-in ends.
+  nav = t.nav;
+  nav.stack = [{ name: 'StudentDashboardPage', params: {} }];
 });
 
 afterEach(async () => {
@@ -145,9 +147,9 @@ afterEach(async () => {
 describe('the three flavours', () => {
   it('post JSON to the base address plus the path, identified as each flavour says', async () => {
     const rest = t.ctx.rest;
-    await rest.postWithoutAuth({ a: 1 }, Endpoint.AUTHENTICATE_USER, false);
-    await rest.postWithAuth({ b: 2 }, Endpoint.FETCH_USER_PROFILE, false, nav);
-    await rest.postWithAuthAndToken({ c: 3 }, Endpoint.PERSIST_EXAM_RESPONSE, false, 'row-token');
+    await rest.postWithoutAuth({ a: 1 }, Endpoint.AUTHENTICATE_USER, { loader: false });
+    await rest.postWithAuth({ b: 2 }, Endpoint.FETCH_USER_PROFILE, { loader: false });
+    await rest.postWithAuthAndToken({ c: 3 }, Endpoint.PERSIST_EXAM_RESPONSE, 'row-token', { loader: false });
     expect(
       peer.seen.map((s) => [s.path, s.body, s.headers['content-type'], s.headers.authorization]),
     ).toEqual([
@@ -159,7 +161,7 @@ describe('the three flavours', () => {
 
   it('resolves with the parsed reply body', async () => {
     peer.behave = () => ok({ status: 1, message: 'm', data: { x: [1, 2] } });
-    await expect(t.ctx.rest.postWithoutAuth({}, Endpoint.FORGOT_PASSWORD, true)).resolves.toEqual({
+    await expect(t.ctx.rest.postWithoutAuth({}, Endpoint.FORGOT_PASSWORD)).resolves.toEqual({
       status: 1,
       message: 'm',
       data: { x: [1, 2] },
@@ -181,10 +183,10 @@ describe('the three flavours', () => {
       const rest = t.ctx.rest;
       const request =
         flavour === 'postWithoutAuth'
-          ? rest.postWithoutAuth(body, Endpoint.GET_EXAM_QUESTIONS, true)
+          ? rest.postWithoutAuth(body, Endpoint.GET_EXAM_QUESTIONS)
           : flavour === 'postWithAuth'
-            ? rest.postWithAuth(body, Endpoint.GET_EXAM_QUESTIONS, true, nav)
-            : rest.postWithAuthAndToken(body, Endpoint.GET_EXAM_QUESTIONS, true, TOKEN);
+            ? rest.postWithAuth(body, Endpoint.GET_EXAM_QUESTIONS)
+            : rest.postWithAuthAndToken(body, Endpoint.GET_EXAM_QUESTIONS, TOKEN);
       const failure = await failureOf(request);
       expect(failure.status).toBeUndefined();
       expect(http.asked).toEqual([ms]);
@@ -205,7 +207,7 @@ describe('failures', () => {
     } else {
       peer.behave = () => ({ kind: 'hang-up' });
     }
-    const failure = await failureOf(t.ctx.rest.postWithoutAuth({}, Endpoint.AUTHENTICATE_USER, true));
+    const failure = await failureOf(t.ctx.rest.postWithoutAuth({}, Endpoint.AUTHENTICATE_USER));
     expect(failure.status).toBe(0);
     expect(loaderTexts(t.host)).toEqual([]);
   });
@@ -222,7 +224,9 @@ describe('failures', () => {
     ['a 2xx whose JSON is a list is not a reply', ok([1]), 200, [1]],
   ])('%s', async (_name, behaviour, code, body) => {
     peer.behave = () => behaviour;
-    const failure = await failureOf(t.ctx.rest.postWithoutAuth({}, Endpoint.AUTHENTICATE_USER, false));
+    const failure = await failureOf(
+      t.ctx.rest.postWithoutAuth({}, Endpoint.AUTHENTICATE_USER, { loader: false }),
+    );
     expect([failure.status, failure.body]).toEqual([code, body]);
   });
 });
@@ -239,7 +243,7 @@ describe('what a failure says', () => {
         },
       },
     });
-    const failure = await failureOf(t.ctx.rest.postWithoutAuth({}, Endpoint.AUTHENTICATE_USER, true));
+    const failure = await failureOf(t.ctx.rest.postWithoutAuth({}, Endpoint.AUTHENTICATE_USER));
     expect(failure).toBeInstanceOf(Error);
     expect([failure.status, failure.cause]).toEqual([0, thrown]);
     expect(loaderTexts(t.host)).toEqual([]);
@@ -267,7 +271,10 @@ describe('expired sign-in and refused access', () => {
     t.persistent.set('studentId', 's1');
     peer.behave = () => status(code);
     const failure = await failureOf(
-      t.ctx.rest.postWithAuth({}, Endpoint.UPDATE_APP_VERSION_FOR_TABLET, showLoader, nav),
+      t.ctx.rest.postWithAuth({}, Endpoint.UPDATE_APP_VERSION_FOR_TABLET, {
+        loader: showLoader,
+        onUnauthorised: showLoader ? 'sign-in-again' : 'fail',
+      }),
     );
     expect(failure.status).toBe(code);
     if (text === null) {
@@ -289,13 +296,13 @@ describe('expired sign-in and refused access', () => {
     peer.behave = () => status(403);
     const rest = t.ctx.rest;
     const failures = await Promise.all(
-      [1, 2, 3].map(() => failureOf(rest.postWithAuth({}, Endpoint.GET_UPCOMING_SCHEDULES, true, nav))),
+      [1, 2, 3].map(() => failureOf(rest.postWithAuth({}, Endpoint.GET_UPCOMING_SCHEDULES))),
     );
     expect(failures.map((f) => f.status)).toEqual([403, 403, 403]);
     expect(dialogTexts(t.host)).toHaveLength(1);
     pressDialogButton(t.host, 'OK');
     expect(nav.names()).toEqual(['LoginPage']);
-    await failureOf(rest.postWithAuth({}, Endpoint.GET_UPCOMING_SCHEDULES, true, nav));
+    await failureOf(rest.postWithAuth({}, Endpoint.GET_UPCOMING_SCHEDULES));
     expect(dialogTexts(t.host)).toHaveLength(1);
   });
 
@@ -307,7 +314,7 @@ describe('expired sign-in and refused access', () => {
     peer.behave = () => status(codes[i++] ?? 401);
     const rest = t.ctx.rest;
     const failures = await Promise.all(
-      codes.map(() => failureOf(rest.postWithAuth({}, Endpoint.GET_UPCOMING_SCHEDULES, true, nav))),
+      codes.map(() => failureOf(rest.postWithAuth({}, Endpoint.GET_UPCOMING_SCHEDULES))),
     );
     expect(failures.map((f) => f.status).sort()).toEqual([...codes].sort());
     expect(dialogTexts(t.host)).toHaveLength(1);
@@ -317,7 +324,7 @@ describe('expired sign-in and refused access', () => {
     for (const code of [401, 403]) {
       peer.behave = () => status(code);
       const failure = await failureOf(
-        t.ctx.rest.postWithAuthAndToken({}, Endpoint.SUBMIT_EXAM_RESPONSE, true, TOKEN),
+        t.ctx.rest.postWithAuthAndToken({}, Endpoint.SUBMIT_EXAM_RESPONSE, TOKEN),
       );
       expect(failure.status).toBe(code);
     }
@@ -332,8 +339,8 @@ describe('the loading indicator', () => {
     const releases = [first.promise, second.promise];
     peer.behave = () => ({ kind: 'hold', status: 200, body: { status: true }, release: releases.shift()! });
     const rest = t.ctx.rest;
-    const a = rest.postWithAuth({}, Endpoint.FETCH_USER_PROFILE, true, nav);
-    const b = rest.postWithoutAuth({}, Endpoint.FORGOT_PASSWORD, true);
+    const a = rest.postWithAuth({}, Endpoint.FETCH_USER_PROFILE);
+    const b = rest.postWithoutAuth({}, Endpoint.FORGOT_PASSWORD);
     await waitFor(() => peer.seen.length === 2);
     expect(loaderTexts(t.host)).toEqual([LOADER_TEXT]);
     first.resolve();
@@ -351,9 +358,9 @@ describe('the loading indicator', () => {
     http.limitMs = SILENT_PEER_LIMIT_MS;
     const rest = t.ctx.rest;
     const results = await Promise.allSettled([
-      rest.postWithAuth({}, Endpoint.FETCH_USER_PROFILE, true, nav),
-      rest.postWithAuthAndToken({}, Endpoint.PERSIST_EXAM_RESPONSE, true, TOKEN),
-      rest.postWithAuth({}, Endpoint.UPDATE_APP_VERSION_FOR_TABLET, false, nav),
+      rest.postWithAuth({}, Endpoint.FETCH_USER_PROFILE),
+      rest.postWithAuthAndToken({}, Endpoint.PERSIST_EXAM_RESPONSE, TOKEN),
+      rest.postWithAuth({}, Endpoint.UPDATE_APP_VERSION_FOR_TABLET, { loader: false }),
     ]);
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
     expect(loaderTexts(t.host)).toEqual([]);
@@ -362,7 +369,7 @@ describe('the loading indicator', () => {
   it('is not shown for a request that does not ask for it', async () => {
     const release = deferred();
     peer.behave = () => ({ kind: 'hold', status: 200, body: { status: true }, release: release.promise });
-    const request = t.ctx.rest.postWithAuth({}, Endpoint.UPDATE_APP_VERSION_FOR_TABLET, false, nav);
+    const request = t.ctx.rest.postWithAuth({}, Endpoint.UPDATE_APP_VERSION_FOR_TABLET, { loader: false });
     await waitFor(() => peer.seen.length === 1);
     expect(loaderTexts(t.host)).toEqual([]);
     release.resolve();
@@ -388,12 +395,10 @@ describe('the access token', () => {
         { kind: 'hang-up' } as Behaviour,
       ]) {
         peer.behave = () => behaviour;
-        const outcome = await t.ctx.rest
-          .postWithAuth({ q: 1 }, Endpoint.PERSIST_EXAM_RESPONSE, true, nav)
-          .then(
-            (reply) => JSON.stringify(reply),
-            (failure: RequestFailure) => `failed ${failure.status} ${JSON.stringify(failure)}`,
-          );
+        const outcome = await t.ctx.rest.postWithAuth({ q: 1 }, Endpoint.PERSIST_EXAM_RESPONSE).then(
+          (reply) => JSON.stringify(reply),
+          (failure: RequestFailure) => `failed ${failure.status} ${JSON.stringify(failure)}`,
+        );
         // A screen that logs what it got back writes no token either.
         await log.log('QUESTION_SAVE', `${outcome} with Bearer ${TOKEN}`);
       }

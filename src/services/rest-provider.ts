@@ -1,12 +1,12 @@
 // The server client: JSON POSTs in three flavours, the single loading indicator, and 401/403 handling.
 
+import { isObject } from '../models/reply-guards';
 import type { HttpClient, HttpResult } from '../platform/http';
 import type { KeyValueStore } from '../platform/key-value';
 import type { Dismissible, LoadingPresenter } from '../platform/presenters';
 import type { AppConstants, EndpointPath } from './app-constants';
 import type { CustomAlert } from './custom-alert';
 import { Messages } from './messages';
-import type { NavController } from './navigation';
 import { clearPersistentStore, SessionKey } from './run-state';
 
 /** A reply body; callers test the fields they read. */
@@ -71,6 +71,27 @@ export interface AnswerRequestOptions {
   answeredAt?: number | null;
 }
 
+/** How a request shows while it is out. */
+export interface RequestOptions {
+  /** The loading indicator shows until the request ends (true unless asked otherwise). */
+  loader?: boolean;
+}
+
+/** How a request with the signed-in user's token shows, and what an expired sign-in does to it. */
+export interface AuthRequestOptions extends RequestOptions, AnswerRequestOptions {
+  /**
+   * What a 401 does: 'sign-in-again' (the default) shows the expired-sign-in dialog, whose OK ends the
+   * sign-in; 'fail' only fails, for a request made in the background. A 403 always shows its dialog.
+   */
+  onUnauthorised?: 'sign-in-again' | 'fail';
+}
+
+/** A request the user does not wait for: no indicator, and a 401 only fails it. */
+export const IN_BACKGROUND: AuthRequestOptions = { loader: false, onUnauthorised: 'fail' };
+
+/** A request made with a token of its own (a kept answer's writer): how it shows and when it was made. */
+export type TokenRequestOptions = RequestOptions & AnswerRequestOptions;
+
 function answerHeaders({ answeredAt }: AnswerRequestOptions): Record<string, string> {
   return answeredAt === undefined || answeredAt === null || !Number.isFinite(answeredAt)
     ? {}
@@ -85,10 +106,6 @@ export const RequestTimeout = {
   WITH_AUTH_EXAM_SCHEDULE: 50000,
   WITH_TOKEN: 20000,
 } as const;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function hasExamScheduleId(body: object): boolean {
   const value = (body as Record<string, unknown>).examScheduleId;
@@ -105,6 +122,8 @@ export class RestProvider {
    * no indicator is left behind when requests overlap.
    */
   private loaderUsers = 0;
+  /** Told when a sign-in the server refused has ended: the app shell shows the login then. */
+  private readonly signInEnded = new Set<() => void>();
 
   constructor(
     private readonly http: HttpClient,
@@ -115,41 +134,51 @@ export class RestProvider {
     private readonly constants: AppConstants,
   ) {}
 
-  postWithoutAuth(body: object, path: EndpointPath, showLoader: boolean): Promise<Reply> {
-    return this.send(body, path, showLoader, {}, RequestTimeout.WITHOUT_AUTH);
+  postWithoutAuth(body: object, path: EndpointPath, { loader = true }: RequestOptions = {}): Promise<Reply> {
+    return this.send(body, path, loader, {}, RequestTimeout.WITHOUT_AUTH);
   }
 
-  async postWithAuth(
-    body: object,
-    path: EndpointPath,
-    showLoader: boolean,
-    nav: NavController,
-    options: AnswerRequestOptions = {},
-  ): Promise<Reply> {
+  /**
+   * With the signed-in user's token. A 403, and a 401 unless the request asked only to fail, shows the
+   * dialog that ends the sign-in (see `onSignInEnded`); the request fails all the same, so the caller's
+   * own handling runs too.
+   */
+  async postWithAuth(body: object, path: EndpointPath, options: AuthRequestOptions = {}): Promise<Reply> {
+    const { loader = true, onUnauthorised = 'sign-in-again' } = options;
     const token = this.session.get(SessionKey.accessToken) ?? '';
     const timeout = hasExamScheduleId(body)
       ? RequestTimeout.WITH_AUTH_EXAM_SCHEDULE
       : RequestTimeout.WITH_AUTH;
     const headers = { Authorization: `Bearer ${token}`, ...answerHeaders(options) };
     try {
-      return await this.send(body, path, showLoader, headers, timeout);
+      return await this.send(body, path, loader, headers, timeout);
     } catch (failure) {
       const status = statusOf(failure);
-      if (status === 401 && showLoader) this.showSignInDialog(Messages.SESSION_EXPIRED, nav);
-      else if (status === 403) this.showSignInDialog(Messages.UNAUTHORISED_ACCESS, nav);
+      if (status === 401 && onUnauthorised === 'sign-in-again')
+        this.showSignInDialog(Messages.SESSION_EXPIRED);
+      else if (status === 403) this.showSignInDialog(Messages.UNAUTHORISED_ACCESS);
       throw failure;
     }
   }
 
+  /** With the given token instead of the signed-in user's; a 401 or 403 only fails. */
   postWithAuthAndToken(
     body: object,
     path: EndpointPath,
-    showLoader: boolean,
     token: string,
-    options: AnswerRequestOptions = {},
+    options: TokenRequestOptions = {},
   ): Promise<Reply> {
     const headers = { Authorization: `Bearer ${token}`, ...answerHeaders(options) };
-    return this.send(body, path, showLoader, headers, RequestTimeout.WITH_TOKEN);
+    return this.send(body, path, options.loader ?? true, headers, RequestTimeout.WITH_TOKEN);
+  }
+
+  /**
+   * Listens for the end of a sign-in the server refused: the user pressed OK on the expired-sign-in or
+   * refused-access dialog, and the persistent store is cleared. Returns the way to stop listening.
+   */
+  onSignInEnded(listener: () => void): () => void {
+    this.signInEnded.add(listener);
+    return () => this.signInEnded.delete(listener);
   }
 
   createLoader(): void {
@@ -194,13 +223,13 @@ export class RestProvider {
   }
 
   /** The expired-sign-in / refused-access dialog, once for a burst of failures. */
-  private showSignInDialog(text: string, nav: NavController): void {
+  private showSignInDialog(text: string): void {
     if (this.dialogVisible) return;
     this.dialogVisible = true;
     this.alert.showAlertDialogWithOneButton(Messages.ERROR_TITLE, text, '', () => {
       this.dialogVisible = false;
       clearPersistentStore(this.persistent);
-      void nav.setRoot('LoginPage');
+      for (const listener of [...this.signInEnded]) listener();
     });
   }
 }

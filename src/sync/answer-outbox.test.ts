@@ -12,7 +12,7 @@ import {
   settle,
   type TestContext,
 } from '../test-support';
-import { AnswerOutbox, type Sender } from './answer-outbox';
+import { AnswerOutbox } from './answer-outbox';
 import { Endpoint } from '../services/app-constants';
 import { DataSynchronise } from './data-synchronise';
 import { DATA_AVAILABLE, PersistentKey, SessionKey } from '../services/run-state';
@@ -23,9 +23,6 @@ afterEach(async () => {
   t.dispose();
   await stub.close();
 });
-
-/** Sends as a screen does: with the signed-in user's token. */
-const send: Sender = (body, path, options) => t.ctx.rest.postWithAuth(body, path, true, t.nav, options);
 
 async function setUp(): Promise<SqlDatabase> {
   stub = await startStubServer(() => ({ body: { status: true } }));
@@ -48,7 +45,7 @@ describe('an accepted answer', () => {
   it('removes its pending copy', async () => {
     const db = await setUp();
     await addPendingRows(t.ctx, db, [{ questionId: 's1', record: { sectionId: 's1', marks: 'old' } }]);
-    const sent = await new AnswerOutbox(t.ctx, () => db).send(entry({ sectionId: 's1', marks: 'new' }), send);
+    const sent = await new AnswerOutbox(t.ctx, () => db).send(entry({ sectionId: 's1', marks: 'new' }));
     expect(sent.outcome).toBe('saved');
     expect(await pendingRows(t.ctx, db)).toEqual([]);
   });
@@ -57,7 +54,7 @@ describe('an accepted answer', () => {
     const db = await setUp();
     await addPendingRows(t.ctx, db, [{ questionId: 's1', record: { sectionId: 's1', marks: 'old' } }]);
     const outbox = new AnswerOutbox(t.ctx, () => deletesFail(db));
-    const sent = await outbox.send(entry({ sectionId: 's1', marks: 'new' }), send);
+    const sent = await outbox.send(entry({ sectionId: 's1', marks: 'new' }));
     expect(sent.outcome).toBe('saved');
     expect((await pendingRows(t.ctx, db)).map((r) => r.record)).toEqual([{ sectionId: 's1', marks: 'new' }]);
   });
@@ -81,7 +78,7 @@ describe('a send', () => {
       keptWhenAsked = (await pendingRows(t.ctx, db)).map((r) => r.record);
       return { body: { status: true } };
     };
-    const sending = new AnswerOutbox(t.ctx, () => db).send(entry({ sectionId: 's1', marks: 'new' }), send, {
+    const sending = new AnswerOutbox(t.ctx, () => db).send(entry({ sectionId: 's1', marks: 'new' }), {
       logged: line,
     });
     await settle(10);

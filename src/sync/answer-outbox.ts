@@ -8,12 +8,11 @@
 
 import { isSectionRecord, type Section, uploadRecord } from '../models/section-marks';
 import type { SqlDatabase } from '../platform/sql';
-import type { EndpointPath } from '../services/app-constants';
 import { Endpoint } from '../services/app-constants';
 import type { AppContext } from '../services/app-context';
 import type { EventLog } from '../services/event-log';
 import { logCause } from '../services/log-cause';
-import type { AnswerRequestOptions, Reply } from '../services/rest-provider';
+import type { Reply } from '../services/rest-provider';
 import { DATA_AVAILABLE, PersistentKey, SessionKey } from '../services/run-state';
 import { StoredSignIn } from '../services/stored-sign-in';
 import { keepStorageForKeptAnswers } from './storage-keeping';
@@ -22,12 +21,6 @@ import { type PendingKey, type PendingRow, PendingTable, type RowFilter } from '
 import { type RowLog, RowUpload, type Verdict } from './row-upload';
 import { SubmitMarkers } from './submit-markers';
 import { openWriter, withOneMoreRefusal, type Writer, writerText } from './writer-seal';
-
-/**
- * How a screen's requests go to the server (its own sign-in, its navigation for an expired one). The
- * outbox never knows the screen behind it.
- */
-export type Sender = (body: object, path: EndpointPath, options: AnswerRequestOptions) => Promise<Reply>;
 
 /** One record to send: where it belongs, the request body, and what a pending row keeps of it. */
 export interface AnswerEntry {
@@ -146,7 +139,6 @@ export class AnswerOutbox {
    */
   async send(
     entry: AnswerEntry,
-    sender: Sender,
     { logged, log }: { logged?: Promise<void>; log?: RowLog } = {},
   ): Promise<SendResult> {
     const timed = { ...entry, answeredAt: entry.answeredAt ?? this.ctx.answerTime.now() };
@@ -161,7 +153,8 @@ export class AnswerOutbox {
     };
     const verdict = await this.upload.tryOnce(
       row,
-      (record, answeredAt) => sender(record, Endpoint.PERSIST_EXAM_RESPONSE, { answeredAt }),
+      (record, answeredAt) =>
+        this.ctx.rest.postWithAuth(record, Endpoint.PERSIST_EXAM_RESPONSE, { answeredAt }),
       log,
     );
     switch (verdict.kind) {

@@ -6,7 +6,7 @@
 import { Endpoint } from '../services/app-constants';
 import type { AppContext } from '../services/app-context';
 import type { Reply } from '../services/rest-provider';
-import { type AnswerOutbox, keyOf, type OutboxRow, type Sender } from './answer-outbox';
+import { type AnswerOutbox, keyOf, type OutboxRow } from './answer-outbox';
 import { MAX_TRIES, pause, pauseBefore, REFUSING_DRAINS } from './drain-schedule';
 import type { PendingKey } from './pending-table';
 import { type RowLog, type Verdict, verdictOf } from './row-upload';
@@ -25,10 +25,12 @@ export interface SubmitLog {
   failed?(failure: unknown): Promise<void>;
 }
 
-/** What a screen gives its submit: the attempt it opened, how it sends, and how to tell it was left. */
+/**
+ * What a screen gives its submit: the attempt it opened and how to tell it was left. A screen's submit
+ * goes with the signed-in user's token.
+ */
 export interface SubmitRoad {
   attempt: AttemptRef;
-  sender: Sender;
   /** Members the screen adds to the submission (the MCQ's `warningMessage`). */
   extra?: Record<string, unknown>;
   rowLog?: RowLog;
@@ -108,7 +110,7 @@ export class AttemptSubmit {
   ): Promise<SubmitOutcome> {
     if (road.stopped()) return { outcome: 'stopped' };
     const send = (body: object, answeredAt: number | null) =>
-      road.sender(body, Endpoint.SUBMIT_EXAM_RESPONSE, { answeredAt });
+      this.ctx.rest.postWithAuth(body, Endpoint.SUBMIT_EXAM_RESPONSE, { answeredAt });
     const now = this.ctx.answerTime.now();
     const verdict = await this.sendSubmit(road.attempt, send, now, road.submitLog, road.extra);
     switch (verdict.kind) {
@@ -170,7 +172,7 @@ export class AttemptSubmit {
     const passes = new Map<string, number>();
     let forGood = 0;
     const send = (record: Record<string, unknown>, answeredAt: number | null) =>
-      road.sender(record, Endpoint.PERSIST_EXAM_RESPONSE, { answeredAt });
+      this.ctx.rest.postWithAuth(record, Endpoint.PERSIST_EXAM_RESPONSE, { answeredAt });
     for (let reads = 1; ; ) {
       if (road.stopped()) return { outcome: 'stopped' };
       // The file would not open at all: nothing of this visit was kept here (each such save said so).

@@ -289,7 +289,8 @@ export class DataSynchronise {
     path: typeof Endpoint.PERSIST_EXAM_RESPONSE | typeof Endpoint.SUBMIT_EXAM_RESPONSE,
   ) {
     return (body: object, answeredAt: number | null): Promise<Reply> =>
-      this.restProvider.postWithAuthAndToken(body, path, this.showLoader && !this.state.quiet, token, {
+      this.restProvider.postWithAuthAndToken(body, path, token, {
+        loader: this.showLoader && !this.state.quiet,
         answeredAt,
       });
   }

@@ -14,7 +14,7 @@ import {
   type TestContext,
   UNREACHABLE_BASE_URL,
 } from '../test-support';
-import { AnswerOutbox, type Sender } from './answer-outbox';
+import { AnswerOutbox } from './answer-outbox';
 import { roadStatus } from './road-status';
 import { SubmitMarkers } from './submit-markers';
 
@@ -178,12 +178,12 @@ describe('the last upload', () => {
       t.session.set(SessionKey.accessToken, 'tok');
       const db = await t.ctx.db.ensureOpen();
       await addPendingRows(t.ctx, db, []);
-      const send: Sender = (body, path, options) =>
-        t.ctx.rest.postWithAuthAndToken(body, path, false, 'tok', options);
-      await new AnswerOutbox(t.ctx, () => db).send(
-        { questionSetId: 'QS1', examAttemptId: 'A1', questionId: 'q1', body: { answerGiven: 1 } },
-        send,
-      );
+      await new AnswerOutbox(t.ctx, () => db).send({
+        questionSetId: 'QS1',
+        examAttemptId: 'A1',
+        questionId: 'q1',
+        body: { answerGiven: 1 },
+      });
       expect((await roadStatus(t.ctx)).lastUpload).toEqual({ at: t.clock.now(), outcome });
     },
   );
@@ -193,17 +193,12 @@ describe('the last upload', () => {
     t = createTestContext({ baseUrl: UNREACHABLE_BASE_URL });
     const db = await t.ctx.db.ensureOpen();
     await addPendingRows(t.ctx, db, []);
-    const send: Sender = (body, path, options) =>
-      t.ctx.rest.postWithAuthAndToken(body, path, false, 'tok', options);
-    await new AnswerOutbox(t.ctx, () => db).send(
-      {
-        questionSetId: 'QS1',
-        examAttemptId: 'A1',
-        questionId: 'q1',
-        body: { answerGiven: 1 },
-      },
-      send,
-    );
+    await new AnswerOutbox(t.ctx, () => db).send({
+      questionSetId: 'QS1',
+      examAttemptId: 'A1',
+      questionId: 'q1',
+      body: { answerGiven: 1 },
+    });
     expect((await roadStatus(t.ctx)).lastUpload?.outcome).toBe('no-connection');
   });
 });

@@ -11,6 +11,7 @@
 //   a status                                                the attempt's submission back
 //   a kept row whose record cannot be read or converted    unreadable: set aside alone, logged
 
+import { isObject } from '../models/reply-guards';
 import type { AppContext } from '../services/app-context';
 import type { UploadOutcome } from '../services/database-slot';
 import type { EventLog } from '../services/event-log';
@@ -25,10 +26,6 @@ export type Verdict =
   | { kind: 'not-reached'; status: number | undefined; failure?: unknown }
   | { kind: 'unauthorised'; failure?: unknown }
   | { kind: 'unreadable' };
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function saysNo(body: Record<string, unknown>): boolean {
   return body.status === false || body.status === 0;

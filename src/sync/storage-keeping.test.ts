@@ -30,14 +30,7 @@ describe('persistent storage at the first kept answer', () => {
     const outbox = new AnswerOutbox(t.ctx, () => t.ctx.db.ensureOpen());
     expect(storageRequestOf(t.ctx.storage)).toBeNull();
     // Nothing listens at the server's address: each answer is kept.
-    for (const id of ['q1', 'q2'])
-      expect(
-        (
-          await outbox.send(entry(id), (body, path, options) =>
-            t.ctx.rest.postWithAuth(body, path, true, t.nav, options),
-          )
-        ).outcome,
-      ).toBe('kept');
+    for (const id of ['q1', 'q2']) expect((await outbox.send(entry(id))).outcome).toBe('kept');
     await keepStorageForKeptAnswers(t.ctx);
     expect(t.storage.persistCalls).toBe(1);
     expect(storageRequestOf(t.ctx.storage)).toEqual({ at: T0, kept: false, already: false });

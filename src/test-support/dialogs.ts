@@ -1,18 +1,25 @@
 // Reading and pressing what the presenter host shows, the way a person would: by visible text.
 
 import type { PresenterHost } from '../platform/common/presenter-host';
+import type { DialogMessage } from '../platform/presenters';
 
 export interface DialogText {
   title: string;
+  /** Its lines as one text, "<br>" where a line ends, the way it is written for the dialog's view. */
   message: string;
   buttons: string[];
+}
+
+/** A dialog's lines as one text: "<br>" between them, the line break the dialog shows. */
+export function shownText(message: DialogMessage): string {
+  return typeof message === 'string' ? message : message.join('<br>');
 }
 
 /** The open dialogs, oldest first, as their visible texts. */
 export function dialogTexts(host: PresenterHost): DialogText[] {
   return host.dialogs.map((d) => ({
     title: d.title,
-    message: d.message,
+    message: shownText(d.message),
     buttons: d.buttons.map((b) => b.text),
   }));
 }

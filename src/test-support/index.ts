@@ -6,6 +6,7 @@ export {
   loaderTexts,
   pressDialogButton,
   pressSheetButton,
+  shownText,
   toastTexts,
 } from './dialogs';
 export { logEntries, RecordingLog } from './recording-log';

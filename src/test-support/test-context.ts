@@ -114,6 +114,9 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     },
     settings,
   );
+  // As the app shell does: a sign-in the server ended leads to the login screen.
+  const nav = new RecordingNav();
+  ctx.rest.onSignInEnded(() => void nav.setRoot('LoginPage'));
   const catalogueReady = ctx.catalogue.use('en');
   // A test that never awaits it must not see an unhandled rejection; awaiting it still rejects.
   catalogueReady.catch(() => {});
@@ -133,7 +136,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     position,
     camera,
     sql,
-    nav: new RecordingNav(),
+    nav,
     dataDir,
     catalogueReady,
     dispose() {

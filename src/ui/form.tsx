@@ -14,6 +14,9 @@ export function Form({ class: className, onSubmit, children }: FormProps) {
   return (
     <form
       class={className}
+      // Never sent by the browser itself; should it ever be (before the app's code runs), the values
+      // must not end up in an address.
+      method="post"
       noValidate
       onSubmit={(event) => {
         event.preventDefault();

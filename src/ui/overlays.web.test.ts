@@ -50,7 +50,7 @@ const topmostAt = (el: Element) => {
 };
 
 /** Opens a dialog; a label ending in "*" is the cancel button (the star is not shown). */
-function present(title: string, message: string, ...labels: string[]) {
+function present(title: string, message: string | readonly string[], ...labels: string[]) {
   host.dialogPresenter.present({
     title,
     message,
@@ -63,20 +63,27 @@ function present(title: string, message: string, ...labels: string[]) {
 }
 
 describe('alert dialog', () => {
-  it('is a modal named by its title, showing the message as text with "<br>" line breaks', async () => {
-    await showHost();
-    present('Error', 'First line<br>Second <b>line</b>', 'OK');
-    await drawn();
-    const dialog = modals()[0]!;
-    expect(dialog.getAttribute('role')).toBe('alertdialog');
-    expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe('Error');
-    const message = document.getElementById(dialog.getAttribute('aria-describedby')!)!;
-    expect(message.querySelectorAll('br')).toHaveLength(1);
-    expect(message.querySelector('b')).toBeNull();
-    expect(message.textContent).toBe('First lineSecond <b>line</b>');
-    expect(document.activeElement).toBe(button('OK'));
-    expect(document.getElementById('beneath')!.matches(':modal, :modal *')).toBe(false);
-  });
+  it.each([
+    ['one text', 'First line<br>Second <b>line</b>', 1, 'First lineSecond <b>line</b>'],
+    // Lines one below the other, each still plain text that only "<br>" breaks; an empty one is a gap.
+    ['lines', ['First line', '', 'Second <b>line</b><br>third'], 3, 'First lineSecond <b>line</b>third'],
+  ] as const)(
+    'is a modal named by its title, showing %s as text with line breaks',
+    async (_kind, text, breaks, shown) => {
+      await showHost();
+      present('Error', text, 'OK');
+      await drawn();
+      const dialog = modals()[0]!;
+      expect(dialog.getAttribute('role')).toBe('alertdialog');
+      expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe('Error');
+      const message = document.getElementById(dialog.getAttribute('aria-describedby')!)!;
+      expect(message.querySelectorAll('br')).toHaveLength(breaks);
+      expect(message.querySelector('b')).toBeNull();
+      expect(message.textContent).toBe(shown);
+      expect(document.activeElement).toBe(button('OK'));
+      expect(document.getElementById('beneath')!.matches(':modal, :modal *')).toBe(false);
+    },
+  );
 
   it.each([
     // buttons (* the cancel button), what Escape presses

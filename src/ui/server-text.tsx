@@ -6,7 +6,8 @@ import { splitServerText } from './server-text-lines';
 export { splitServerText } from './server-text-lines';
 
 export interface ServerTextProps {
-  text: string | null | undefined;
+  /** One text, or lines shown one below the other. */
+  text: string | readonly string[] | null | undefined;
   class?: string;
   id?: string;
 }

@@ -1,9 +1,9 @@
 // ActionPlanHistoryPage: the sections of one attempt, whether each was cleared, and its action plan.
 
+import { isObject, shownAsReceived } from '../../models/reply-guards';
 import { Endpoint } from '../../services/app-constants';
 import { Messages } from '../../services/messages';
 import { isSuccess } from '../../services/rest-provider';
-import { shownAsReceived } from '../history/history.page';
 import { OnTopPage } from '../shared/on-top-page';
 
 export interface PlanEntry {
@@ -20,10 +20,6 @@ const WRITTEN_LINE_BREAK = /\\n/g;
 /** A plan text as shown: "" for none (or a member that is not text). */
 export function planText(actionPlan: unknown): string {
   return typeof actionPlan === 'string' ? actionPlan.replace(WRITTEN_LINE_BREAK, '  ') : '';
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export class ActionPlanHistoryPage extends OnTopPage {
@@ -43,8 +39,6 @@ export class ActionPlanHistoryPage extends OnTopPage {
         this.ctx.rest.postWithAuth(
           { examAttemptId: this.examAttemptId },
           Endpoint.GET_EXAM_ATTEMPT_ACTION_PLAN,
-          true,
-          this.nav,
         ),
       { tellsNoConnection: true, accepted: () => true },
     );

@@ -1,12 +1,13 @@
 // AdminDashboardPage: registers this tablet with the server, or corrects its record (name, school, type,
 // the device's identifier and the position where it was registered).
 
+import { isObject } from '../../models/reply-guards';
 import { Endpoint } from '../../services/app-constants';
 import { Messages, screenMissingMessage } from '../../services/messages';
 import { SessionKey } from '../../services/run-state';
 import { isSuccess, type Reply, replyText, statusOf } from '../../services/rest-provider';
 import { PositionError } from '../../platform/position';
-import { type Edited, requiredShown, tooShort } from '../shared/form-rules';
+import { FormState, tooShort } from '../shared/form-rules';
 import { KeptOnTablet } from '../shared/kept-on-tablet';
 import { MenuPage } from '../shared/menu-page';
 
@@ -45,10 +46,6 @@ export function entriesOf(map: Readonly<Record<string, unknown>>): Entry[] {
     .map(([key, value]) => ({ key, value }));
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** An id or key from the server as the text the form compares and sends; "" when there is none. */
 function idText(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -77,7 +74,7 @@ export class AdminDashboardPage extends MenuPage {
   deviceSaved = false;
   schools: 'loading' | 'loaded' | 'failed' = 'loading';
   record: RecordState = 'unknown';
-  private readonly edited: Edited<Field> = {};
+  private readonly form = new FormState<Field>();
   /** The position request on its way (with its dialogs), so two never run at once. */
   private locating: Promise<boolean> | null = null;
   private lookingUp: Promise<void> | null = null;
@@ -150,20 +147,20 @@ export class AdminDashboardPage extends MenuPage {
   get deviceNameError(): string | null {
     // Blanks are no name: the rules apply to the name without them.
     const name = this.deviceName.trim();
-    if (requiredShown(name, this.isEdited('name'), this.deviceSaved))
+    if (this.form.requiredShown('name', name, this.deviceSaved))
       return this.text('device_name_error_required');
     if (tooShort(name, DEVICE_NAME_MIN_LENGTH)) return this.text('device_name_error_min_length');
     return null;
   }
 
   get centreIdError(): string | null {
-    return requiredShown(this.centreId, this.isEdited('centreId'), this.deviceSaved)
+    return this.form.requiredShown('centreId', this.centreId, this.deviceSaved)
       ? this.text('academy_location_error_required')
       : null;
   }
 
   get deviceTypeError(): string | null {
-    return !this.typeChosen && (this.isEdited('type') || this.deviceSaved)
+    return !this.typeChosen && (this.form.isEdited('type') || this.deviceSaved)
       ? this.text('device_type_error_required')
       : null;
   }
@@ -298,7 +295,7 @@ export class AdminDashboardPage extends MenuPage {
     this.changed();
     let reply: Reply;
     try {
-      reply = await this.ctx.rest.postWithoutAuth({}, Endpoint.GET_ALL_ACADEMY_LOCATIONS, false);
+      reply = await this.ctx.rest.postWithoutAuth({}, Endpoint.GET_ALL_ACADEMY_LOCATIONS, { loader: false });
     } catch (failure) {
       await this.logCause('The schools could not be loaded', failure);
       this.schools = 'failed';
@@ -321,12 +318,7 @@ export class AdminDashboardPage extends MenuPage {
   private async lookUpRecord(prefill: boolean): Promise<void> {
     let reply: Reply;
     try {
-      reply = await this.ctx.rest.postWithAuth(
-        { deviceId: this.deviceId },
-        Endpoint.GET_DEVICE_INFO,
-        true,
-        this.nav,
-      );
+      reply = await this.ctx.rest.postWithAuth({ deviceId: this.deviceId }, Endpoint.GET_DEVICE_INFO);
     } catch (failure) {
       await this.logCause('The tablet record could not be looked up', failure);
       this.showError(Messages.SERVER_COMMUNICATION_ERROR);
@@ -368,7 +360,7 @@ export class AdminDashboardPage extends MenuPage {
     const path = adding ? Endpoint.ADD_TABLET : Endpoint.UPDATE_TABLET;
     const reply = await this.sendForm(
       () =>
-        this.ctx.rest.postWithAuth(body, path, true, this.nav).catch((failure: unknown) => {
+        this.ctx.rest.postWithAuth(body, path).catch((failure: unknown) => {
           failed = true;
           throw failure;
         }),
@@ -406,12 +398,8 @@ export class AdminDashboardPage extends MenuPage {
     return Object.hasOwn(deviceTypes, this.deviceType);
   }
 
-  private isEdited(field: Field): boolean {
-    return this.edited[field] === true;
-  }
-
   private touch(field: Field): void {
-    this.edited[field] = true;
+    this.form.touch(field);
     this.changed();
   }
 }

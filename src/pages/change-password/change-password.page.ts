@@ -5,19 +5,18 @@ import type { ScreenName } from '../../services/navigation';
 import { SessionKey } from '../../services/run-state';
 import { StoredSignIn } from '../../services/stored-sign-in';
 import { NewPasswordPage } from '../shared/new-password.page';
-import { requiredShown } from '../shared/form-rules';
 
 export class ChangePasswordPage extends NewPasswordPage {
   oldPassword = '';
 
   setOldPassword(value: string): void {
     this.oldPassword = value;
-    this.edited.oldPassword = true;
+    this.form.touch('oldPassword');
     this.changed();
   }
 
   get oldPasswordError(): string | null {
-    return requiredShown(this.oldPassword, this.edited.oldPassword === true, this.submitClicked)
+    return this.form.requiredShown('oldPassword', this.oldPassword, this.submitClicked)
       ? this.text('password_error_message_required')
       : null;
   }
@@ -50,9 +49,7 @@ export class ChangePasswordPage extends NewPasswordPage {
       newPassword: this.newPassword,
       confirmPassword: this.confirmPassword,
     };
-    const reply = await this.sendForm(() =>
-      this.ctx.rest.postWithAuth(body, Endpoint.CHANGE_PASSWORD, true, this.nav),
-    );
+    const reply = await this.sendForm(() => this.ctx.rest.postWithAuth(body, Endpoint.CHANGE_PASSWORD));
     if (reply) this.showSuccess(reply, () => void this.goBack());
   }
 

@@ -1,9 +1,10 @@
 // EditProfilePage: names, mobile number with its dial code, gender and date of birth, sent as one set.
 
+import { textOf } from '../../models/reply-guards';
 import { Endpoint } from '../../services/app-constants';
 import { Messages } from '../../services/messages';
-import { type Edited, requiredShown } from '../shared/form-rules';
-import { genders, textOf } from '../profile/profile.page';
+import { FormState } from '../shared/form-rules';
+import { genders } from '../profile/profile.page';
 import { dateFromShown, localDay, pickerDate, SHOWN_DATE_FORMAT, shownDate } from './date-of-birth';
 import { countryCodes, MOBILE_NUMBER, splitMobileNumber } from './mobile-number';
 import { OnTopPage } from '../shared/on-top-page';
@@ -27,7 +28,7 @@ export class EditProfilePage extends OnTopPage {
   readonly countryCodes = countryCodes;
   readonly genders = genders;
   readonly dateFormat = SHOWN_DATE_FORMAT;
-  private readonly edited: Edited<Field> = {};
+  private readonly form = new FormState<Field>();
 
   constructor(...args: ConstructorParameters<typeof OnTopPage>) {
     super(...args);
@@ -104,7 +105,7 @@ export class EditProfilePage extends OnTopPage {
   }
 
   get mobileNumberError(): string | null {
-    if (requiredShown(this.mobileNumber, this.isEdited('mobileNumber'), this.submitClicked)) {
+    if (this.form.requiredShown('mobileNumber', this.mobileNumber, this.submitClicked)) {
       return this.text('mobile_number_error_required');
     }
     if (this.mobileNumber !== '' && !MOBILE_NUMBER.test(this.mobileNumber)) {
@@ -114,13 +115,13 @@ export class EditProfilePage extends OnTopPage {
   }
 
   get genderError(): string | null {
-    return !this.genderChosen && (this.isEdited('gender') || this.submitClicked)
+    return !this.genderChosen && (this.form.isEdited('gender') || this.submitClicked)
       ? this.text('gender_error_required')
       : null;
   }
 
   get dateOfBirthError(): string | null {
-    if (requiredShown(this.dateOfBirthText.trim(), this.isEdited('dateOfBirth'), this.submitClicked)) {
+    if (this.form.requiredShown('dateOfBirth', this.dateOfBirthText.trim(), this.submitClicked)) {
       return this.text('date_of_birth_error_required');
     }
     if (this.dateOfBirthText.trim() !== '' && this.dateOfBirth.trim() === '') return DATE_FORMAT_MESSAGE;
@@ -152,9 +153,7 @@ export class EditProfilePage extends OnTopPage {
       dateOfBirth: this.dateOfBirth.trim(),
       gender: this.gender.trim(),
     };
-    const reply = await this.sendForm(() =>
-      this.ctx.rest.postWithAuth(body, Endpoint.UPDATE_USER_PROFILE, true, this.nav),
-    );
+    const reply = await this.sendForm(() => this.ctx.rest.postWithAuth(body, Endpoint.UPDATE_USER_PROFILE));
     if (!reply) return;
     // Only the server's word forces a new sign-in, never the app's own comparison of the numbers.
     if (reply.mobileNumberUpdated === true) {
@@ -181,18 +180,13 @@ export class EditProfilePage extends OnTopPage {
   private nameError(value: string, field: Field, key: 'first_name' | 'last_name'): string | null {
     // Blanks are no name: the rules apply to the name without them.
     const name = value.trim();
-    if (requiredShown(name, this.isEdited(field), this.submitClicked))
-      return this.text(`${key}_error_required`);
+    if (this.form.requiredShown(field, name, this.submitClicked)) return this.text(`${key}_error_required`);
     if (name !== '' && name.length < NAME_MIN_LENGTH) return this.text(`${key}_error_min_length`);
     return null;
   }
 
-  private isEdited(field: Field): boolean {
-    return this.edited[field] === true;
-  }
-
   private touch(field: Field): void {
-    this.edited[field] = true;
+    this.form.touch(field);
     this.changed();
   }
 }

@@ -11,7 +11,7 @@ import { LogType } from '../../services/log-type';
 import { Messages } from '../../services/messages';
 import { examTimeKey } from '../../services/run-state';
 import {
-  type CounterClass,
+  type CountdownStage,
   FIFTEEN_MINUTES,
   FIVE_MINUTES,
   FOUR_MINUTES,
@@ -37,7 +37,8 @@ export interface CountdownHost {
 export class Countdown {
   /** Milliseconds of exam time left at the last tick (below zero once out); null before the first. */
   counter: number | null = null;
-  counterClass: CounterClass = '';
+  /** How near the end the last tick was; the view shows it in the counter's colours. */
+  stage: CountdownStage = 'plenty';
   /** The time is out: answer choices are disabled and Submit needs no confirmation. */
   disableEvents = false;
   /** The exam's start has not been taken yet. */
@@ -99,13 +100,13 @@ export class Countdown {
     const remaining = this.ctx.mcqExam.getExamEndDate() - (now + this.timeDiff);
     this.counter = remaining;
     if (remaining < FIVE_MINUTES) {
-      this.counterClass = 'danger';
+      this.stage = 'last-5-minutes';
       if (!this.fiveMinWarning && remaining > FOUR_MINUTES) {
         this.fiveMinWarning = true;
         this.host.warn(Messages.TIME_WARNING_MESSAGE);
       }
     } else if (remaining < FIFTEEN_MINUTES) {
-      this.counterClass = 'warning';
+      this.stage = 'last-15-minutes';
       if (!this.fifteenMinWarning && remaining > FOURTEEN_MINUTES) {
         this.fifteenMinWarning = true;
         this.host.warn(Messages.TIME_15_MIN_WARNING_MESSAGE);

@@ -2,7 +2,9 @@
 // while the time-out dialog is open, what comes next (a problem, the result) waits until it is closed;
 // once the time is out, a problem says that submitting is all that is left and leads to the review list.
 
+import type { DialogMessage } from '../../platform/presenters';
 import type { AppContext } from '../../services/app-context';
+import { linesOf } from '../../services/custom-alert';
 import { DisposableStore } from '../../services/disposable-store';
 import type { EventLog } from '../../services/event-log';
 import { LogType } from '../../services/log-type';
@@ -80,7 +82,7 @@ export class ExamDialogs {
     return askQuestion(this.ctx.dialogs, this.questions, question, onYes, () => line('rejected'));
   }
 
-  alert(title: string, text: string, then: () => void = () => {}): void {
+  alert(title: string, text: DialogMessage, then: () => void = () => {}): void {
     if (!this.host.left()) this.ctx.alert.showAlertDialogWithOneButton(title, text, '', then);
   }
 
@@ -89,17 +91,18 @@ export class ExamDialogs {
   }
 
   /** An "Error" dialog about a save or submit that did not go through. */
-  problem(text: string): void {
+  problem(text: DialogMessage): void {
     if (!this.host.timedOut()) {
       this.alert(Messages.ERROR_TITLE, text);
       return;
     }
-    const message = text ? `${text}<br><br>${ExamText.TIME_OUT_SUBMIT_HINT}` : ExamText.TIME_OUT_SUBMIT_HINT;
+    const hint = ExamText.TIME_OUT_SUBMIT_HINT;
+    const message = text.length > 0 ? [...linesOf(text), '', hint] : hint;
     this.afterTimeout(() => this.alert(Messages.ERROR_TITLE, message, () => this.host.showReview()));
   }
 
   /** The last dialog of the exam (after the time-out dialog, if it is open). */
-  last(title: string, text: string, then: () => void): void {
+  last(title: string, text: DialogMessage, then: () => void): void {
     this.afterTimeout(() => this.alert(title, text, then));
   }
 

@@ -4,11 +4,17 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { counterText, ExamText, type ExamPage } from './exam.page';
 
 const LONG_PRESS_MS = 600;
+/** The counter's colours for how near the end the exam is. */
+const STAGE_CLASS: Record<ExamPage['countdown']['stage'], string> = {
+  plenty: '',
+  'last-15-minutes': ' is-warning',
+  'last-5-minutes': ' is-danger',
+};
 const TIME_LEFT_LABEL = 'Time left';
 const TIP_SHOWN_MS = 3000;
 
 export function ExamHeader({ page }: { page: ExamPage }) {
-  const { counter: left, counterClass, disableEvents: timedOut } = page.countdown;
+  const { counter: left, stage, disableEvents: timedOut } = page.countdown;
   const counter = counterText(left, timedOut);
   // Before its first tick the countdown reads "00:00", which looks like time already up: keep it out of view.
   const pending = left === null && !timedOut;
@@ -39,7 +45,7 @@ export function ExamHeader({ page }: { page: ExamPage }) {
           </span>
         )}
         <span
-          class={`exam-counter${counterClass ? ` is-${counterClass}` : ''}`}
+          class={`exam-counter${STAGE_CLASS[stage]}`}
           role="timer"
           aria-label={timedOut ? counter : `${TIME_LEFT_LABEL}: ${counter}`}
         >

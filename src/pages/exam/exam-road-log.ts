@@ -2,6 +2,8 @@
 // answers at Submit, the submission; each written and waited for before the road goes on), its
 // confirmation lines, and what the student is told when a submit ends.
 
+import { asText } from '../../models/reply-guards';
+import type { DialogMessage } from '../../platform/presenters';
 import type { EventLog } from '../../services/event-log';
 import { logCause } from '../../services/log-cause';
 import { LogType } from '../../services/log-type';
@@ -10,7 +12,6 @@ import { Messages } from '../../services/messages';
 import type { AttemptRef, SubmitLog, SubmitOutcome, SubmitRoad } from '../../sync/attempt-submit';
 import type { RowLog } from '../../sync/row-upload';
 import {
-  asText,
   buildResultText,
   ExamText,
   refusedAnswersText,
@@ -31,13 +32,14 @@ export function timeOutLine(att: string): string {
 }
 
 /** How a submit ends on screen: a last dialog that leads to the dashboard, or a problem to stay with. */
-export type SubmitEnding = { end: { title: string; text: string } } | { problem: string } | null;
+export type SubmitEnding =
+  { end: { title: string; text: DialogMessage } } | { problem: DialogMessage } | null;
 
 export function submitEnding(result: SubmitOutcome): SubmitEnding {
   switch (result.outcome) {
     case 'submitted': {
-      const refused = result.setAside > 0 ? refusedAnswersText(result.setAside) : '';
-      return { end: { title: Messages.COURSE_RESULT, text: buildResultText(result.reply) + refused } };
+      const refused = result.setAside > 0 ? refusedAnswersText(result.setAside) : [];
+      return { end: { title: Messages.COURSE_RESULT, text: [...buildResultText(result.reply), ...refused] } };
     }
     case 'refused':
       return { problem: result.message };
@@ -48,7 +50,7 @@ export function submitEnding(result: SubmitOutcome): SubmitEnding {
         return { end: { title: ExamText.KEPT_ON_DEVICE_TITLE, text: ExamText.KEPT_ON_DEVICE } };
       const more =
         result.why === 'offline' ? ExamText.ANSWERS_KEPT_UNTIL_ONLINE : ExamText.SUBMIT_KEPT_UNTIL_ONLINE;
-      return { end: { title: Messages.SUCCESS_TITLE, text: `${Messages.EXAM_COMPLETED}<br><br>${more}` } };
+      return { end: { title: Messages.SUCCESS_TITLE, text: [Messages.EXAM_COMPLETED, '', more] } };
     }
     case 'not-kept':
       return { problem: ExamText.SUBMIT_NOT_KEPT };
@@ -112,7 +114,7 @@ export function submitLog(log: EventLog, { questionSetId: qs, examAttemptId: att
 export function examSubmitRoad(
   log: EventLog,
   attempt: AttemptRef,
-  parts: Pick<SubmitRoad, 'sender' | 'extra' | 'stopped' | 'hasTable'>,
+  parts: Pick<SubmitRoad, 'extra' | 'stopped' | 'hasTable'>,
   toast: (text: string) => void,
 ): SubmitRoad {
   return {

@@ -1,6 +1,7 @@
 // The exam screen's fixed texts, thresholds and pure rules: the course result text, the submit check and
 // the pages of the review list.
 
+import { asText } from '../../models/reply-guards';
 import type { Identifier, McqQuestion, McqReviewRow } from '../../models/mcq-exam';
 import { getHourMinuteStringFromMilliseconds } from '../../services/custom-alert';
 import type { Reply } from '../../services/rest-provider';
@@ -18,7 +19,8 @@ export const COUNTER_BEFORE_FIRST_TICK = '00:00';
 /** How often the submit reads the pending rows, or sends one of them, before it stops trying. */
 export const SUBMIT_TRIES = MAX_TRIES;
 
-export type CounterClass = '' | 'warning' | 'danger';
+/** How near its end the exam is: under 15 minutes left the countdown warns, under 5 it urges. */
+export type CountdownStage = 'plenty' | 'last-15-minutes' | 'last-5-minutes';
 
 export const ExamText = {
   NEXT_WARNING:
@@ -61,27 +63,32 @@ export const ExamText = {
     'and your exam submitted, automatically.',
 } as const;
 
-/** Added to the course result when answers kept on this tablet were refused by the server. */
-export function refusedAnswersText(count: number): string {
-  return count === 1
-    ? '<br><br>1 answer kept on this tablet was refused by the server, so it is not part of this result. ' +
+/** Added below the course result, after a blank line, when answers kept on this tablet were refused. */
+export function refusedAnswersText(count: number): string[] {
+  return [
+    '',
+    count === 1
+      ? '1 answer kept on this tablet was refused by the server, so it is not part of this result. ' +
         'It stays on this tablet for the record.'
-    : `<br><br>${count} answers kept on this tablet were refused by the server, so they are not part of ` +
-        'this result. They stay on this tablet for the record.';
+      : `${count} answers kept on this tablet were refused by the server, so they are not part of ` +
+        'this result. They stay on this tablet for the record.',
+  ];
 }
 
 /**
  * The server refused answers kept on this tablet at Submit: the exam is kept here, and the answers
  * are sent again by the tablet before it submits the exam. The server's own words are shown.
  */
-export function refusedRowsText(rows: readonly RefusedRow[]): string {
-  const messages = [...new Set(rows.map((r) => r.message))].join('<br>');
+export function refusedRowsText(rows: readonly RefusedRow[]): string[] {
+  const messages = [...new Set(rows.map((r) => r.message))];
   const which =
     rows.length === 1 ? '1 answer kept on this tablet' : `${rows.length} answers kept on this tablet`;
-  return (
-    `The server did not accept ${which} yet:<br>${messages}<br><br>` +
-    'They stay on this tablet and will be sent again, and your exam submitted after them, automatically.'
-  );
+  return [
+    `The server did not accept ${which} yet:`,
+    ...messages,
+    '',
+    'They stay on this tablet and will be sent again, and your exam submitted after them, automatically.',
+  ];
 }
 
 /** What the exam screen says, calmly, about answers kept on this tablet; empty when there are none. */
@@ -120,15 +127,11 @@ export interface AnswerRecord {
 }
 
 /**
- * What a save does once the answer is on the server or kept here: `advance` with `toReview` opens
- * the review list, `advance` alone the next question; `reviewToggle` (a mark or unmark) stays on the
- * question; with none of them the attempt is submitted.
+ * What a save goes on with once the answer is on the server or kept here: the next question (Next),
+ * the review list (Save), nothing (a mark or unmark stays on the question), or the submit (the
+ * time-out's save of the shown choice).
  */
-export interface SaveOptions {
-  advance?: boolean;
-  toReview?: boolean;
-  reviewToggle?: boolean;
-}
+export type SaveAction = 'next' | 'review' | 'toggle' | 'submit';
 
 /** The answer record of a question of the attempt. */
 export function answerRecordOf(q: McqQuestion, examType: string | null, attemptId: string): AnswerRecord {
@@ -154,13 +157,9 @@ function twoDecimals(value: unknown): string {
   return Number.isFinite(n) ? n.toFixed(2) : String(value ?? '');
 }
 
-export function asText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-/** The course result shown after a successful submit; "<br>" is its only line break. */
-export function buildResultText(reply: Reply): string {
-  let text = asText(reply.message);
+/** The course result shown after a successful submit, as its lines: the server's message, then each exam. */
+export function buildResultText(reply: Reply): string[] {
+  const lines = [asText(reply.message)];
   const data = reply.data as
     | { examWisePassingStatus?: unknown; coursePercentage?: unknown }
     | null
@@ -168,14 +167,16 @@ export function buildResultText(reply: Reply): string {
   if (data && Array.isArray(data.examWisePassingStatus)) {
     for (const entry of data.examWisePassingStatus as ExamResultEntry[]) {
       const message = asText(entry?.message);
-      text += `<br><br>${asText(entry?.examName)}: ${message}`;
+      lines.push('', `${asText(entry?.examName)}: ${message}`);
       if (message !== 'Absent') {
-        text += `<br>Marks Obtained: ${asText(entry?.totalMarksObtained)} (${twoDecimals(entry?.percentageObtained)}%)`;
+        lines.push(
+          `Marks Obtained: ${asText(entry?.totalMarksObtained)} (${twoDecimals(entry?.percentageObtained)}%)`,
+        );
       }
     }
-    text += `<br><br>Course Percentage: ${twoDecimals(data.coursePercentage)}%`;
+    lines.push('', `Course Percentage: ${twoDecimals(data.coursePercentage)}%`);
   }
-  return text;
+  return lines;
 }
 
 /** The submit confirmation for m marked and n unanswered questions. */

@@ -12,6 +12,7 @@ import {
   addPendingRows,
   createTestContext,
   dialogTexts,
+  shownText,
   logEntries,
   pendingRows as readPendingRows,
   pressDialogButton,
@@ -619,7 +620,7 @@ describe('ExamPage with a server', () => {
     {
       name: 'refused by the server is named with its message, kept, and holds the submit back',
       reply: { body: { status: false, message: 'No' } },
-      last: `${ExamText.KEPT_ON_DEVICE_TITLE}: ${refusedRowsText([{ questionId: 'Q1', message: 'No' }])}`,
+      last: `${ExamText.KEPT_ON_DEVICE_TITLE}: ${shownText(refusedRowsText([{ questionId: 'Q1', message: 'No' }]))}`,
     },
     {
       name: 'failing with a server error is left for the drain with the submit',
@@ -670,7 +671,7 @@ describe('ExamPage with a server', () => {
     // It is not sent again: it stays on the tablet for the record.
     expect(peer.stub.requests.filter((r) => r.path.endsWith('persistExamResponse'))).toHaveLength(0);
     expect(dialogs()).toEqual([
-      `${Messages.COURSE_RESULT}: Exam submitted<br><br>Theory: Pass<br>Marks Obtained: 2 (66.67%)<br><br>Course Percentage: 66.67%${refusedAnswersText(1)}`,
+      `${Messages.COURSE_RESULT}: Exam submitted<br><br>Theory: Pass<br>Marks Obtained: 2 (66.67%)<br><br>Course Percentage: 66.67%<br>${shownText(refusedAnswersText(1))}`,
     ]);
     expect(await pendingRows()).toHaveLength(1);
     expect(t.persistent.get(ATTEMPT)).toBeNull();

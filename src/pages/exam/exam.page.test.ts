@@ -4,7 +4,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { McqReviewRow } from '../../models/mcq-exam';
 import { Messages } from '../../services/messages';
 import { examTimeKey } from '../../services/run-state';
-import { createTestContext, dialogTexts, logEntries, settle, type TestContext } from '../../test-support';
+import {
+  createTestContext,
+  dialogTexts,
+  logEntries,
+  settle,
+  shownText,
+  type TestContext,
+} from '../../test-support';
 import { KEEP_TIME_EVERY_MS } from './countdown';
 import {
   buildResultText,
@@ -43,19 +50,19 @@ const shown = (page: ExamPage) => counterText(page.countdown.counter, page.count
 describe('countdown', () => {
   // One tick happens 1000 ms after the start, so a duration of remaining + 1000 lands on `remaining`.
   it.each([
-    { remaining: 900001, cls: '', dialog: null },
-    { remaining: 899999, cls: 'warning', dialog: Messages.TIME_15_MIN_WARNING_MESSAGE },
-    { remaining: 840001, cls: 'warning', dialog: Messages.TIME_15_MIN_WARNING_MESSAGE },
-    { remaining: 840000, cls: 'warning', dialog: null },
-    { remaining: 300000, cls: 'warning', dialog: null },
-    { remaining: 299999, cls: 'danger', dialog: Messages.TIME_WARNING_MESSAGE },
-    { remaining: 240001, cls: 'danger', dialog: Messages.TIME_WARNING_MESSAGE },
-    { remaining: 240000, cls: 'danger', dialog: null },
-    { remaining: 0, cls: 'danger', dialog: null },
-  ])('at $remaining ms left the counter is "$cls" with warning $dialog', ({ remaining, cls, dialog }) => {
+    { remaining: 900001, stage: 'plenty', dialog: null },
+    { remaining: 899999, stage: 'last-15-minutes', dialog: Messages.TIME_15_MIN_WARNING_MESSAGE },
+    { remaining: 840001, stage: 'last-15-minutes', dialog: Messages.TIME_15_MIN_WARNING_MESSAGE },
+    { remaining: 840000, stage: 'last-15-minutes', dialog: null },
+    { remaining: 300000, stage: 'last-15-minutes', dialog: null },
+    { remaining: 299999, stage: 'last-5-minutes', dialog: Messages.TIME_WARNING_MESSAGE },
+    { remaining: 240001, stage: 'last-5-minutes', dialog: Messages.TIME_WARNING_MESSAGE },
+    { remaining: 240000, stage: 'last-5-minutes', dialog: null },
+    { remaining: 0, stage: 'last-5-minutes', dialog: null },
+  ])('at $remaining ms left the counter is "$stage" with warning $dialog', ({ remaining, stage, dialog }) => {
     const page = startedPage(remaining + 1000);
     t.clock.advance(1000);
-    expect(page.countdown.counterClass).toBe(cls);
+    expect(page.countdown.stage).toBe(stage);
     expect(page.countdown.counter).toBe(remaining);
     expect(shown(page)).toBe(t.ctx.alert.getHourMinuteStringFromMilliseconds(remaining));
     expect(page.disableEvents).toBe(false);
@@ -302,7 +309,7 @@ describe('result text', () => {
       text: 'Result<br><br>Viva: Absent<br><br>Course Percentage: 0.00%',
     },
   ])('$name', ({ reply, text }) => {
-    expect(buildResultText(reply)).toBe(text);
+    expect(shownText(buildResultText(reply))).toBe(text);
   });
 });
 

@@ -2,6 +2,7 @@
 // submit. The road of each answer (keep, send, upload, submit) is the offline road's; the screen says
 // what the student sees.
 
+import { asText } from '../../models/reply-guards';
 import {
   type Identifier,
   type McqQuestion,
@@ -9,6 +10,7 @@ import {
   type ReviewCounts,
   reviewCounts,
 } from '../../models/mcq-exam';
+import type { DialogMessage } from '../../platform/presenters';
 import type { SqlDatabase } from '../../platform/sql';
 import { Endpoint } from '../../services/app-constants';
 import type { AppContext } from '../../services/app-context';
@@ -19,7 +21,7 @@ import type { NavController, NavParams } from '../../services/navigation';
 import { Page } from '../../services/page';
 import { failureMessage, isSuccess, type Reply } from '../../services/rest-provider';
 import { SessionKey } from '../../services/run-state';
-import { AnswerOutbox, type Sender } from '../../sync/answer-outbox';
+import { AnswerOutbox } from '../../sync/answer-outbox';
 import { AttemptSubmit, type SubmitRoad } from '../../sync/attempt-submit';
 import { OwnDatabase } from '../../sync/pending-table';
 import { ActionQueue } from '../shared/action-queue';
@@ -29,8 +31,7 @@ import { examSubmitRoad, saveLines, submitEnding, timeOutLine } from './exam-roa
 import {
   type AnswerRecord,
   answerRecordOf,
-  type SaveOptions,
-  asText,
+  type SaveAction,
   countForSubmit,
   ExamText,
   reviewPage,
@@ -75,8 +76,6 @@ export class ExamPage extends Page {
   private readonly hold: { ready: Promise<void>; release(): void };
   private readonly own = new OwnDatabase(this.ctx, (what, cause) => this.logCause(what, cause));
   private readonly dialogs: ExamDialogs;
-  private readonly sender: Sender = (body, path, options) =>
-    this.ctx.rest.postWithAuth(body, path, true, this.nav, options);
 
   constructor(ctx: AppContext, nav: NavController, params: NavParams) {
     super(ctx, nav, params);
@@ -174,7 +173,7 @@ export class ExamPage extends Page {
     const body = { examScheduleId: exam.getScheduleId(), studentId: this.studentId, tabletId };
     let reply: Reply;
     try {
-      reply = await this.ctx.rest.postWithAuth(body, Endpoint.GET_EXAM_QUESTIONS, true, this.nav);
+      reply = await this.ctx.rest.postWithAuth(body, Endpoint.GET_EXAM_QUESTIONS);
     } catch (failure) {
       await this.logCause(`The questions of ${this.attemptId} could not be fetched`, failure);
       return this.showErrorThenDashboard(failureMessage(failure));
@@ -229,7 +228,7 @@ export class ExamPage extends Page {
   /** The time-out's save of a choice, after the submit marker; its follow-up is the submit. */
   private async finalSave(q: McqQuestion): Promise<void> {
     await this.outbox.markForSubmit(this.questionSetId, this.attemptId, this.ctx.answerTime.now());
-    await this.saveQuestion({}, q);
+    await this.saveQuestion('submit', q);
   }
 
   /** How many answers of this attempt wait on this tablet; the last figure stays when it cannot be read. */
@@ -251,7 +250,7 @@ export class ExamPage extends Page {
     await this.queue.tap(async () => {
       const q = this.question;
       if (q.markedForReview || q.selectedAnswerNumber !== -1) {
-        await this.saveQuestion({ advance: true, toReview });
+        await this.saveQuestion(toReview ? 'review' : 'next');
         return;
       }
       const go = async () =>
@@ -290,7 +289,7 @@ export class ExamPage extends Page {
       const ending = marked ? ' has been marked for review' : ' has been removed from review';
       const pid = asText(this.question.parentQuestionId);
       await this.log.log(LogType.REVIEW_MARKED, `Question ${pid} in ${this.attemptId}${ending}`);
-      await this.saveQuestion({ reviewToggle: true });
+      await this.saveQuestion('toggle');
     });
   }
 
@@ -333,14 +332,13 @@ export class ExamPage extends Page {
   }
 
   /** Sends the answer, kept on the tablet first (the offline road's send), then follows up. */
-  async saveQuestion(options: SaveOptions = {}, q: McqQuestion = this.question): Promise<void> {
-    const { advance = false, reviewToggle = false } = options;
+  async saveQuestion(action: SaveAction, q: McqQuestion = this.question): Promise<void> {
     const record = this.answerRecord(q);
     const pid = asText(q.parentQuestionId);
-    const lines = saveLines(reviewToggle, record.answerGiven, pid, this.attemptId);
+    const lines = saveLines(action === 'toggle', record.answerGiven, pid, this.attemptId);
     const logged = this.log.log(LogType.QUESTION_SAVE, lines.saving);
     const entry = { ...this.attempt(), questionId: pid, body: record };
-    const sent = await this.outbox.send(entry, this.sender, { logged });
+    const sent = await this.outbox.send(entry, { logged });
     if (this.left) return;
     switch (sent.outcome) {
       case 'saved':
@@ -356,7 +354,7 @@ export class ExamPage extends Page {
         await this.countKept();
         break;
       case 'lost': {
-        const finalSave = this.disableEvents && !advance && !reviewToggle;
+        const finalSave = this.disableEvents && action === 'submit';
         // At time-out the choice is sent again when the student presses Submit, so it is not dropped.
         if (finalSave) this.owedAnswer = q;
         return this.dialogs.problem(
@@ -364,10 +362,17 @@ export class ExamPage extends Page {
         );
       }
     }
-    if (reviewToggle || this.ended) return;
-    if (advance && options.toReview) this.showQuestionsForReview();
-    else if (advance) this.moveTo(this.currentQuestionNumber + 1);
-    else await this.submitTheoryExam();
+    if (this.ended) return;
+    switch (action) {
+      case 'next':
+        return this.moveTo(this.currentQuestionNumber + 1);
+      case 'review':
+        return this.showQuestionsForReview();
+      case 'toggle':
+        return;
+      case 'submit':
+        return this.submitTheoryExam();
+    }
   }
 
   // ---------- Submit ----------
@@ -412,7 +417,7 @@ export class ExamPage extends Page {
 
   private road(): SubmitRoad {
     const { own, warningMessage } = this;
-    const parts = { sender: this.sender, extra: { warningMessage }, stopped: () => this.left };
+    const parts = { extra: { warningMessage }, stopped: () => this.left };
     return examSubmitRoad(this.log, this.attempt(), { ...parts, hasTable: () => own.hasTable() }, (text) =>
       this.dialogs.toast(text),
     );
@@ -442,7 +447,7 @@ export class ExamPage extends Page {
    * Ends the exam: the countdown, the open dialogs and the listeners go (nothing more may start), and
    * the last dialog shows; its button leads back to the dashboard.
    */
-  private endWithDialog(title: string, text: string): void {
+  private endWithDialog(title: string, text: DialogMessage): void {
     this.ended = true;
     this.disposables.clear();
     this.changed();

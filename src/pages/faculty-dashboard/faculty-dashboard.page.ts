@@ -1,6 +1,7 @@
 // FacultyDashboardPage: the examiner's schedules (today's, then page by page) with their students and
 // pictures, the start of an evaluation, and the examiner menu.
 
+import { isObject } from '../../models/reply-guards';
 import type { Identifier } from '../../models/non-mcq-exam';
 import { Endpoint } from '../../services/app-constants';
 import type { AppContext } from '../../services/app-context';
@@ -11,7 +12,7 @@ import { LogType } from '../../services/log-type';
 import { Messages, screenMissingMessage } from '../../services/messages';
 import type { NavController, NavParams } from '../../services/navigation';
 import { isPictureBase64, jpegAddress } from '../../services/profile-picture';
-import { failureMessage, isSuccess, type Reply } from '../../services/rest-provider';
+import { failureMessage, IN_BACKGROUND, isSuccess, type Reply } from '../../services/rest-provider';
 import { SessionKey } from '../../services/run-state';
 import { StoredSignIn } from '../../services/stored-sign-in';
 import { DrainFirst, EvaluationPendingText } from '../../sync/drain-first';
@@ -76,10 +77,6 @@ export interface FacultySchedule extends TimedEntry {
   [member: string]: unknown;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * The entries of a schedule reply, or null when it has the wrong shape: `data` not a list, or a
  * schedule whose `examStudents` is there but not a list. Items that are not objects are left out.
@@ -96,9 +93,6 @@ export function scheduleEntries(data: unknown): FacultySchedule[] | null {
   }
   return entries;
 }
-
-/** A member shown as received (batch times are shown without formatting). */
-export { shownAsReceived as shown } from '../history/history.page';
 
 export class FacultyDashboardPage extends MenuPage {
   /** The tablet is registered as an examiner device: only there may an evaluation start. */
@@ -263,8 +257,7 @@ export class FacultyDashboardPage extends MenuPage {
       reply = await this.ctx.rest.postWithAuth(
         { userId: id },
         Endpoint.FETCH_USER_PROFILE_PIC,
-        false,
-        this.nav,
+        IN_BACKGROUND,
       );
     } catch {
       return;
@@ -361,7 +354,7 @@ export class FacultyDashboardPage extends MenuPage {
     const load = today ? 'list' : 'page';
     let reply: Reply;
     try {
-      reply = await this.ctx.rest.postWithAuth(body, Endpoint.GET_UPCOMING_SCHEDULES, true, this.nav);
+      reply = await this.ctx.rest.postWithAuth(body, Endpoint.GET_UPCOMING_SCHEDULES);
     } catch (failure) {
       this.schedules.failed(problemOf(failure), load);
       await this.logCause('The schedules could not be fetched', failure);

@@ -1,6 +1,7 @@
 // The examiner dashboard's view: one card per schedule with its students under pull-to-refresh, the
 // next pages below, and the menu button.
 
+import { shownAsReceived as shown } from '../../models/reply-guards';
 import { Button } from '../../ui/button';
 import { Card, CardColumns, CardRow } from '../../ui/card';
 import { LoadMore } from '../../ui/load-more';
@@ -10,12 +11,7 @@ import { usePage } from '../../ui/use-page';
 import { ListProblem } from '../shared/list-problem';
 import { PendingAnswersNotice } from '../shared/pending-notice';
 import { StudentDetails } from '../shared/student-details';
-import {
-  type ExamStudent,
-  type FacultyDashboardPage,
-  type FacultySchedule,
-  shown,
-} from './faculty-dashboard.page';
+import type { ExamStudent, FacultyDashboardPage, FacultySchedule } from './faculty-dashboard.page';
 import './faculty-dashboard.css';
 
 export function FacultyDashboardView({ page }: { page: FacultyDashboardPage }) {

@@ -1,6 +1,7 @@
 // FacultyHistoryPage: the examiner's past schedules, today's first, then the rest page by page.
 
 import type { Identifier } from '../../models/non-mcq-exam';
+import { objectsOf } from '../../models/reply-guards';
 import { Endpoint } from '../../services/app-constants';
 import type { AppContext } from '../../services/app-context';
 import { formatExamDay } from '../../services/exam-day';
@@ -21,10 +22,6 @@ export interface PastSchedule extends TimedEntry {
   examName?: unknown;
   numberOfStudents?: unknown;
   [member: string]: unknown;
-}
-
-function isObject(value: unknown): value is PastSchedule {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** What the page names when the history could not be loaded. */
@@ -119,7 +116,7 @@ export class FacultyHistoryPage extends OnTopPage {
     const load = today ? 'list' : 'page';
     let reply: Reply;
     try {
-      reply = await this.ctx.rest.postWithAuth(body, Endpoint.GET_EXAMINER_SCHEDULE_HISTORY, true, this.nav);
+      reply = await this.ctx.rest.postWithAuth(body, Endpoint.GET_EXAMINER_SCHEDULE_HISTORY);
     } catch (failure) {
       this.history.failed(problemOf(failure), load);
       await this.logCause('The examiner history could not be fetched', failure);
@@ -136,6 +133,6 @@ export class FacultyHistoryPage extends OnTopPage {
       this.showError(Messages.SERVER_COMMUNICATION_ERROR);
       return null;
     }
-    return { entries: reply.data.filter(isObject), recordsTotal: reply.recordsTotal };
+    return { entries: objectsOf<PastSchedule>(reply.data), recordsTotal: reply.recordsTotal };
   }
 }

@@ -1,11 +1,11 @@
 // The examiner history's view: one card per past schedule under pull-to-refresh, the next pages below.
 
+import { shownAsReceived as shown } from '../../models/reply-guards';
 import { Card, CardColumns, CardRow } from '../../ui/card';
 import { LoadMore } from '../../ui/load-more';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { Screen } from '../../ui/screen';
 import { usePage } from '../../ui/use-page';
-import { shown } from '../faculty-dashboard/faculty-dashboard.page';
 import { ListProblem } from '../shared/list-problem';
 import type { FacultyHistoryPage, PastSchedule } from './faculty-history.page';
 import '../faculty-dashboard/faculty-dashboard.css';

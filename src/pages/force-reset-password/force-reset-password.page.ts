@@ -37,7 +37,7 @@ export class ForceResetPasswordPage extends NewPasswordPage<ForcePasswordParams>
       return;
     }
     const body = { newPassword: this.newPassword, verificationId: this.verificationId };
-    const reply = await this.sendForm(() => this.ctx.rest.postWithoutAuth(body, this.endpoint, true));
+    const reply = await this.sendForm(() => this.ctx.rest.postWithoutAuth(body, this.endpoint));
     if (reply) this.showSuccess(reply, () => void this.nav.setRoot('LoginPage'));
   }
 }

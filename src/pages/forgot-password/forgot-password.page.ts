@@ -32,7 +32,7 @@ export class ForgotPasswordPage extends Page {
     this.changed();
     if (!this.formValid) return;
     const reply = await this.sendForm(() =>
-      this.ctx.rest.postWithoutAuth({ email: this.email }, Endpoint.FORGOT_PASSWORD, true),
+      this.ctx.rest.postWithoutAuth({ email: this.email }, Endpoint.FORGOT_PASSWORD),
     );
     if (reply) this.showSuccess(reply, () => void this.goBack());
   }

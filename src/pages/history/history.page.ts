@@ -1,5 +1,6 @@
 // HistoryPage: the student's exam attempts with their results, and the way to an attempt's action plan.
 
+import { isObject, shownAsReceived } from '../../models/reply-guards';
 import { Endpoint } from '../../services/app-constants';
 import { formatExamDay } from '../../services/exam-day';
 import { shortTypeOf } from '../../services/exam-types';
@@ -23,18 +24,6 @@ export type Results =
 
 export const AttemptedText = { YES: 'Yes', NO: 'No', UNKNOWN: 'N/A' } as const;
 export const PassText = { CLEARED: 'Cleared', NOT_CLEARED: 'Not Cleared' } as const;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A member shown as received: text and numbers as written, null and anything else as "". */
-export function shownAsReceived(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value === 'boolean') return String(value);
-  return '';
-}
 
 export class HistoryPage extends OnTopPage {
   exams: AttemptEntry[] = [];
@@ -67,8 +56,6 @@ export class HistoryPage extends OnTopPage {
       reply = await this.ctx.rest.postWithAuth(
         { studentId: this.ctx.session.get(SessionKey.studentId) },
         Endpoint.GET_STUDENT_ATTEMPT_HISTORY,
-        true,
-        this.nav,
       );
     } catch (failure) {
       this.history.failed(problemOf(failure));

@@ -1,12 +1,13 @@
 // The history: one card per attempt under pull-to-refresh, with its results and the way to its plan.
 
+import { shownAsReceived } from '../../models/reply-guards';
 import { Button } from '../../ui/button';
 import { Card, CardColumns, CardRow } from '../../ui/card';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { Screen } from '../../ui/screen';
 import { usePage } from '../../ui/use-page';
 import { ListProblem } from '../shared/list-problem';
-import { type AttemptEntry, type HistoryPage, PassText, shownAsReceived } from './history.page';
+import { type AttemptEntry, type HistoryPage, PassText } from './history.page';
 import '../student-dashboard/student-dashboard.css';
 import './history.css';
 

@@ -1,5 +1,6 @@
 // LoginPage: checks the form, uploads pending answers, signs in and routes the user by role.
 
+import { isObject } from '../../models/reply-guards';
 import { Endpoint } from '../../services/app-constants';
 import { DataSynchronise } from '../../sync/data-synchronise';
 import type { Teardown } from '../../services/disposable-store';
@@ -51,10 +52,6 @@ export interface LoginReply extends Reply {
   roles?: unknown;
   tabletId?: string | number | null;
   quarnDeviceType?: string | null;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A list where the reply must hold one, when present at all. */
@@ -180,7 +177,7 @@ export class LoginPage extends SignInScreenPage {
     };
     let reply: LoginReply;
     try {
-      reply = (await this.ctx.rest.postWithoutAuth(body, Endpoint.AUTHENTICATE_USER, true)) as LoginReply;
+      reply = (await this.ctx.rest.postWithoutAuth(body, Endpoint.AUTHENTICATE_USER)) as LoginReply;
     } catch (failure) {
       await this.logCause('The login request failed', failure);
       this.showError(statusOf(failure) === 401 ? Messages.INVALID_CREDENTIALS : failureMessage(failure));

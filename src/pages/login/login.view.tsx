@@ -52,7 +52,10 @@ export function LoginView({ page }: { page: LoginPage }) {
         <Button kind="clear" expand="block" onClick={() => void page.navigateToForgotPassword()}>
           {page.text('forgot_password_link_label')}
         </Button>
-        <p class="login-version">{page.appVersionText}</p>
+        {/* The browser times the first paint of the form by this line (the benchmark reads it). */}
+        <p class="login-version" elementtiming="login-form">
+          {page.appVersionText}
+        </p>
         <PendingAnswersNotice source={page} class="login-kept" />
         <DeviceStatusLink label={page.deviceStatusLabel} onOpen={() => void page.openDeviceStatus()} />
       </Form>

@@ -2,7 +2,9 @@
 // sections at Submit, the submission; each written and waited for before the road goes on), and what
 // the examiner is told when a submit ends.
 
+import { asText } from '../../models/reply-guards';
 import { type MarksPair, type Section, uploadQuestion } from '../../models/non-mcq-exam';
+import type { DialogMessage } from '../../platform/presenters';
 import type { EventLog } from '../../services/event-log';
 import { logCause } from '../../services/log-cause';
 import { LogType } from '../../services/log-type';
@@ -10,7 +12,7 @@ import { Messages } from '../../services/messages';
 import { isSuccess } from '../../services/rest-provider';
 import type { AttemptRef, RefusedRow, SubmitLog, SubmitOutcome, SubmitRoad } from '../../sync/attempt-submit';
 import type { RowLog } from '../../sync/row-upload';
-import { asText, EvaluationText, evaluationResultText, refusedSectionsText } from './evaluation-rules';
+import { EvaluationText, evaluationResultText, refusedSectionsText } from './evaluation-rules';
 
 /** The marks list as the log lines carry it. */
 export function marksText(marks: readonly MarksPair[]): string {
@@ -63,7 +65,8 @@ export function submitLog(log: EventLog, { questionSetId: qs, examAttemptId: att
 }
 
 /** How a submit ends on screen: a last dialog that leads to the dashboard, or a problem to stay with. */
-export type SubmitEnding = { end: { title: string; text: string } } | { problem: string } | null;
+export type SubmitEnding =
+  { end: { title: string; text: DialogMessage } } | { problem: DialogMessage } | null;
 
 /** The names of the sections a list of kept rows stands for (a row is a section's). */
 function namedRows(rows: readonly RefusedRow[], sections: readonly Section[]) {
@@ -76,8 +79,10 @@ function namedRows(rows: readonly RefusedRow[], sections: readonly Section[]) {
 export function submitEnding(result: SubmitOutcome, sections: readonly Section[]): SubmitEnding {
   switch (result.outcome) {
     case 'submitted': {
-      const setAside = result.setAside > 0 ? EvaluationText.SECTIONS_SET_ASIDE(result.setAside) : '';
-      return { end: { title: Messages.COURSE_RESULT, text: evaluationResultText(result.reply) + setAside } };
+      const setAside = result.setAside > 0 ? EvaluationText.SECTIONS_SET_ASIDE(result.setAside) : [];
+      return {
+        end: { title: Messages.COURSE_RESULT, text: [...evaluationResultText(result.reply), ...setAside] },
+      };
     }
     case 'refused':
       return { problem: result.message };
@@ -89,19 +94,18 @@ export function submitEnding(result: SubmitOutcome, sections: readonly Section[]
       }
       // A submission that failed says so under "Error", as it always has; uploads without a connection
       // end under "Success". Either way the examiner is told that nothing of it is on the server yet.
-      return result.why === 'offline'
-        ? {
-            end: {
-              title: Messages.SUCCESS_TITLE,
-              text: `${Messages.EXAM_COMPLETED}<br><br>${EvaluationText.SECTIONS_KEPT_UNTIL_ONLINE}`,
-            },
-          }
-        : {
-            end: {
-              title: Messages.ERROR_TITLE,
-              text: `${Messages.EXAM_COMPLETED}<br><br>${EvaluationText.SUBMIT_KEPT_UNTIL_ONLINE}`,
-            },
-          };
+      return {
+        end: {
+          title: result.why === 'offline' ? Messages.SUCCESS_TITLE : Messages.ERROR_TITLE,
+          text: [
+            Messages.EXAM_COMPLETED,
+            '',
+            result.why === 'offline'
+              ? EvaluationText.SECTIONS_KEPT_UNTIL_ONLINE
+              : EvaluationText.SUBMIT_KEPT_UNTIL_ONLINE,
+          ],
+        },
+      };
     case 'not-kept':
       return { problem: EvaluationText.SUBMIT_NOT_KEPT };
     case 'unreadable':
@@ -115,7 +119,7 @@ export function submitEnding(result: SubmitOutcome, sections: readonly Section[]
 export function evaluationSubmitRoad(
   log: EventLog,
   attempt: AttemptRef,
-  parts: Pick<SubmitRoad, 'sender' | 'stopped' | 'hasTable'>,
+  parts: Pick<SubmitRoad, 'stopped' | 'hasTable'>,
 ): SubmitRoad {
   return { ...parts, attempt, rowLog: submitRowLog(log, attempt), submitLog: submitLog(log, attempt) };
 }

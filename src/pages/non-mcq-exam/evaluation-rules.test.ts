@@ -1,5 +1,6 @@
 // The evaluation screen's texts: the course result in its cases, and the cleaning of typed texts.
 
+import { shownText } from '../../test-support';
 import { describe, expect, it } from 'vitest';
 import {
   cleanEntryText,
@@ -56,16 +57,16 @@ describe('the course result', () => {
       'The evaluation has been submitted.<br><br>: <br>Marks Obtained: <br><br>Course Percentage: NA',
     ],
   ])('with %s', (_name, body, text) => {
-    expect(evaluationResultText(body)).toBe(text);
+    expect(shownText(evaluationResultText(body))).toBe(text);
   });
 });
 
 describe('the dialog texts', () => {
   it('list the low marks and the unsaved sections with their line breaks', () => {
-    expect(lowMarksText(['1. First', '2. Third'])).toBe(
+    expect(shownText(lowMarksText(['1. First', '2. Third']))).toBe(
       'Student has received less marks than minimum marks in the following questions.<br><br>1. First<br>2. Third<br><br>Are you sure you want to proceed?',
     );
-    expect(sectionsNotSubmittedText(['Billing', 'Safety'])).toBe(
+    expect(shownText(sectionsNotSubmittedText(['Billing', 'Safety']))).toBe(
       'Please verify if you have submitted the following sections.<br><br>Billing<br><br>Safety<br><br>' +
         'Please visit the above section(s) again and click on NEXT or SUBMIT button to save the answers for the section.',
     );

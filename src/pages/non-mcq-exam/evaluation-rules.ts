@@ -1,6 +1,7 @@
 // The evaluation screen's fixed texts and pure rules: the warning and section texts, the course result,
 // and the cleaning of evidence and plan texts.
 
+import { asText } from '../../models/reply-guards';
 import type { Section } from '../../models/non-mcq-exam';
 import type { Reply } from '../../services/rest-provider';
 import { MAX_TRIES } from '../../sync/drain-schedule';
@@ -43,13 +44,19 @@ export const EvaluationText = {
     'This section could not be sent to the server and could not be saved on this tablet. ' +
     'Please try again.',
   CLOSE_TITLE: 'Close evaluation',
-  CLOSE_MESSAGE:
+  CLOSE_MESSAGE: [
     'The evaluation has not been submitted. Sections already saved stay saved, and sections kept on ' +
-    'this tablet will still be sent.<br><br>Do you want to close the evaluation?',
+      'this tablet will still be sent.',
+    '',
+    'Do you want to close the evaluation?',
+  ],
   /** Close while this evaluation waits on the tablet to be submitted (an earlier Submit kept it). */
-  CLOSE_MESSAGE_MARKED:
+  CLOSE_MESSAGE_MARKED: [
     'This evaluation is kept on this tablet and will be submitted as it was saved. Sections saved now ' +
-    'are part of it; changes not saved are not sent.<br><br>Do you want to close the evaluation?',
+      'are part of it; changes not saved are not sent.',
+    '',
+    'Do you want to close the evaluation?',
+  ],
   /** Sections are loaded only after the uploads of this evaluation still under way have ended. */
   WAITING_FOR_UPLOAD: 'Waiting for the upload of sections kept on this tablet…',
   CLOSE_CONFIRM: 'Close',
@@ -68,11 +75,16 @@ export const EvaluationText = {
   /** The kept sections of this evaluation could not be read, so the submit cannot go on. */
   PENDING_UNREADABLE:
     'The sections saved on this tablet could not be read just now. Please press Submit to try again.',
-  /** Added to the course result when kept sections were refused for good or could not be read. */
-  SECTIONS_SET_ASIDE: (count: number) =>
+  /**
+   * Added below the course result, after a blank line, when kept sections were refused for good or
+   * could not be read.
+   */
+  SECTIONS_SET_ASIDE: (count: number): string[] => [
+    '',
     count === 1
-      ? '<br><br>1 section kept on this tablet could not be sent, so it is not part of this result. It stays on this tablet for the record.'
-      : `<br><br>${count} sections kept on this tablet could not be sent, so they are not part of this result. They stay on this tablet for the record.`,
+      ? '1 section kept on this tablet could not be sent, so it is not part of this result. It stays on this tablet for the record.'
+      : `${count} sections kept on this tablet could not be sent, so they are not part of this result. They stay on this tablet for the record.`,
+  ],
   /** The submit could not go through and could not be left for later either: nothing would finish it. */
   SUBMIT_NOT_KEPT:
     'The evaluation could not be submitted just now, and this tablet could not keep it for submitting ' +
@@ -83,32 +95,37 @@ export const EvaluationText = {
  * Kept sections the server refused at Submit, each with the server's words; the examiner can open them
  * again and save them with Next or Submit, or leave: they stay on the tablet and are sent again.
  */
-export function refusedSectionsText(rows: readonly { name: string; message: string }[]): string {
-  const lines = rows.map((r) => `${r.name}: ${r.message}`).join('<br>');
-  return (
-    `The server did not accept these sections kept on this tablet:<br><br>${lines}<br><br>` +
+export function refusedSectionsText(rows: readonly { name: string; message: string }[]): string[] {
+  return [
+    'The server did not accept these sections kept on this tablet:',
+    '',
+    ...rows.map((r) => `${r.name}: ${r.message}`),
+    '',
     'Please open them again, check the marks and save them with NEXT or SUBMIT. They stay on this tablet ' +
-    'until the server takes them.'
-  );
+      'until the server takes them.',
+  ];
 }
 
-export function lowMarksText(entries: readonly string[]): string {
-  return (
-    'Student has received less marks than minimum marks in the following questions.<br><br>' +
-    `${entries.join('<br>')}<br><br>Are you sure you want to proceed?`
-  );
+/** The low-marks warning over the questions it names (one or more), one to a line. */
+export function lowMarksText(entries: readonly string[]): string[] {
+  return [
+    'Student has received less marks than minimum marks in the following questions.',
+    '',
+    ...entries,
+    '',
+    'Are you sure you want to proceed?',
+  ];
 }
 
-export function sectionsNotSubmittedText(names: readonly string[]): string {
-  return (
-    'Please verify if you have submitted the following sections.<br><br>' +
-    `${names.join('<br><br>')}<br><br>` +
-    'Please visit the above section(s) again and click on NEXT or SUBMIT button to save the answers for the section.'
-  );
-}
-
-export function asText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
+/** The sections still to be saved (one or more), a blank line between them. */
+export function sectionsNotSubmittedText(names: readonly string[]): string[] {
+  return [
+    'Please verify if you have submitted the following sections.',
+    '',
+    ...names.flatMap((name, index) => (index === 0 ? [name] : ['', name])),
+    '',
+    'Please visit the above section(s) again and click on NEXT or SUBMIT button to save the answers for the section.',
+  ];
 }
 
 function isNumber(value: unknown): value is number {
@@ -132,34 +149,40 @@ interface ResultEntry {
 }
 
 /**
- * The course result after a successful submission; "<br>" is its only line break. A percentage that
- * is missing or not a number is left out of an exam's line and reads "NA" for the course.
+ * The course result after a successful submission, as its lines: the server's message, then each exam.
+ * A percentage that is missing or not a number is left out of an exam's line and reads "NA" for the
+ * course.
  */
-export function evaluationResultText(reply: Reply): string {
-  let text = asText(reply.message);
+export function evaluationResultText(reply: Reply): string[] {
+  const lines = [asText(reply.message)];
   const data = reply.data as
     | { examWisePassingStatus?: unknown; coursePercentage?: unknown }
     | null
     | undefined;
-  if (!data || typeof data !== 'object' || !Array.isArray(data.examWisePassingStatus)) return text;
+  if (!data || typeof data !== 'object' || !Array.isArray(data.examWisePassingStatus)) return lines;
   for (const item of data.examWisePassingStatus as unknown[]) {
     const entry: ResultEntry = item && typeof item === 'object' ? (item as ResultEntry) : {};
     if (entry.examName === 'REPS') {
-      text += '<br><br>Practical & Viva: Training Programme Delivery';
-      text += `<br>Submission: ${stateText(entry.isSubmissionCompleted, 'Submitted', 'Not Submitted')}`;
-      text += `<br>Passing: ${stateText(entry.isPassed, 'Cleared', 'Not Cleared')}`;
+      lines.push(
+        '',
+        'Practical & Viva: Training Programme Delivery',
+        `Submission: ${stateText(entry.isSubmissionCompleted, 'Submitted', 'Not Submitted')}`,
+        `Passing: ${stateText(entry.isPassed, 'Cleared', 'Not Cleared')}`,
+      );
       continue;
     }
     const message = asText(entry.message);
-    text += `<br><br>${asText(entry.examName)}: ${message}`;
+    lines.push('', `${asText(entry.examName)}: ${message}`);
     if (message !== 'Absent') {
-      text += `<br>Marks Obtained: ${asText(entry.totalMarksObtained)}`;
-      if (isNumber(entry.percentageObtained)) text += ` (${entry.percentageObtained.toFixed(2)}%)`;
+      const percentage = isNumber(entry.percentageObtained)
+        ? ` (${entry.percentageObtained.toFixed(2)}%)`
+        : '';
+      lines.push(`Marks Obtained: ${asText(entry.totalMarksObtained)}${percentage}`);
     }
   }
   const course = data.coursePercentage;
-  text += `<br><br>Course Percentage: ${isNumber(course) ? `${course.toFixed(2)}%` : 'NA'}`;
-  return text;
+  lines.push('', `Course Percentage: ${isNumber(course) ? `${course.toFixed(2)}%` : 'NA'}`);
+  return lines;
 }
 
 /** Evidence and plans keep only characters of the Basic Multilingual Plane (no emoji). */

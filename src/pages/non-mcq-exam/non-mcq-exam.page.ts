@@ -3,6 +3,8 @@
 // road of each section (keep, send, upload, submit) is the offline road's; the screen says what the
 // examiner sees.
 
+import type { DialogMessage } from '../../platform/presenters';
+import { asText } from '../../models/reply-guards';
 import {
   checkSection,
   derivedMarksText,
@@ -24,14 +26,13 @@ import type { NavController, NavParams } from '../../services/navigation';
 import { Page } from '../../services/page';
 import { failureMessage, isSuccess, type Reply, replyText } from '../../services/rest-provider';
 import { SessionKey } from '../../services/run-state';
-import { AnswerOutbox, type Sender } from '../../sync/answer-outbox';
+import { AnswerOutbox } from '../../sync/answer-outbox';
 import { AttemptSubmit, type SubmitOutcome, type SubmitRoad } from '../../sync/attempt-submit';
 import { OwnDatabase } from '../../sync/pending-table';
 import { ActionQueue } from '../shared/action-queue';
 import { askQuestion } from '../shared/open-questions';
 import { evaluationSubmitRoad, sectionLines, submitEnding } from './evaluation-road-log';
 import {
-  asText,
   BLANK_SECTION,
   type Buttons,
   cleanEntryText,
@@ -43,6 +44,12 @@ import {
 } from './evaluation-rules';
 
 export * from './evaluation-rules';
+
+/** Which marks box: a section question's own (by its index), or one of its sub-questions'. */
+export interface MarksBox {
+  question: number;
+  sub?: number;
+}
 
 export class NonMcqExamPage extends Page {
   // The student, as the dashboard passed them.
@@ -99,8 +106,6 @@ export class NonMcqExamPage extends Page {
   private readonly questions = new DisposableStore();
   /** Off the stack (the dashboard or the login screen): nothing more happens from this screen. */
   private left = false;
-  private readonly sender: Sender = (body, path, options) =>
-    this.ctx.rest.postWithAuth(body, path, true, this.nav, options);
 
   constructor(ctx: AppContext, nav: NavController, params: NavParams) {
     super(ctx, nav, params);
@@ -160,7 +165,7 @@ export class NonMcqExamPage extends Page {
       };
       let reply: Reply;
       try {
-        reply = await this.ctx.rest.postWithAuth(body, Endpoint.GET_EXAM_QUESTIONS, true, this.nav);
+        reply = await this.ctx.rest.postWithAuth(body, Endpoint.GET_EXAM_QUESTIONS);
       } catch (failure) {
         await this.logCause(`The sections of ${att} could not be fetched`, failure);
         return this.showError(failureMessage(failure));
@@ -209,15 +214,18 @@ export class NonMcqExamPage extends Page {
     this.scrollRequest++;
   }
 
-  /** A marks box changed: the question's own box, or a sub-question's (the question is derived then). */
-  marksChange(questionIndex: number, subIndex: number, own: boolean, text: string): void {
-    const q = this.editable(questionIndex);
-    const item = own ? q : q?.subQuestion?.[subIndex];
+  /**
+   * A marks box changed: a question's own box, or a sub-question's (`sub`, its index), whose question's
+   * marks are derived from its sub-questions then.
+   */
+  marksChange(box: MarksBox, text: string): void {
+    const q = this.editable(box.question);
+    const item = box.sub === undefined ? q : q?.subQuestion?.[box.sub];
     if (!q || !item) return;
     item.marksObtained = readTypedMark(text);
     item.showMarks = text;
     item.invalidMarks = false;
-    if (!own) q.marksObtained = derivedMarksText(q);
+    if (box.sub !== undefined) q.marksObtained = derivedMarksText(q);
     this.edited();
   }
 
@@ -316,7 +324,7 @@ export class NonMcqExamPage extends Page {
     const lines = sectionLines(id, this.attemptId);
     const logged = this.log.log(LogType.QUESTION_SAVE, lines.saving(saving, marks));
     const entry = { ...this.attempt, questionId: id, body: record };
-    const sent = await this.outbox.send(entry, this.sender, { logged });
+    const sent = await this.outbox.send(entry, { logged });
     if (this.left) return null;
     if (sent.outcome === 'saved' || sent.outcome === 'kept') {
       const line = sent.outcome === 'saved' ? lines.saved : lines.kept(sent.replaced);
@@ -405,7 +413,7 @@ export class NonMcqExamPage extends Page {
   }
 
   private road(): SubmitRoad {
-    const parts = { sender: this.sender, stopped: () => this.left, hasTable: () => this.own.hasTable() };
+    const parts = { stopped: () => this.left, hasTable: () => this.own.hasTable() };
     return evaluationSubmitRoad(this.log, this.attempt, parts);
   }
 
@@ -414,7 +422,7 @@ export class NonMcqExamPage extends Page {
   }
 
   /** The last dialog of the visit; its button leads back to the dashboard. */
-  private endWithDialog(title: string, text: string): void {
+  private endWithDialog(title: string, text: DialogMessage): void {
     this.ended = true;
     this.changed();
     this.ctx.alert.showAlertDialogWithOneButton(title, text, '', () => this.goToDashboard());
@@ -428,16 +436,21 @@ export class NonMcqExamPage extends Page {
     void this.nav.setRoot('FacultyDashboardPage', { fromExam: true });
   }
 
-  protected override showError(text: string): void {
+  protected override showError(text: DialogMessage): void {
     if (!this.left) super.showError(text);
   }
 
-  private alert(title: string, text: string): void {
+  private alert(title: string, text: DialogMessage): void {
     if (!this.left) this.ctx.alert.showAlertDialogWithOneButton(title, text, '', () => {});
   }
 
   /** A two-button question, not holding the line of actions; its confirmed work joins the line. */
-  private ask(title: string, message: string, buttons: Buttons, work: () => Promise<void>): Promise<void> {
+  private ask(
+    title: string,
+    message: DialogMessage,
+    buttons: Buttons,
+    work: () => Promise<void>,
+  ): Promise<void> {
     return askQuestion(this.ctx.dialogs, this.questions, { title, message, ...buttons }, () =>
       this.queue.run(work),
     );

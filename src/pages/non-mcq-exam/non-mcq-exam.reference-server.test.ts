@@ -60,23 +60,23 @@ describe('an evaluation with the reference server', () => {
     expect(page.question.sectionName).toBe('Product Demonstration');
 
     // Section 1 online, with evidence.
-    page.marksChange(0, 0, true, '7');
-    page.marksChange(1, 0, true, '4');
+    page.marksChange({ question: 0 }, '7');
+    page.marksChange({ question: 1 }, '4');
     page.textChange(0, 'learnersEvidence', 'Covered price and warranty');
     await page.showNextQuestion();
     // Section 2 through a dropped connection: kept on the tablet.
     await server.dev('/dev/faults', 'POST', { path: PERSIST, mode: 'drop', times: 1 });
-    page.marksChange(0, 0, false, '2');
-    page.marksChange(0, 1, false, '3');
+    page.marksChange({ question: 0, sub: 0 }, '2');
+    page.marksChange({ question: 0, sub: 1 }, '3');
     expect(page.question.sectionQuestions[0]!.marksObtained).toBe('10.00');
-    page.marksChange(0, 2, false, '5');
-    page.marksChange(1, 0, true, '6');
+    page.marksChange({ question: 0, sub: 2 }, '5');
+    page.marksChange({ question: 1 }, '6');
     await page.showNextQuestion();
     expect(page.currentQuestionNumber).toBe(2);
     // Section 3 is stored, but its reply is lost: kept too, and sent again at Submit.
     await server.dev('/dev/faults', 'POST', { path: PERSIST, mode: 'dropReply', times: 1 });
-    page.marksChange(0, 0, true, '5');
-    page.marksChange(1, 0, true, '3');
+    page.marksChange({ question: 0 }, '5');
+    page.marksChange({ question: 1 }, '3');
     await page.showNextQuestion();
 
     expect(dialogTexts(t.host).map((d) => d.title)).toEqual([Messages.COURSE_RESULT]);

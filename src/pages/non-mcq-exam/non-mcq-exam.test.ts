@@ -10,6 +10,7 @@ import { DATA_AVAILABLE, PersistentKey, SessionKey } from '../../services/run-st
 import {
   createTestContext,
   dialogTexts,
+  shownText,
   pendingRows as readPendingRows,
   pressDialogButton,
   settle,
@@ -210,23 +211,23 @@ async function pendingRows() {
 
 /** Marks the three sections validly, saving each with Next or Submit (Submit also submits). */
 async function markAll(page: NonMcqExamPage): Promise<void> {
-  page.marksChange(0, 0, true, '8');
+  page.marksChange({ question: 0 }, '8');
   await page.showNextQuestion();
-  page.marksChange(0, 0, false, '2');
-  page.marksChange(0, 1, false, '3');
-  page.marksChange(0, 2, false, '5');
+  page.marksChange({ question: 0, sub: 0 }, '2');
+  page.marksChange({ question: 0, sub: 1 }, '3');
+  page.marksChange({ question: 0, sub: 2 }, '5');
   await page.showNextQuestion();
-  page.marksChange(0, 0, true, '4');
+  page.marksChange({ question: 0 }, '4');
   await page.showNextQuestion();
 }
 
 /** Marks and saves sections 2 and 3 (the last save submits). */
 async function markRest(page: NonMcqExamPage): Promise<void> {
-  page.marksChange(0, 0, false, '2');
-  page.marksChange(0, 1, false, '3');
-  page.marksChange(0, 2, false, '5');
+  page.marksChange({ question: 0, sub: 0 }, '2');
+  page.marksChange({ question: 0, sub: 1 }, '3');
+  page.marksChange({ question: 0, sub: 2 }, '5');
   await page.showNextQuestion();
-  page.marksChange(0, 0, true, '4');
+  page.marksChange({ question: 0 }, '4');
   await page.showNextQuestion();
 }
 
@@ -407,19 +408,19 @@ describe('marks', () => {
     const page = await open();
     await markAllButLast(page);
     const q = page.question.sectionQuestions[0]!;
-    page.marksChange(0, 0, false, '2');
+    page.marksChange({ question: 0, sub: 0 }, '2');
     expect(q.marksObtained).toBe('4.00');
-    page.marksChange(0, 1, false, '3');
-    page.marksChange(0, 2, false, '5');
+    page.marksChange({ question: 0, sub: 1 }, '3');
+    page.marksChange({ question: 0, sub: 2 }, '5');
     expect(q.marksObtained).toBe('20.00');
-    page.marksChange(0, 1, false, '1');
-    page.marksChange(0, 2, false, '1');
-    page.marksChange(0, 0, false, '1');
+    page.marksChange({ question: 0, sub: 1 }, '1');
+    page.marksChange({ question: 0, sub: 2 }, '1');
+    page.marksChange({ question: 0, sub: 0 }, '1');
     expect(q.marksObtained).toBe('6.00');
-    page.marksChange(0, 2, false, '');
+    page.marksChange({ question: 0, sub: 2 }, '');
     await page.showNextQuestion();
     expect(peer.saved).toEqual([]);
-    page.marksChange(0, 2, false, '0');
+    page.marksChange({ question: 0, sub: 2 }, '0');
     expect(q.marksObtained).toBe('4.00');
     await page.showNextQuestion();
     expect(peer.savedMarks().at(-1)).toEqual(['S2', [4]]);
@@ -434,10 +435,10 @@ describe('marks', () => {
     const page = await open();
     await page.showNextQuestion();
     expect([page.submitButton, page.currentQuestionNumber, paths()]).toEqual([true, 0, [QUESTIONS]]);
-    page.marksChange(0, 0, true, '11');
+    page.marksChange({ question: 0 }, '11');
     await page.showNextQuestion();
     expect(paths()).toEqual([QUESTIONS]);
-    page.marksChange(0, 0, true, '7');
+    page.marksChange({ question: 0 }, '7');
     expect(page.submitButton).toBe(true);
     await page.showNextQuestion();
     expect(page.currentQuestionNumber).toBe(1);
@@ -446,7 +447,7 @@ describe('marks', () => {
 
   it('below the minimum of a compulsory question warns; Update Marks sends nothing, Proceed saves', async () => {
     const page = await open();
-    page.marksChange(0, 0, true, '3');
+    page.marksChange({ question: 0 }, '3');
     await answer(() => page.showNextQuestion(), Messages.UPDATE_MARKS);
     expect(dialogTexts(t.host)).toEqual([]);
     expect(paths()).toEqual([QUESTIONS]);
@@ -468,7 +469,7 @@ describe('marks', () => {
     const page = await open();
     expect(page.textChange(0, 'learnersEvidence', 'Calm 😀 and clear 👍')).toBe('Calm  and clear ');
     page.textChange(0, 'actionPlan', 'Practise 🎉');
-    page.marksChange(0, 0, true, '6');
+    page.marksChange({ question: 0 }, '6');
     await page.showNextQuestion();
     expect(peer.saved[0]!.sectionQuestions).toMatchObject([
       { learnersEvidence: 'Calm  and clear ', actionPlan: 'Practise ' },
@@ -478,7 +479,7 @@ describe('marks', () => {
 
 /** Saves the first section, so that the second (with parts) shows. */
 async function markAllButLast(page: NonMcqExamPage): Promise<void> {
-  page.marksChange(0, 0, true, '8');
+  page.marksChange({ question: 0 }, '8');
   await page.showNextQuestion();
   peer.saved.length = 0;
 }
@@ -486,7 +487,7 @@ async function markAllButLast(page: NonMcqExamPage): Promise<void> {
 describe('saving a section', () => {
   it('sends the upload record: no pictures, null for not marked, the server members, type and attempt', async () => {
     const page = await open();
-    page.marksChange(0, 0, true, '9');
+    page.marksChange({ question: 0 }, '9');
     await page.showNextQuestion();
     expect(peer.saved).toEqual([
       {
@@ -521,10 +522,10 @@ describe('saving a section', () => {
   it('without a connection keeps one row per section, replaced by a later failure, and moves on', async () => {
     const page = await open();
     http.online = false;
-    page.marksChange(0, 0, true, '9');
+    page.marksChange({ question: 0 }, '9');
     await page.showNextQuestion();
     await page.showPreviousQuestion();
-    page.marksChange(0, 0, true, '6');
+    page.marksChange({ question: 0 }, '6');
     await page.showNextQuestion();
     expect(page.currentQuestionNumber).toBe(1);
     const rows = await pendingRows();
@@ -542,7 +543,7 @@ describe('saving a section', () => {
       },
     });
     http.online = false;
-    page.marksChange(0, 0, true, '9');
+    page.marksChange({ question: 0 }, '9');
     await page.showNextQuestion();
     expect(dialogs()).toEqual([`Error: ${EvaluationText.SECTION_NOT_KEPT}`]);
     expect(page.currentQuestionNumber).toBe(0);
@@ -552,7 +553,7 @@ describe('saving a section', () => {
   it('refused by the server shows its message and stays', async () => {
     const page = await open();
     peer.forced.set(PERSIST, () => ({ body: { status: false, message: 'Injected refusal' } }));
-    page.marksChange(0, 0, true, '9');
+    page.marksChange({ question: 0 }, '9');
     await page.showNextQuestion();
     expect(dialogs()).toEqual(['Error: Injected refusal']);
     expect(page.currentQuestionNumber).toBe(0);
@@ -561,7 +562,7 @@ describe('saving a section', () => {
 
   it('two taps on Next send the section once and skip none', async () => {
     const page = await open();
-    page.marksChange(0, 0, true, '9');
+    page.marksChange({ question: 0 }, '9');
     await Promise.all([page.showNextQuestion(), page.showNextQuestion()]);
     expect(paths()).toEqual([QUESTIONS, PERSIST]);
     expect(page.currentQuestionNumber).toBe(1);
@@ -575,7 +576,7 @@ describe('saving a section', () => {
     expect(t.ctx.nonMcqExam.questions[0]!.isAnswerGiven).toBe(false);
     await page.showQuestionsForReview();
     await page.showQuestion(2);
-    page.marksChange(0, 0, true, '4');
+    page.marksChange({ question: 0 }, '4');
     await page.showNextQuestion();
     expect(dialogTexts(t.host).map((d) => d.title)).toEqual(['Section Not Submitted']);
     expect(dialogTexts(t.host)[0]!.message).toContain(
@@ -607,9 +608,9 @@ describe('review marks', () => {
     const page = await open();
     if (typed === 'part') {
       await markAllButLast(page);
-      page.marksChange(0, 1, false, '4');
+      page.marksChange({ question: 0, sub: 1 }, '4');
     } else {
-      page.marksChange(0, 0, true, typed);
+      page.marksChange({ question: 0 }, typed);
     }
     await page.markForReview();
     expect(peer.saved).toEqual([]);
@@ -623,7 +624,7 @@ describe('review marks', () => {
         peer.data = { questionSetId: QUESTION_SET, questions: [sections()[2]] };
       },
     });
-    page.marksChange(0, 0, true, '4');
+    page.marksChange({ question: 0 }, '4');
     await page.markForReview();
     await page.showNextQuestion();
     expect(dialogTexts(t.host).map((d) => d.title)).toEqual(['Section Not Submitted']);
@@ -662,11 +663,11 @@ describe('submitting', () => {
   it('a skipped section is found before anything is marked or sent, also offline', async () => {
     const page = await open();
     http.online = false;
-    page.marksChange(0, 0, true, '8');
+    page.marksChange({ question: 0 }, '8');
     await page.showNextQuestion();
     await page.showQuestionsForReview();
     await page.showQuestion(2);
-    page.marksChange(0, 0, true, '4');
+    page.marksChange({ question: 0 }, '4');
     await page.showNextQuestion();
     expect(dialogTexts(t.host).map((d) => d.title)).toEqual(['Section Not Submitted']);
     expect(t.persistent.get(ATTEMPT)).toBeNull();
@@ -687,14 +688,14 @@ describe('submitting', () => {
   it('back online, the kept sections go up oldest first before one submission', async () => {
     const page = await open();
     http.online = false;
-    page.marksChange(0, 0, true, '8');
+    page.marksChange({ question: 0 }, '8');
     await page.showNextQuestion();
-    page.marksChange(0, 0, false, '2');
-    page.marksChange(0, 1, false, '3');
-    page.marksChange(0, 2, false, '5');
+    page.marksChange({ question: 0, sub: 0 }, '2');
+    page.marksChange({ question: 0, sub: 1 }, '3');
+    page.marksChange({ question: 0, sub: 2 }, '5');
     await page.showNextQuestion();
     http.online = true;
-    page.marksChange(0, 0, true, '4');
+    page.marksChange({ question: 0 }, '4');
     await page.showNextQuestion();
     expect(paths()).toEqual([QUESTIONS, PERSIST, PERSIST, PERSIST, SUBMIT]);
     expect(peer.savedMarks()).toEqual([
@@ -711,7 +712,7 @@ describe('submitting', () => {
   it('a kept section the server refuses at Submit is named with its message; nothing is submitted', async () => {
     const page = await open();
     http.online = false;
-    page.marksChange(0, 0, true, '8');
+    page.marksChange({ question: 0 }, '8');
     await page.showNextQuestion();
     http.online = true;
     peer.forced.set(PERSIST, (r) =>
@@ -720,7 +721,7 @@ describe('submitting', () => {
     await withPauses(t.clock, markRest(page));
     expect(paths()).toEqual([QUESTIONS, PERSIST, PERSIST, ...Array(SUBMIT_TRIES).fill(PERSIST)]);
     expect(dialogs()).toEqual([
-      `Error: ${refusedSectionsText([{ name: 'Product Demonstration', message: 'Closed' }])}`,
+      `Error: ${shownText(refusedSectionsText([{ name: 'Product Demonstration', message: 'Closed' }]))}`,
     ]);
     expect(peer.submits).toEqual([]);
     expect((await pendingRows()).map((r) => r.questionId)).toEqual(['S1']);
@@ -739,7 +740,7 @@ describe('submitting', () => {
   it('a kept section the server keeps failing is tried with pauses, then left on the tablet', async () => {
     const page = await open();
     http.online = false;
-    page.marksChange(0, 0, true, '8');
+    page.marksChange({ question: 0 }, '8');
     await page.showNextQuestion();
     http.online = true;
     peer.forced.set(PERSIST, (r) => (r.body.sectionId === 'S1' ? { status: 500, body: {} } : null));
@@ -755,7 +756,7 @@ describe('submitting', () => {
   it('its two parts, the upload of the kept sections and the submission, can go one after the other', async () => {
     const page = await open();
     http.online = false;
-    page.marksChange(0, 0, true, '8');
+    page.marksChange({ question: 0 }, '8');
     await page.showNextQuestion();
     http.online = true;
     expect(await page.syncQuestion()).toEqual({ outcome: 'done', setAside: 0 });
@@ -798,7 +799,7 @@ describe('submitting', () => {
         peer.data = { questionSetId: QUESTION_SET, questions: [sections()[2]] };
       },
     });
-    page.marksChange(0, 0, true, '4');
+    page.marksChange({ question: 0 }, '4');
     await Promise.all([page.showNextQuestion(), page.showNextQuestion()]);
     expect(paths()).toEqual([QUESTIONS, PERSIST, SUBMIT]);
   });
@@ -837,7 +838,9 @@ describe('leaving', () => {
     await again.onFirstLoad();
     const closing = again.exitExam();
     await waitFor(() => dialogTexts(t.host).length > 0);
-    expect(dialogs()).toEqual([`${EvaluationText.CLOSE_TITLE}: ${EvaluationText.CLOSE_MESSAGE_MARKED}`]);
+    expect(dialogs()).toEqual([
+      `${EvaluationText.CLOSE_TITLE}: ${shownText(EvaluationText.CLOSE_MESSAGE_MARKED)}`,
+    ]);
     pressDialogButton(t.host, EvaluationText.CLOSE_CONFIRM);
     await closing;
     again.onLeave();
@@ -851,7 +854,7 @@ describe('leaving', () => {
   it('left while a save is out, it sends, shows, marks and opens nothing more, for no next student', async () => {
     const page = await open();
     const release = holdSaves();
-    page.marksChange(0, 0, true, '8');
+    page.marksChange({ question: 0 }, '8');
     const next = page.showNextQuestion();
     await waitFor(() => paths().includes(PERSIST));
     // The examiner is taken elsewhere; the next student's evaluation is set up in the shared model.
@@ -872,10 +875,10 @@ describe('while an action runs', () => {
   it('every box of the section takes no typing, so no edit is left unsaved while the screen moves on', async () => {
     const page = await open();
     const release = holdSaves();
-    page.marksChange(0, 0, true, '8');
+    page.marksChange({ question: 0 }, '8');
     const next = page.showNextQuestion();
     await waitFor(() => page.busy && paths().includes(PERSIST));
-    page.marksChange(0, 0, true, '3');
+    page.marksChange({ question: 0 }, '3');
     expect(page.textChange(0, 'learnersEvidence', 'typed while saving')).toBe('');
     release();
     await next;

@@ -1,13 +1,14 @@
 // The evaluation screen: the header with its buttons, the student's details, then the student card,
 // the shown section or the review list.
 
+import { asText } from '../../models/reply-guards';
 import { useEffect, useRef } from 'preact/hooks';
 import { Button } from '../../ui/button';
 import { Card } from '../../ui/card';
 import { usePage } from '../../ui/use-page';
 import { StudentDetails } from '../shared/student-details';
 import { EvaluationHeader, SectionBar } from './evaluation-header';
-import { asText, EvaluationText, type NonMcqExamPage } from './non-mcq-exam.page';
+import { EvaluationText, type NonMcqExamPage } from './non-mcq-exam.page';
 import { ReviewSections } from './review-sections';
 import { SectionView } from './section-view';
 import './evaluation.css';

@@ -1,8 +1,9 @@
 // A question's maximum and minimum marks in one row, followed by what the caller adds (compulsory, obtained).
 
+import { asText } from '../../models/reply-guards';
 import type { ComponentChildren } from 'preact';
 import type { SectionQuestion } from '../../models/non-mcq-exam';
-import { asText, type NonMcqExamPage } from './non-mcq-exam.page';
+import type { NonMcqExamPage } from './non-mcq-exam.page';
 
 export function QuestionFacts({
   page,

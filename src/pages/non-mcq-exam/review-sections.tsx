@@ -1,8 +1,9 @@
 // The review list: one card per section with each question's star, text and marks; a card opens its section.
 
+import { asText } from '../../models/reply-guards';
 import { hasSubQuestions, type Section, type SectionQuestion } from '../../models/non-mcq-exam';
 import { StarIcon } from '../../ui/icons';
-import { asText, type NonMcqExamPage } from './non-mcq-exam.page';
+import type { NonMcqExamPage } from './non-mcq-exam.page';
 import { QuestionFacts } from './question-facts';
 
 /** What "Marks Obtained" shows: derived marks, or the typed mark when one was entered (0 included). */

@@ -1,6 +1,7 @@
 // The shown section: Mark or Unmark Review, its heading, and per question the text, pictures, marks,
 // the evidence, plan and marks boxes with their error lines, and the sub-questions.
 
+import { asText } from '../../models/reply-guards';
 import {
   hasSubQuestions,
   questionErrors,
@@ -12,7 +13,7 @@ import { Button } from '../../ui/button';
 import { Figure } from '../../ui/figure';
 import { TextAreaField } from '../../ui/text-area';
 import { TextField } from '../../ui/text-field';
-import { asText, type NonMcqExamPage } from './non-mcq-exam.page';
+import type { NonMcqExamPage } from './non-mcq-exam.page';
 import { QuestionFacts } from './question-facts';
 
 /** The text boxes start one line high (28 pixels in all) and grow with their content to 166 in all. */
@@ -123,7 +124,7 @@ function QuestionBlock({ page, q, index }: { page: NonMcqExamPage; q: SectionQue
           disabled={parts}
           busy={page.busy}
           error={errorText(page, questionErrors(q))}
-          onInput={(text) => page.marksChange(index, 0, true, text)}
+          onInput={(text) => page.marksChange({ question: index }, text)}
         />
       </div>
       {parts && (
@@ -183,7 +184,7 @@ function SubQuestionBlock({
         value={asText(sub.showMarks)}
         busy={page.busy}
         error={errorText(page, subQuestionErrors(parent, sub))}
-        onInput={(text) => page.marksChange(index, subIndex, false, text)}
+        onInput={(text) => page.marksChange({ question: index, sub: subIndex }, text)}
       />
     </div>
   );

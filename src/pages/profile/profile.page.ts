@@ -1,9 +1,10 @@
 // ProfilePage: the signed-in user's profile and picture; a new picture from the gallery or the camera.
 
+import { isObject, textOf } from '../../models/reply-guards';
 import { Endpoint } from '../../services/app-constants';
 import { DEFAULT_USER_IMAGE } from '../../services/default-user-image';
 import { isPictureBase64, jpegAddress, pictureOfReply } from '../../services/profile-picture';
-import { isSuccess, type Reply } from '../../services/rest-provider';
+import { IN_BACKGROUND, isSuccess, type Reply } from '../../services/rest-provider';
 import {
   PICTURE_FILE_LIMIT_BYTES,
   type PictureRefusal,
@@ -51,17 +52,6 @@ export function emptyUser(): UserProfile {
   };
 }
 
-/** A reply member as the text it shows: numbers as written, anything else that is not text as "". */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export class ProfilePage extends OnTopPage {
   user: UserProfile = emptyUser();
   imgPreview: string = DEFAULT_USER_IMAGE;
@@ -75,10 +65,10 @@ export class ProfilePage extends OnTopPage {
   /** Exchange 1, then the picture of the profile's user. */
   async getUserProfile(): Promise<void> {
     // A refusal is silent: the screen keeps what it shows.
-    const reply = await this.sendForm(
-      () => this.ctx.rest.postWithAuth({}, Endpoint.FETCH_USER_PROFILE, true, this.nav),
-      { tellsNoConnection: true, accepted: () => true },
-    );
+    const reply = await this.sendForm(() => this.ctx.rest.postWithAuth({}, Endpoint.FETCH_USER_PROFILE), {
+      tellsNoConnection: true,
+      accepted: () => true,
+    });
     const profile = reply?.profile;
     if (!reply || !isSuccess(reply) || !isObject(profile)) return;
     this.user = {
@@ -102,7 +92,7 @@ export class ProfilePage extends OnTopPage {
     const pickedBefore = this.picked;
     let reply: Reply;
     try {
-      reply = await this.ctx.rest.postWithAuth({ userId }, Endpoint.FETCH_USER_PROFILE_PIC, false, this.nav);
+      reply = await this.ctx.rest.postWithAuth({ userId }, Endpoint.FETCH_USER_PROFILE_PIC, IN_BACKGROUND);
     } catch {
       return;
     }
@@ -154,7 +144,7 @@ export class ProfilePage extends OnTopPage {
     this.changed();
     const body = { fileContents: address, fileName: PICTURE_FILE_NAME };
     const reply = await this.sendForm(() =>
-      this.ctx.rest.postWithAuth(body, Endpoint.USER_PROFILE_PICTURE_UPLOAD, true, this.nav),
+      this.ctx.rest.postWithAuth(body, Endpoint.USER_PROFILE_PICTURE_UPLOAD),
     );
     if (reply) {
       this.showSuccess(reply);

@@ -46,7 +46,7 @@ export class SetPinPage extends SignInScreenPage {
     if (this.pinRequired || this.confirmPinRequired || this.pinNotMatch) return;
 
     const reply = await this.sendForm(() =>
-      this.ctx.rest.postWithAuth({ userPin: pin }, Endpoint.SET_DEVICE_PIN, true, this.nav),
+      this.ctx.rest.postWithAuth({ userPin: pin }, Endpoint.SET_DEVICE_PIN),
     );
     if (!reply) return;
     // The next start opens the kept sign-in and asks for the PIN.

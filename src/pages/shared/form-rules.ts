@@ -1,4 +1,5 @@
-// Field rules shared by the account forms: when a message shows, and the e-mail syntax check.
+// Field rules shared by the account forms: when a message shows, which fields were edited, and the
+// e-mail syntax check.
 
 /**
  * A required-field message shows while the field is empty and was edited or the submit button was
@@ -22,8 +23,24 @@ export function isValidEmail(text: string): boolean {
   return EMAIL.test(text);
 }
 
-/** Which fields of a form the user has edited so far. */
-export type Edited<K extends string> = Partial<Record<K, boolean>>;
+/** Which fields of a form the user has edited so far: with the press of its button, when a message shows. */
+export class FormState<K extends string> {
+  private readonly edited = new Set<K>();
+
+  /** The user changed the field (also back to what it was). */
+  touch(field: K): void {
+    this.edited.add(field);
+  }
+
+  isEdited(field: K): boolean {
+    return this.edited.has(field);
+  }
+
+  /** The field's required message shows: it is empty, and it was edited or the button was pressed. */
+  requiredShown(field: K, value: string, submitClicked: boolean): boolean {
+    return requiredShown(value, this.isEdited(field), submitClicked);
+  }
+}
 
 /** The shortest new password the password forms accept. */
 export const PASSWORD_MIN_LENGTH = 5;

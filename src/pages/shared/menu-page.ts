@@ -5,6 +5,7 @@ import { Endpoint } from '../../services/app-constants';
 import { Messages, screenMissingMessage } from '../../services/messages';
 import type { NavParams, ScreenName } from '../../services/navigation';
 import { Page } from '../../services/page';
+import { IN_BACKGROUND } from '../../services/rest-provider';
 import { clearPersistentStore, PersistentKey, SessionKey } from '../../services/run-state';
 import type { ActionSheetButton } from '../../platform/presenters';
 import { DEVICE_STATUS_LABEL, type DeviceStatusParams } from './device-status-route';
@@ -56,7 +57,7 @@ export abstract class MenuPage<P extends NavParams = NavParams> extends Page<P> 
       applicationVersion: this.ctx.constants.APP_VERSION,
     };
     await this.ctx.rest
-      .postWithAuth(body, Endpoint.UPDATE_APP_VERSION_FOR_TABLET, false, this.nav)
+      .postWithAuth(body, Endpoint.UPDATE_APP_VERSION_FOR_TABLET, IN_BACKGROUND)
       .catch(() => undefined);
   }
 
@@ -116,7 +117,7 @@ export abstract class MenuPage<P extends NavParams = NavParams> extends Page<P> 
    */
   async sendLogoutRequest(): Promise<void> {
     try {
-      await this.ctx.rest.postWithAuth({}, Endpoint.LOGOUT, true, this.nav);
+      await this.ctx.rest.postWithAuth({}, Endpoint.LOGOUT);
     } catch (failure) {
       await this.logCause('The logout request failed', failure);
       this.showError(Messages.LOGOUT_FAILURE);

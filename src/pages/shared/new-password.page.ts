@@ -3,7 +3,7 @@
 
 import type { NavParams } from '../../services/navigation';
 import { Page } from '../../services/page';
-import { PASSWORD_MIN_LENGTH, requiredShown, tooShort } from './form-rules';
+import { FormState, PASSWORD_MIN_LENGTH, tooShort } from './form-rules';
 
 export type NewPasswordField = 'newPassword' | 'confirmPassword';
 
@@ -13,22 +13,22 @@ export abstract class NewPasswordPage<P extends NavParams = NavParams> extends P
   submitClicked = false;
   /** Set by the last press when the two passwords differed; typing never changes it. */
   confirmPasswordError = false;
-  protected edited: Partial<Record<string, boolean>> = {};
+  protected readonly form = new FormState<string>();
 
   setNewPassword(value: string): void {
     this.newPassword = value;
-    this.edited.newPassword = true;
+    this.form.touch('newPassword');
     this.changed();
   }
 
   setConfirmPassword(value: string): void {
     this.confirmPassword = value;
-    this.edited.confirmPassword = true;
+    this.form.touch('confirmPassword');
     this.changed();
   }
 
   get newPasswordError(): string | null {
-    if (requiredShown(this.newPassword, this.edited.newPassword === true, this.submitClicked)) {
+    if (this.form.requiredShown('newPassword', this.newPassword, this.submitClicked)) {
       return this.text('password_error_message_required');
     }
     if (tooShort(this.newPassword, PASSWORD_MIN_LENGTH))
@@ -37,7 +37,7 @@ export abstract class NewPasswordPage<P extends NavParams = NavParams> extends P
   }
 
   get confirmPasswordFieldError(): string | null {
-    if (requiredShown(this.confirmPassword, this.edited.confirmPassword === true, this.submitClicked)) {
+    if (this.form.requiredShown('confirmPassword', this.confirmPassword, this.submitClicked)) {
       return this.text('confirm_password_error_required');
     }
     if (this.confirmPassword !== '' && this.confirmPasswordError) {

@@ -1,12 +1,12 @@
 // A two-button question a screen asks: held in the screen's store of open questions, so that closing
 // them (the screen is left, the time ran out) settles each one as if it had been answered "No".
 
-import type { DialogPresenter } from '../../platform/presenters';
+import type { DialogMessage, DialogPresenter } from '../../platform/presenters';
 import type { DisposableStore } from '../../services/disposable-store';
 
 export interface Question {
   title: string;
-  message: string;
+  message: DialogMessage;
   confirm: string;
   cancel: string;
 }

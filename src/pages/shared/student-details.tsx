@@ -2,7 +2,8 @@
 // no-break space, e-mail and mobile, batch and attempt, FF id.
 
 import type { ComponentChildren } from 'preact';
-import { shown as text, type StudentDetailsValues } from '../faculty-dashboard/faculty-dashboard.page';
+import { shownAsReceived as text } from '../../models/reply-guards';
+import type { StudentDetailsValues } from '../faculty-dashboard/faculty-dashboard.page';
 
 function Detail({ label, end, children }: { label: string; end?: boolean; children: ComponentChildren }) {
   return (

@@ -285,12 +285,7 @@ export class StudentDashboardPage extends MenuPage {
   /** Request 1; a `data` that is not a list is a reply of the wrong shape, and the former list stays. */
   private async fetchSchedule(): Promise<void> {
     try {
-      const reply: Reply = await this.ctx.rest.postWithAuth(
-        {},
-        Endpoint.GET_UPCOMING_SCHEDULES,
-        true,
-        this.nav,
-      );
+      const reply: Reply = await this.ctx.rest.postWithAuth({}, Endpoint.GET_UPCOMING_SCHEDULES);
       // A `data` that is not a list is a reply of the wrong shape: the former list stays.
       if (reply !== null && typeof reply === 'object' && Array.isArray(reply.data)) {
         this.exams = (reply.data as unknown[]).filter(isEntry);

@@ -41,7 +41,7 @@ beforeEach(async () => {
   const reply = await t.ctx.rest.postWithoutAuth(
     { ...STUDENT, deviceToken: '', deviceId: await t.ctx.device.getId() },
     Endpoint.AUTHENTICATE_USER,
-    false,
+    { loader: false },
   );
   t.session.set(SessionKey.accessToken, String(reply.access_token));
   t.session.set(SessionKey.registeredDevice, String(reply.quarnDeviceType ?? ''));
@@ -85,8 +85,10 @@ describe('with the reference server', () => {
       .postWithAuthAndToken(
         {},
         Endpoint.GET_UPCOMING_SCHEDULES,
-        false,
         t.session.get(SessionKey.accessToken) ?? '',
+        {
+          loader: false,
+        },
       )
       .then(
         () => 'accepted',

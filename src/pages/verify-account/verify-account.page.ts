@@ -3,7 +3,7 @@
 import { Endpoint } from '../../services/app-constants';
 import { Page } from '../../services/page';
 import { isSuccess, type Reply } from '../../services/rest-provider';
-import { type Edited, requiredShown, tooShort } from '../shared/form-rules';
+import { FormState, tooShort } from '../shared/form-rules';
 
 export interface VerifyAccountParams extends Record<string, unknown> {
   isEmailVerified?: boolean;
@@ -36,7 +36,7 @@ export interface VerifyAccountFormState {
   mobileVerified: boolean;
   emailVerificationId: string;
   mobileNumberVerificationId: string;
-  edited: Edited<VerifyAccountField>;
+  form: Pick<FormState<VerifyAccountField>, 'requiredShown'>;
   submitClicked: boolean;
 }
 
@@ -45,8 +45,7 @@ export function verifyAccountErrors(s: VerifyAccountFormState): Record<VerifyAcc
   const rule = (field: VerifyAccountField, exists: boolean, prefix: string): string | null => {
     if (!exists) return null;
     const value = s[field];
-    if (requiredShown(value, s.edited[field] === true, s.submitClicked))
-      return `${prefix}_error_message_required`;
+    if (s.form.requiredShown(field, value, s.submitClicked)) return `${prefix}_error_message_required`;
     if (tooShort(value, CODE_MIN_LENGTH)) return `${prefix}_error_message_min_length`;
     return null;
   };
@@ -81,7 +80,7 @@ export class VerifyAccountPage extends Page<VerifyAccountParams> {
   submitClicked = false;
   emailVerificationId = '';
   mobileNumberVerificationId = '';
-  edited: Edited<VerifyAccountField> = {};
+  readonly form = new FormState<VerifyAccountField>();
 
   get showEmailField(): boolean {
     return !this.emailVerified;
@@ -93,7 +92,7 @@ export class VerifyAccountPage extends Page<VerifyAccountParams> {
 
   setValue(field: VerifyAccountField, value: string): void {
     this[field] = value;
-    this.edited = { ...this.edited, [field]: true };
+    this.form.touch(field);
     this.changed();
   }
 
@@ -120,10 +119,9 @@ export class VerifyAccountPage extends Page<VerifyAccountParams> {
       emailVerificationId: this.showEmailField ? this.emailVerificationId : '',
       mobileNumberVerificationId: this.showMobileField ? this.mobileNumberVerificationId : '',
     };
-    const reply = await this.sendForm(
-      () => this.ctx.rest.postWithAuth(body, Endpoint.VERIFY_ACCOUNT_CODE, true, this.nav),
-      { accepted: bothVerified },
-    );
+    const reply = await this.sendForm(() => this.ctx.rest.postWithAuth(body, Endpoint.VERIFY_ACCOUNT_CODE), {
+      accepted: bothVerified,
+    });
     if (reply) await this.nav.setRoot(this.setPin ? 'SetPinPage' : 'StudentDashboardPage');
   }
 
@@ -131,7 +129,7 @@ export class VerifyAccountPage extends Page<VerifyAccountParams> {
   async resendVerificationCode(): Promise<void> {
     const body = { isMobileVerification: true, isEmailVerification: false };
     const reply = await this.sendForm(() =>
-      this.ctx.rest.postWithAuth(body, Endpoint.RESEND_VERIFICATION_CODE, true, this.nav),
+      this.ctx.rest.postWithAuth(body, Endpoint.RESEND_VERIFICATION_CODE),
     );
     if (reply) this.showSuccess(reply);
   }

@@ -26,7 +26,7 @@ export class VerifyPinPage extends SignInScreenPage {
 
     // Unlike the other forms, the PIN check tells a lost connection apart.
     const reply = await this.sendForm(
-      () => this.ctx.rest.postWithAuth({ userPin: pin }, Endpoint.VERIFY_DEVICE_PIN, true, this.nav),
+      () => this.ctx.rest.postWithAuth({ userPin: pin }, Endpoint.VERIFY_DEVICE_PIN),
       { tellsNoConnection: true },
     );
     if (!reply) return;

@@ -5,10 +5,13 @@
 import { describe, expect, it } from 'vitest';
 import { type FileAccess, FileAccessError, PATH_EXISTS } from '../files';
 import { type Disposable, disposedAfterEach } from './subjects';
+import { type InTap, withoutTap } from './tap';
 
 export interface FileAccessSubject extends Disposable {
   /** Access to an empty external storage folder. */
   files: FileAccess;
+  /** Runs work started by a real tap, where there are taps. */
+  inTap?: InTap;
 }
 
 const DIR = 'quarnassessments';
@@ -91,6 +94,36 @@ export function fileAccessContract(name: string, make: () => FileAccessSubject |
       // Listing touches nothing: the file held for appends takes the next entry as before.
       await files.append(DIR, FILE, 'late\n');
       expect(await files.read(DIR, FILE)).toBe('day one\nlate\n');
+    });
+
+    it('answers appends and reads sent at once, after a tap, each as its own, beside another access', async () => {
+      const made = await subject();
+      const other = (await subject()).files;
+      const day = '6 0 2026';
+      for (const [files, who] of [
+        [made.files, 'mine'],
+        [other, 'theirs'],
+      ] as const) {
+        await files.createDirectory(DIR);
+        await files.createFile(DIR, FILE);
+        await files.createFile(DIR, day);
+        await files.append(DIR, FILE, `${who}\n`);
+      }
+      const lines = (who: string) => Array.from({ length: 10 }, (_, i) => `${who} ${i}\n`);
+      const replies = await (made.inTap ?? withoutTap)(() =>
+        Promise.all([
+          ...lines('mine').map((line) => made.files.append(DIR, day, line)),
+          ...lines('theirs').map((line) => other.append(DIR, day, line)),
+          made.files.read(DIR, FILE),
+          other.read(DIR, FILE),
+          made.files.read(DIR, 'missing').catch((error: unknown) => error instanceof Error && 'refused'),
+        ]),
+      );
+      expect(replies.slice(-3)).toEqual(['mine\n', 'theirs\n', 'refused']);
+      expect([await made.files.read(DIR, day), await other.read(DIR, day)]).toEqual([
+        lines('mine').join(''),
+        lines('theirs').join(''),
+      ]);
     });
 
     it('keeps files of one name in two folders apart', async () => {

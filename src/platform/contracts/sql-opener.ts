@@ -3,12 +3,15 @@
 import { describe, expect, it } from 'vitest';
 import type { SqlDatabaseOpener, SqlValue } from '../sql';
 import { type Disposable, disposedAfterEach } from './subjects';
+import { type InTap, withoutTap } from './tap';
 
 export interface SqlSubject extends Disposable {
   /** An opener on an empty folder of database files. */
   opener: SqlDatabaseOpener;
   /** Closes `opener` and makes a new one on the same files, standing for the next start of the app. */
   restart(): Promise<SqlDatabaseOpener>;
+  /** Runs work started by a real tap, where there are taps. */
+  inTap?: InTap;
 }
 
 const DB = 'quarnexamination.db';
@@ -119,6 +122,38 @@ export function sqlOpenerContract(name: string, make: () => SqlSubject | Promise
         { question_id: 'q1' },
         { question_id: 'q4' },
       ]);
+    });
+
+    it('answers statements sent at once, after a tap, each with its own result, beside another opener', async () => {
+      const mine = await subject();
+      // Another opener on files of its own, as another tab's would be: it numbers its requests alike.
+      const theirs = await subject();
+      const [a, b] = [await mine.opener.open(DB), await theirs.opener.open(DB)];
+      const ask = (db: typeof a, who: string) =>
+        Array.from({ length: 25 }, (_, i) => db.execute('SELECT ? AS v', [`${who}${i}`]));
+      const settled: string[] = [];
+      const results = await (mine.inTap ?? withoutTap)(() =>
+        Promise.all(
+          [...ask(a, 'a'), ...ask(b, 'b'), a.execute('SELECT * FROM no_such_table')].map((reply) =>
+            reply.then(
+              (r) => {
+                settled.push(String(r.rows[0]?.v));
+                return r.rows;
+              },
+              (error: unknown) => (error instanceof Error ? 'refused' : 'not an Error'),
+            ),
+          ),
+        ),
+      );
+      expect(results).toEqual([
+        ...Array.from({ length: 25 }, (_, i) => [{ v: `a${i}` }]),
+        ...Array.from({ length: 25 }, (_, i) => [{ v: `b${i}` }]),
+        'refused',
+      ]);
+      // Each opener's statements are answered in the order they were sent.
+      const order = (who: string) => settled.filter((v) => v.startsWith(who));
+      expect(order('a')).toEqual(Array.from({ length: 25 }, (_, i) => `a${i}`));
+      expect(order('b')).toEqual(Array.from({ length: 25 }, (_, i) => `b${i}`));
     });
 
     it('keeps the rows for the next start of the app', async () => {

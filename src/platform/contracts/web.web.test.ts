@@ -1,5 +1,6 @@
 // Runs the port contracts against the browser adapters in a real Chromium: localStorage, OPFS, SQLite WASM, Web Crypto.
 
+import { userEvent } from 'vitest/browser';
 import { PICTURE_FILE_LIMIT_BYTES, type PictureSource } from '../camera';
 import { WebCamera } from '../web/camera';
 import { WebPosition, webClock } from '../web/device-services';
@@ -27,6 +28,32 @@ function deleteDatabase(name: string): Promise<void> {
     request.onsuccess = () => resolve();
     request.onerror = () => reject(request.error);
   });
+}
+
+/**
+ * Work started in the handler of a real click, as a tap on "Next" starts a save: the browser treats
+ * what follows real input apart, holding ordinary replies until its next frame.
+ */
+async function inRealTap<T>(work: () => Promise<T>): Promise<T> {
+  const button = document.createElement('button');
+  button.textContent = 'Tap';
+  button.style.cssText = 'position:fixed;left:0;top:0;z-index:2147483647';
+  document.body.append(button);
+  let started: Promise<T> | undefined;
+  button.addEventListener(
+    'click',
+    () => {
+      started = work();
+    },
+    { once: true },
+  );
+  try {
+    await userEvent.click(button);
+  } finally {
+    button.remove();
+  }
+  if (!started) throw new Error('The tap did not reach its handler');
+  return started;
 }
 
 async function removeFromOrigin(name: string): Promise<void> {
@@ -92,6 +119,7 @@ fileAccessContract('OpfsFileAccess', () => {
   const files = new OpfsFileAccess(root);
   return {
     files,
+    inTap: inRealTap,
     async dispose() {
       // A file held open for appends cannot be removed.
       await files.close();
@@ -107,6 +135,7 @@ sqlOpenerContract('WebSqlOpener', () => {
   const openers = [make()];
   return {
     opener: openers[0]!,
+    inTap: inRealTap,
     async restart() {
       for (const opener of openers) await opener.close();
       const next = make();

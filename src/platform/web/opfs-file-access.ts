@@ -2,7 +2,7 @@
 
 import { type FileAccess, FileAccessError, PATH_EXISTS } from '../files';
 import type { FileRequest, FileResponse } from './opfs-file-protocol';
-import { type WithoutId, WorkerReplies } from './worker-replies';
+import { listenForReplies, type WithoutId, WorkerReplies } from './worker-replies';
 
 /** The code of a failure because a folder or file is missing (the same as the other adapters'). */
 export const PATH_MISSING = 1;
@@ -34,6 +34,8 @@ function translate(error: unknown, path: string): Error {
 class FileWorker {
   private worker: Worker | null = null;
   private readonly replies = new WorkerReplies<string | undefined>();
+  /** Closes the channel the running worker replies on. */
+  private stopListening: () => void = () => {};
 
   send(body: WithoutId<FileRequest>, path: string): Promise<string | undefined> {
     let worker: Worker;
@@ -55,7 +57,9 @@ class FileWorker {
       type: 'module',
       name: 'files',
     });
-    worker.onmessage = (event: MessageEvent<FileResponse>) => this.answer(event.data);
+    // The replies take the quicker of two roads, one not held after a tap, so the log entry of a save
+    // does not make its request a frame late (worker-replies.ts).
+    this.stopListening = listenForReplies<FileResponse>(worker, (response) => this.answer(response));
     // A worker that cannot start fails what waits for it; the next request starts a new one.
     worker.onerror = (event) => {
       event.preventDefault?.();
@@ -74,6 +78,8 @@ class FileWorker {
 
   private fail(reason: Error): void {
     this.worker?.terminate();
+    this.stopListening();
+    this.stopListening = () => {};
     this.worker = null;
     this.replies.failAll(reason);
   }

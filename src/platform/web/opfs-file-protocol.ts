@@ -1,4 +1,5 @@
 // Messages between the page and the file worker: each request carries an id that its response repeats.
+// The page's first message names the channel the responses also go on (worker-replies.ts).
 
 export type FileRequest =
   /** Appends one whole entry to an existing file of `root/dir`. */

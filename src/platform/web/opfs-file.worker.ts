@@ -1,6 +1,7 @@
 // Dedicated worker that appends to OPFS files through sync access handles it keeps open between writes.
 
 import type { FileRequest, FileResponse } from './opfs-file-protocol';
+import { replyChannel } from './worker-replies';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -161,8 +162,11 @@ async function handle(request: FileRequest): Promise<FileResponse> {
   }
 }
 
-// One request at a time, in the order sent: entries from every writer land whole and in order.
+// One request at a time, in the order sent: entries from every writer land whole and in order. The
+// replies go by postMessage and on the page's channel for this worker (worker-replies.ts says why).
+const replies = replyChannel(scope);
 let queue: Promise<void> = Promise.resolve();
 scope.onmessage = (event: MessageEvent<FileRequest>) => {
-  queue = queue.then(async () => scope.postMessage(await handle(event.data)));
+  if (replies.take(event.data)) return;
+  queue = queue.then(async () => replies.reply(await handle(event.data)));
 };

@@ -3,6 +3,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlResult, SqlRow, SqlStatement, SqlValue } from '../sql';
 import type { SqlFailureKind, SqlRequest, SqlResponse } from './sql-protocol';
+import { replyChannel } from './worker-replies';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -184,6 +185,9 @@ async function handle(request: SqlRequest): Promise<SqlResponse> {
   }
 }
 
+// Replies go by postMessage and on the page's channel for this worker (worker-replies.ts says why).
+const replies = replyChannel(scope);
 scope.onmessage = (event: MessageEvent<SqlRequest>) => {
-  void handle(event.data).then((response) => scope.postMessage(response));
+  if (replies.take(event.data)) return;
+  void handle(event.data).then((response) => replies.reply(response));
 };

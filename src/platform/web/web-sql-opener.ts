@@ -2,7 +2,7 @@
 
 import type { SqlDatabase, SqlDatabaseOpener, SqlResult, SqlStatement, SqlValue } from '../sql';
 import type { SqlFailureKind, SqlRequest, SqlResponse } from './sql-protocol';
-import { type WithoutId, WorkerReplies } from './worker-replies';
+import { listenForReplies, type WithoutId, WorkerReplies } from './worker-replies';
 
 /** An open or a statement failed in the worker; `kind` tells a held file apart from other faults. */
 export class WebSqlError extends Error {
@@ -74,6 +74,8 @@ class WorkerSqlDatabase implements SqlDatabase {
 export class WebSqlOpener implements SqlDatabaseOpener {
   private worker: Worker | null = null;
   private readonly replies = new WorkerReplies<Reply>();
+  /** Closes the channel the running worker replies on. */
+  private stopListening: () => void = () => {};
   private readonly options: WebSqlOpenerOptions;
   private closed = false;
 
@@ -138,7 +140,9 @@ export class WebSqlOpener implements SqlDatabaseOpener {
       await (this.options.whenPainted ?? afterNextPaint)();
       if (this.closed) throw new WebSqlError('failed', 'The database was closed');
       const worker = (this.options.createWorker ?? defaultWorker)(this.options.poolDirectory ?? '');
-      worker.onmessage = (event: MessageEvent<SqlResponse>) => this.answer(event.data);
+      // The replies take the quicker of two roads, one not held after a tap, so a save's row is not a
+      // frame late (worker-replies.ts).
+      this.stopListening = listenForReplies<SqlResponse>(worker, (response) => this.answer(response));
       // A worker that cannot start (its script or the engine failed to load) fails every waiting
       // request; the next request starts a new worker.
       worker.onerror = (event) => {
@@ -167,6 +171,8 @@ export class WebSqlOpener implements SqlDatabaseOpener {
 
   private terminate(reason: Error): void {
     this.worker?.terminate();
+    this.stopListening();
+    this.stopListening = () => {};
     this.worker = null;
     this.workerReady = null;
     this.replies.failAll(reason);

@@ -128,6 +128,29 @@ describe('WebSqlOpener', () => {
     expect((await db.execute('SELECT 1 AS one')).rows).toEqual([{ one: 1 }]);
   });
 
+  it('fails what waits on a worker that dies, and answers the next request from a new one', async () => {
+    const workers: string[] = [];
+    const made = new WebSqlOpener({
+      poolDirectory: freshPool(),
+      inUseRetryDelaysMs: [],
+      createWorker: (name) => {
+        workers.push(name);
+        if (workers.length === 1) {
+          // Takes the reply channel, then fails before it answers anything.
+          const dying =
+            'onmessage = (e) => { if (e.data.kind !== "reply-channel") throw new Error("gone"); };';
+          return new Worker(URL.createObjectURL(new Blob([dying], { type: 'text/javascript' })));
+        }
+        return new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name });
+      },
+    });
+    openers.push(made);
+    await expect(made.open('quarnexamination.db')).rejects.toThrow(/worker failed/);
+    const db = await made.open('quarnexamination.db');
+    expect((await db.execute('SELECT 1 AS one')).rows).toEqual([{ one: 1 }]);
+    expect(workers).toHaveLength(2);
+  });
+
   it('keeps committed rows when its worker is killed without a goodbye (a closed tab)', async () => {
     const pool = freshPool();
     let worker: Worker | undefined;
