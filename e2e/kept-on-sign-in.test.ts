@@ -26,6 +26,16 @@ async function answerKept(page: Page, choices: string[]): Promise<void> {
   }
 }
 
+/** Waits until the offline copy is installed and serves this page, so a reload needs no network. */
+async function offlineCopyInstalled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+    }
+  });
+}
+
 const loginButton = (page: Page) => page.getByRole('button', { name: 'Log in', exact: true });
 
 /** How the connection goes and comes back: the browser's own, or a server out of reach and back. */
@@ -56,6 +66,7 @@ for (const [way, lose, regain] of CONNECTIONS) {
     await signInStudent(page);
     await dismissNotice(page);
     await startDemoExam(page);
+    await offlineCopyInstalled(page);
     await lose(context, server);
     await answerKept(page, ['B', 'C', 'A', 'D']);
     await page.reload();
