@@ -6,7 +6,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { answerDialog, heading, passwordOf } from './support/accounts';
 import { expect, type RunningServer, test } from './support/fixtures';
-import { keptNotice } from './support/offline';
+import { keptNotice, passOfflineDialogs } from './support/offline';
 import { shoot } from './support/shoot';
 import { choose, dismissNotice, next, signInStudent, startDemoExam, typePin } from './support/student';
 
@@ -123,7 +123,8 @@ test('the PIN screens say what is kept, and send it by themselves when the serve
   await typePin(page, 'Confirm device pin', '246802');
   await page.getByRole('button', { name: 'Set pin' }).click();
   await expect(heading(page, 'Dashboard')).toBeVisible();
-  await answerDialog(page, 'Error', 'OK', 'Internet connection not available');
+  // The dashboard's load says the connection is missing, unless it joined a quiet try still under way.
+  await passOfflineDialogs(page);
 
   // The next start asks for the PIN after its drain, which meets no connection either.
   await page.reload();
