@@ -106,6 +106,7 @@ export class AdminDashboardPage extends MenuPage {
   override onLeave(): void {
     this.left = true;
     this.kept.leave();
+    super.onLeave();
   }
 
   /** What the page says about what is kept on this tablet, or null when nothing waits. */
