@@ -18,7 +18,6 @@ import {
   pressDialogButton,
   type StubRequest,
   type StubServer,
-  settle,
   startStubServer,
   type TestContext,
   toastTexts,

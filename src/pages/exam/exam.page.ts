@@ -422,6 +422,8 @@ export class ExamPage extends Page {
   /** The submit: marker, this attempt's kept answers, the submission (the offline road's submit). */
   async submitTheoryExam(): Promise<void> {
     const outcome = await this.submitter.submit(this.road());
+    // The server has the attempt and its time is forgotten: no later tick may keep it again.
+    if (outcome.outcome === 'submitted') this.countdown.stop();
     if (this.left) return;
     // The uploads may have sent what the screen said was kept here.
     if (this.keptAnswers > 0) await this.countKept();

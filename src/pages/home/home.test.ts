@@ -11,7 +11,6 @@ import {
   logEntries,
   pendingRows,
   pressDialogButton,
-  settle,
   type StubReply,
   type StubServer,
   startStubServer,

@@ -59,6 +59,13 @@ export const EvaluationText = {
   ],
   CLOSE_CONFIRM: 'Close',
   CLOSE_CANCEL: 'Stay',
+  /** Added to the offline submit's "Exam completed" while sections and the submission wait here. */
+  SECTIONS_KEPT_UNTIL_ONLINE:
+    'The evaluated sections are kept on this tablet and will be sent, and the evaluation submitted, ' +
+    'when the connection returns.',
+  /** Added to the offline submit's "Exam completed" while only the submission waits here. */
+  SUBMIT_KEPT_UNTIL_ONLINE:
+    'The evaluation is kept on this tablet and will be submitted when the connection returns.',
   KEPT_ON_DEVICE_TITLE: 'Evaluation saved on this tablet',
   KEPT_ON_DEVICE:
     'Some sections could not be sent to the server yet. They are kept on this tablet and will be sent, ' +

@@ -13,7 +13,6 @@ import {
   shownText,
   pendingRows as readPendingRows,
   pressDialogButton,
-  settle,
   type StubRequest,
   type StubServer,
   startStubServer,
@@ -201,6 +200,8 @@ async function open(options: OpenOptions = {}): Promise<NonMcqExamPage> {
 }
 
 const dialogs = () => dialogTexts(t.host).map((d) => `${d.title}: ${d.message}`);
+/** The offline submit's last dialog: completed, and plainly not on the server yet. */
+const OFFLINE_COMPLETED = `${Messages.EXAM_COMPLETED}<br><br>${EvaluationText.SECTIONS_KEPT_UNTIL_ONLINE}`;
 const paths = () => peer.stub.requests.map((r) => r.path);
 
 async function pendingRows() {
@@ -678,7 +679,7 @@ describe('submitting', () => {
     const page = await open();
     http.online = false;
     await markAll(page);
-    expect(dialogs()).toEqual([`Success: ${Messages.EXAM_COMPLETED}`]);
+    expect(dialogs()).toEqual([`Success: ${OFFLINE_COMPLETED}`]);
     expect((await pendingRows()).map((r) => r.questionId)).toEqual(['S1', 'S2', 'S3']);
     expect(t.persistent.get(ATTEMPT)).toBe(QUESTION_SET);
     expect(t.persistent.get(PersistentKey.dataAvailable)).toBe(DATA_AVAILABLE);
@@ -770,7 +771,9 @@ describe('submitting', () => {
     const page = await open();
     peer.forced.set(SUBMIT, () => ({ status: 502, body: {} }));
     await markAll(page);
-    expect(dialogs()).toEqual([`Error: ${Messages.EXAM_COMPLETED}`]);
+    expect(dialogs()).toEqual([
+      `Error: ${Messages.EXAM_COMPLETED}<br><br>${EvaluationText.SUBMIT_KEPT_UNTIL_ONLINE}`,
+    ]);
     expect(t.persistent.get(ATTEMPT)).toBe(QUESTION_SET);
     expect(t.persistent.get(PersistentKey.dataAvailable)).toBe(DATA_AVAILABLE);
   });
@@ -822,7 +825,7 @@ describe('leaving', () => {
     const first = await open();
     http.online = false;
     await markAll(first);
-    expect(dialogs()).toEqual([`Success: ${Messages.EXAM_COMPLETED}`]);
+    expect(dialogs()).toEqual([`Success: ${OFFLINE_COMPLETED}`]);
     pressDialogButton(t.host, 'OK');
     first.onLeave();
     // The examiner opens the same student again (the server lacks the sections) and leaves with Close.

@@ -13,7 +13,6 @@ import {
   RecordingNav,
   type StubReply,
   type StubServer,
-  settle,
   startStubServer,
   type TestContext,
   UNREACHABLE_BASE_URL,

@@ -5,6 +5,7 @@ import { Button } from '../../ui/button';
 import { PinInput } from '../../ui/pin-input';
 import { usePage } from '../../ui/use-page';
 import { DeviceStatusLink } from '../shared/device-status-link.view';
+import { PendingAnswersNotice } from '../shared/pending-notice.view';
 import type { VerifyPinPage } from './verify-pin.page';
 import '../shared/pin-form.css';
 
@@ -24,6 +25,7 @@ export function VerifyPinView({ page }: { page: VerifyPinPage }) {
         <Button type="submit" expand="block" round>
           {page.text('verify_pin_button_label')}
         </Button>
+        <PendingAnswersNotice source={page} class="pin-kept" />
         <DeviceStatusLink label={page.deviceStatusLabel} onOpen={() => void page.openDeviceStatus()} />
       </Form>
     </main>
