@@ -417,13 +417,13 @@ describe('ExamPage with a server', () => {
     await page.showNextQuestion();
     http.online = true;
     await t.ctx.db.ensureOpen();
-    await withPauses(t.clock, new DataSynchronise(() => {}, t.ctx).saveQuestion());
+    await withPauses(t, new DataSynchronise(() => {}, t.ctx).saveQuestion());
     expect(peer.stub.requests.filter((r) => r.path === PERSIST)).toEqual([]);
     expect((await pendingRows()).map((r) => r.record?.answerGiven)).toEqual([3]);
     expect(t.ctx.db.lastDrain?.outcome).toBe('set-aside');
     // Left, the attempt is the drain's again.
     page.onLeave();
-    await withPauses(t.clock, new DataSynchronise(() => {}, t.ctx).saveQuestion());
+    await withPauses(t, new DataSynchronise(() => {}, t.ctx).saveQuestion());
     expect(peer.answerOf('Q1')).toBe(3);
     expect(await pendingRows()).toEqual([]);
   });
@@ -602,7 +602,7 @@ describe('ExamPage with a server', () => {
     await db.execute('DROP TABLE exam_question');
     page.showQuestionsForReview();
     await withPauses(
-      t.clock,
+      t,
       answerDialog(() => page.verifyQuestions(), ExamText.YES),
     );
     expect(toastTexts(t.host)).toEqual([retryReadText(2), retryReadText(3)]);
@@ -639,7 +639,7 @@ describe('ExamPage with a server', () => {
     });
     page.showQuestionsForReview();
     await withPauses(
-      t.clock,
+      t,
       answerDialog(() => page.verifyQuestions(), ExamText.YES),
     );
     // At least 1 s, then 2 s, on the clock (the countdown's ticks move it on too, as time passes).

@@ -72,7 +72,7 @@ describe('HomePage', () => {
     ]);
     expect(t.nav.calls).toEqual([]);
     let ended = false;
-    void withPauses(t.clock, started).then(() => {
+    void withPauses(t, started).then(() => {
       ended = true;
     });
     while (!ended) {
