@@ -7,6 +7,7 @@
 
 import type { AppContext } from '../services/app-context';
 import type { DrainRecord } from '../services/database-slot';
+import { DisposableStore, type Teardown } from '../services/disposable-store';
 import { type KeptCounts, keptSentence, keptTotal, type Texts } from '../services/kept-words';
 import { Messages } from '../services/messages';
 import { DATA_AVAILABLE, PersistentKey } from '../services/run-state';
@@ -38,7 +39,6 @@ export const PendingText = {
     'An earlier exam will be submitted when the student who took it signs in on this tablet again.',
   SUBMIT_REFUSED:
     'The server did not accept the submission of an earlier exam from this tablet. It will be tried again.',
-  UPLOAD_NOW: 'Upload now',
   /** What one row kept here is, and many, in the toast after a drain. */
   ONE_KEPT: 'answer',
   MANY_KEPT: 'answers',
@@ -160,10 +160,16 @@ export class DrainFirst {
   private forceNext: boolean;
   /** Not the visible screen (an exam or a menu screen took over); a drain ending now must not act. */
   private left = false;
-  /** Stops listening for the connection coming back, while the dashboard is shown. */
-  private stopListening: (() => void) | null = null;
+  /**
+   * What the dashboard holds while it is shown: the listener for the connection coming back, and its
+   * planned try of its own. Leaving lets go of both.
+   */
+  private readonly whileShown = new DisposableStore();
+  /** The connection listener while it is held. */
+  private listening: Teardown | null = null;
   /** Its tries of its own while the connection is missing; they slow down after a while. */
   private readonly retry: ReconnectRetry;
+  private readonly cancelRetry: Teardown = () => this.retry.cancel();
 
   constructor(
     private readonly ctx: AppContext,
@@ -220,15 +226,14 @@ export class DrainFirst {
   enter(): void {
     this.left = false;
     this.retry.reset();
-    this.stopListening ??= this.ctx.lifecycle.onOnline(() => void this.connectionReturned());
+    this.listening ??= this.whileShown.add(this.ctx.lifecycle.onOnline(() => void this.connectionReturned()));
   }
 
-  /** The dashboard is left: no try of its own any more. */
+  /** The dashboard is left: no listener and no try of its own any more. */
   leave(): void {
     this.left = true;
-    this.stopListening?.();
-    this.stopListening = null;
-    this.retry.cancel();
+    this.listening = null;
+    this.whileShown.clear();
   }
 
   /**
@@ -311,7 +316,10 @@ export class DrainFirst {
       this.retry.reset();
       return;
     }
+    // Held until it runs or the dashboard is left, also when planned before the dashboard was shown.
+    this.whileShown.add(this.cancelRetry);
     this.retry.plan(() => {
+      this.whileShown.forget(this.cancelRetry);
       if (!this.left && !this.refresher) void this.drainThenFetch({ quiet: true });
     });
   }

@@ -17,6 +17,7 @@ import {
   FOUR_MINUTES,
   FOURTEEN_MINUTES,
   TICK_MS,
+  counterText,
 } from './exam-rules';
 
 /**
@@ -88,6 +89,11 @@ export class Countdown {
   stop(): void {
     this.stopTimer?.();
     this.stopTimer = null;
+  }
+
+  /** What the counter reads: "00:00" before the first tick, the time left as hh:mm:ss, then "Time out". */
+  get counterText(): string {
+    return counterText(this.counter, this.disableEvents);
   }
 
   /** Exam time used in this run, on the steady clock. */

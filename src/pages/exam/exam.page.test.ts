@@ -13,17 +13,17 @@ import {
   type TestContext,
 } from '../../test-support';
 import { KEEP_TIME_EVERY_MS } from './countdown';
+import { ExamPage } from './exam.page';
 import {
   buildResultText,
   COUNTER_BEFORE_FIRST_TICK,
   counterText,
   countForSubmit,
-  ExamPage,
   reviewPage,
   reviewPageText,
   submitWarningText,
   TIME_OUT_TEXT,
-} from './exam.page';
+} from './exam-rules';
 
 let t: TestContext;
 afterEach(() => t?.dispose());
@@ -149,7 +149,7 @@ describe('countdown', () => {
       throw new DOMException('The store is full', 'QuotaExceededError');
     });
     t.clock.advance(3 * KEEP_TIME_EVERY_MS);
-    await settle();
+    await t.idle();
     const refused = (await logEntries(t)).filter((line) => line.includes('could not be kept'));
     expect(refused).toHaveLength(1);
   });

@@ -7,6 +7,7 @@ import {
   type Identifier,
   type McqQuestion,
   type McqReviewRow,
+  NOT_ANSWERED,
   type ReviewCounts,
   reviewCounts,
 } from '../../models/mcq-exam';
@@ -34,12 +35,13 @@ import {
   type SaveAction,
   countForSubmit,
   ExamText,
+  keptAnswersText,
+  type ReviewPage,
+  reviewPageText,
   reviewPage,
   reviewPageOf,
   submitWarningText,
 } from './exam-rules';
-
-export * from './exam-rules';
 
 export class ExamPage extends Page {
   question: McqQuestion;
@@ -291,6 +293,26 @@ export class ExamPage extends Page {
       await this.log.log(LogType.REVIEW_MARKED, `Question ${pid} in ${this.attemptId}${ending}`);
       await this.saveQuestion('toggle');
     });
+  }
+
+  /** The calm line above the question about answers kept on this tablet; "" when there are none. */
+  get keptAnswersNote(): string {
+    return keptAnswersText(this.keptAnswers);
+  }
+
+  /** The page of the review list on show, kept within the list. */
+  get shownReviewPage(): ReviewPage {
+    return reviewPage(this.reviewPage, this.questionsForReview.length);
+  }
+
+  /** "Questions 101 to 200 of 5000": the part of the review list on show. */
+  get reviewRangeText(): string {
+    return reviewPageText(this.shownReviewPage, this.questionsForReview.length);
+  }
+
+  /** Whether a row of the review list has an answer (the list names the others "Not answered"). */
+  isAnswered(row: McqReviewRow): boolean {
+    return row.answer !== NOT_ANSWERED;
   }
 
   /** Opens the review list on the page that holds the question shown last. */

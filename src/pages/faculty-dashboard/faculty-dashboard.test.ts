@@ -604,7 +604,7 @@ describe('marks kept on this tablet', () => {
   it('that keep failing are counted as evaluation sections that wait', async () => {
     replies[PERSIST] = { status: 500, body: { status: false } };
     await keepRow();
-    await withPauses(t.clock, arrive());
+    await withPauses(t, arrive());
     expect(page.pendingNotice).toBe(
       '1 evaluation section is kept on this tablet and has not reached the server yet. It will be sent automatically.',
     );

@@ -5,8 +5,8 @@ import { Form } from '../../ui/form';
 import { Button } from '../../ui/button';
 import { PasswordToggle, TextField } from '../../ui/text-field';
 import { usePage } from '../../ui/use-page';
-import { DeviceStatusLink } from '../shared/device-status-link';
-import { PendingAnswersNotice } from '../shared/pending-notice';
+import { DeviceStatusLink } from '../shared/device-status-link.view';
+import { PendingAnswersNotice } from '../shared/pending-notice.view';
 import { type LoginPage, LoginText } from './login.page';
 import './login.css';
 

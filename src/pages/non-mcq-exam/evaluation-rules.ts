@@ -57,8 +57,6 @@ export const EvaluationText = {
     '',
     'Do you want to close the evaluation?',
   ],
-  /** Sections are loaded only after the uploads of this evaluation still under way have ended. */
-  WAITING_FOR_UPLOAD: 'Waiting for the upload of sections kept on this tablet…',
   CLOSE_CONFIRM: 'Close',
   CLOSE_CANCEL: 'Stay',
   /** Added to the offline submit's "Exam completed" while sections and the submission wait here. */

@@ -13,7 +13,6 @@ import {
   shownText,
   pendingRows as readPendingRows,
   pressDialogButton,
-  settle,
   type StubRequest,
   type StubServer,
   startStubServer,
@@ -22,7 +21,8 @@ import {
   withPauses,
 } from '../../test-support';
 import { DataSynchronise } from '../../sync/data-synchronise';
-import { EvaluationText, NonMcqExamPage, refusedSectionsText, SUBMIT_TRIES } from './non-mcq-exam.page';
+import { EvaluationText, refusedSectionsText, SUBMIT_TRIES } from './evaluation-rules';
+import { NonMcqExamPage } from './non-mcq-exam.page';
 
 const QUESTIONS = 'v1/studentCurricular/fetchExamQuestions';
 const PERSIST = 'v1/studentCurricular/persistExamResponse';
@@ -369,7 +369,7 @@ describe('loading', () => {
       },
     });
     await waitFor(() => endTry !== null);
-    await settle(20);
+    await t.idle();
     expect(paths()).toEqual([]);
     expect(t.ctx.db.attempts.heldByScreen(ATTEMPT)).toBe(true);
     endTry!();
@@ -397,7 +397,7 @@ describe('loading', () => {
     page!.onLeave();
     endTry!();
     await opened;
-    await settle(10);
+    await t.idle();
     expect(paths()).toEqual([]);
     expect(dialogs()).toEqual([]);
   });
@@ -718,7 +718,7 @@ describe('submitting', () => {
     peer.forced.set(PERSIST, (r) =>
       r.body.sectionId === 'S1' ? { body: { status: false, message: 'Closed' } } : null,
     );
-    await withPauses(t.clock, markRest(page));
+    await withPauses(t, markRest(page));
     expect(paths()).toEqual([QUESTIONS, PERSIST, PERSIST, ...Array(SUBMIT_TRIES).fill(PERSIST)]);
     expect(dialogs()).toEqual([
       `Error: ${shownText(refusedSectionsText([{ name: 'Product Demonstration', message: 'Closed' }]))}`,
@@ -732,7 +732,7 @@ describe('submitting', () => {
     await page.showQuestion(0);
     await page.showNextQuestion();
     await page.showQuestion(2);
-    await withPauses(t.clock, page.showNextQuestion());
+    await withPauses(t, page.showNextQuestion());
     expect(peer.submits).toHaveLength(1);
     expect(await pendingRows()).toEqual([]);
   });
@@ -744,7 +744,7 @@ describe('submitting', () => {
     await page.showNextQuestion();
     http.online = true;
     peer.forced.set(PERSIST, (r) => (r.body.sectionId === 'S1' ? { status: 500, body: {} } : null));
-    await withPauses(t.clock, markRest(page));
+    await withPauses(t, markRest(page));
     expect(paths()).toEqual([QUESTIONS, PERSIST, PERSIST, ...Array(SUBMIT_TRIES).fill(PERSIST)]);
     expect(dialogs()).toEqual([`${EvaluationText.KEPT_ON_DEVICE_TITLE}: ${EvaluationText.KEPT_ON_DEVICE}`]);
     expect((await pendingRows()).map((r) => r.questionId)).toEqual(['S1']);
@@ -846,7 +846,7 @@ describe('leaving', () => {
     again.onLeave();
     expect(t.persistent.get(ATTEMPT)).toBe(QUESTION_SET);
     await t.ctx.db.ensureOpen();
-    await withPauses(t.clock, new DataSynchronise(() => {}, t.ctx).saveQuestion());
+    await withPauses(t, new DataSynchronise(() => {}, t.ctx).saveQuestion());
     expect(peer.submits).toHaveLength(1);
     expect(await pendingRows()).toEqual([]);
   });
@@ -863,7 +863,7 @@ describe('leaving', () => {
     peer.forced.set(PERSIST, () => ({ body: { status: false, message: 'Too late' } }));
     release();
     await next;
-    await settle(20);
+    await t.idle();
     expect(paths()).toEqual([QUESTIONS, PERSIST]);
     expect(dialogs()).toEqual([]);
     expect(t.nav.calls).toEqual([]);

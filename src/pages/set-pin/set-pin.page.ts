@@ -4,17 +4,7 @@ import { Endpoint } from '../../services/app-constants';
 import { PersistentKey, SessionKey } from '../../services/run-state';
 import { SignInScreenPage } from '../shared/sign-in-screen';
 import { keepSignIn } from '../shared/keep-sign-in';
-
-export const PIN_LENGTH = 6;
-
-export function emptyPinValues(): string[] {
-  return Array.from({ length: PIN_LENGTH }, () => '');
-}
-
-/** The boxes joined in order into the PIN. */
-export function joinPinValues(values: readonly string[]): string {
-  return values.join('');
-}
+import { emptyPinValues, joinPinValues, PIN_LENGTH } from '../shared/pin-values';
 
 export class SetPinPage extends SignInScreenPage {
   /** The boxes `pinValue0` to `pinValue5`. */

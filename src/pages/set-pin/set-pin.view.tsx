@@ -4,10 +4,10 @@ import { Form } from '../../ui/form';
 import { Button } from '../../ui/button';
 import { PinInput } from '../../ui/pin-input';
 import { usePage } from '../../ui/use-page';
-import { DeviceStatusLink } from '../shared/device-status-link';
-import { PendingAnswersNotice } from '../shared/pending-notice';
+import { DeviceStatusLink } from '../shared/device-status-link.view';
+import { PendingAnswersNotice } from '../shared/pending-notice.view';
 import type { SetPinPage } from './set-pin.page';
-import './pin-form.css';
+import '../shared/pin-form.css';
 
 export function SetPinView({ page }: { page: SetPinPage }) {
   usePage(page);

@@ -27,14 +27,10 @@ import {
   waitFor,
   withPauses,
 } from '../../test-support';
-import {
-  MenuText,
-  PendingText,
-  pendingNoticeText,
-  type ScheduleEntry,
-  StudentDashboardPage,
-  screenMissingMessage,
-} from './student-dashboard.page';
+import { screenMissingMessage } from '../../services/messages';
+import { PendingText, pendingNoticeText } from '../../sync/drain-first';
+import { MenuText } from '../shared/menu-page';
+import { type ScheduleEntry, StudentDashboardPage } from './student-dashboard.page';
 import { RECONNECT_FAST_TRIES, RECONNECT_RETRY_MS, sentAnswersText } from '../../sync/drain-first';
 
 const SCHEDULES = 'v1/scheduling/fetchUpcomingSchedules';
@@ -655,7 +651,7 @@ describe('answers of an earlier exam', () => {
     beforeEach(async () => {
       replies[PERSIST] = { status: 500, body: { status: false, message: 'not now' } };
       await addPendingRow();
-      await withPauses(t.clock, arrive());
+      await withPauses(t, arrive());
     });
 
     it('are set aside after a few tries; the schedule comes once and the student is told they wait', () => {
@@ -695,7 +691,7 @@ describe('answers of an earlier exam', () => {
       ['arriving from an exam', async () => void (await arrive(new RecordingNav(), { fromExam: true }))],
     ])('go first, during the pause too, on %s', async (_name, act) => {
       stub.requests.length = 0;
-      await withPauses(t.clock, act());
+      await withPauses(t, act());
       expect(flow()).toEqual([...Array(MAX_TRIES).fill(PERSIST), SCHEDULES]);
     });
   });
@@ -703,7 +699,7 @@ describe('answers of an earlier exam', () => {
   it('that the server refused do not hold the schedule back; the student is told they are tried again', async () => {
     replies[PERSIST] = { body: { status: false, message: 'Answers are closed' } };
     await addPendingRow();
-    await withPauses(t.clock, arrive());
+    await withPauses(t, arrive());
     expect(flow()).toEqual([...Array(MAX_TRIES).fill(PERSIST), SCHEDULES]);
     expect(page.exams).toHaveLength(1);
     expect(page.pendingNotice).toBe(`${ONE_NOT_SENT} ${PendingText.REFUSED_FOR_NOW}`);
@@ -712,8 +708,8 @@ describe('answers of an earlier exam', () => {
   it('refused in every drain of the bound, they stay for the record, and the student is told so', async () => {
     replies[PERSIST] = { body: { status: false, message: 'Answers are closed' } };
     await addPendingRow();
-    await withPauses(t.clock, arrive());
-    for (let n = 2; n <= REFUSING_DRAINS; n++) await withPauses(t.clock, page.uploadPendingAnswers());
+    await withPauses(t, arrive());
+    for (let n = 2; n <= REFUSING_DRAINS; n++) await withPauses(t, page.uploadPendingAnswers());
     expect(flow().filter((path) => path === PERSIST)).toHaveLength(MAX_TRIES * REFUSING_DRAINS);
     expect(page.pendingNotice).toBe(PendingText.ALL_REFUSED);
   });

@@ -4,7 +4,7 @@ import { Endpoint } from '../../services/app-constants';
 import { PersistentKey, SessionKey } from '../../services/run-state';
 import { SignInScreenPage } from '../shared/sign-in-screen';
 import { keepSignIn } from '../shared/keep-sign-in';
-import { emptyPinValues, joinPinValues, PIN_LENGTH } from '../set-pin/set-pin.page';
+import { emptyPinValues, joinPinValues, PIN_LENGTH } from '../shared/pin-values';
 
 export class VerifyPinPage extends SignInScreenPage {
   /** The boxes `pinValue0` to `pinValue5`. */

@@ -2,8 +2,9 @@
 // with "Upload now" on the dashboards.
 
 import { Button } from '../../ui/button';
-import { PendingText } from '../student-dashboard/student-dashboard.page';
 import './pending-notice.css';
+
+const UPLOAD_NOW = 'Upload now';
 
 /** What a screen tells the notice; a screen without "Upload now" (a sign-in form) gives no upload. */
 export interface PendingNoticeSource {
@@ -29,7 +30,7 @@ export function PendingAnswersNotice({
           <p>{notice}</p>
           {upload && !source.draining && (
             <Button kind="outline" size="small" onClick={() => void upload()}>
-              {PendingText.UPLOAD_NOW}
+              {UPLOAD_NOW}
             </Button>
           )}
         </div>
