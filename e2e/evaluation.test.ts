@@ -20,7 +20,7 @@ import {
   studentBlock,
 } from './support/examiner';
 import { expect, type RunningServer, test } from './support/fixtures';
-import { passOfflineDialogs } from './support/offline';
+import { keptNotice, passOfflineDialogs } from './support/offline';
 import { shoot } from './support/shoot';
 
 /** The section saves and submissions the page sends, in order, as "save <sectionId>" and "submit". */
@@ -125,6 +125,8 @@ test('an examiner marks a student through checks, a warning, review marks and re
   // The server refuses the save, then the submission: its message shows and the examiner stays.
   await fault(server, PERSIST, 'statusFalse', 1);
   await fillSection3(page, '5', '3');
+  // Submit in the success colour (on the bar, and at the phone's bottom), Close in the quiet one.
+  await shoot(page, 'evaluation-last-section');
   await button(page, 'Submit').click();
   const error = page.getByRole('alertdialog', { name: 'Error' });
   await expect(error).toContainText('Injected refusal');
@@ -189,11 +191,17 @@ test('sections kept without a connection survive a reload and go up oldest first
   await expectSection(page, 3, 'Safety and Hygiene');
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   await page.reload();
-  await passOfflineDialogs(page);
   await expect(button(page, 'Log in')).toBeVisible();
+  // The login form says what is kept here, and no dialog covers it.
+  await expect(keptNotice(page)).toHaveText(
+    '1 evaluation section is kept on this tablet and will be sent when the connection returns.',
+  );
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await shoot(page, 'login-kept-section');
 
-  // Back online: the login uploads what was kept; the student is still to be submitted.
+  // Back online: what was kept goes up by itself; the student is still to be submitted.
   await server.dev('/dev/faults', { method: 'DELETE' });
+  await expect(keptNotice(page)).toHaveCount(0);
   await signInExaminer(page);
   expect((await serverMarks(server)).sections).toEqual([
     [6, 5],
@@ -217,14 +225,19 @@ test('sections kept without a connection survive a reload and go up oldest first
   await button(page, 'Submit').click();
   const done = page.getByRole('alertdialog', { name: 'Success' });
   await expect(done).toContainText('Exam completed. You will get the notification');
+  // Nothing of it reached the server, and the examiner is told so.
+  await expect(done).toContainText(
+    'The evaluated sections are kept on this tablet and will be sent, and the evaluation submitted, when the connection returns.',
+  );
+  await shoot(page, 'evaluation-submitted-offline');
   await done.getByRole('button', { name: 'OK' }).click();
   await passOfflineDialogs(page);
   await expect(dashboardHeading(page)).toBeVisible();
   // An examiner's tablet keeps marks, and says so.
-  await expect(page.getByRole('status').filter({ hasText: 'earlier evaluation' })).toContainText(
-    'Marks from an earlier evaluation are still saved on this tablet',
+  await expect(keptNotice(page)).toContainText(
+    '2 evaluation sections and 1 submission are kept on this tablet and will be sent when the connection returns.',
   );
-  await expect(page.getByText('earlier exam')).toHaveCount(0);
+  await expect(keptNotice(page)).not.toContainText('answer');
   await shoot(page, 'examiner-dashboard-waiting');
 
   // The connection is back: a refresh uploads the kept sections oldest first, then submits once.
@@ -242,7 +255,7 @@ test('sections kept without a connection survive a reload and go up oldest first
     [4, 2],
   ]);
   expect(held.submissions).toEqual([1]);
-  await expect(page.getByRole('status').filter({ hasText: 'earlier evaluation' })).toHaveCount(0);
+  await expect(keptNotice(page)).toHaveCount(0);
 });
 
 test('a sign-in that expires mid-evaluation keeps the section and leads to login; it goes up after', async ({

@@ -252,3 +252,38 @@ test('the dark scheme follows the system setting on the login and the dashboard'
   await useColorScheme(page, 'light');
   expect(await background()).toBe('rgb(255, 255, 255)');
 });
+
+for (const [scheme, colour, rgb] of [
+  ['light', '#ffffff', 'rgb(255, 255, 255)'],
+  ['dark', '#121416', 'rgb(18, 20, 22)'],
+] as const) {
+  test(`before the app runs, the splash and the browser's own colours follow the ${scheme} scheme`, async ({
+    app,
+  }) => {
+    const { page, context } = app;
+    await useColorScheme(page, scheme);
+    // The app's code never arrives: the page stays as the browser first draws it.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await context.route('**/assets/*.js', async (route) => {
+      await held;
+      await route.abort().catch(() => undefined);
+    });
+    // A password link starts behind the splash, not on the login form.
+    await page.goto('./force-reset-password/abc123', { waitUntil: 'commit' });
+    const splash = page.locator('#splash');
+    await expect(splash).toBeVisible();
+    expect(await splash.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(rgb);
+    const shown = await page.evaluate(() => ({
+      colorScheme: getComputedStyle(document.documentElement).colorScheme,
+      themeColor: [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')]
+        .filter((meta) => matchMedia(meta.media || 'all').matches)
+        .map((meta) => meta.content),
+    }));
+    expect(shown).toEqual({ colorScheme: 'light dark', themeColor: [colour] });
+    await keepPicture(page, `splash-${scheme}`);
+    release();
+  });
+}

@@ -3,7 +3,7 @@
 
 import type { Page } from '@playwright/test';
 import { expect, type RunningServer, test } from './support/fixtures';
-import { passOfflineDialogs } from './support/offline';
+import { keptNotice } from './support/offline';
 import { shoot } from './support/shoot';
 import {
   choose,
@@ -65,6 +65,8 @@ test('a student answers through a dropped connection and a reload, submits, and 
   await page.getByRole('button', { name: 'Mark Review' }).click();
   await expect(page.getByRole('img', { name: 'Marked for review' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Unmark Review' })).toBeVisible();
+  // Unmark Review in the quiet colour, beside the primary Next.
+  await shoot(page, 'exam-marked-question');
   await next(page, 3);
   await choose(page, 'C');
   // A second tap clears the choice; a third sets it again.
@@ -81,13 +83,15 @@ test('a student answers through a dropped connection and a reload, submits, and 
   await next(page, 6);
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
-  // A reload mid-exam while still offline: the login form shows at once, and the start-up drain behind
-  // it says, try by try, that it cannot reach the server.
+  // A reload mid-exam while still offline: the login form shows at once, with no dialog over it, and
+  // says what is kept.
   await page.reload();
   await expect(page.getByRole('button', { name: 'Log in', exact: true })).toBeVisible();
-  await passOfflineDialogs(page);
+  await expect(keptNotice(page)).toContainText('2 answers are kept on this tablet');
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
-  // Back online: the login drain uploads the pending answers, then the exam opens again with them.
+  // Back online: the pending answers go up (by themselves or with the login's drain), then the exam
+  // opens again with them.
   await server.dev('/dev/faults', { method: 'DELETE' });
   await signIn(page);
   expect(await startDemoExam(page)).toEqual(ids);
@@ -110,6 +114,13 @@ test('a student answers through a dropped connection and a reload, submits, and 
   await page.getByRole('button', { name: 'Unmark Review' }).click();
   await expect(page.getByRole('button', { name: 'Mark Review' })).toBeVisible();
   await next(page, 3);
+
+  // The last question offers Save, in the success colour, in place of Next.
+  await page.getByRole('button', { name: 'Review', exact: true }).click();
+  await cells.last().click();
+  await expect(page.getByRole('button', { name: 'Save', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Next', exact: true })).toHaveCount(0);
+  await shoot(page, 'exam-last-question');
 
   await page.getByRole('button', { name: 'Review', exact: true }).click();
   await page.getByRole('button', { name: 'Submit' }).click();

@@ -2,7 +2,7 @@
 
 import { expectNoAxeViolations } from './support/axe';
 import { expect, PHONE, TABLET, test } from './support/fixtures';
-import { keepPicture } from './support/shoot';
+import { keepPicture, shoot } from './support/shoot';
 import { eventLogFiles, heldFiles, heldPoolFiles } from './support/opfs';
 import { loadDemoData } from '../server/seed/seed';
 import { STUDENT as DEMO_STUDENT } from './support/student';
@@ -107,6 +107,8 @@ test('a second tab of the app says the app is open elsewhere and leaves the data
   const second = await app.newTab();
   await second.goto('/');
   await expect(second.getByRole('heading')).toContainText(/open in another tab/i);
+  // Readable in either scheme: its page carries its own colours.
+  await shoot(second, 'second-tab-notice');
   // The database files are all still there and still held by the first tab.
   expect(await app.page.evaluate(heldPoolFiles)).toEqual(before);
 });

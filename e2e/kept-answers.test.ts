@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { openProbePage } from './support/database-probe';
 import { fillPersistentStore } from './support/device-storage';
 import { expect, type RunningServer, test } from './support/fixtures';
-import { passOfflineDialogs } from './support/offline';
+import { keptNotice, passOfflineDialogs } from './support/offline';
 import { eventLogFiles } from './support/opfs';
 import { shoot } from './support/shoot';
 import {
@@ -64,8 +64,6 @@ async function submit(page: Page): Promise<void> {
   await page.getByRole('alertdialog', { name: 'Confirm' }).getByRole('button', { name: 'Yes' }).click();
 }
 
-const PENDING_NOTICE = 'earlier exam';
-
 test('a device store that refuses writes: an offline answer or submit is never reported kept', async ({
   app,
   server,
@@ -113,7 +111,7 @@ test('answers and the submission kept under a sign-in that expired since go up, 
   await expect(page.getByRole('button', { name: 'Log in', exact: true })).toBeVisible();
 
   await signInStudent(page);
-  await expect(page.getByRole('status').filter({ hasText: PENDING_NOTICE })).toHaveCount(0);
+  await expect(keptNotice(page)).toHaveCount(0);
   expect(await held(server)).toEqual({ answers: 3, submissions: [1] });
 });
 
@@ -163,7 +161,7 @@ async function submitUnreachable(page: Page, server: RunningServer) {
   await page.getByRole('alertdialog', { name: 'Success' }).getByRole('button', { name: 'OK' }).click();
   await passOfflineDialogs(page);
   await expect(dashboardHeading(page)).toBeVisible();
-  const notice = page.getByRole('status').filter({ hasText: PENDING_NOTICE });
+  const notice = keptNotice(page);
   await expect(notice).toBeVisible();
   return notice;
 }
@@ -175,7 +173,9 @@ test('the dashboard uploads first and shows no schedule while the answers cannot
   const { page } = app;
   // Back from the exam the dashboard drains first; without a connection it shows no schedule.
   const notice = await submitUnreachable(page, server);
-  await expect(notice).toContainText('Answers from an earlier exam are still saved on this tablet');
+  await expect(notice).toContainText(
+    '1 answer and 1 submission are kept on this tablet and will be sent when the connection returns.',
+  );
   await expect(notice.getByRole('button', { name: 'Upload now' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Start Exam' })).toHaveCount(0);
   await shoot(page, 'dashboard-kept-answers');
@@ -237,7 +237,7 @@ test('without a connection the student is told what is kept, and it goes up by i
   await expect(offline).toContainText('Internet connection not available');
   await offline.getByRole('button', { name: 'OK' }).click();
   await expect(offline).toHaveCount(0);
-  await expect(page.getByRole('status').filter({ hasText: PENDING_NOTICE })).toBeVisible();
+  await expect(keptNotice(page)).toBeVisible();
 
   // The browser is online again: no gesture, and the answers and the submission go up.
   await context.setOffline(false);
@@ -246,7 +246,7 @@ test('without a connection the student is told what is kept, and it goes up by i
     page.getByText('The 2 answers kept on this tablet have reached the server.').first(),
   ).toBeVisible();
   expect(await held(server)).toEqual({ answers: 2, submissions: [1] });
-  await expect(page.getByRole('status').filter({ hasText: PENDING_NOTICE })).toHaveCount(0);
+  await expect(keptNotice(page)).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Start Exam' }).first()).toBeVisible();
 });
 
@@ -274,6 +274,6 @@ test('a new device with the flag set but no table yet has nothing waiting', asyn
   await signInStudent(page);
   await dismissNotice(page);
   await expect(page.getByRole('group').first()).toBeVisible();
-  await expect(page.getByRole('status').filter({ hasText: PENDING_NOTICE })).toHaveCount(0);
+  await expect(keptNotice(page)).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem('dataAvailable'))).toBeNull();
 });

@@ -1,8 +1,9 @@
-// The lint zones of biome.json let each layer import what it may and nothing else: one probe file per
-// case, linted with the project's own configuration in a scratch copy of the tree.
+// The lint zones of biome.json let each layer import what it may and nothing else, and page classes
+// export only what they define: one probe file per case, linted with the project's own configuration
+// (and its plugins) in a scratch copy of the tree.
 
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,7 +25,11 @@ const CASES: [file: string, source: string, allowed: boolean][] = [
   ['src/pages/login/probe.page.ts', './login.view', false],
   ['src/pages/login/probe.page.ts', 'preact', false],
   ['src/pages/login/probe.page.ts', '../../services/page', true],
-  ['src/pages/login/probe.page.ts', '../set-pin/set-pin.page', true],
+  // Each screen keeps to its folder: what several screens use lives in pages/shared.
+  ['src/pages/login/probe.page.ts', '../set-pin/set-pin.page', false],
+  ['src/pages/login/probe.page.ts', '../history/history-rules', false],
+  ['src/pages/login/probe.page.ts', '../shared/student-details.view', false],
+  ['src/pages/login/probe.page.ts', './login-rules', true],
   ['src/pages/shared/probe.ts', '../../platform/memory/fakes', false],
   ['src/pages/shared/probe.ts', '../../sync/answer-outbox', true],
   ['src/pages/login/probe.page.ts', '../shared/menu-page', true],
@@ -35,7 +40,27 @@ const CASES: [file: string, source: string, allowed: boolean][] = [
   ['src/services/probe.ts', '../sync/answer-outbox', false],
   ['src/pages/login/probe.view.tsx', '../../services/rest-provider', false],
   ['src/pages/login/probe.view.tsx', './login.page', true],
+  // A view knows its own page and parts, the shared views and the view kit; the rest it reaches
+  // through its page.
+  ['src/pages/login/probe.view.tsx', '../exam/exam.page', false],
+  ['src/pages/login/probe.view.tsx', '../history/history.view', false],
+  ['src/pages/login/probe.view.tsx', '../exam/exam.css', false],
+  ['src/pages/login/probe.view.tsx', '../../models/mcq-exam', false],
+  ['src/pages/login/probe.view.tsx', '../../sync/drain-first', false],
+  ['src/pages/login/probe.view.tsx', '../shared/list-load', false],
+  ['src/pages/exam/probe.view.tsx', './exam-rules', false],
+  ['src/pages/exam/probe.view.tsx', './question-card.view', true],
+  ['src/pages/exam/probe.view.tsx', './exam.css', true],
+  ['src/pages/login/probe.view.tsx', '../shared/pending-notice.view', true],
+  ['src/pages/login/probe.view.tsx', '../shared/account-form.css', true],
+  ['src/pages/login/probe.view.tsx', '../../ui/button', true],
+  ['src/pages/shared/probe.tsx', '../student-dashboard/student-dashboard.page', false],
+  ['src/pages/shared/probe.tsx', '../../sync/drain-first', false],
+  ['src/pages/shared/probe.tsx', './list-load', false],
+  ['src/pages/shared/probe.tsx', './new-password.page', true],
+  ['src/pages/shared/probe.tsx', './list-problem.view', true],
   ['src/pages/probe/index.ts', '../../services/page', false],
+  ['src/pages/probe/index.ts', '../exam/exam.view', false],
   ['src/models/probe.ts', '../platform/clock', false],
   ['src/platform/probe.ts', './web/fetch-http', false],
   ['src/platform/probe.ts', './clock', true],
@@ -82,6 +107,23 @@ const CASES: [file: string, source: string, allowed: boolean][] = [
   ['bench/probe.ts', 'vitest', false],
 ];
 
+// Page classes export what they define: a re-export would hand a view what its zone refuses.
+const EXPORT_CASES: [file: string, code: string, allowed: boolean][] = [
+  ['src/pages/exam/probe.page.ts', "export * from './exam-rules';", false],
+  ['src/pages/exam/probe.page.ts', "export * as rules from './exam-rules';", false],
+  ['src/pages/login/probe.page.ts', "export { PendingText } from '../../sync/drain-first';", false],
+  ['src/pages/login/probe.page.ts', "export type { Reply } from '../../services/rest-provider';", false],
+  [
+    'src/pages/login/probe.page.ts',
+    "import { MenuText } from '../shared/menu-page';\nexport { MenuText };",
+    false,
+  ],
+  ['src/pages/login/probe.page.ts', "export const LoginText = { TITLE: 'Login' };", true],
+];
+
+/** The diagnostics that mean a case was refused: a zone, the re-export plugin, an exported import. */
+const REFUSALS = new Set(['lint/style/noRestrictedImports', 'plugin', 'lint/style/noExportedImports']);
+
 interface Diagnostic {
   category: string;
   location: { path: string };
@@ -101,14 +143,24 @@ beforeAll(() => {
   delete config.$schema;
   delete config.vcs;
   writeFileSync(join(scratch, 'biome.json'), JSON.stringify(config));
-  CASES.forEach(([file, source], index) => {
+  for (const override of config.overrides ?? []) {
+    for (const plugin of override.plugins ?? []) {
+      mkdirSync(dirname(join(scratch, plugin)), { recursive: true });
+      cpSync(join(ROOT, plugin), join(scratch, plugin));
+    }
+  }
+  const probes = [
+    ...CASES.map(([file, source]) => [file, `import '${source}';\n`] as const),
+    ...EXPORT_CASES.map(([file, code]) => [file, `${code}\n`] as const),
+  ];
+  probes.forEach(([file, code], index) => {
     const path = join(scratch, probePath(file, index));
     mkdirSync(dirname(path), { recursive: true });
-    writeFileSync(path, `import '${source}';\n`);
+    writeFileSync(path, code);
   });
   let output: string;
   try {
-    output = execFileSync(BIOME, ['lint', '--reporter=json', '--only=style/noRestrictedImports', '.'], {
+    output = execFileSync(BIOME, ['lint', '--reporter=json', '--max-diagnostics=none', '.'], {
       cwd: scratch,
       encoding: 'utf8',
       stdio: ['ignore', 'pipe', 'ignore'],
@@ -120,7 +172,7 @@ beforeAll(() => {
   const report = JSON.parse(output) as { diagnostics: Diagnostic[] };
   refused = new Set(
     report.diagnostics
-      .filter((d) => d.category === 'lint/style/noRestrictedImports')
+      .filter((d) => REFUSALS.has(d.category))
       .map((d) => d.location.path.replaceAll('\\', '/')),
   );
 });
@@ -135,4 +187,13 @@ describe('import zones', () => {
       expect(refused.has(path), `${file} -> ${source}`).toBe(!allowed);
     },
   );
+});
+
+describe('what page classes export', () => {
+  it.each(
+    EXPORT_CASES.map(([file, code, allowed], index) => [file, code, allowed, CASES.length + index] as const),
+  )('%s with %s: allowed %s', (file, code, allowed, index) => {
+    const path = probePath(file, index);
+    expect(refused.has(path), `${file}: ${code}`).toBe(!allowed);
+  });
 });

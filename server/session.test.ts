@@ -150,7 +150,7 @@ describe('roles', () => {
     ['student@demo.test', 'v1/studentCurricular/fetchStudentAttemptHistory', {}, 200],
   ];
 
-  it.each(cases)('%s on %s gets %i', async (user, path, body, code) => {
+  it.each(cases)('%s on %s with %j gets %i', async (user, path, body, code) => {
     // The locked account of the login tests is not used here.
     const { token } = await server.login(user);
     const reply = await server.post(path, body, token);
@@ -182,7 +182,7 @@ describe('identification comes before the body checks', () => {
     ['an examiner and a tablet without fields', 'v1/tablet/addTablet', {}, 'examiner', 403],
   ];
 
-  it.each(cases)('%s gets %i', async (_case, path, body, who, code) => {
+  it.each(cases)('%s (%s with %j, caller: %s) gets %i', async (_case, path, body, who, code) => {
     const token =
       who === 'examiner'
         ? (await server.login('examiner@demo.test')).token

@@ -61,7 +61,7 @@ describe('request validation', () => {
     ['an unknown endpoint', 'v1/nothing/here', {}, 404],
   ];
 
-  it.each(cases)('%s gets %i with a JSON refusal', async (_case, path, body, code) => {
+  it.each(cases)('%s (%s with %j) gets %i with a JSON refusal', async (_case, path, body, code) => {
     const reply = await server.post(path, body, token);
     expect(reply.code).toBe(code);
     expect(reply.body).toEqual({ status: false, message: expect.any(String) });

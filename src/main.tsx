@@ -16,7 +16,8 @@ import { LEADS_TO, SCREENS, segmentOf } from './app/screen-table';
 import { createWebContext, loadSettings } from './app/web-context';
 import { HistoryBridge } from './platform/web/history-bridge';
 import { afterNextPaint } from './platform/web/web-sql-opener';
-import { claimAppOwnership, whenOwned } from './platform/web/ownership';
+import { claimAppOwnership, OWNER_LOCK_NAME, whenOwned } from './platform/web/ownership';
+import { CauseInbox } from './services/log-cause';
 import type { ScreenName } from './services/navigation';
 import './ui/styles.css';
 
@@ -91,23 +92,13 @@ function pathOf(entry: StackEntry | undefined): string | undefined {
   return `${BASE_PATH}${segment}`;
 }
 
-function askForPersistentStorage(): void {
-  // Without it the browser may evict the pending answers and the log when space runs short.
-  if (!navigator.storage?.persist) {
-    console.info('Persistent storage cannot be requested in this browser');
-    return;
-  }
-  navigator.storage.persist().then(
-    (granted) => console.info(`Persistent storage ${granted ? 'granted' : 'not granted'}`),
-    (error: unknown) => console.warn('Persistent storage request failed', error),
-  );
-}
-
 async function start(container: HTMLElement): Promise<void> {
   // The settings are read and the first screen is drawn while this tab's claim on the app is checked;
   // the database, the log files and the offline copy wait for the claim (web-context.ts).
-  const settings = loadSettings();
-  const claim = claimAppOwnership();
+  // What goes wrong before the event log can be written waits for it here.
+  const causes = new CauseInbox();
+  const settings = loadSettings({ report: causes.report });
+  const claim = claimAppOwnership(OWNER_LOCK_NAME, causes.report);
 
   let root: AppRoot | undefined;
   let bridge: HistoryBridge | undefined;
@@ -116,10 +107,11 @@ async function start(container: HTMLElement): Promise<void> {
   const firstScreenPainted = () => screen.drawn.then(afterNextPaint);
   const { ctx, host, lifecycle, sql, files } = await createWebContext({
     settings,
+    causes,
     whenFirstScreenPainted: firstScreenPainted,
     whenOwned: whenOwned(claim),
     onExit: () => {
-      root?.stopPushRetry();
+      root?.stop();
       // An exam's countdown must not run on behind the notice of a closed app.
       ctx.constants.clearExamTimer();
       bridge?.stop();
@@ -154,6 +146,7 @@ async function start(container: HTMLElement): Promise<void> {
   const updates = registerUpdates(
     () => UPDATE_SCREENS.has(nav.top?.name as ScreenName),
     Promise.all([firstScreenPainted(), whenOwned(claim)]).then(() => undefined),
+    causes.report,
   );
   nav.subscribe(updates.applyWhenSafe);
   nav.subscribe(() => {
@@ -190,7 +183,7 @@ async function start(container: HTMLElement): Promise<void> {
   if (!(await claim).owned) {
     // This tab leaves the app alone: what its start set going (log files, database, offline copy)
     // waits for good behind the notice.
-    root.stopPushRetry();
+    root.stop();
     bridge.stop();
     showNotice(
       container,
@@ -199,7 +192,9 @@ async function start(container: HTMLElement): Promise<void> {
     );
     return;
   }
-  askForPersistentStorage();
+  // Without it the browser may evict the pending answers and the log when space runs short; the device
+  // status shows the answer.
+  void ctx.storage.persist();
   await started;
 }
 
@@ -208,14 +203,18 @@ async function start(container: HTMLElement): Promise<void> {
  * must not compete with the first screen); a downloaded new version is switched to only when `safe()`
  * says so.
  */
-function registerUpdates(safe: () => boolean, after: Promise<void>): { applyWhenSafe: () => void } {
+function registerUpdates(
+  safe: () => boolean,
+  after: Promise<void>,
+  report: CauseInbox['report'],
+): { applyWhenSafe: () => void } {
   let waiting = false;
   let updateServiceWorker: ((reload: boolean) => Promise<void>) | undefined;
   const applyWhenSafe = () => {
     if (!waiting || !updateServiceWorker || !safe()) return;
     waiting = false;
     updateServiceWorker(true).catch((error: unknown) =>
-      console.warn('The new version of the app could not be switched to', error),
+      report('The new version of the app could not be switched to', error),
     );
   };
   after
@@ -223,22 +222,23 @@ function registerUpdates(safe: () => boolean, after: Promise<void>): { applyWhen
     .then(({ registerSW }) => {
       updateServiceWorker = registerSW({
         immediate: true,
+        // A new version starts on the login screen.
         onNeedRefresh: () => {
-          console.info('A new version of the app is ready; it starts on the login screen');
           waiting = true;
           applyWhenSafe();
         },
-        onRegisterError: (error: unknown) =>
-          console.warn('The offline copy of the app could not be set up', error),
+        onRegisterError: (error: unknown) => report('The offline copy of the app could not be set up', error),
       });
     })
-    .catch((error: unknown) => console.warn('The offline copy of the app could not be set up', error));
+    .catch((error: unknown) => report('The offline copy of the app could not be set up', error));
   return { applyWhenSafe };
 }
 
 const container = document.getElementById('app');
 if (container) {
   start(container).catch((error: unknown) => {
+    // The app's one console line: a start that broke off may have done so before there was an event
+    // log to write to (reading the store, making the context), so the console is all that is left.
     console.error('The app could not start', error);
     showNotice(
       container,

@@ -1,8 +1,10 @@
 // The tablet's clock and the exam's end: a wall-clock change must neither end nor stretch an exam, a
-// reload or a browser closed and started again mid-exam gives no time back, and a time-out saves and
+// reload or a browser closed and started again mid-exam gives no time back, a browser killed mid-exam
+// gives back no more than the half minute between two keeps of the time used, and a time-out saves and
 // submits by itself, whether or not anyone presses OK.
 
 import type { Page } from '@playwright/test';
+import { durableValue } from '../support/device-storage';
 import { ExamRun, checkHeldAtTheEnd, startDemoStudent } from '../support/exam-run';
 import { expect, type RunningServer, test } from '../support/fixtures';
 import { dismissNotice, signInStudent } from '../support/student';
@@ -71,8 +73,11 @@ async function openApp(tablet: Tablet, server: RunningServer, clock: Clock): Pro
 
 /** Signs the student in (the first time on this profile, the notice shows) and opens the demo exam. */
 async function openExam(page: Page): Promise<ExamRun> {
-  // The notice shows until its flag is kept, on the first sign-in of a profile.
-  const noticeDue = (await page.evaluate(() => localStorage.getItem('showNotificationMessage'))) === null;
+  // The notice shows until its flag is kept, on the first sign-in of a profile. A browser killed may
+  // have lost it from localStorage, whose writes reach the disk later, but not from the durable copy.
+  const noticeDue =
+    (await page.evaluate(() => localStorage.getItem('showNotificationMessage'))) === null &&
+    (await durableValue(page, 'showNotificationMessage')) === null;
   await signInStudent(page);
   if (noticeDue) await dismissNotice(page);
   const run = await ExamRun.open(page);
@@ -126,3 +131,33 @@ for (const clock of ["Playwright's clock", 'the real clock'] as const) {
     );
   }
 }
+
+/** How often the countdown keeps the time used by itself, with no page hide. */
+const KEEP_EVERY_MS = 30_000;
+
+tabletTest(
+  'after the browser is killed mid-exam (no page hide), the countdown goes on from about the time used',
+  async ({ server, tablets }) => {
+    const tablet = await tablets.start();
+    const page = await openApp(tablet, server, "Playwright's clock");
+    const run = await openExam(page);
+    const full = await timeLeft(page);
+    await run.answer(1, 'A');
+    await page.clock.fastForward('12:00');
+    await expect.poll(() => timeLeft(page)).toBeLessThanOrEqual(full - 12 * 60_000);
+    const before = await timeLeft(page);
+    // What the countdown kept by itself is on the disk: nothing more is written as the browser dies.
+    const timeKey = `${run.examAttemptId}Time`;
+    await expect
+      .poll(async () => Number(await durableValue(page, timeKey)))
+      .toBeGreaterThanOrEqual(12 * 60_000);
+    await tablet.kill();
+
+    const back = await openApp(await tablets.start(), server, "Playwright's clock");
+    const again = await openExam(back);
+    expect(again.examAttemptId).toBe(run.examAttemptId);
+    const after = await timeLeft(back);
+    expect(after, 'time left after the restart').toBeLessThanOrEqual(before + KEEP_EVERY_MS);
+    expect(after, 'time left after the restart').toBeGreaterThan(before - 60000);
+  },
+);

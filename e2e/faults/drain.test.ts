@@ -29,7 +29,7 @@ import {
 } from '../support/exam-run';
 import { checkFigures } from '../support/figures';
 import { expect, type RunningServer, test } from '../support/fixtures';
-import { passErrorDialogs } from '../support/offline';
+import { keptNotice, passErrorDialogs } from '../support/offline';
 import { dashboardHeading, signInStudent } from '../support/student';
 import { AppWatch } from '../support/watch';
 
@@ -161,11 +161,11 @@ for (const proxy of PROXY_ERRORS) {
     await page.getByRole('alertdialog', { name: 'Success' }).getByRole('button', { name: 'OK' }).click();
     await passErrorDialogs(page);
     await expect(dashboardHeading(page)).toBeVisible();
-    await expect(page.getByRole('status').filter({ hasText: 'earlier exam' })).toContainText(
-      'still saved on this tablet',
+    await expect(keptNotice(page)).toContainText(
+      '2 answers and 1 submission are kept on this tablet and have not reached the server yet.',
     );
     // Not a refusal: nothing is set aside, and the submission waits for the answers.
-    await expect(page.getByRole('status').filter({ hasText: 'earlier exam' })).not.toContainText('refused');
+    await expect(keptNotice(page)).not.toContainText('refused');
     expect(await serverFigures(server, [run])).toMatchObject({ lost: 2, submissions: 0 });
 
     // The proxy is gone: Refresh uploads every answer and submits once.

@@ -1,7 +1,7 @@
 // Searches everything the app's origin keeps on the device for secrets in clear: localStorage and
 // sessionStorage, every IndexedDB record, the offline caches, cookies and every file of the origin's
-// private file system (the SQLite pool files with the database, and the event log); and fills or
-// forgets the app's persistent store.
+// private file system (the SQLite pool files with the database, and the event log); fills or forgets
+// the app's persistent store, and reads one key of its durable copy.
 
 import type { BrowserContext, Page } from '@playwright/test';
 import { openProbePage } from './database-probe';
@@ -121,6 +121,35 @@ export async function fillPersistentStore(page: Page): Promise<void> {
 
 /** The IndexedDB database that holds the durable copy of the app's persistent store. */
 const PERSISTENT_DATABASE = 'assessment-persistent-store';
+
+/** Runs in a page of the app's origin: the value of a key in the store's durable copy, or null. */
+async function durableCopy({ databaseName, key }: { databaseName: string; key: string }) {
+  if (!(await indexedDB.databases()).some((info) => info.name === databaseName)) return null;
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open(databaseName);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  try {
+    const copy = await new Promise<unknown>((resolve, reject) => {
+      const request = db.transaction('values', 'readonly').objectStore('values').get(key);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const value = (copy as { value?: unknown } | undefined)?.value;
+    return typeof value === 'string' ? value : null;
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * A key of the app's persistent store as its durable copy (IndexedDB, written in strict transactions)
+ * holds it: what a browser killed now finds again at its next start.
+ */
+export function durableValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(durableCopy, { databaseName: PERSISTENT_DATABASE, key });
+}
 
 /** Runs in a page of the app's origin: empties localStorage and the durable copy of the store. */
 async function clearStores(databaseName: string): Promise<void> {

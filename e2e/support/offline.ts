@@ -21,3 +21,11 @@ export async function passErrorDialogs(page: Page, text?: string): Promise<void>
     await dialog.getByRole('button', { name: 'OK' }).click();
   }
 }
+
+/**
+ * The notice of what is kept on this tablet ("3 answers are kept on this tablet ..."), on the sign-in
+ * screens and the dashboards; not the toast that says they have reached the server.
+ */
+export function keptNotice(page: Page) {
+  return page.getByRole('status').filter({ hasText: /\b(is|are) kept on this tablet\b/ });
+}

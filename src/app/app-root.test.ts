@@ -94,6 +94,22 @@ describe('AppRoot start-up', () => {
     expect(t.ctx.constants.FCM_TOKEN).toBe('tok-4');
   });
 
+  it('once stopped, asks for no push token again and hears neither push nor the back action', async () => {
+    t = createTestContext();
+    t.push.queuedAnswers.push(null);
+    const root = new AppRoot(t.ctx, async () => blank);
+    await root.start();
+    root.stop();
+    await t.clock.advanceAsync(1000);
+    expect(t.push.getTokenCalls).toBe(1);
+    t.push.emitTokenRefresh('tok-late');
+    t.push.emitNotification({ tap: false, body: 'Exam room changed' });
+    expect(t.lifecycle.fireBack()).toBe(false);
+    expect(t.ctx.constants.FCM_TOKEN).not.toBe('tok-late');
+    expect(toastTexts(t.host)).toEqual([]);
+    expect(dialogTexts(t.host)).toEqual([]);
+  });
+
   it('ignores a failing push token request without asking again', async () => {
     t = createTestContext();
     t.push.failure = new Error('no push here');

@@ -1,6 +1,7 @@
 // AppRoot: the start-up sequence, push token and notifications, the back action and the log file.
 
 import type { AppContext } from '../services/app-context';
+import { DisposableStore } from '../services/disposable-store';
 import { createLogDirectory } from '../services/event-log';
 import { logCause } from '../services/log-cause';
 import { Messages } from '../services/messages';
@@ -32,7 +33,11 @@ export class AppRoot {
   readonly nav: AppNavigator;
   readonly rootPage: ScreenName = 'HomePage';
   readonly rootPageParams: NavParams = { pageShown: false };
-  private pushTimer: unknown = null;
+  /**
+   * What the root holds for the app's run: its listeners (push, the back action, a sign-in the server
+   * ended) and the push token's next try. `stop` lets go of all of it.
+   */
+  private readonly held = new DisposableStore();
 
   constructor(
     private readonly ctx: AppContext,
@@ -42,7 +47,7 @@ export class AppRoot {
     this.nav = new AppNavigator(ctx, resolve, hooks.beforeDraw ? { beforeDraw: hooks.beforeDraw } : {});
     // The server ended the sign-in (expired, or access refused) and the user pressed OK: the login
     // screen replaces every screen.
-    ctx.rest.onSignInEnded(() => void this.nav.setRoot('LoginPage'));
+    this.held.add(ctx.rest.onSignInEnded(() => void this.nav.setRoot('LoginPage')));
   }
 
   /**
@@ -63,16 +68,20 @@ export class AppRoot {
     this.hooks.styleStatusBar?.(STATUS_BAR_BACKGROUND);
     this.hooks.hideSplash();
     this.fetchPushToken();
-    this.ctx.push.onTokenRefresh((token) => {
-      if (token) this.ctx.constants.FCM_TOKEN = token;
-    });
-    this.ctx.push.onNotification((notification) => {
-      if (notification.tap) return;
-      // An empty body counts as none, so the message shows instead of an empty toast.
-      const text = notification.body || notification.message;
-      if (text) this.ctx.toast.show(text, NOTIFICATION_TOAST_MS, 'top');
-    });
-    this.ctx.lifecycle.onBackButton(1, () => this.onBack());
+    this.held.add(
+      this.ctx.push.onTokenRefresh((token) => {
+        if (token) this.ctx.constants.FCM_TOKEN = token;
+      }),
+    );
+    this.held.add(
+      this.ctx.push.onNotification((notification) => {
+        if (notification.tap) return;
+        // An empty body counts as none, so the message shows instead of an empty toast.
+        const text = notification.body || notification.message;
+        if (text) this.ctx.toast.show(text, NOTIFICATION_TOAST_MS, 'top');
+      }),
+    );
+    this.held.add(this.ctx.lifecycle.onBackButton(1, () => this.onBack()));
     await createLogDirectory(this.ctx.files, this.ctx.constants, this.ctx.clock);
     const log = this.ctx.createLog();
     if (catalogueFailure)
@@ -88,15 +97,19 @@ export class AppRoot {
           this.ctx.constants.FCM_TOKEN = token;
           return;
         }
-        this.pushTimer = this.ctx.clock.setTimeout(() => this.fetchPushToken(), PUSH_TOKEN_RETRY_MS);
+        const timer = this.ctx.clock.setTimeout(() => {
+          this.held.forget(stopTimer);
+          this.fetchPushToken();
+        }, PUSH_TOKEN_RETRY_MS);
+        const stopTimer = this.held.add(() => this.ctx.clock.clearTimeout(timer));
       },
       () => undefined,
     );
   }
 
-  stopPushRetry(): void {
-    if (this.pushTimer !== null) this.ctx.clock.clearTimeout(this.pushTimer);
-    this.pushTimer = null;
+  /** Lets go of what the root holds: no listener of it runs and no push token is asked for again. */
+  stop(): void {
+    this.held.clear();
   }
 
   onBack(): void {

@@ -1,33 +1,19 @@
-// The screen table: every screen's address segment, and the loaders agree with it.
+// The screen table: every screen's address segment leads back to it, and the loaders agree with it.
 
 import { describe, expect, it } from 'vitest';
 import type { ScreenName } from '../services/navigation';
 import { LINK_SCREENS, SCREENS, SEGMENTS, segmentOf } from './screen-table';
 
 describe('the screen table', () => {
-  it.each([
-    ['ActionPlanHistoryPage', 'action-plan-history'],
-    ['AdminDashboardPage', 'admin-dashboard'],
-    ['ChangePasswordPage', 'change-password'],
-    ['DeviceStatusPage', 'device-status'],
-    ['EditProfilePage', 'edit-profile'],
-    ['ExamPage', 'exam'],
-    ['FacultyHistoryPage', 'faculty-history'],
-    ['FacultyDashboardPage', 'faculty-dashboard'],
-    ['ForceResetPasswordPage', 'force-reset-password'],
-    ['ForceSetPasswordPage', 'force-set-password'],
-    ['ForgotPasswordPage', 'forgot-password'],
-    ['HistoryPage', 'history'],
-    ['LoginPage', 'login'],
-    ['LicensesPage', 'licenses'],
-    ['ProfilePage', 'profile'],
-    ['SetPinPage', 'set-pin'],
-    ['StaticContentPage', 'static-content'],
-    ['StudentDashboardPage', 'student-dashboard'],
-    ['VerifyAccountPage', 'verify-account'],
-    ['VerifyPinPage', 'verify-pin'],
-  ] as [ScreenName, string][])('%s has the segment %s', (name, segment) => {
-    expect(segmentOf(name)).toBe(segment);
+  it('gives each screen built on demand its own segment, which leads back to the screen it loads', async () => {
+    const entries = Object.entries(SEGMENTS) as [ScreenName, string][];
+    const bySegment = new Map(entries.map(([name, segment]) => [segment, name]));
+    expect(bySegment.size).toBe(entries.length);
+    for (const [name, segment] of entries) {
+      expect([segmentOf(name), bySegment.get(segment)]).toEqual([segment, name]);
+      const load = SCREENS[name];
+      if (load) expect((await load()).page.name).toBe(name);
+    }
   });
 
   it('lists twenty screens; every loaded screen but HomePage and NonMcqExamPage has a segment, and each link uses its own', () => {

@@ -42,8 +42,7 @@ describe('loadSettings', () => {
       'https://exams.example.org/app/legal/privacy.html',
     ],
   ])('with %s', async (_case, fetchFn, baseUrl, privacyPolicyUrl) => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    expect(await loadSettings(fetchFn, BASE, undefined)).toEqual({ baseUrl, privacyPolicyUrl });
+    expect(await loadSettings({ fetch: fetchFn, base: BASE })).toEqual({ baseUrl, privacyPolicyUrl });
   });
 
   it("takes over the page's early reading once; the next reading asks again", async () => {
@@ -52,25 +51,22 @@ describe('loadSettings', () => {
       Response.json({ baseUrl: 'https://early.example.org/' }),
     );
     const fetched = vi.spyOn(globalThis, 'fetch').mockResolvedValue(Response.json({}));
-    expect((await loadSettings(undefined, BASE, undefined)).baseUrl).toBe('https://early.example.org/');
+    expect((await loadSettings({ base: BASE })).baseUrl).toBe('https://early.example.org/');
     expect([fetched.mock.calls.length, EARLY_SETTINGS_READING in globalThis]).toEqual([0, false]);
-    expect((await loadSettings(undefined, BASE, undefined)).baseUrl).toBe(
-      'https://exams.example.org/assessment/api/',
-    );
+    expect((await loadSettings({ base: BASE })).baseUrl).toBe('https://exams.example.org/assessment/api/');
     expect(fetched).toHaveBeenCalledTimes(1);
     fetched.mockRestore();
   });
 
   it('asks for the file beside the page, past the HTTP cache', async () => {
     const asked: [string, RequestInit | undefined][] = [];
-    await loadSettings(
-      async (input, init) => {
+    await loadSettings({
+      fetch: async (input, init) => {
         asked.push([String(input), init]);
         return new Response('{}');
       },
-      BASE,
-      undefined,
-    );
+      base: BASE,
+    });
     expect(asked).toEqual([['https://exams.example.org/app/settings.json', { cache: 'no-cache' }]]);
   });
 
@@ -84,18 +80,26 @@ describe('loadSettings', () => {
     ['a broken file', serving(200, '{"baseUrl":')],
     ['a page in place of the file', serving(200, '<!doctype html><html></html>')],
   ])('with %s, goes on with the file read last', async (_case, failing) => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const kept = memoryStorage();
-    const read = await loadSettings(
-      serving(200, '{"baseUrl":"https://api.example.org/assessment/api/"}'),
-      BASE,
-      kept,
-    );
-    expect(await loadSettings(failing, BASE, kept)).toEqual(read);
+    const read = await loadSettings({
+      fetch: serving(200, '{"baseUrl":"https://api.example.org/assessment/api/"}'),
+      base: BASE,
+      storage: kept,
+    });
+    const reported: string[] = [];
+    const report = (what: string) => void reported.push(what);
+    expect(await loadSettings({ fetch: failing, base: BASE, storage: kept, report })).toEqual(read);
+    expect(reported).toEqual(['settings.json could not be read; the copy read last applies']);
     expect(read.baseUrl).toBe('https://api.example.org/assessment/api/');
     // A newer file replaces the copy.
-    await loadSettings(serving(200, '{"baseUrl":"https://new.example.org/api/"}'), BASE, kept);
-    expect((await loadSettings(failing, BASE, kept)).baseUrl).toBe('https://new.example.org/api/');
+    await loadSettings({
+      fetch: serving(200, '{"baseUrl":"https://new.example.org/api/"}'),
+      base: BASE,
+      storage: kept,
+    });
+    expect((await loadSettings({ fetch: failing, base: BASE, storage: kept })).baseUrl).toBe(
+      'https://new.example.org/api/',
+    );
   });
 });
 

@@ -16,13 +16,14 @@ import { WebLifecycle } from '../platform/web/lifecycle';
 import { WebFileSharing } from '../platform/web/file-sharing';
 import { OpfsFileAccess } from '../platform/web/opfs-file-access';
 import { WebPushMessaging } from '../platform/web/push';
-import { WebCryptoSealer } from '../platform/web/sealer';
+import { SEALER_KEY_NAME, WebCryptoSealer } from '../platform/web/sealer';
 import { WebStorageSpace } from '../platform/web/storage-space';
 import { ownedFiles } from '../platform/web/ownership';
 import { afterNextPaint, WebSqlOpener } from '../platform/web/web-sql-opener';
 import type { AppSettings } from '../services/app-constants';
+import type { CauseReport } from '../platform/causes';
 import { type AppContext, createAppContext, type PlatformPorts } from '../services/app-context';
-import { logCause } from '../services/log-cause';
+import { CauseInbox, logCause } from '../services/log-cause';
 import { START_LANGUAGE } from './app-root';
 
 /** The settings file beside index.html, read at every start so one build serves any institution. */
@@ -99,15 +100,26 @@ function fetchTakingOverEarlyReading(): typeof fetch {
   };
 }
 
+export interface SettingsReading {
+  fetch?: typeof fetch;
+  /** The address settings.json sits beside (the page's). */
+  base?: string;
+  /** Where the copy read last is kept. */
+  storage?: Storage | undefined;
+  /** Told when the file could not be read and an older copy or the defaults apply. */
+  report?: CauseReport;
+}
+
 /**
  * Reads settings.json; when it cannot be read (offline, or a broken file) the copy read last applies,
  * and without one the defaults; a missing entry falls back to the defaults.
  */
-export async function loadSettings(
-  fetchFn: typeof fetch = fetchTakingOverEarlyReading(),
-  base: string = document.baseURI,
-  storage: Storage | undefined = defaultStorage(),
-): Promise<WebSettings> {
+export async function loadSettings({
+  fetch: fetchFn = fetchTakingOverEarlyReading(),
+  base = document.baseURI,
+  storage = defaultStorage(),
+  report = () => {},
+}: SettingsReading = {}): Promise<WebSettings> {
   let read: Record<string, unknown> = {};
   try {
     const response = await fetchFn(new URL(SETTINGS_FILE, base), { cache: 'no-cache' });
@@ -129,8 +141,8 @@ export async function loadSettings(
       remembered = undefined;
     }
     read = remembered ?? {};
-    console.warn(
-      `${SETTINGS_FILE} could not be read; ${remembered ? 'the copy read last' : 'the defaults'} apply`,
+    report(
+      `${SETTINGS_FILE} could not be read; ${remembered ? 'the copy read last applies' : 'the defaults apply'}`,
       error,
     );
   }
@@ -162,6 +174,11 @@ export interface WebContextOptions {
    * before; the log files and the database wait for it.
    */
   whenOwned?: Promise<void>;
+  /**
+   * Where the adapters' reports wait for the event log, when the caller made some adapters (or read the
+   * settings) before this context; written once the log exists.
+   */
+  causes?: CauseInbox;
 }
 
 /** The event log's line when the persistent store has to do without IndexedDB. */
@@ -170,10 +187,11 @@ export const STORE_NOT_DURABLE =
 
 export async function createWebContext(options: WebContextOptions): Promise<WebContext> {
   // The first screen's texts, the store and the settings load side by side: none waits for another.
+  const causes = options.causes ?? new CauseInbox();
   const catalogueLoader = new FetchCatalogueLoader();
   catalogueLoader.prefetch(START_LANGUAGE);
   const [settings, persistent] = await Promise.all([
-    options.settings ?? loadSettings(),
+    options.settings ?? loadSettings({ report: causes.report }),
     openPersistentStore(),
   ]);
   const host = new PresenterHost(webClock);
@@ -193,10 +211,10 @@ export async function createWebContext(options: WebContextOptions): Promise<WebC
     push: new WebPushMessaging(settings.pushPublicKey),
     device: new WebDeviceIdentity(),
     lifecycle,
-    browser: new WebExternalBrowser(),
+    browser: new WebExternalBrowser(causes.report),
     clock: webClock,
     catalogueLoader,
-    sealer: new WebCryptoSealer(),
+    sealer: new WebCryptoSealer(SEALER_KEY_NAME, causes.report),
     position: new WebPosition(),
     camera: new WebCamera(),
     dialogs: host.dialogPresenter,
@@ -206,6 +224,8 @@ export async function createWebContext(options: WebContextOptions): Promise<WebC
   } satisfies PlatformPorts;
   const ctx = createAppContext(ports, settings);
   // Said once, when the app starts; the log makes its file itself if start-up has not yet.
-  if (persistent.notDurable) void logCause(ctx.createLog(), STORE_NOT_DURABLE, persistent.notDurable);
+  const log = ctx.createLog();
+  causes.attach(log);
+  if (persistent.notDurable) void logCause(log, STORE_NOT_DURABLE, persistent.notDurable);
   return { ctx, host, lifecycle, sql, files, settings };
 }

@@ -10,6 +10,8 @@ export interface PushNotification {
 export interface PushMessaging {
   /** The device's push token; null while the platform has none yet; rejects when unsupported. */
   getToken(): Promise<string | null>;
-  onTokenRefresh(listener: (token: string) => void): void;
-  onNotification(listener: (notification: PushNotification) => void): void;
+  /** Listens for a new token; returns the way to stop listening. */
+  onTokenRefresh(listener: (token: string) => void): () => void;
+  /** Listens for notifications that arrive; returns the way to stop listening. */
+  onNotification(listener: (notification: PushNotification) => void): () => void;
 }

@@ -134,13 +134,6 @@ const DEVICE_STATUS_KEYS = [
   'device_status_waiting_one_message',
   'device_status_waiting_many_message',
   'device_status_unreadable_message',
-  'device_status_answer_label',
-  'device_status_answers_label',
-  'device_status_section_label',
-  'device_status_sections_label',
-  'device_status_submission_label',
-  'device_status_submissions_label',
-  'device_status_and_label',
   'device_status_upload_button_label',
   'device_status_refresh_button_label',
   'device_status_kept_label',
@@ -184,12 +177,29 @@ const DEVICE_STATUS_KEYS = [
   'device_status_export_failed_message',
 ];
 
+/** The words about what is kept on this tablet: the device status, the sign-in screens and the dashboards. */
+const KEPT_KEYS = [
+  'kept_answer_label',
+  'kept_answers_label',
+  'kept_section_label',
+  'kept_sections_label',
+  'kept_submission_label',
+  'kept_submissions_label',
+  'kept_and_label',
+  'kept_until_online_one_message',
+  'kept_until_online_many_message',
+  'kept_not_sent_one_message',
+  'kept_not_sent_many_message',
+  'kept_sign_in_one_message',
+  'kept_sign_in_many_message',
+];
+
 const file = JSON.parse(readFileSync(new URL('../../public/assets/i18n/en.json', import.meta.url), 'utf8'));
 
 describe('the English catalogue file', () => {
-  it("is one flat object of the 117 keys and the device status screen's, no more, each with a text", () => {
+  it("is one flat object of the 117 keys, the device status screen's and the words of what is kept, no more, each with a text", () => {
     expect(new Set(KEYS).size).toBe(117);
-    const all = [...KEYS, ...DEVICE_STATUS_KEYS];
+    const all = [...KEYS, ...DEVICE_STATUS_KEYS, ...KEPT_KEYS];
     expect(new Set(all).size).toBe(all.length);
     expect(Object.keys(file).sort()).toEqual([...all].sort());
     for (const key of all) {

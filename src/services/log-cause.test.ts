@@ -1,8 +1,9 @@
-// Causes in the event log: one ERROR entry each, the chain of causes told, secrets out, control characters escaped.
+// Causes in the event log: one ERROR entry each, the chain of causes told, secrets out, control characters
+// escaped; and causes reported before there is a log, written once there is one.
 
 import { describe, expect, it } from 'vitest';
 import { RecordingLog } from '../test-support';
-import { logCause } from './log-cause';
+import { CauseInbox, logCause } from './log-cause';
 import { RequestFailure } from './rest-provider';
 
 const circular: Record<string, unknown> = {};
@@ -52,5 +53,22 @@ describe('logCause', () => {
     const log = new RecordingLog();
     await logCause(log, 'Sealing tok-9 failed', new Error('no key for tok-9'), ['tok-9']);
     expect(log.entries).toEqual(['ERROR Sealing [redacted] failed: Error: no key for [redacted]']);
+  });
+});
+
+describe('CauseInbox', () => {
+  it('holds what adapters report until the log exists, then writes it in order, and the rest at once', async () => {
+    const inbox = new CauseInbox();
+    inbox.report('settings.json could not be read; the defaults apply', new TypeError('Failed to fetch'));
+    inbox.report('This tab cannot check for another open tab', 'Web Locks are not available');
+    const log = new RecordingLog();
+    inbox.attach(log);
+    inbox.report('An address was not opened', 'not a web address');
+    await Promise.resolve();
+    expect(log.entries).toEqual([
+      'ERROR settings.json could not be read; the defaults apply: TypeError: Failed to fetch',
+      'ERROR This tab cannot check for another open tab: Web Locks are not available',
+      'ERROR An address was not opened: not a web address',
+    ]);
   });
 });

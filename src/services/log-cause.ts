@@ -1,6 +1,7 @@
 // Why something failed, written once to the event log where it was caught: redacted, on its own line,
 // so whoever reads the log learns the cause; the console stays out of it.
 
+import type { CauseReport } from '../platform/causes';
 import { escapeControl, type EventLog, redactSecrets } from './event-log';
 import { LogType } from './log-type';
 
@@ -42,4 +43,23 @@ export function logCause(
   secrets: readonly string[] = [],
 ): Promise<void> {
   return log.log(LogType.ERROR, escapeControl(redactSecrets(`${what}: ${describeCause(cause)}`, secrets)));
+}
+
+/**
+ * Causes reported before the event log can be written (by adapters made before the app's context, or
+ * while it is being made): held, then written in order once `attach` gives the log. Never rejects.
+ */
+export class CauseInbox {
+  private log: CauseLog | null = null;
+  private readonly held: [what: string, cause: unknown][] = [];
+
+  readonly report: CauseReport = (what, cause) => {
+    if (this.log) void logCause(this.log, what, cause);
+    else this.held.push([what, cause]);
+  };
+
+  attach(log: CauseLog): void {
+    this.log = log;
+    for (const [what, cause] of this.held.splice(0)) void logCause(log, what, cause);
+  }
 }

@@ -84,7 +84,7 @@ describe('a send', () => {
     const sending = new AnswerOutbox(t.ctx, () => db).send(entry({ sectionId: 's1', marks: 'new' }), {
       logged: line,
     });
-    await settle(10);
+    await t.idle();
     expect(stub.requests).toEqual([]);
     logged();
     expect((await sending).outcome).toBe('saved');

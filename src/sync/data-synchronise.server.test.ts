@@ -91,7 +91,7 @@ describe('with the reference server', () => {
     );
     await server.dev('/dev/expire-tokens', 'POST', {});
 
-    const drain = () => withPauses(t.clock, new DataSynchronise(() => {}, t.ctx).saveQuestion());
+    const drain = () => withPauses(t, new DataSynchronise(() => {}, t.ctx).saveQuestion());
     const left = async () => (await pendingRows(t.ctx, await t.ctx.db.ensureOpen())).map((r) => r.questionId);
     const mine = async () => {
       const state = (await server.dev('/dev/state')).body as State;

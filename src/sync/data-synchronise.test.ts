@@ -77,7 +77,7 @@ function drain(): { done: Promise<void>; calls: () => number } {
   const sync = new DataSynchronise(() => {
     calls++;
   }, t.ctx);
-  return { done: withPauses(t.clock, sync.saveQuestion()), calls: () => calls };
+  return { done: withPauses(t, sync.saveQuestion()), calls: () => calls };
 }
 
 /** What the peer was asked: path, the answer's question id or the attempt, and the bearer token. */
@@ -305,7 +305,7 @@ describe('a drain', () => {
       const post = vi.spyOn(t.ctx.rest, 'postWithAuthAndToken');
       let calls = 0;
       const done = withPauses(
-        t.clock,
+        t,
         new DataSynchronise(() => {
           calls++;
         }, t.ctx).saveQuestion({ quiet: c.quiet }),

@@ -1,16 +1,19 @@
 // The dashboards' rule for answers still on this tablet: while `dataAvailable` says some wait, upload
 // them (a drain) before the schedule is asked for, with the pause after a drain that left work behind
-// (the drain schedule), and say plainly what still waits. While a dashboard is shown, answers that met
-// no connection go up by themselves, without a dialog, when the connection returns. One home for both
-// dashboards.
+// (the drain schedule), and say plainly how many still wait. While a dashboard is shown, answers that
+// met no connection go up by themselves, without a dialog, when the connection returns. The sign-in
+// screens watch in the same way, with no schedule to load: what the writers' own sealed tokens can send
+// goes up without anyone signing in. One home for the dashboards and those screens.
 
 import type { AppContext } from '../services/app-context';
 import type { DrainRecord } from '../services/database-slot';
+import { DisposableStore, type Teardown } from '../services/disposable-store';
+import { type KeptCounts, keptSentence, keptTotal, type Texts } from '../services/kept-words';
 import { Messages } from '../services/messages';
 import { DATA_AVAILABLE, PersistentKey } from '../services/run-state';
-import { AnswerOutbox } from './answer-outbox';
 import { DataSynchronise, type DrainOptions } from './data-synchronise';
 import { ReconnectRetry, shouldStartDrain } from './drain-schedule';
+import { roadStatus } from './road-status';
 
 export { RECONNECT_FAST_TRIES, RECONNECT_RETRY_MS } from './drain-schedule';
 
@@ -19,9 +22,6 @@ export type PendingAnswers = 'none' | 'waiting' | 'unknown';
 
 export const PendingText = {
   UPLOADING: 'Uploading answers saved on this tablet…',
-  WAITING:
-    'Answers from an earlier exam are still saved on this tablet and have not reached the server yet. ' +
-    'They will be uploaded automatically when the connection allows.',
   UNKNOWN:
     'Answers from an earlier exam may still be saved on this tablet, but they could not be read just now. ' +
     'They will be uploaded as soon as the app can reach them.',
@@ -39,7 +39,6 @@ export const PendingText = {
     'An earlier exam will be submitted when the student who took it signs in on this tablet again.',
   SUBMIT_REFUSED:
     'The server did not accept the submission of an earlier exam from this tablet. It will be tried again.',
-  UPLOAD_NOW: 'Upload now',
   /** What one row kept here is, and many, in the toast after a drain. */
   ONE_KEPT: 'answer',
   MANY_KEPT: 'answers',
@@ -67,50 +66,67 @@ export function sentAnswersText(sent: number, submitted: number, texts: PendingT
 export const EvaluationPendingText: PendingTexts = {
   ...PendingText,
   UPLOADING: 'Uploading marks saved on this tablet…',
-  WAITING:
-    'Marks from an earlier evaluation are still saved on this tablet and have not reached the server yet. ' +
-    'They will be uploaded automatically when the connection allows.',
   UNKNOWN:
     'Marks from an earlier evaluation may still be saved on this tablet, but they could not be read just ' +
     'now. They will be uploaded as soon as the app can reach them.',
   ALL_REFUSED:
     'Marks from an earlier evaluation are kept on this tablet for the record: the server refused them.',
-  ONE_KEPT: 'mark',
-  MANY_KEPT: 'marks',
+  // A kept row of an evaluation is one section with its marks.
+  ONE_KEPT: 'evaluation section',
+  MANY_KEPT: 'evaluation sections',
   SIGN_IN_NEEDED: 'Some of them will go up when the examiner who gave them signs in on this tablet again.',
   SUBMIT_WAITS_FOR_SIGN_IN:
     'An earlier evaluation will be submitted when the examiner who made it signs in on this tablet again.',
 };
 
+const NOTHING_KEPT: KeptCounts = { answers: 0, sections: 0, submissions: 0 };
+
 /**
- * What the dashboard says about answers still on this tablet: how many rows wait, and what the last
- * drain found (refused rows and submits, and what waits for its writer's sign-in). Null when nothing.
+ * How many things are kept and when they go: when the connection returns after a drain that found
+ * none, otherwise by themselves (the server did not take them yet). Empty when nothing is kept.
+ */
+export function keptWaitingText(kept: KeptCounts, last: DrainRecord | null, t: Texts): string {
+  return last?.outcome === 'offline'
+    ? keptSentence(kept, 'kept_until_online_one_message', 'kept_until_online_many_message', t)
+    : keptSentence(kept, 'kept_not_sent_one_message', 'kept_not_sent_many_message', t);
+}
+
+/**
+ * What a screen says about what is still kept on this tablet: how many answers, evaluation sections
+ * and submissions wait, and what the last drain found (refused rows and submits, and what waits for
+ * its writer's sign-in). Null when nothing waits.
  */
 export function pendingNoticeText(
-  rows: number,
+  kept: KeptCounts,
   last: DrainRecord | null,
+  t: Texts,
   texts: PendingTexts = PendingText,
 ): string | null {
+  const rows = kept.answers + kept.sections;
   const refused = last?.refused ?? 0;
   const signIn = last?.waitingForSignIn ?? 0;
   const parts: string[] = [];
   if (rows > 0 && refused >= rows) {
     parts.push(texts.ALL_REFUSED);
+  } else if (rows > 0 && signIn >= keptTotal(kept)) {
+    parts.push(keptSentence(kept, 'kept_sign_in_one_message', 'kept_sign_in_many_message', t));
   } else if (rows > 0) {
-    parts.push(texts.WAITING);
+    parts.push(keptWaitingText(kept, last, t));
     if (signIn > 0) parts.push(texts.SIGN_IN_NEEDED);
     if ((last?.refusedForNow ?? 0) > 0) parts.push(texts.REFUSED_FOR_NOW);
     if (refused > 0) parts.push(texts.REFUSED);
   } else if (signIn > 0) {
     parts.push(texts.SUBMIT_WAITS_FOR_SIGN_IN);
+  } else if (kept.submissions > 0) {
+    parts.push(keptWaitingText(kept, last, t));
   }
   if ((last?.refusedSubmits ?? 0) > 0) parts.push(texts.SUBMIT_REFUSED);
   return parts.length > 0 ? parts.join(' ') : null;
 }
 
-/** The dashboard the rule serves: its load after a drain, its dialogs, its redraw and its causes. */
+/** The screen the rule serves: its load after a drain, its dialogs, its redraw and its causes. */
 export interface DrainFirstHost {
-  /** The load that follows a drain (today's schedule). */
+  /** The load that follows a drain (today's schedule); nothing on a screen without a list. */
   fetchAfterDrain(): Promise<void>;
   showError(text: string): void;
   changed(): void;
@@ -122,6 +138,7 @@ export interface DrainFirstHost {
 export interface DrainFirstOptions {
   /** The first load uploads first whatever the pause (the dashboard was reached from an exam). */
   drainFirst?: boolean;
+  /** Whose words: a student's answers or an examiner's marks; by what is kept when not given. */
   texts?: PendingTexts;
 }
 
@@ -135,19 +152,24 @@ export class DrainFirst {
   draining = false;
   /** Answers still only on this device, as of the last load. */
   pendingAnswers: PendingAnswers = 'none';
-  /** How many pending rows there were, as of the last load. */
-  pendingRows = 0;
+  /** What was kept on this tablet, as of the last load. */
+  kept: KeptCounts = NOTHING_KEPT;
 
   private readonly synchroniser: DataSynchronise;
-  private readonly outbox: AnswerOutbox;
-  private readonly texts: PendingTexts;
+  private readonly texts: PendingTexts | undefined;
   private forceNext: boolean;
   /** Not the visible screen (an exam or a menu screen took over); a drain ending now must not act. */
   private left = false;
-  /** Stops listening for the connection coming back, while the dashboard is shown. */
-  private stopListening: (() => void) | null = null;
+  /**
+   * What the dashboard holds while it is shown: the listener for the connection coming back, and its
+   * planned try of its own. Leaving lets go of both.
+   */
+  private readonly whileShown = new DisposableStore();
+  /** The connection listener while it is held. */
+  private listening: Teardown | null = null;
   /** Its tries of its own while the connection is missing; they slow down after a while. */
   private readonly retry: ReconnectRetry;
+  private readonly cancelRetry: Teardown = () => this.retry.cancel();
 
   constructor(
     private readonly ctx: AppContext,
@@ -155,10 +177,20 @@ export class DrainFirst {
     options: DrainFirstOptions = {},
   ) {
     this.synchroniser = new DataSynchronise(() => this.afterDrain(), ctx);
-    this.outbox = new AnswerOutbox(ctx, () => ctx.db.database);
     this.retry = new ReconnectRetry(ctx.clock);
     this.forceNext = options.drainFirst === true;
-    this.texts = options.texts ?? PendingText;
+    this.texts = options.texts;
+  }
+
+  /** How many pending rows there were, as of the last load. */
+  get pendingRows(): number {
+    return this.kept.answers + this.kept.sections;
+  }
+
+  /** The words for what is kept: the screen's own, or an examiner's while only marks are kept. */
+  private get words(): PendingTexts {
+    if (this.texts) return this.texts;
+    return this.kept.answers === 0 && this.kept.sections > 0 ? EvaluationPendingText : PendingText;
   }
 
   /**
@@ -194,23 +226,44 @@ export class DrainFirst {
   enter(): void {
     this.left = false;
     this.retry.reset();
-    this.stopListening ??= this.ctx.lifecycle.onOnline(() => void this.connectionReturned());
+    this.listening ??= this.whileShown.add(this.ctx.lifecycle.onOnline(() => void this.connectionReturned()));
   }
 
-  /** The dashboard is left: no try of its own any more. */
+  /** The dashboard is left: no listener and no try of its own any more. */
   leave(): void {
     this.left = true;
-    this.stopListening?.();
-    this.stopListening = null;
-    this.retry.cancel();
+    this.listening = null;
+    this.whileShown.clear();
   }
 
-  /** The words the dashboard shows about answers still on this device, or null when none wait. */
+  /**
+   * A screen without a list to load (the sign-in screens) is shown: what is kept is counted once the
+   * drain that may be running (the one at start-up) has ended, and from then on what waits goes up by
+   * itself as on a dashboard. A run in which no drain has ended yet drains quietly first.
+   */
+  async watch(): Promise<void> {
+    await this.ctx.lifecycle.ready();
+    await this.ctx.db.runningDrain;
+    if (this.left) return;
+    if (this.ctx.db.lastDrain === null && this.dataAvailable()) {
+      await this.drainThenFetch({ quiet: true });
+      return;
+    }
+    await this.hold();
+  }
+
+  /** The words the screen shows about what is still on this device, or null when nothing waits. */
   get notice(): string | null {
-    if (this.draining) return this.texts.UPLOADING;
-    if (this.pendingAnswers === 'unknown') return this.texts.UNKNOWN;
+    const words = this.words;
+    if (this.draining) return words.UPLOADING;
+    if (this.pendingAnswers === 'unknown') return words.UNKNOWN;
     if (!this.dataAvailable()) return null;
-    return pendingNoticeText(this.pendingRows, this.ctx.db.lastDrain, this.texts);
+    return pendingNoticeText(
+      this.kept,
+      this.ctx.db.lastDrain,
+      (key) => this.ctx.catalogue.instant(key),
+      words,
+    );
   }
 
   /**
@@ -263,7 +316,10 @@ export class DrainFirst {
       this.retry.reset();
       return;
     }
+    // Held until it runs or the dashboard is left, also when planned before the dashboard was shown.
+    this.whileShown.add(this.cancelRetry);
     this.retry.plan(() => {
+      this.whileShown.forget(this.cancelRetry);
       if (!this.left && !this.refresher) void this.drainThenFetch({ quiet: true });
     });
   }
@@ -280,7 +336,7 @@ export class DrainFirst {
     this.host.beforeLoad?.();
     const last = this.ctx.db.lastDrain;
     if (last && (last.sent > 0 || last.submitted > 0)) {
-      this.ctx.toast.show(sentAnswersText(last.sent, last.submitted, this.texts), 3000, 'top');
+      this.ctx.toast.show(sentAnswersText(last.sent, last.submitted, this.words), 3000, 'top');
     }
     // The drain has told the user there is no connection; the schedule waits for the answers.
     if (this.ctx.db.lastDrain?.outcome === 'offline') await this.hold();
@@ -302,21 +358,22 @@ export class DrainFirst {
     this.host.changed();
   }
 
-  /** Whether answers still wait in the pending table while the flag says so. */
+  /** What still waits on this tablet while the flag says something does. */
   private async lookForPendingAnswers(): Promise<void> {
-    this.pendingRows = 0;
     if (!this.dataAvailable()) {
+      this.kept = NOTHING_KEPT;
       this.pendingAnswers = 'none';
       return;
     }
+    // A file or table that cannot be read is logged there; a table that does not exist yet holds
+    // nothing, and with the flag set but nothing kept the next drain clears the flag.
     try {
-      if (!this.ctx.db.database) throw new Error('The database is not open');
-      // A table that does not exist yet holds nothing; one with the flag set but no row: the next
-      // drain clears the flag.
-      this.pendingRows = await this.outbox.count({}, { missingTableIsEmpty: true });
-      this.pendingAnswers = this.pendingRows > 0 ? 'waiting' : 'none';
+      const { tableRead, answers, sections, submissions } = await roadStatus(this.ctx);
+      this.kept = tableRead ? { answers, sections, submissions } : { ...NOTHING_KEPT, submissions };
+      this.pendingAnswers = !tableRead ? 'unknown' : this.pendingRows > 0 ? 'waiting' : 'none';
     } catch (cause) {
-      await this.host.logCause('The pending answers could not be counted', cause);
+      await this.host.logCause('What is kept on this tablet could not be read', cause);
+      this.kept = NOTHING_KEPT;
       this.pendingAnswers = 'unknown';
     }
   }

@@ -36,7 +36,7 @@ describe('PendingTable', () => {
 
   it('reads the oldest row first, and reads and counts by attempt, leaving out the keys set aside', async () => {
     const table = await open();
-    for (const r of [row('q1'), row('q2'), row('q1', 'A2'), row('q3')]) await table.insert(r);
+    for (const r of [row('q1'), row('q2'), row('q1', 'A2'), row('q3')]) await table.keep(r);
     const skip = [
       { exam_attempt_id: 'A1', question_id: 'q1' },
       { exam_attempt_id: 'A1', question_id: 'q2' },
@@ -59,28 +59,31 @@ describe('PendingTable', () => {
   it('treats values as values, never as statement text', async () => {
     const table = await open();
     const hostile = "q1' OR '1'='1";
-    await table.insert(row(hostile));
-    await table.insert(row('q2'));
+    await table.keep(row(hostile));
+    await table.keep(row('q2'));
     expect(await table.count({ except: [{ exam_attempt_id: 'A1', question_id: hostile }] })).toBe(1);
     expect(await table.delete('A1', hostile)).toBe(1);
     expect((await table.rows()).map((r) => r.question_id)).toEqual(['q2']);
   });
 
-  it('inserts a row for an answer only while that answer has none', async () => {
+  it('keeps one row for each answer: a second keep rewrites it and says what it held', async () => {
     const table = await open();
-    expect(await table.insertIfAbsent(row('q1'))).toBe(true);
-    expect(await table.insertIfAbsent(row('q1', 'A1', '{"answerGiven":3}'))).toBe(false);
-    expect(await table.insertIfAbsent(row('q1', 'A2'))).toBe(true);
+    expect(await table.keep(row('q1'))).toEqual({ inserted: true, before: null });
+    expect(await table.keep(row('q1', 'A1', '{"answerGiven":3}'))).toEqual({
+      inserted: false,
+      before: row('q1'),
+    });
+    expect((await table.keep(row('q1', 'A2'))).inserted).toBe(true);
     expect((await table.rows()).map((r) => [r.exam_attempt_id, r.question_id, r.question])).toEqual([
-      ['A1', 'q1', '{"answerGiven":1}'],
+      ['A1', 'q1', '{"answerGiven":3}'],
       ['A2', 'q1', '{"answerGiven":1}'],
     ]);
   });
 
   it('updates the record and the writer of one answer only', async () => {
     const table = await open();
-    await table.insert(row('q1'));
-    await table.insert(row('q2'));
+    await table.keep(row('q1'));
+    await table.keep(row('q2'));
     await table.update({ ...row('q1', 'A1', '{"answerGiven":3}'), token: 'tok-later' });
     expect((await table.rows()).map((r) => [r.question_id, r.question, r.token])).toEqual([
       ['q1', '{"answerGiven":3}', 'tok-later'],

@@ -36,8 +36,6 @@ export interface RowFilter {
 
 const SELECT_ONE =
   'SELECT * FROM exam_question WHERE question_set_id = ? AND exam_attempt_id = ? AND question_id = ?';
-const INSERT =
-  'INSERT INTO exam_question (token, question_set_id, question_id, exam_attempt_id, question) VALUES (?, ?, ?, ?, ?)';
 /** The insert of a row for an answer that has none yet, in one statement (the look-up and the write). */
 const INSERT_IF_ABSENT =
   'INSERT INTO exam_question (token, question_set_id, question_id, exam_attempt_id, question) ' +
@@ -185,17 +183,6 @@ export class PendingTable {
     const { clause, params } = where(filter);
     const result = await this.db.execute(`SELECT COUNT(*) AS n FROM exam_question${clause}`, params);
     return Number(result.rows[0]?.n ?? 0);
-  }
-
-  async insert(row: PendingRow): Promise<void> {
-    await this.db.execute(INSERT, columnValues(row));
-  }
-
-  /** Inserts the row unless its answer has one already; says whether it did. */
-  async insertIfAbsent(row: PendingRow): Promise<boolean> {
-    const key = [row.question_set_id, row.exam_attempt_id, row.question_id];
-    const result = await this.db.execute(INSERT_IF_ABSENT, [...columnValues(row), ...key]);
-    return result.changes > 0;
   }
 
   /** Rewrites one pending answer: its record, and its writer, who made it when. */

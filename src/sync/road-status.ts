@@ -1,6 +1,7 @@
-// What the offline road holds on this tablet, for the device status screen: per attempt the answers and
-// evaluation sections kept and when the oldest of them was made, the submissions waiting, how the last
-// drain of this run ended and how the last upload of any kind ended. Read without changing anything,
+// What the offline road holds on this tablet, for the device status screen and the notices of what is
+// kept (the sign-in screens and the dashboards): per attempt the answers and evaluation sections kept
+// and when the oldest of them was made, the submissions waiting, how the last drain of this run ended
+// and how the last upload of any kind ended. Read without changing anything,
 // without opening any seal and without a request; the screen needs no table or marker knowledge.
 
 import type { AppContext } from '../services/app-context';
@@ -62,7 +63,7 @@ export async function roadStatus(ctx: AppContext): Promise<RoadStatus> {
       oldestKeptAt: c.oldestKeptAt,
     }));
   } catch (cause) {
-    await logCause(log, 'The pending answers could not be read for the device status', cause);
+    await logCause(log, 'The pending answers could not be read to count what is kept', cause);
     tableRead = false;
   }
   for (const marker of new SubmitMarkers(ctx.persistent, ctx.sealer, log).standing()) {

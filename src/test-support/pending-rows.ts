@@ -23,13 +23,13 @@ export interface TestRow {
   record?: object;
 }
 
-/** Creates the table when needed and writes the rows, oldest first. */
+/** Creates the table when needed and keeps the rows, oldest first: one row for each answer. */
 export async function addPendingRows(ctx: AppContext, db: SqlDatabase, rows: TestRow[]): Promise<void> {
   const table = new PendingTable(db);
   await table.create();
   for (const r of rows) {
     const attempt = r.attempt ?? 'A1';
-    await table.insert({
+    const kept = await table.keep({
       token:
         r.rawToken ??
         (await sealWriter(
@@ -50,6 +50,7 @@ export async function addPendingRows(ctx: AppContext, db: SqlDatabase, rows: Tes
         },
       ),
     });
+    if (!kept.inserted) throw new Error(`Two rows for the answer ${attempt}/${r.questionId}`);
   }
 }
 

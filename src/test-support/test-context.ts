@@ -26,7 +26,7 @@ import { FetchHttpClient } from '../platform/web/fetch-http';
 import type { AppSettings } from '../services/app-constants';
 import { type AppContext, createAppContext } from '../services/app-context';
 import { RecordingNav } from './recording-nav';
-import { countingRequests } from './wait-for';
+import { type IdleOptions, WorkInFlight } from './work-in-flight';
 
 /** Nothing listens on this port, so requests fail at once with "no connection". */
 export const UNREACHABLE_BASE_URL = 'http://127.0.0.1:9/assessment/api/';
@@ -63,6 +63,12 @@ export interface TestContext {
   dataDir: string;
   /** Resolves once the English catalogue is loaded into ctx.catalogue (it starts loading at once). */
   catalogueReady: Promise<void>;
+  /**
+   * Resolves once the app has nothing in flight through the context's HTTP client, database and files
+   * (but the operations the test holds), and a turn of the event loop started nothing more: wait for
+   * it before checking that something did not happen.
+   */
+  idle(options?: IdleOptions): Promise<void>;
   /** Closes the SQLite connections and removes the data folder when this context made it. */
   dispose(): void;
 }
@@ -90,13 +96,14 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     ...options.settings,
     baseUrl,
   };
+  const work = new WorkInFlight();
   const ctx = createAppContext(
     {
-      http: countingRequests(options.http ?? new FetchHttpClient()),
+      http: work.http(options.http ?? new FetchHttpClient()),
       persistent,
       session,
-      sql,
-      files,
+      sql: work.sql(sql),
+      files: work.files(files),
       storage,
       sharing,
       push,
@@ -104,8 +111,8 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
       lifecycle,
       browser,
       clock,
-      catalogueLoader: new NodeCatalogueLoader(),
-      sealer: new MemorySealer(),
+      catalogueLoader: work.catalogue(new NodeCatalogueLoader()),
+      sealer: work.sealer(new MemorySealer()),
       position,
       camera,
       dialogs: host.dialogPresenter,
@@ -140,6 +147,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     nav,
     dataDir,
     catalogueReady,
+    idle: (idleOptions) => work.idle(idleOptions),
     dispose() {
       sql.close();
       if (madeDir) rmSync(dataDir, { recursive: true, force: true });

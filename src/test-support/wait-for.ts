@@ -1,26 +1,7 @@
 // Waiting for a condition by yielding to the event loop between checks; no fixed sleeps.
 
-import type { HttpClient } from '../platform/http';
 import { type FakeClock, yieldToEventLoop } from '../platform/memory/fake-clock';
-
-let requestsInFlight = 0;
-
-/**
- * The HTTP client, counting its requests while they are out, so that `withPauses` moves the fake
- * clock on only while no request waits for its reply: a real reply takes no time on that clock.
- */
-export function countingRequests(http: HttpClient): HttpClient {
-  return {
-    async post(request) {
-      requestsInFlight++;
-      try {
-        return await http.post(request);
-      } finally {
-        requestsInFlight--;
-      }
-    },
-  };
-}
+import type { IdleOptions } from './work-in-flight';
 
 export interface WaitOptions {
   /** Upper bound on the real time spent polling before failing (default 10000 ms). */
@@ -56,13 +37,19 @@ export async function settle(turns = 5): Promise<void> {
   for (let i = 0; i < turns; i++) await yieldToEventLoop();
 }
 
+/** A test context's clock, and its wait for the app to have nothing in flight. */
+export interface PausingContext {
+  clock: FakeClock;
+  idle(options?: IdleOptions): Promise<void>;
+}
+
 /**
  * Lets work that pauses on the fake clock (the growing pauses between the tries of a row) run to its
- * end: whenever it has had a few event loop turns to do what it can and no request of a test context
- * is out, the clock moves on to the next timer, so a pause lasts exactly its length on the clock,
- * however long the real requests took (and a request's reply never comes late on that clock).
+ * end: whenever the app has nothing in flight (it waits on the clock alone), the clock moves on to
+ * the next timer, so a pause lasts exactly its length on the clock, however long the real requests
+ * took, and no other timer (a toast's, the countdown's) moves on while a request is still out.
  */
-export async function withPauses<T>(clock: FakeClock, work: Promise<T>, limitMs = 15000): Promise<T> {
+export async function withPauses<T>(t: PausingContext, work: Promise<T>, limitMs = 15000): Promise<T> {
   let done = false;
   const ended = () => {
     done = true;
@@ -70,11 +57,12 @@ export async function withPauses<T>(clock: FakeClock, work: Promise<T>, limitMs 
   work.then(ended, ended);
   const limit = Date.now() + limitMs;
   for (;;) {
-    await settle(8);
+    await t.idle({ limitMs: Math.max(0, limit - Date.now()) }).catch(() => {
+      throw new Error('withPauses: the work never ended');
+    });
     if (done) return work;
     if (Date.now() > limit) throw new Error('withPauses: the work never ended');
-    if (requestsInFlight > 0) continue;
-    const next = clock.nextDueIn();
-    if (next !== null) clock.advance(next);
+    const next = t.clock.nextDueIn();
+    if (next !== null) t.clock.advance(next);
   }
 }

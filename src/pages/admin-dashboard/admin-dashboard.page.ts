@@ -8,6 +8,7 @@ import { SessionKey } from '../../services/run-state';
 import { isSuccess, type Reply, replyText, statusOf } from '../../services/rest-provider';
 import { PositionError } from '../../platform/position';
 import { FormState, tooShort } from '../shared/form-rules';
+import { KeptOnTablet } from '../shared/kept-on-tablet';
 import { MenuPage } from '../shared/menu-page';
 
 export const DEVICE_NAME_MIN_LENGTH = 5;
@@ -80,6 +81,11 @@ export class AdminDashboardPage extends MenuPage {
   private loadingSchools: Promise<void> | null = null;
   /** Not the visible screen: a position that fails now asks nothing; Register asks again later. */
   private left = false;
+  /** What waits on this tablet (a registration tablet is often a student tablet): told, and sent. */
+  private readonly kept = new KeptOnTablet(this.ctx, {
+    changed: () => this.changed(),
+    logCause: (what, cause) => this.logCause(what, cause),
+  });
 
   /**
    * Asks for the position at once, then takes the device's identifier and sends the schools and the
@@ -94,10 +100,18 @@ export class AdminDashboardPage extends MenuPage {
 
   override onWillEnter(): void {
     this.left = false;
+    void this.kept.enter();
   }
 
   override onLeave(): void {
     this.left = true;
+    this.kept.leave();
+    super.onLeave();
+  }
+
+  /** What the page says about what is kept on this tablet, or null when nothing waits. */
+  get pendingNotice(): string | null {
+    return this.kept.notice;
   }
 
   setDeviceName(value: string): void {

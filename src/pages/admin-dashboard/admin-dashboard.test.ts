@@ -10,7 +10,6 @@ import {
   RecordingNav,
   type StubReply,
   type StubServer,
-  settle,
   startStubServer,
   type TestContext,
   waitFor,
@@ -365,7 +364,7 @@ describe('the position', () => {
       pressDialogButton(t.host, 'Yes');
       await waitFor(() => t.position.requestedTimeouts.length === 2 && dialogTexts(t.host).length > 0);
       pressDialogButton(t.host, 'No');
-      await settle();
+      await t.idle();
       expect([page.hasFix, t.position.requestedTimeouts]).toEqual([false, [10000, 10000]]);
     },
   );
@@ -399,7 +398,7 @@ describe('the position', () => {
     const page = await open();
     fill(page);
     const pressed = page.registerDeviceInfo();
-    await settle();
+    await t.idle();
     expect(sent(ADD)).toEqual([]);
     answer({ latitude: 1.5, longitude: 2.5 });
     await pressed;
@@ -450,12 +449,14 @@ describe('the menu', () => {
   });
 
   it('logout ends the sign-in at the server and keeps what answers kept on this tablet need', async () => {
+    const page = await open();
+    // Kept after the screen's own look (nothing waited then): its drain would clear a flag with no row.
+    await t.idle();
     const kept = { dataAvailable: 'available', submitMarkerList: '[]', 'A-17': 'Q-3', 'A-17Time': '5000' };
     for (const [key, value] of Object.entries({ ...kept, accessToken: 'x', studentId: '7' })) {
       t.persistent.set(key, value);
     }
     t.persistent.set('showNotificationMessage', 'done');
-    const page = await open();
     page.showActionSheet();
     pressSheetButton(t.host, 'Logout');
     pressDialogButton(t.host, 'Yes');

@@ -6,8 +6,9 @@ import { Screen } from '../../ui/screen';
 import { SelectField } from '../../ui/select-field';
 import { TextField } from '../../ui/text-field';
 import { usePage } from '../../ui/use-page';
+import { PendingAnswersNotice } from '../shared/pending-notice.view';
 import { type AdminDashboardPage, type Entry, PositionText, SchoolsText } from './admin-dashboard.page';
-import '../verify-account/account-form.css';
+import '../shared/account-form.css';
 import './admin-dashboard.css';
 
 const options = (entries: Entry[]) => entries.map(({ key, value }) => ({ value: key, label: value }));
@@ -21,6 +22,7 @@ export function AdminDashboardView({ page }: { page: AdminDashboardPage }) {
       menuIcon="person"
       padded
     >
+      <PendingAnswersNotice source={page} class="ad-kept" />
       <Form class="account-form" onSubmit={() => page.registerDeviceInfo()}>
         <TextField
           label={page.text('device_name_label')}

@@ -5,9 +5,9 @@ import { Button } from '../../ui/button';
 import { Screen } from '../../ui/screen';
 import { TextField } from '../../ui/text-field';
 import { usePage } from '../../ui/use-page';
-import { NewPasswordFields } from '../shared/new-password-fields';
+import { NewPasswordFields } from '../shared/new-password-fields.view';
 import type { ChangePasswordPage } from './change-password.page';
-import '../verify-account/account-form.css';
+import '../shared/account-form.css';
 
 export function ChangePasswordView({ page }: { page: ChangePasswordPage }) {
   usePage(page);

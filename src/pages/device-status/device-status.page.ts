@@ -12,15 +12,8 @@ import { type RoadStatus, roadStatus } from '../../sync/road-status';
 import { type StorageRequest, storageRequestOf } from '../../sync/storage-keeping';
 import type { DeviceStatusParams } from '../shared/device-status-route';
 import { OnTopPage } from '../shared/on-top-page';
-import {
-  bytesText,
-  countText,
-  fill,
-  listText,
-  momentText,
-  uploadResultText,
-  verdictText,
-} from './status-texts';
+import { fill, keptParts, listText } from '../../services/kept-words';
+import { bytesText, momentText, uploadResultText, verdictText } from './status-texts';
 
 export const PAGE_LOG_TEXT = 'User is on device status page';
 export const EXPORT_TYPE = 'text/plain;charset=utf-8';
@@ -141,11 +134,8 @@ export class DeviceStatusPage extends OnTopPage {
   get keptRows(): KeptRow[] {
     const t = (key: string) => this.text(key);
     return (this.summary?.attempts ?? []).map((a) => {
-      const parts: string[] = [];
-      if (a.answers > 0)
-        parts.push(countText(a.answers, 'device_status_answer_label', 'device_status_answers_label', t));
-      if (a.sections > 0)
-        parts.push(countText(a.sections, 'device_status_section_label', 'device_status_sections_label', t));
+      // The submission has a column of its own.
+      const parts = keptParts({ answers: a.answers, sections: a.sections, submissions: 0 }, t);
       return {
         examAttemptId: a.examAttemptId,
         kept: parts.length > 0 ? listText(parts, t) : t('device_status_submission_only_label'),

@@ -56,7 +56,7 @@ async function signIn(userName: string): Promise<string> {
   login.setUsername(userName);
   login.setPassword(server.password(userName));
   // The drain before the sign-in tries again what the server refused: its pauses run on the test clock.
-  await withPauses(t.clock, login.loginUser());
+  await withPauses(t, login.loginUser());
   return t.session.get(SessionKey.accessToken) ?? '';
 }
 
@@ -110,7 +110,7 @@ describe('a day of sign-ins on one tablet', () => {
       { attempt: '999001', questionId: '2', token: studentToken },
     ]);
     // The server refuses rows of an attempt it does not know: the tries' pauses run on the test clock.
-    await withPauses(t.clock, new DataSynchronise(() => undefined, t.ctx).saveQuestion());
+    await withPauses(t, new DataSynchronise(() => undefined, t.ctx).saveQuestion());
 
     // Someone asks for a new password.
     const forgot = new ForgotPasswordPage(t.ctx, t.nav, {});

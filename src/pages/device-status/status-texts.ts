@@ -4,56 +4,15 @@
 import { getDateStringFromMilliseconds } from '../../services/custom-alert';
 import type { DrainRecord } from '../../services/database-slot';
 import { formatExamDay } from '../../services/exam-day';
+import { keptSentence, keptTotal, type Texts } from '../../services/kept-words';
 import type { RoadStatus } from '../../sync/road-status';
-
-/** A text of the catalogue by its key. */
-export type Texts = (key: string) => string;
-
-/** Puts the values into a catalogue text's {name} places. */
-export function fill(template: string, values: Record<string, string | number>): string {
-  return template.replace(/\{(\w+)\}/g, (place, name: string) =>
-    name in values ? String(values[name]) : place,
-  );
-}
-
-/** "1 answer" or "3 answers", from the catalogue's pair of texts for one and for many. */
-export function countText(count: number, one: string, many: string, t: Texts): string {
-  return fill(t(count === 1 ? one : many), { count });
-}
-
-/** "a", "a and b", "a, b and c". */
-export function listText(parts: readonly string[], t: Texts): string {
-  if (parts.length <= 1) return parts[0] ?? '';
-  return `${parts.slice(0, -1).join(', ')} ${t('device_status_and_label')} ${parts[parts.length - 1]}`;
-}
-
-/** What waits, counted: answers, evaluation sections and submissions, each only when there are some. */
-export function keptCounts(
-  { answers, sections, submissions }: Pick<RoadStatus, 'answers' | 'sections' | 'submissions'>,
-  t: Texts,
-): string[] {
-  const parts: string[] = [];
-  if (answers > 0)
-    parts.push(countText(answers, 'device_status_answer_label', 'device_status_answers_label', t));
-  if (sections > 0)
-    parts.push(countText(sections, 'device_status_section_label', 'device_status_sections_label', t));
-  if (submissions > 0)
-    parts.push(
-      countText(submissions, 'device_status_submission_label', 'device_status_submissions_label', t),
-    );
-  return parts;
-}
 
 /** The line at the top: all on the server, or what waits to be sent (or that it cannot be told). */
 export function verdictText(summary: RoadStatus | null, t: Texts): string {
   if (!summary) return t('device_status_reading_message');
-  const parts = keptCounts(summary, t);
   if (!summary.tableRead) return t('device_status_unreadable_message');
-  if (parts.length === 0) return t('device_status_all_sent_message');
-  const single = parts.length === 1 && summary.answers + summary.sections + summary.submissions === 1;
-  return fill(t(single ? 'device_status_waiting_one_message' : 'device_status_waiting_many_message'), {
-    items: listText(parts, t),
-  });
+  if (keptTotal(summary) === 0) return t('device_status_all_sent_message');
+  return keptSentence(summary, 'device_status_waiting_one_message', 'device_status_waiting_many_message', t);
 }
 
 /** What came of a drain: sent, nothing to send, no connection, refused, waiting for a sign-in, failed. */

@@ -4,7 +4,7 @@ import { textOf } from '../../models/reply-guards';
 import { Endpoint } from '../../services/app-constants';
 import { Messages } from '../../services/messages';
 import { FormState } from '../shared/form-rules';
-import { genders } from '../profile/profile.page';
+import { genders } from '../shared/genders';
 import { dateFromShown, localDay, pickerDate, SHOWN_DATE_FORMAT, shownDate } from './date-of-birth';
 import { countryCodes, MOBILE_NUMBER, splitMobileNumber } from './mobile-number';
 import { OnTopPage } from '../shared/on-top-page';

@@ -8,7 +8,7 @@ import { SelectField } from '../../ui/select-field';
 import { TextField } from '../../ui/text-field';
 import { usePage } from '../../ui/use-page';
 import type { EditProfilePage } from './edit-profile.page';
-import '../verify-account/account-form.css';
+import '../shared/account-form.css';
 import './edit-profile.css';
 
 export function EditProfileView({ page }: { page: EditProfilePage }) {

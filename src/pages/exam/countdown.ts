@@ -1,6 +1,8 @@
 // The exam countdown: one tick a second in the app-wide slot, the 15- and 5-minute warnings, the
 // time-out, and the exam time carried across a pause or a restart. Time spent is measured on the
-// steady clock, so a wall clock set forward or back neither ends nor stretches the exam.
+// steady clock, so a wall clock set forward or back neither ends nor stretches the exam. The time used
+// is kept now and then while the countdown runs, not only when the page is hidden: a browser killed
+// mid-exam (which hides nothing) gives back at most that much.
 
 import type { AppContext } from '../../services/app-context';
 import type { EventLog } from '../../services/event-log';
@@ -15,7 +17,14 @@ import {
   FOUR_MINUTES,
   FOURTEEN_MINUTES,
   TICK_MS,
+  counterText,
 } from './exam-rules';
+
+/**
+ * How often the time used is kept while the countdown runs: one small write to the persistent store
+ * (localStorage at once, IndexedDB in a strict transaction), and the most a killed browser gives back.
+ */
+export const KEEP_TIME_EVERY_MS = 30000;
 
 /** What the countdown tells its screen. */
 export interface CountdownHost {
@@ -45,6 +54,10 @@ export class Countdown {
   /** Exam time used in earlier runs of this attempt. */
   timeDiff = 0;
   private stopTimer: (() => void) | null = null;
+  /** Time spent in this run when the time used was last kept. */
+  private keptAtSpent = 0;
+  /** A refused keep has been logged: a store that stays full is told once, not every half minute. */
+  private keepFailureLogged = false;
 
   constructor(
     private readonly ctx: AppContext,
@@ -78,6 +91,11 @@ export class Countdown {
     this.stopTimer = null;
   }
 
+  /** What the counter reads: "00:00" before the first tick, the time left as hh:mm:ss, then "Time out". */
+  get counterText(): string {
+    return counterText(this.counter, this.disableEvents);
+  }
+
   /** Exam time used in this run, on the steady clock. */
   spentInThisRun(): number {
     return this.ctx.clock.elapsed() - this.startElapsed;
@@ -103,20 +121,33 @@ export class Countdown {
     if (remaining < 0) {
       this.stop();
       this.disableEvents = true;
+      // A restart from here on must find the time out, not the last half minute.
+      void this.keepTimeUsed();
       this.host.timedOut();
+    } else if (this.spentInThisRun() - this.keptAtSpent >= KEEP_TIME_EVERY_MS) {
+      void this.keepTimeUsed();
     }
     this.host.changed();
+  }
+
+  /** Keeps the exam time used so far for a later run of this attempt. Never rejects. */
+  async keepTimeUsed(): Promise<void> {
+    if (this.saveStartTime || !this.countDownTimerStarted) return;
+    const spent = this.spentInThisRun();
+    this.keptAtSpent = spent;
+    try {
+      this.ctx.persistent.set(examTimeKey(this.attemptId), String(spent + this.timeDiff));
+    } catch (cause) {
+      if (this.keepFailureLogged) return;
+      this.keepFailureLogged = true;
+      await logCause(this.log, 'The exam time used so far could not be kept', cause);
+    }
   }
 
   /** The app goes to the background: the time used so far is carried for a later run. */
   async pause(): Promise<void> {
     if (this.saveStartTime || !this.countDownTimerStarted) return;
-    const used = this.spentInThisRun() + this.timeDiff;
-    try {
-      this.ctx.persistent.set(examTimeKey(this.attemptId), String(used));
-    } catch (cause) {
-      await logCause(this.log, 'The exam time used so far could not be kept', cause);
-    }
+    await this.keepTimeUsed();
     await this.log.log(LogType.EXAM_PAUSE, `Exam has been paused for ${this.attemptId}`);
   }
 

@@ -27,7 +27,6 @@ export const ExamText = {
     'You have neither marked a question for review nor answered the question. Do you still want to continue',
   YES: 'Yes',
   NO: 'No',
-  MARKED_TOOLTIP: ' MarkReview Button',
   /** A failed answer could be kept neither on the server nor on this tablet. */
   ANSWER_NOT_KEPT:
     'Your answer could not be sent to the server and could not be saved on this tablet. ' +
@@ -38,8 +37,6 @@ export const ExamText = {
     'It will be sent again when you press Submit.',
   /** Added to every save or submit problem once the time is out: submitting is all that is left. */
   TIME_OUT_SUBMIT_HINT: 'Your exam time is over. Press Submit in the review list to submit your exam.',
-  /** Shown above Submit in the review list once the time is out. */
-  TIME_OUT_NOTE: 'Your exam time is over. Press Submit to submit your exam.',
   /** The pending rows of this attempt could not be read, so the submit cannot go on. */
   PENDING_UNREADABLE:
     'The answers saved on this tablet could not be read just now. ' +
@@ -48,8 +45,6 @@ export const ExamText = {
   SUBMIT_NOT_KEPT:
     'Your exam could not be submitted just now, and this tablet could not keep it for submitting later. ' +
     'Please press Submit again.',
-  PREVIOUS_REVIEW_PAGE: 'Previous page',
-  NEXT_REVIEW_PAGE: 'Next page',
   /** Added to the offline submit's "Exam completed" while answers and the submission wait here. */
   ANSWERS_KEPT_UNTIL_ONLINE:
     'Your answers are kept on this tablet and will be sent, and your exam submitted, when the ' +

@@ -19,16 +19,15 @@ import {
   pressDialogButton,
   type StubRequest,
   type StubServer,
-  settle,
   startStubServer,
   type TestContext,
   toastTexts,
   waitFor,
   withPauses,
 } from '../../test-support';
+import { ExamPage } from './exam.page';
 import {
   counterText,
-  ExamPage,
   ExamText,
   lateRefusalText,
   serverCopyText,
@@ -36,7 +35,7 @@ import {
   retryReadText,
   refusedRowsText,
   retrySendText,
-} from './exam.page';
+} from './exam-rules';
 import { REFUSING_DRAINS } from '../../sync/drain-schedule';
 import { SAVE_REPLY_BOUND_MS } from '../../sync/answer-outbox';
 import { LOADER_TEXT } from '../../services/rest-provider';
@@ -419,7 +418,7 @@ describe('ExamPage with a server', () => {
     const endTry = t.ctx.db.attempts.enter(ATTEMPT)!;
     const page = new ExamPage(t.ctx, t.nav, {});
     const loading = page.onFirstLoad();
-    await settle(20);
+    await t.idle();
     expect(peer.stub.requests).toEqual([]);
     endTry();
     await loading;
@@ -431,13 +430,13 @@ describe('ExamPage with a server', () => {
     await page.showNextQuestion();
     http.online = true;
     await t.ctx.db.ensureOpen();
-    await withPauses(t.clock, new DataSynchronise(() => {}, t.ctx).saveQuestion());
+    await withPauses(t, new DataSynchronise(() => {}, t.ctx).saveQuestion());
     expect(peer.stub.requests.filter((r) => r.path === PERSIST)).toEqual([]);
     expect((await pendingRows()).map((r) => r.record?.answerGiven)).toEqual([3]);
     expect(t.ctx.db.lastDrain?.outcome).toBe('set-aside');
     // Left, the attempt is the drain's again.
     page.onLeave();
-    await withPauses(t.clock, new DataSynchronise(() => {}, t.ctx).saveQuestion());
+    await withPauses(t, new DataSynchronise(() => {}, t.ctx).saveQuestion());
     expect(peer.answerOf('Q1')).toBe(3);
     expect(await pendingRows()).toEqual([]);
   });
@@ -732,7 +731,7 @@ describe('ExamPage with a server', () => {
     await db.execute('DROP TABLE exam_question');
     page.showQuestionsForReview();
     await withPauses(
-      t.clock,
+      t,
       answerDialog(() => page.verifyQuestions(), ExamText.YES),
     );
     expect(toastTexts(t.host)).toEqual([retryReadText(2), retryReadText(3)]);
@@ -769,7 +768,7 @@ describe('ExamPage with a server', () => {
     });
     page.showQuestionsForReview();
     await withPauses(
-      t.clock,
+      t,
       answerDialog(() => page.verifyQuestions(), ExamText.YES),
     );
     // At least 1 s, then 2 s, on the clock (the countdown's ticks move it on too, as time passes).
@@ -817,7 +816,7 @@ describe('ExamPage with a server', () => {
     await waitFor(() => peer.submits.length === 1);
     expect(peer.answerOf('Q1')).toBe(3);
     expect(peer.submits[0]?.body.warningMessage).toBe('');
-    await settle();
+    await t.idle();
     // The time warnings came on the way; the result waits behind the time-out dialog.
     expect(dialogs().at(-1)).toBe(`${Messages.EXAM_TIME_OUT_TITLE}: ${Messages.EXAM_TIME_OUT_MESSAGE}`);
     expect(dialogs().filter((d) => d.startsWith(Messages.COURSE_RESULT))).toEqual([]);
@@ -917,7 +916,7 @@ describe('ExamPage with a server', () => {
     await waitFor(() => t.nav.top?.name === 'LoginPage');
     page.onLeave();
     pressDialogButton(t.host, 'OK');
-    await settle();
+    await t.idle();
     expect(t.nav.names()).toEqual(['LoginPage']);
   });
 
@@ -938,10 +937,11 @@ describe('ExamPage with a server', () => {
     await waitFor(() => peer.stub.requests.some((r) => r.path === 'v1/studentCurricular/submitExam'));
     t.clock.advance(DURATION + 1000);
     pressDialogButton(t.host, 'OK');
-    await settle();
+    // The time-out's own work has its chance while the student's submission is held.
+    await t.idle({ held: 1 });
     release();
     await submitting;
-    await settle(20);
+    await t.idle();
     expect(peer.stub.requests.filter((r) => r.path === 'v1/studentCurricular/submitExam')).toHaveLength(1);
     expect(dialogs().at(-1)).toBe(`${Messages.COURSE_RESULT}: Exam submitted`);
     expect(dialogs().filter((d) => d.startsWith(Messages.EXAM_TIME_OUT_TITLE))).toEqual([]);

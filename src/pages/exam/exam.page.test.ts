@@ -4,18 +4,26 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { McqReviewRow } from '../../models/mcq-exam';
 import { Messages } from '../../services/messages';
 import { examTimeKey } from '../../services/run-state';
-import { createTestContext, dialogTexts, settle, shownText, type TestContext } from '../../test-support';
+import {
+  createTestContext,
+  dialogTexts,
+  logEntries,
+  settle,
+  shownText,
+  type TestContext,
+} from '../../test-support';
+import { KEEP_TIME_EVERY_MS } from './countdown';
+import { ExamPage } from './exam.page';
 import {
   buildResultText,
   COUNTER_BEFORE_FIRST_TICK,
   counterText,
   countForSubmit,
-  ExamPage,
   reviewPage,
   reviewPageText,
   submitWarningText,
   TIME_OUT_TEXT,
-} from './exam.page';
+} from './exam-rules';
 
 let t: TestContext;
 afterEach(() => t?.dispose());
@@ -114,6 +122,36 @@ describe('countdown', () => {
     t.clock.advance(45000);
     await page.onPause();
     expect(t.persistent.get(examTimeKey('A-1'))).toBe('75000');
+  });
+
+  // A browser killed mid-exam hides no page: the time used is kept every half minute as well.
+  it('keeps the time used every half minute while it runs, one write each time, and at the time-out', () => {
+    const page = startedPage(100000, 30000);
+    const writes = vi.spyOn(t.persistent, 'set');
+    const kept = () => t.persistent.get(examTimeKey('A-1'));
+    t.clock.advance(KEEP_TIME_EVERY_MS - 1000);
+    expect(writes).not.toHaveBeenCalled();
+    t.clock.advance(1000);
+    expect(kept()).toBe('60000');
+    t.clock.advance(KEEP_TIME_EVERY_MS);
+    expect(kept()).toBe('90000');
+    expect(writes).toHaveBeenCalledTimes(2);
+    // 70 s of exam time were left at the start: the time-out keeps the whole of it.
+    t.clock.advance(11000);
+    expect(page.disableEvents).toBe(true);
+    expect(kept()).toBe('101000');
+    expect(writes).toHaveBeenCalledTimes(3);
+  });
+
+  it('a store that refuses the time used is told in the log once, however often it is tried', async () => {
+    startedPage(600000);
+    vi.spyOn(t.persistent, 'set').mockImplementation(() => {
+      throw new DOMException('The store is full', 'QuotaExceededError');
+    });
+    t.clock.advance(3 * KEEP_TIME_EVERY_MS);
+    await t.idle();
+    const refused = (await logEntries(t)).filter((line) => line.includes('could not be kept'));
+    expect(refused).toHaveLength(1);
   });
 
   it('does not carry a time before the countdown runs', async () => {

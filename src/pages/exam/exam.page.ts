@@ -7,6 +7,7 @@ import {
   type Identifier,
   type McqQuestion,
   type McqReviewRow,
+  NOT_ANSWERED,
   type ReviewCounts,
   reviewCounts,
   takeKeptAnswer,
@@ -36,13 +37,14 @@ import {
   countForSubmit,
   ExamText,
   lateRefusalText,
+  keptAnswersText,
+  type ReviewPage,
+  reviewPageText,
   reviewPage,
   reviewPageOf,
   serverCopyText,
   submitWarningText,
 } from './exam-rules';
-
-export * from './exam-rules';
 
 export class ExamPage extends Page {
   question: McqQuestion;
@@ -296,6 +298,26 @@ export class ExamPage extends Page {
     });
   }
 
+  /** The calm line above the question about answers kept on this tablet; "" when there are none. */
+  get keptAnswersNote(): string {
+    return keptAnswersText(this.keptAnswers);
+  }
+
+  /** The page of the review list on show, kept within the list. */
+  get shownReviewPage(): ReviewPage {
+    return reviewPage(this.reviewPage, this.questionsForReview.length);
+  }
+
+  /** "Questions 101 to 200 of 5000": the part of the review list on show. */
+  get reviewRangeText(): string {
+    return reviewPageText(this.shownReviewPage, this.questionsForReview.length);
+  }
+
+  /** Whether a row of the review list has an answer (the list names the others "Not answered"). */
+  isAnswered(row: McqReviewRow): boolean {
+    return row.answer !== NOT_ANSWERED;
+  }
+
   /** Opens the review list on the page that holds the question shown last. */
   showQuestionsForReview(): void {
     this.showReviewQuestions = true;
@@ -458,6 +480,8 @@ export class ExamPage extends Page {
   /** The submit: marker, this attempt's kept answers, the submission (the offline road's submit). */
   async submitTheoryExam(): Promise<void> {
     const outcome = await this.submitter.submit(this.road());
+    // The server has the attempt and its time is forgotten: no later tick may keep it again.
+    if (outcome.outcome === 'submitted') this.countdown.stop();
     if (this.left) return;
     // The uploads may have sent what the screen said was kept here.
     if (this.keptAnswers > 0) await this.countKept();

@@ -15,7 +15,8 @@ import {
   type TestContext,
   waitFor,
 } from '../../test-support';
-import { ExamPage, ExamText } from './exam.page';
+import { ExamPage } from './exam.page';
+import { ExamText } from './exam-rules';
 
 const STUDENT = 'student@demo.test';
 const PERSIST = 'v1/studentCurricular/persistExamResponse';

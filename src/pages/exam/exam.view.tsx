@@ -2,10 +2,10 @@
 
 import { useEffect, useRef } from 'preact/hooks';
 import { usePage } from '../../ui/use-page';
-import { ExamHeader } from './exam-header';
-import { type ExamPage, keptAnswersText } from './exam.page';
-import { QuestionCard } from './question-card';
-import { ReviewList } from './review-list';
+import { ExamHeader } from './exam-header.view';
+import type { ExamPage } from './exam.page';
+import { QuestionCard } from './question-card.view';
+import { ReviewList } from './review-list.view';
 import './exam.css';
 
 export function ExamView({ page }: { page: ExamPage }) {
@@ -42,7 +42,7 @@ export function ExamView({ page }: { page: ExamPage }) {
 
 /** A quiet line above the question: how many answers wait on this tablet for the connection. */
 function KeptAnswersNote({ page }: { page: ExamPage }) {
-  const text = keptAnswersText(page.keptAnswers);
+  const text = page.keptAnswersNote;
   // The live region stays in place, so a screen reader hears each new figure.
   return (
     <div class="exam-kept-slot" role="status">

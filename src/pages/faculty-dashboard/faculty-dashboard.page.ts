@@ -1,7 +1,8 @@
 // FacultyDashboardPage: the examiner's schedules (today's, then page by page) with their students and
 // pictures, the start of an evaluation, and the examiner menu.
 
-import { isObject } from '../../models/reply-guards';
+import { type StudentDetailsValues, studentDetailsText } from '../shared/student-details';
+import { isObject, shownAsReceived } from '../../models/reply-guards';
 import type { Identifier } from '../../models/non-mcq-exam';
 import { Endpoint } from '../../services/app-constants';
 import type { AppContext } from '../../services/app-context';
@@ -43,16 +44,6 @@ export interface SectionSummary {
 }
 
 /** What the dashboard and the evaluation screen show of a student; batch values as the server sent them. */
-export interface StudentDetailsValues {
-  email?: unknown;
-  mobileNumber?: unknown;
-  batchName?: unknown;
-  batchStartTime?: unknown;
-  batchEndTime?: unknown;
-  attemptNumber?: unknown;
-  studentffId?: unknown;
-}
-
 /** One element of a schedule's `examStudents`, plus the picture this screen adds. */
 export interface ExamStudent extends StudentDetailsValues {
   id: Identifier;
@@ -95,6 +86,13 @@ export function scheduleEntries(data: unknown): FacultySchedule[] | null {
 }
 
 export class FacultyDashboardPage extends MenuPage {
+  /** A reply member as its view shows it: text, numbers and true or false as received, else "". */
+  readonly shown = shownAsReceived;
+
+  /** The details shown under a student's name. */
+  studentDetails(student: ExamStudent) {
+    return studentDetailsText(student);
+  }
   /** The tablet is registered as an examiner device: only there may an evaluation start. */
   readonly facultyDevice: boolean;
   /** Students whose picture has been asked for while this screen lives. */

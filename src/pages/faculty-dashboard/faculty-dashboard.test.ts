@@ -23,7 +23,6 @@ import {
   waitFor,
   withPauses,
 } from '../../test-support';
-import { EvaluationPendingText } from '../../sync/drain-first';
 import { MenuText } from '../shared/menu-page';
 import {
   type ExamStudent,
@@ -557,7 +556,13 @@ describe('logout', () => {
 describe('marks kept on this tablet', () => {
   async function keepRow(): Promise<void> {
     await addPendingRows(t.ctx, await t.ctx.db.ensureOpen(), [
-      { questionId: '12', attempt: '501', questionSetId: '5', token: 'token-of-earlier-evaluation' },
+      {
+        questionId: '12',
+        attempt: '501',
+        questionSetId: '5',
+        token: 'token-of-earlier-evaluation',
+        record: { sectionId: '12', examAttemptId: '501', sectionQuestions: [{ parentQuestionId: 'q1' }] },
+      },
     ]);
     t.persistent.set(PersistentKey.dataAvailable, DATA_AVAILABLE);
   }
@@ -599,11 +604,13 @@ describe('marks kept on this tablet', () => {
     expect([page.schedules.showsEmpty(0), page.hasMore]).toEqual([false, false]);
   });
 
-  it('that keep failing are said to wait for the examiner', async () => {
+  it('that keep failing are counted as evaluation sections that wait', async () => {
     replies[PERSIST] = { status: 500, body: { status: false } };
     await keepRow();
-    await withPauses(t.clock, arrive());
-    expect(page.pendingNotice).toBe(EvaluationPendingText.WAITING);
+    await withPauses(t, arrive());
+    expect(page.pendingNotice).toBe(
+      '1 evaluation section is kept on this tablet and has not reached the server yet. It will be sent automatically.',
+    );
     expect(page.exams).toHaveLength(1);
   });
 });

@@ -1,18 +1,17 @@
 // The examiner dashboard's view: one card per schedule with its students under pull-to-refresh, the
 // next pages below, and the menu button.
 
-import { shownAsReceived as shown } from '../../models/reply-guards';
 import { Button } from '../../ui/button';
 import { Card, CardColumns, CardRow } from '../../ui/card';
 import { LoadMore } from '../../ui/load-more';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { Screen } from '../../ui/screen';
 import { usePage } from '../../ui/use-page';
-import { ListProblem } from '../shared/list-problem';
-import { PendingAnswersNotice } from '../shared/pending-notice';
-import { StudentDetails } from '../shared/student-details';
+import { ListProblem } from '../shared/list-problem.view';
+import { PendingAnswersNotice } from '../shared/pending-notice.view';
+import { StudentDetails } from '../shared/student-details.view';
 import type { ExamStudent, FacultyDashboardPage, FacultySchedule } from './faculty-dashboard.page';
-import './faculty-dashboard.css';
+import '../shared/examiner-cards.css';
 
 export function FacultyDashboardView({ page }: { page: FacultyDashboardPage }) {
   usePage(page);
@@ -49,16 +48,16 @@ export function FacultyDashboardView({ page }: { page: FacultyDashboardPage }) {
 function ScheduleCard({ page, exam }: { page: FacultyDashboardPage; exam: FacultySchedule }) {
   const label = (key: string) => page.text(key);
   return (
-    <Card class="fd-card" label={`${shown(exam.courseName)}, ${shown(exam.examName)}`}>
+    <Card class="fd-card" label={`${page.shown(exam.courseName)}, ${page.shown(exam.examName)}`}>
       <p class="fd-day">{page.examDay(exam)}</p>
-      <CardRow label={label('course_name_label')} value={shown(exam.courseName)} />
-      <CardRow label={label('exam_name_label')} value={shown(exam.examName)} />
+      <CardRow label={label('course_name_label')} value={page.shown(exam.courseName)} />
+      <CardRow label={label('exam_name_label')} value={page.shown(exam.examName)} />
       <CardColumns>
         <CardRow label={label('start_time_label')} value={exam.start} />
         <CardRow label={label('end_time_label')} value={exam.end} align="end" />
       </CardColumns>
       <CardColumns>
-        <CardRow label={label('students_label')} value={shown(exam.numberOfStudents)} />
+        <CardRow label={label('students_label')} value={page.shown(exam.numberOfStudents)} />
         <CardRow label={label('duration_label')} value={exam.duration} align="end" />
       </CardColumns>
       {exam.examStudents.length > 0 && (
@@ -86,12 +85,12 @@ function StudentBlock({
   return (
     // A group, not a region: a student listed under two schedules has two blocks of the same name.
     // biome-ignore lint/a11y/useSemanticElements: a fieldset is for form controls; this is a named block.
-    <div class="fd-student" role="group" aria-label={shown(student.fullName)}>
+    <div class="fd-student" role="group" aria-label={page.shown(student.fullName)}>
       <div class="fd-student-head">
         <img class="fd-picture" src={student.userImage} alt="" width={72} height={72} />
-        <p class="fd-student-name">{shown(student.fullName)}</p>
+        <p class="fd-student-name">{page.shown(student.fullName)}</p>
       </div>
-      <StudentDetails text={(key) => page.text(key)} student={student} />
+      <StudentDetails text={(key) => page.text(key)} details={page.studentDetails(student)} />
       {page.canStart(exam) && (
         <div class="fd-student-actions">
           <Button onClick={() => void page.startExamForStudent(exam, student)}>

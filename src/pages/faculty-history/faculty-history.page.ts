@@ -1,7 +1,7 @@
 // FacultyHistoryPage: the examiner's past schedules, today's first, then the rest page by page.
 
 import type { Identifier } from '../../models/non-mcq-exam';
-import { objectsOf } from '../../models/reply-guards';
+import { objectsOf, shownAsReceived } from '../../models/reply-guards';
 import { Endpoint } from '../../services/app-constants';
 import type { AppContext } from '../../services/app-context';
 import { formatExamDay } from '../../services/exam-day';
@@ -28,6 +28,8 @@ export interface PastSchedule extends TimedEntry {
 export const HISTORY_SUBJECT = 'Exam history';
 
 export class FacultyHistoryPage extends OnTopPage {
+  /** A reply member as its view shows it: text, numbers and true or false as received, else "". */
+  readonly shown = shownAsReceived;
   /** Whether the history is loaded, or why not: the page says so instead of "No exam completed". */
   readonly history = new ListLoad(HISTORY_SUBJECT);
   private readonly pages: SchedulePages<PastSchedule>;

@@ -1,14 +1,13 @@
 // The examiner history's view: one card per past schedule under pull-to-refresh, the next pages below.
 
-import { shownAsReceived as shown } from '../../models/reply-guards';
 import { Card, CardColumns, CardRow } from '../../ui/card';
 import { LoadMore } from '../../ui/load-more';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { Screen } from '../../ui/screen';
 import { usePage } from '../../ui/use-page';
-import { ListProblem } from '../shared/list-problem';
+import { ListProblem } from '../shared/list-problem.view';
 import type { FacultyHistoryPage, PastSchedule } from './faculty-history.page';
-import '../faculty-dashboard/faculty-dashboard.css';
+import '../shared/examiner-cards.css';
 
 export function FacultyHistoryView({ page }: { page: FacultyHistoryPage }) {
   usePage(page);
@@ -44,13 +43,16 @@ export function FacultyHistoryView({ page }: { page: FacultyHistoryPage }) {
 function PastCard({ page, exam }: { page: FacultyHistoryPage; exam: PastSchedule }) {
   const label = (key: string) => page.text(key);
   return (
-    <Card class="fd-card" label={`${shown(exam.courseName)}, ${shown(exam.examName)}, ${page.examDay(exam)}`}>
+    <Card
+      class="fd-card"
+      label={`${page.shown(exam.courseName)}, ${page.shown(exam.examName)}, ${page.examDay(exam)}`}
+    >
       <p class="fd-day">{page.examDay(exam)}</p>
-      <CardRow label={label('course_name_label')} value={shown(exam.courseName)} />
-      <CardRow label={label('exam_name_label')} value={shown(exam.examName)} />
+      <CardRow label={label('course_name_label')} value={page.shown(exam.courseName)} />
+      <CardRow label={label('exam_name_label')} value={page.shown(exam.examName)} />
       <CardColumns>
         <CardRow label={label('exam_type_label')} value={page.shortType(exam)} />
-        <CardRow label={label('students_label')} value={shown(exam.numberOfStudents)} align="end" />
+        <CardRow label={label('students_label')} value={page.shown(exam.numberOfStudents)} align="end" />
       </CardColumns>
       <CardColumns>
         <CardRow label={label('start_time_label')} value={exam.start} />

@@ -5,11 +5,8 @@ import { createTestContext, dialogTexts, pressDialogButton } from '../../test-su
 import { useStubScreen } from '../../test-support/stub-screen';
 import { ForceSetPasswordPage } from '../force-set-password/force-set-password.page';
 import { verificationIdFrom } from '../shared/form-rules';
-import {
-  type ForcePasswordParams,
-  ForceResetPasswordPage,
-  LINK_INCOMPLETE_MESSAGE,
-} from './force-reset-password.page';
+import { type ForcePasswordParams, LINK_INCOMPLETE_MESSAGE } from '../shared/forced-password.page';
+import { ForceResetPasswordPage } from './force-reset-password.page';
 
 const env = useStubScreen({ reply: { body: { status: true, message: 'Password changed' } } });
 
@@ -51,7 +48,7 @@ describe('the new-password fields', () => {
   it.each([
     ['four characters', 'abcd', 0],
     ['five characters', 'abcde', 1],
-  ])('%s: sent %i times', async (_case, password, sent) => {
+  ])('%s (%s): sent %i times', async (_case, password, sent) => {
     await press(open(), password, password);
     expect(env.stub.requests).toHaveLength(sent);
   });

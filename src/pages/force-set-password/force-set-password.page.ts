@@ -1,8 +1,8 @@
-// ForceSetPasswordPage: the forced-reset screen sending to the endpoint for a forgotten password's link.
+// ForceSetPasswordPage: the forced new password sent to the endpoint for a forgotten password's link.
 
 import { Endpoint, type EndpointPath } from '../../services/app-constants';
-import { ForceResetPasswordPage } from '../force-reset-password/force-reset-password.page';
+import { ForcedPasswordPage } from '../shared/forced-password.page';
 
-export class ForceSetPasswordPage extends ForceResetPasswordPage {
-  override readonly endpoint: EndpointPath = Endpoint.RESET_FORGOT_PASSWORD;
+export class ForceSetPasswordPage extends ForcedPasswordPage {
+  readonly endpoint: EndpointPath = Endpoint.RESET_FORGOT_PASSWORD;
 }

@@ -1,7 +1,7 @@
-// ForceSetPasswordPage with the forced new-password view it shares with ForceResetPasswordPage.
+// ForceSetPasswordPage with its view.
 
-import { ForceResetPasswordView } from '../force-reset-password/force-reset-password.view';
 import { defineScreen } from '../screen-definition';
 import { ForceSetPasswordPage } from './force-set-password.page';
+import { ForceSetPasswordView } from './force-set-password.view';
 
-export const screen = defineScreen({ page: ForceSetPasswordPage, view: ForceResetPasswordView });
+export const screen = defineScreen({ page: ForceSetPasswordPage, view: ForceSetPasswordView });

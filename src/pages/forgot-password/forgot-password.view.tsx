@@ -6,7 +6,7 @@ import { Screen } from '../../ui/screen';
 import { TextField } from '../../ui/text-field';
 import { usePage } from '../../ui/use-page';
 import type { ForgotPasswordPage } from './forgot-password.page';
-import '../verify-account/account-form.css';
+import '../shared/account-form.css';
 
 export function ForgotPasswordView({ page }: { page: ForgotPasswordPage }) {
   usePage(page);

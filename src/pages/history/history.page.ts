@@ -26,6 +26,8 @@ export const AttemptedText = { YES: 'Yes', NO: 'No', UNKNOWN: 'N/A' } as const;
 export const PassText = { CLEARED: 'Cleared', NOT_CLEARED: 'Not Cleared' } as const;
 
 export class HistoryPage extends OnTopPage {
+  /** A reply member as its view shows it: text, numbers and true or false as received, else "". */
+  readonly shown = shownAsReceived;
   exams: AttemptEntry[] = [];
   /** Whether the history is loaded, or why not: the page says so instead of "No exam completed". */
   readonly history = new ListLoad(HISTORY_SUBJECT);

@@ -1,14 +1,13 @@
 // The history: one card per attempt under pull-to-refresh, with its results and the way to its plan.
 
-import { shownAsReceived } from '../../models/reply-guards';
 import { Button } from '../../ui/button';
 import { Card, CardColumns, CardRow } from '../../ui/card';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { Screen } from '../../ui/screen';
 import { usePage } from '../../ui/use-page';
-import { ListProblem } from '../shared/list-problem';
+import { ListProblem } from '../shared/list-problem.view';
 import { type AttemptEntry, type HistoryPage, PassText } from './history.page';
-import '../student-dashboard/student-dashboard.css';
+import '../shared/student-cards.css';
 import './history.css';
 
 export function HistoryView({ page }: { page: HistoryPage }) {
@@ -26,7 +25,7 @@ export function HistoryView({ page }: { page: HistoryPage }) {
           {page.exams.length > 0 && (
             <ul class="sd-list">
               {page.exams.map((entry, index) => (
-                <li key={`${shownAsReceived(entry.examAttemptId)}-${index}`}>
+                <li key={`${page.shown(entry.examAttemptId)}-${index}`}>
                   <AttemptCard page={page} entry={entry} />
                 </li>
               ))}
@@ -42,17 +41,17 @@ function AttemptCard({ page, entry }: { page: HistoryPage; entry: AttemptEntry }
   const label = (key: string) => page.text(key);
   const results = page.results(entry);
   return (
-    <Card class="sd-card" label={`${shownAsReceived(entry.courseName)}, ${shownAsReceived(entry.examName)}`}>
+    <Card class="sd-card" label={`${page.shown(entry.courseName)}, ${page.shown(entry.examName)}`}>
       {entry.isReEvaluation === true && <p class="hi-re-evaluation">{label('re_evaluation_label')}</p>}
       <CardColumns>
         <CardRow label={label('exam_type_label')} value={page.shortType(entry)} />
         <p class="ui-card-row is-end hi-day">{page.examDay(entry)}</p>
       </CardColumns>
-      <CardRow label={label('course_name_label')} value={shownAsReceived(entry.courseName)} />
-      <CardRow label={label('exam_name_label')} value={shownAsReceived(entry.examName)} />
+      <CardRow label={label('course_name_label')} value={page.shown(entry.courseName)} />
+      <CardRow label={label('exam_name_label')} value={page.shown(entry.examName)} />
       <CardRow label={label('way_of_exam_label')} value={page.modeOfExam(entry)} />
       <CardColumns>
-        <CardRow label={label('attempt_number_label')} value={shownAsReceived(entry.attemptNumber)} />
+        <CardRow label={label('attempt_number_label')} value={page.shown(entry.attemptNumber)} />
         <CardRow label={label('attempted_label')} value={page.attempted(entry)} align="end" />
       </CardColumns>
       {results.kind === 'marks' && (

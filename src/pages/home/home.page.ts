@@ -19,7 +19,8 @@ export class HomePage extends Page {
   /**
    * Opens the shared handle once for the process, then drains the pending answers. Nobody to ask a
    * PIN of: the login form comes first, so it can be filled in while the engine loads and the drain
-   * runs behind it; "Log in" waits for that drain (LoginPage).
+   * runs behind it, quietly (the form says what is kept and sends it when the connection returns);
+   * "Log in" waits for that drain (LoginPage).
    */
   async setupDatabase(): Promise<void> {
     await this.ctx.lifecycle.ready();
@@ -29,7 +30,7 @@ export class HomePage extends Page {
       // The engine is asked for once the form is up, so it never delays it.
       await shown.catch(() => undefined);
       await this.openDatabase();
-      await new DataSynchronise(() => {}, this.ctx, { showLoader: false }).saveQuestion();
+      await new DataSynchronise(() => {}, this.ctx).saveQuestion({ quiet: true });
       return;
     }
     await this.openDatabase();

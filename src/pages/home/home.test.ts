@@ -11,7 +11,6 @@ import {
   logEntries,
   pendingRows,
   pressDialogButton,
-  settle,
   type StubReply,
   type StubServer,
   startStubServer,
@@ -73,7 +72,7 @@ describe('HomePage', () => {
     ]);
     expect(t.nav.calls).toEqual([]);
     let ended = false;
-    void withPauses(t.clock, started).then(() => {
+    void withPauses(t, started).then(() => {
       ended = true;
     });
     while (!ended) {
@@ -143,7 +142,7 @@ describe('the login form first', () => {
     login.setPassword('secret');
     const pressed = login.loginUser();
     const pressedAgain = login.loginUser();
-    await settle();
+    await t.idle();
     expect(login.finishingUploads).toBe(false);
     t.clock.advance(UPLOAD_NOTE_DELAY_MS);
     expect(login.finishingUploads).toBe(true);
@@ -151,7 +150,8 @@ describe('the login form first', () => {
 
     engine.release();
     await waitFor(() => stub.requests.length === 1);
-    await settle();
+    // The login waits for the upload, which the server holds.
+    await t.idle({ held: 1 });
     expect(stub.requests.map((r) => r.path)).toEqual(['v1/studentCurricular/persistExamResponse']);
     upload.release({ body: { status: true } });
     await Promise.all([pressed, pressedAgain, started]);

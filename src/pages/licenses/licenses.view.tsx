@@ -4,8 +4,8 @@ import { Card } from '../../ui/card';
 import { Screen } from '../../ui/screen';
 import { usePage } from '../../ui/use-page';
 import type { LicensesPage } from './licenses.page';
-import { MarkdownBlocks } from './markdown-view';
-import '../static-content/static-content.css';
+import { MarkdownBlocks } from './markdown.view';
+import '../shared/info-card.css';
 import './licenses.css';
 
 export function LicensesView({ page }: { page: LicensesPage }) {

@@ -8,10 +8,9 @@ import type { EventLog } from '../../services/event-log';
 import { LogType } from '../../services/log-type';
 import { Messages, screenMissingMessage } from '../../services/messages';
 import type { NavParams, ScreenName } from '../../services/navigation';
-import { Page } from '../../services/page';
 import { failureMessage, type Reply, statusOf } from '../../services/rest-provider';
 import { clearPersistentStore, SessionKey } from '../../services/run-state';
-import { DEVICE_STATUS_LABEL, openDeviceStatus } from '../shared/device-status-route';
+import { SignInScreenPage } from '../shared/sign-in-screen';
 
 export const USERNAME_MIN_LENGTH = 5;
 
@@ -66,7 +65,7 @@ function isLoginReply(reply: unknown): reply is LoginReply {
   return isListOrAbsent(reply.roles) && isListOrAbsent(reply.currentUserDetails.privilegesList);
 }
 
-export class LoginPage extends Page {
+export class LoginPage extends SignInScreenPage {
   readonly logo = 'assets/imgs/logo.png';
   username = '';
   password = '';
@@ -151,6 +150,9 @@ export class LoginPage extends Page {
       // The drain needs the table: an open still under way (the engine loading) is waited for. Its
       // failure is logged by the first load, which tried the same open; the drain then ends at once.
       await this.ctx.db.ensureOpen().catch(() => undefined);
+      // A quiet drain of the app's own (at start-up, or the connection coming back) is let end first:
+      // joined, it would say nothing of a missing connection before the request goes out.
+      await this.ctx.db.runningDrain;
       await this.synchroniser.saveQuestion();
     } finally {
       this.endUploadNote();
@@ -282,14 +284,5 @@ export class LoginPage extends Page {
 
   async navigateToForgotPassword(): Promise<void> {
     await this.nav.push('ForgotPasswordPage');
-  }
-
-  get deviceStatusLabel(): string {
-    return this.text(DEVICE_STATUS_LABEL);
-  }
-
-  /** The small link under the form: what this tablet keeps, before anyone signs in. */
-  openDeviceStatus(): Promise<void> {
-    return openDeviceStatus(this.nav);
   }
 }

@@ -1,11 +1,12 @@
 // The sign-in form: e-mail address, password with show/hide, "Log in" (with a note while it waits for
-// the uploads) and "Forgot password?".
+// the uploads), "Forgot password?", and what is kept on this tablet while something is.
 
 import { Form } from '../../ui/form';
 import { Button } from '../../ui/button';
 import { PasswordToggle, TextField } from '../../ui/text-field';
 import { usePage } from '../../ui/use-page';
-import { DeviceStatusLink } from '../shared/device-status-link';
+import { DeviceStatusLink } from '../shared/device-status-link.view';
+import { PendingAnswersNotice } from '../shared/pending-notice.view';
 import { type LoginPage, LoginText } from './login.page';
 import './login.css';
 
@@ -55,6 +56,7 @@ export function LoginView({ page }: { page: LoginPage }) {
         <p class="login-version" elementtiming="login-form">
           {page.appVersionText}
         </p>
+        <PendingAnswersNotice source={page} class="login-kept" />
         <DeviceStatusLink label={page.deviceStatusLabel} onOpen={() => void page.openDeviceStatus()} />
       </Form>
     </main>

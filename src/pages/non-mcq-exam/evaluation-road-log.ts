@@ -93,11 +93,17 @@ export function submitEnding(result: SubmitOutcome, sections: readonly Section[]
         return { end: { title: EvaluationText.KEPT_ON_DEVICE_TITLE, text: EvaluationText.KEPT_ON_DEVICE } };
       }
       // A submission that failed says so under "Error", as it always has; uploads without a connection
-      // end under "Success".
+      // end under "Success". Either way the examiner is told that nothing of it is on the server yet.
       return {
         end: {
           title: result.why === 'offline' ? Messages.SUCCESS_TITLE : Messages.ERROR_TITLE,
-          text: Messages.EXAM_COMPLETED,
+          text: [
+            Messages.EXAM_COMPLETED,
+            '',
+            result.why === 'offline'
+              ? EvaluationText.SECTIONS_KEPT_UNTIL_ONLINE
+              : EvaluationText.SUBMIT_KEPT_UNTIL_ONLINE,
+          ],
         },
       };
     case 'not-kept':

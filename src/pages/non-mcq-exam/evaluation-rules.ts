@@ -57,10 +57,15 @@ export const EvaluationText = {
     '',
     'Do you want to close the evaluation?',
   ],
-  /** Sections are loaded only after the uploads of this evaluation still under way have ended. */
-  WAITING_FOR_UPLOAD: 'Waiting for the upload of sections kept on this tablet…',
   CLOSE_CONFIRM: 'Close',
   CLOSE_CANCEL: 'Stay',
+  /** Added to the offline submit's "Exam completed" while sections and the submission wait here. */
+  SECTIONS_KEPT_UNTIL_ONLINE:
+    'The evaluated sections are kept on this tablet and will be sent, and the evaluation submitted, ' +
+    'when the connection returns.',
+  /** Added to the offline submit's "Exam completed" while only the submission waits here. */
+  SUBMIT_KEPT_UNTIL_ONLINE:
+    'The evaluation is kept on this tablet and will be submitted when the connection returns.',
   KEPT_ON_DEVICE_TITLE: 'Evaluation saved on this tablet',
   KEPT_ON_DEVICE:
     'Some sections could not be sent to the server yet. They are kept on this tablet and will be sent, ' +

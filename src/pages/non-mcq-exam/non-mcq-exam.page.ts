@@ -8,12 +8,16 @@ import { asText } from '../../models/reply-guards';
 import {
   checkSection,
   derivedMarksText,
+  hasSubQuestions,
   isEvaluationData,
+  questionErrors,
   readTypedMark,
   reviewSaveAllowed,
   type Section,
   type SectionQuestion,
   takeKeptSection,
+  type SubQuestion,
+  subQuestionErrors,
   uploadRecord,
 } from '../../models/non-mcq-exam';
 import type { SqlDatabase } from '../../platform/sql';
@@ -32,6 +36,7 @@ import { AttemptSubmit, type SubmitOutcome, type SubmitRoad } from '../../sync/a
 import { OwnDatabase } from '../../sync/pending-table';
 import { ActionQueue } from '../shared/action-queue';
 import { askQuestion } from '../shared/open-questions';
+import { studentDetailsText } from '../shared/student-details';
 import { evaluationSubmitRoad, sectionLines, submitEnding } from './evaluation-road-log';
 import {
   BLANK_SECTION,
@@ -45,8 +50,6 @@ import {
   serverSectionCopyText,
   summaryOf,
 } from './evaluation-rules';
-
-export * from './evaluation-rules';
 
 /** Which marks box: a section question's own (by its index), or one of its sub-questions'. */
 export interface MarksBox {
@@ -67,6 +70,8 @@ export class NonMcqExamPage extends Page {
   readonly batchEndTime: unknown = this.params.batchEndTime;
   readonly attemptNumber: unknown = this.params.attemptNumber;
   readonly studentffId: unknown = this.params.studentffId;
+  /** A member of the server's data as the view shows it: anything but null or undefined, as text. */
+  readonly shown = asText;
 
   question: Section = { ...BLANK_SECTION };
   currentQuestionNumber = 0;
@@ -215,6 +220,25 @@ export class NonMcqExamPage extends Page {
 
   scrollToTop(): void {
     this.scrollRequest++;
+  }
+
+  /** The student's details under the header. */
+  get studentDetails() {
+    return studentDetailsText(this);
+  }
+
+  /** Whether the question's marks come from its sub-questions, whose boxes show instead of its own. */
+  hasSubQuestions(q: SectionQuestion): boolean {
+    return hasSubQuestions(q);
+  }
+
+  /** The error line of a question's marks box, or a sub-question's, once Next or Submit was pressed. */
+  marksError(q: SectionQuestion, sub?: SubQuestion): string | null {
+    if (!this.submitButton) return null;
+    const errors = sub ? subQuestionErrors(q, sub) : questionErrors(q);
+    if (errors.positive) return this.text('marks_error_positive_number');
+    if (errors.exceed) return this.text('marks_error_exceed_max');
+    return null;
   }
 
   /**

@@ -14,7 +14,6 @@ import {
   shownText,
   pendingRows as readPendingRows,
   pressDialogButton,
-  settle,
   type StubRequest,
   type StubServer,
   startStubServer,
@@ -27,11 +26,11 @@ import { DataSynchronise } from '../../sync/data-synchronise';
 import {
   EvaluationText,
   lateSectionRefusalText,
-  NonMcqExamPage,
   refusedSectionsText,
   SUBMIT_TRIES,
   serverSectionCopyText,
-} from './non-mcq-exam.page';
+} from './evaluation-rules';
+import { NonMcqExamPage } from './non-mcq-exam.page';
 import { SAVE_REPLY_BOUND_MS } from '../../sync/answer-outbox';
 
 const QUESTIONS = 'v1/studentCurricular/fetchExamQuestions';
@@ -211,6 +210,8 @@ async function open(options: OpenOptions = {}): Promise<NonMcqExamPage> {
 }
 
 const dialogs = () => dialogTexts(t.host).map((d) => `${d.title}: ${d.message}`);
+/** The offline submit's last dialog: completed, and plainly not on the server yet. */
+const OFFLINE_COMPLETED = `${Messages.EXAM_COMPLETED}<br><br>${EvaluationText.SECTIONS_KEPT_UNTIL_ONLINE}`;
 const paths = () => peer.stub.requests.map((r) => r.path);
 
 async function pendingRows() {
@@ -378,7 +379,7 @@ describe('loading', () => {
       },
     });
     await waitFor(() => endTry !== null);
-    await settle(20);
+    await t.idle();
     expect(paths()).toEqual([]);
     expect(t.ctx.db.attempts.heldByScreen(ATTEMPT)).toBe(true);
     endTry!();
@@ -406,7 +407,7 @@ describe('loading', () => {
     page!.onLeave();
     endTry!();
     await opened;
-    await settle(10);
+    await t.idle();
     expect(paths()).toEqual([]);
     expect(dialogs()).toEqual([]);
   });
@@ -802,7 +803,7 @@ describe('submitting', () => {
     const page = await open();
     http.online = false;
     await markAll(page);
-    expect(dialogs()).toEqual([`Success: ${Messages.EXAM_COMPLETED}`]);
+    expect(dialogs()).toEqual([`Success: ${OFFLINE_COMPLETED}`]);
     expect((await pendingRows()).map((r) => r.questionId)).toEqual(['S1', 'S2', 'S3']);
     expect(t.persistent.get(ATTEMPT)).toBe(QUESTION_SET);
     expect(t.persistent.get(PersistentKey.dataAvailable)).toBe(DATA_AVAILABLE);
@@ -841,7 +842,7 @@ describe('submitting', () => {
     peer.forced.set(PERSIST, (r) =>
       r.body.sectionId === 'S1' ? { body: { status: false, message: 'Closed' } } : null,
     );
-    await withPauses(t.clock, markRest(page));
+    await withPauses(t, markRest(page));
     expect(paths()).toEqual([QUESTIONS, PERSIST, PERSIST, ...Array(SUBMIT_TRIES).fill(PERSIST)]);
     expect(dialogs()).toEqual([
       `Error: ${shownText(refusedSectionsText([{ name: 'Product Demonstration', message: 'Closed' }]))}`,
@@ -855,7 +856,7 @@ describe('submitting', () => {
     await page.showQuestion(0);
     await page.showNextQuestion();
     await page.showQuestion(2);
-    await withPauses(t.clock, page.showNextQuestion());
+    await withPauses(t, page.showNextQuestion());
     expect(peer.submits).toHaveLength(1);
     expect(await pendingRows()).toEqual([]);
   });
@@ -867,7 +868,7 @@ describe('submitting', () => {
     await page.showNextQuestion();
     http.online = true;
     peer.forced.set(PERSIST, (r) => (r.body.sectionId === 'S1' ? { status: 500, body: {} } : null));
-    await withPauses(t.clock, markRest(page));
+    await withPauses(t, markRest(page));
     expect(paths()).toEqual([QUESTIONS, PERSIST, PERSIST, ...Array(SUBMIT_TRIES).fill(PERSIST)]);
     expect(dialogs()).toEqual([`${EvaluationText.KEPT_ON_DEVICE_TITLE}: ${EvaluationText.KEPT_ON_DEVICE}`]);
     expect((await pendingRows()).map((r) => r.questionId)).toEqual(['S1']);
@@ -894,7 +895,9 @@ describe('submitting', () => {
     const page = await open();
     peer.forced.set(SUBMIT, () => ({ status: 502, body: {} }));
     await markAll(page);
-    expect(dialogs()).toEqual([`Error: ${Messages.EXAM_COMPLETED}`]);
+    expect(dialogs()).toEqual([
+      `Error: ${Messages.EXAM_COMPLETED}<br><br>${EvaluationText.SUBMIT_KEPT_UNTIL_ONLINE}`,
+    ]);
     expect(t.persistent.get(ATTEMPT)).toBe(QUESTION_SET);
     expect(t.persistent.get(PersistentKey.dataAvailable)).toBe(DATA_AVAILABLE);
   });
@@ -946,7 +949,7 @@ describe('leaving', () => {
     const first = await open();
     http.online = false;
     await markAll(first);
-    expect(dialogs()).toEqual([`Success: ${Messages.EXAM_COMPLETED}`]);
+    expect(dialogs()).toEqual([`Success: ${OFFLINE_COMPLETED}`]);
     pressDialogButton(t.host, 'OK');
     first.onLeave();
     // The examiner opens the same student again (the server lacks the sections) and leaves with Close.
@@ -967,7 +970,7 @@ describe('leaving', () => {
     again.onLeave();
     expect(t.persistent.get(ATTEMPT)).toBe(QUESTION_SET);
     await t.ctx.db.ensureOpen();
-    await withPauses(t.clock, new DataSynchronise(() => {}, t.ctx).saveQuestion());
+    await withPauses(t, new DataSynchronise(() => {}, t.ctx).saveQuestion());
     expect(peer.submits).toHaveLength(1);
     expect(await pendingRows()).toEqual([]);
   });
@@ -984,7 +987,7 @@ describe('leaving', () => {
     peer.forced.set(PERSIST, () => ({ body: { status: false, message: 'Too late' } }));
     release();
     await next;
-    await settle(20);
+    await t.idle();
     expect(paths()).toEqual([QUESTIONS, PERSIST]);
     expect(dialogs()).toEqual([]);
     expect(t.nav.calls).toEqual([]);

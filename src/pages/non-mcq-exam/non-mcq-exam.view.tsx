@@ -1,17 +1,19 @@
 // The evaluation screen: the header with its buttons, the student's details, then the student card,
 // the shown section or the review list.
 
-import { asText } from '../../models/reply-guards';
 import { useEffect, useRef } from 'preact/hooks';
 import { Button } from '../../ui/button';
 import { Card } from '../../ui/card';
 import { usePage } from '../../ui/use-page';
-import { StudentDetails } from '../shared/student-details';
-import { EvaluationHeader, SectionBar } from './evaluation-header';
-import { EvaluationText, type NonMcqExamPage } from './non-mcq-exam.page';
-import { ReviewSections } from './review-sections';
-import { SectionView } from './section-view';
+import { StudentDetails } from '../shared/student-details.view';
+import { EvaluationHeader, SectionBar } from './evaluation-header.view';
+import type { NonMcqExamPage } from './non-mcq-exam.page';
+import { ReviewSections } from './review-sections.view';
+import { SectionView } from './section.view';
 import './evaluation.css';
+
+/** Sections are loaded only after the uploads of this evaluation still under way have ended. */
+const WAITING_FOR_UPLOAD = 'Waiting for the upload of sections kept on this tablet…';
 
 export function NonMcqExamView({ page }: { page: NonMcqExamPage }) {
   usePage(page);
@@ -36,11 +38,9 @@ export function NonMcqExamView({ page }: { page: NonMcqExamPage }) {
       <EvaluationHeader page={page} />
       <main class="ui-content ev-content" ref={content}>
         <Card class="ev-details" label={page.studentName || undefined}>
-          <StudentDetails text={(key) => page.text(key)} student={page} />
+          <StudentDetails text={(key) => page.text(key)} details={page.studentDetails} />
         </Card>
-        <div role="status">
-          {page.waitingForUpload && <p class="ev-waiting">{EvaluationText.WAITING_FOR_UPLOAD}</p>}
-        </div>
+        <div role="status">{page.waitingForUpload && <p class="ev-waiting">{WAITING_FOR_UPLOAD}</p>}</div>
         {page.showExamInfo ? (
           <StudentCard page={page} />
         ) : (
@@ -71,8 +71,8 @@ function StudentCard({ page }: { page: NonMcqExamPage }) {
       <ul class="ev-summary">
         {page.sectionwisePassingSummary.map((entry, index) => (
           <li key={index}>
-            <strong>{asText(entry.sectionName)}</strong>
-            <span>{asText(entry.status)}</span>
+            <strong>{page.shown(entry.sectionName)}</strong>
+            <span>{page.shown(entry.status)}</span>
           </li>
         ))}
       </ul>

@@ -1,5 +1,6 @@
 // ProfilePage: the signed-in user's profile and picture; a new picture from the gallery or the camera.
 
+import { genders } from '../shared/genders';
 import { isObject, textOf } from '../../models/reply-guards';
 import { Endpoint } from '../../services/app-constants';
 import { DEFAULT_USER_IMAGE } from '../../services/default-user-image';
@@ -25,8 +26,6 @@ export interface UserProfile {
   dateOfBirth: string;
   [field: string]: string;
 }
-
-export const genders: Readonly<Record<string, string>> = { MALE: 'Male', FEMALE: 'Female' };
 
 /** The upload's file name; the server reads the picture's type from its content. */
 export const PICTURE_FILE_NAME = 'quarn.png';

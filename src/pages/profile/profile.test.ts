@@ -13,7 +13,6 @@ import {
   RecordingNav,
   type StubReply,
   type StubServer,
-  settle,
   startStubServer,
   type TestContext,
   UNREACHABLE_BASE_URL,
@@ -233,7 +232,7 @@ describe('against a stub peer', () => {
     const before = page.imgPreview;
     t.camera.picture = null;
     await page.getPhoto('camera');
-    await settle();
+    await t.idle();
     expect([sent(UPLOAD), dialogTexts(t.host), page.imgPreview]).toEqual([[], [], before]);
   });
 

@@ -1,23 +1,12 @@
 // SetPinPage: the student chooses a six-character device PIN so the next start asks only for it.
 
 import { Endpoint } from '../../services/app-constants';
-import { Page } from '../../services/page';
 import { PersistentKey, SessionKey } from '../../services/run-state';
-import { DEVICE_STATUS_LABEL, openDeviceStatus } from '../shared/device-status-route';
+import { SignInScreenPage } from '../shared/sign-in-screen';
 import { keepSignIn } from '../shared/keep-sign-in';
+import { emptyPinValues, joinPinValues, PIN_LENGTH } from '../shared/pin-values';
 
-export const PIN_LENGTH = 6;
-
-export function emptyPinValues(): string[] {
-  return Array.from({ length: PIN_LENGTH }, () => '');
-}
-
-/** The boxes joined in order into the PIN. */
-export function joinPinValues(values: readonly string[]): string {
-  return values.join('');
-}
-
-export class SetPinPage extends Page {
+export class SetPinPage extends SignInScreenPage {
   /** The boxes `pinValue0` to `pinValue5`. */
   pinValues = emptyPinValues();
   /** The boxes `confirmPinValue0` to `confirmPinValue5`. */
@@ -60,14 +49,5 @@ export class SetPinPage extends Page {
       await this.logCause('The student id could not be kept for the next start', cause);
     }
     await this.nav.setRoot('StudentDashboardPage');
-  }
-
-  get deviceStatusLabel(): string {
-    return this.text(DEVICE_STATUS_LABEL);
-  }
-
-  /** The small link under the form: what this tablet keeps. It leads back here. */
-  openDeviceStatus(): Promise<void> {
-    return openDeviceStatus(this.nav);
   }
 }

@@ -4,9 +4,10 @@ import { Form } from '../../ui/form';
 import { Button } from '../../ui/button';
 import { PinInput } from '../../ui/pin-input';
 import { usePage } from '../../ui/use-page';
-import { DeviceStatusLink } from '../shared/device-status-link';
+import { DeviceStatusLink } from '../shared/device-status-link.view';
+import { PendingAnswersNotice } from '../shared/pending-notice.view';
 import type { SetPinPage } from './set-pin.page';
-import './pin-form.css';
+import '../shared/pin-form.css';
 
 export function SetPinView({ page }: { page: SetPinPage }) {
   usePage(page);
@@ -37,6 +38,7 @@ export function SetPinView({ page }: { page: SetPinPage }) {
         <Button type="submit" expand="block" round>
           {page.text('set_pin_button_label')}
         </Button>
+        <PendingAnswersNotice source={page} class="pin-kept" />
         <DeviceStatusLink label={page.deviceStatusLabel} onOpen={() => void page.openDeviceStatus()} />
       </Form>
     </main>

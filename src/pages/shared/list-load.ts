@@ -14,8 +14,6 @@ const PROBLEM_TEXT: Record<LoadProblem, string> = {
   refused: 'the server did not accept the request.',
 };
 
-export const TRY_AGAIN = 'Try again';
-
 /** "Schedules could not be loaded: no connection." */
 export function loadProblemText(subject: string, problem: LoadProblem): string {
   return `${subject} could not be loaded: ${PROBLEM_TEXT[problem]}`;

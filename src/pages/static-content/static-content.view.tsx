@@ -3,9 +3,10 @@
 import { Card } from '../../ui/card';
 import { Screen } from '../../ui/screen';
 import { usePage } from '../../ui/use-page';
-import type { Paragraph } from './static-content';
 import type { StaticContentPage } from './static-content.page';
-import './static-content.css';
+import '../shared/info-card.css';
+
+type Paragraph = StaticContentPage['content'][number];
 
 export function StaticContentView({ page }: { page: StaticContentPage }) {
   usePage(page);

@@ -6,7 +6,7 @@ import type { EventLog } from '../../services/event-log';
 import { formatExamDay } from '../../services/exam-day';
 import { shortTypeOf } from '../../services/exam-types';
 import { LogType } from '../../services/log-type';
-import { Messages, screenMissingMessage } from '../../services/messages';
+import { Messages } from '../../services/messages';
 import type { NavController, NavParams } from '../../services/navigation';
 import { failureMessage, type Reply } from '../../services/rest-provider';
 import { PersistentKey, SessionKey } from '../../services/run-state';
@@ -16,11 +16,6 @@ import { DrainFirst, type PendingAnswers } from '../../sync/drain-first';
 import { ListLoad, problemOf } from '../shared/list-load';
 import { MenuPage, MenuText } from '../shared/menu-page';
 import { addTimeStrings } from '../shared/schedule-times';
-
-export { type PendingAnswers, PendingText, pendingNoticeText } from '../../sync/drain-first';
-
-/** The exam-type table every dashboard and history screen reads. */
-export { examTypes } from '../../services/exam-types';
 
 /** One element of the schedule reply's `data`, plus the texts this screen adds after each fetch. */
 export interface ScheduleEntry {
@@ -50,8 +45,6 @@ export interface FetchOptions {
   byStudent?: boolean;
 }
 
-export { MenuText };
-
 export const NotificationNotice = {
   TITLE: 'Notification',
   MESSAGE: 'Please do not block the notifications',
@@ -64,8 +57,6 @@ export const RE_EVALUATION_TEXT = 'Re-evaluation';
 export const PAGE_LOG_TEXT = 'User is on student dashboard page';
 /** What the page names when the schedule could not be loaded. */
 export const SCHEDULES_SUBJECT = 'Schedules';
-
-export { screenMissingMessage };
 
 function isEntry(value: unknown): value is ScheduleEntry {
   return value !== null && typeof value === 'object' && !Array.isArray(value);

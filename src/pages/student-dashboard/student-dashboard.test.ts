@@ -27,14 +27,10 @@ import {
   waitFor,
   withPauses,
 } from '../../test-support';
-import {
-  MenuText,
-  PendingText,
-  pendingNoticeText,
-  type ScheduleEntry,
-  StudentDashboardPage,
-  screenMissingMessage,
-} from './student-dashboard.page';
+import { screenMissingMessage } from '../../services/messages';
+import { PendingText, pendingNoticeText } from '../../sync/drain-first';
+import { MenuText } from '../shared/menu-page';
+import { type ScheduleEntry, StudentDashboardPage } from './student-dashboard.page';
 import { RECONNECT_FAST_TRIES, RECONNECT_RETRY_MS, sentAnswersText } from '../../sync/drain-first';
 
 const SCHEDULES = 'v1/scheduling/fetchUpcomingSchedules';
@@ -554,6 +550,11 @@ describe('logout', () => {
   });
 });
 
+/** What the notice says of the one answer kept, after a drain the server failed, or that found no connection. */
+const ONE_NOT_SENT =
+  '1 answer is kept on this tablet and has not reached the server yet. It will be sent automatically.';
+const ONE_UNTIL_ONLINE = '1 answer is kept on this tablet and will be sent when the connection returns.';
+
 describe('answers of an earlier exam', () => {
   it('are uploaded with their own token before the schedule is fetched', async () => {
     await addPendingRow();
@@ -650,7 +651,7 @@ describe('answers of an earlier exam', () => {
     beforeEach(async () => {
       replies[PERSIST] = { status: 500, body: { status: false, message: 'not now' } };
       await addPendingRow();
-      await withPauses(t.clock, arrive());
+      await withPauses(t, arrive());
     });
 
     it('are set aside after a few tries; the schedule comes once and the student is told they wait', () => {
@@ -658,7 +659,7 @@ describe('answers of an earlier exam', () => {
       expect(page.exams).toHaveLength(1);
       expect(t.persistent.get(PersistentKey.dataAvailable)).toBe(DATA_AVAILABLE);
       expect(page.pendingAnswers).toBe('waiting');
-      expect(page.pendingNotice).toBe(PendingText.WAITING);
+      expect(page.pendingNotice).toBe(ONE_NOT_SENT);
     });
 
     it('are not tried again on every arrival, only once the pause has passed', async () => {
@@ -666,7 +667,7 @@ describe('answers of an earlier exam', () => {
       t.clock.advance(DRAIN_BACK_OFF_MS - 1);
       await page.onWillEnter();
       expect(flow()).toEqual([SCHEDULES]);
-      expect(page.pendingNotice).toBe(PendingText.WAITING);
+      expect(page.pendingNotice).toBe(ONE_NOT_SENT);
 
       stub.requests.length = 0;
       replies[PERSIST] = { body: { status: true } };
@@ -690,7 +691,7 @@ describe('answers of an earlier exam', () => {
       ['arriving from an exam', async () => void (await arrive(new RecordingNav(), { fromExam: true }))],
     ])('go first, during the pause too, on %s', async (_name, act) => {
       stub.requests.length = 0;
-      await withPauses(t.clock, act());
+      await withPauses(t, act());
       expect(flow()).toEqual([...Array(MAX_TRIES).fill(PERSIST), SCHEDULES]);
     });
   });
@@ -698,17 +699,17 @@ describe('answers of an earlier exam', () => {
   it('that the server refused do not hold the schedule back; the student is told they are tried again', async () => {
     replies[PERSIST] = { body: { status: false, message: 'Answers are closed' } };
     await addPendingRow();
-    await withPauses(t.clock, arrive());
+    await withPauses(t, arrive());
     expect(flow()).toEqual([...Array(MAX_TRIES).fill(PERSIST), SCHEDULES]);
     expect(page.exams).toHaveLength(1);
-    expect(page.pendingNotice).toBe(`${PendingText.WAITING} ${PendingText.REFUSED_FOR_NOW}`);
+    expect(page.pendingNotice).toBe(`${ONE_NOT_SENT} ${PendingText.REFUSED_FOR_NOW}`);
   });
 
   it('refused in every drain of the bound, they stay for the record, and the student is told so', async () => {
     replies[PERSIST] = { body: { status: false, message: 'Answers are closed' } };
     await addPendingRow();
-    await withPauses(t.clock, arrive());
-    for (let n = 2; n <= REFUSING_DRAINS; n++) await withPauses(t.clock, page.uploadPendingAnswers());
+    await withPauses(t, arrive());
+    for (let n = 2; n <= REFUSING_DRAINS; n++) await withPauses(t, page.uploadPendingAnswers());
     expect(flow().filter((path) => path === PERSIST)).toHaveLength(MAX_TRIES * REFUSING_DRAINS);
     expect(page.pendingNotice).toBe(PendingText.ALL_REFUSED);
   });
@@ -756,7 +757,7 @@ describe('answers of an earlier exam', () => {
       // One dialog for the drain, though each row is tried up to its bound.
       expect(await passDialogs(page.onWillEnter())).toBe(1);
       expect(asked.filter((path) => path !== VERSION)).toEqual([PERSIST]);
-      expect(page.pendingNotice).toBe(PendingText.WAITING);
+      expect(page.pendingNotice).toBe(ONE_UNTIL_ONLINE);
 
       // Back on the dashboard during the pause: one dialog, still no schedule.
       asked.length = 0;
@@ -804,7 +805,7 @@ describe('answers of an earlier exam', () => {
       expect(asked).toEqual(Array(RECONNECT_FAST_TRIES).fill(PERSIST));
       expect(dialogTexts(t.host)).toEqual([]);
       expect(loader).not.toHaveBeenCalled();
-      expect(page.pendingNotice).toBe(PendingText.WAITING);
+      expect(page.pendingNotice).toBe(ONE_UNTIL_ONLINE);
 
       asked.length = 0;
       await t.clock.advanceAsync(DRAIN_BACK_OFF_MS - 1);
@@ -821,7 +822,7 @@ describe('answers of an earlier exam', () => {
   });
 });
 
-describe('the notice about answers kept on this tablet', () => {
+describe('the notice about what is kept on this tablet', () => {
   const last = (over: Partial<DrainRecord>): DrainRecord => ({
     outcome: 'set-aside',
     endedAt: 0,
@@ -834,23 +835,61 @@ describe('the notice about answers kept on this tablet', () => {
     submitted: 0,
     ...over,
   });
-  const { WAITING, SIGN_IN_NEEDED, REFUSED, ALL_REFUSED, SUBMIT_WAITS_FOR_SIGN_IN, SUBMIT_REFUSED } =
-    PendingText;
+  const kept = (answers: number, sections = 0, submissions = 0) => ({ answers, sections, submissions });
+  const { SIGN_IN_NEEDED, REFUSED, ALL_REFUSED, SUBMIT_WAITS_FOR_SIGN_IN, SUBMIT_REFUSED } = PendingText;
+  const TWO_NOT_SENT =
+    '2 answers are kept on this tablet and have not reached the server yet. They will be sent automatically.';
+  const offline = last({ outcome: 'offline' });
   it.each([
-    ['nothing left', 0, last({}), null],
-    ['rows before any drain', 2, null, WAITING],
-    ['rows that wait for a connection', 2, last({}), WAITING],
+    ['nothing left', kept(0), last({}), null],
+    ['rows before any drain', kept(2), null, TWO_NOT_SENT],
+    ['rows the server did not take', kept(2), last({}), TWO_NOT_SENT],
+    [
+      'rows and their submission that wait for a connection',
+      kept(2, 0, 1),
+      offline,
+      '2 answers and 1 submission are kept on this tablet and will be sent when the connection returns.',
+    ],
+    [
+      'answers and evaluation sections, each counted',
+      kept(1, 3),
+      offline,
+      '1 answer and 3 evaluation sections are kept on this tablet and will be sent when the connection returns.',
+    ],
+    [
+      'one evaluation section',
+      kept(0, 1),
+      offline,
+      '1 evaluation section is kept on this tablet and will be sent when the connection returns.',
+    ],
+    [
+      'a submission alone',
+      kept(0, 0, 1),
+      offline,
+      '1 submission is kept on this tablet and will be sent when the connection returns.',
+    ],
     [
       'rows of which some wait for a sign-in',
-      2,
+      kept(2),
       last({ waitingForSignIn: 1 }),
-      `${WAITING} ${SIGN_IN_NEEDED}`,
+      `${TWO_NOT_SENT} ${SIGN_IN_NEEDED}`,
     ],
-    ['rows of which some were refused', 2, last({ refused: 1 }), `${WAITING} ${REFUSED}`],
-    ['rows that were all refused', 2, last({ refused: 2 }), ALL_REFUSED],
-    ['a submit that waits for a sign-in', 0, last({ waitingForSignIn: 1 }), SUBMIT_WAITS_FOR_SIGN_IN],
-    ['a refused submit', 0, last({ refusedSubmits: 1 }), SUBMIT_REFUSED],
-  ])('says so for %s', (_name, rows, record, text) => {
-    expect(pendingNoticeText(rows, record)).toBe(text);
+    [
+      'rows that all wait for a sign-in',
+      kept(1, 0, 1),
+      last({ waitingForSignIn: 2 }),
+      '1 answer and 1 submission are kept on this tablet and will be sent when the person who made them signs in on this tablet again.',
+    ],
+    ['rows of which some were refused', kept(2), last({ refused: 1 }), `${TWO_NOT_SENT} ${REFUSED}`],
+    ['rows that were all refused', kept(2), last({ refused: 2 }), ALL_REFUSED],
+    [
+      'a submit that waits for a sign-in',
+      kept(0, 0, 1),
+      last({ waitingForSignIn: 1 }),
+      SUBMIT_WAITS_FOR_SIGN_IN,
+    ],
+    ['a refused submit', kept(0), last({ refusedSubmits: 1 }), SUBMIT_REFUSED],
+  ])('says so for %s', (_name, counts, record, text) => {
+    expect(pendingNoticeText(counts, record, (key) => t.ctx.catalogue.instant(key))).toBe(text);
   });
 });

@@ -5,10 +5,10 @@ import { Card, CardColumns, CardRow } from '../../ui/card';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { Screen } from '../../ui/screen';
 import { usePage } from '../../ui/use-page';
-import { ListProblem } from '../shared/list-problem';
-import { PendingAnswersNotice } from '../shared/pending-notice';
+import { ListProblem } from '../shared/list-problem.view';
+import { PendingAnswersNotice } from '../shared/pending-notice.view';
 import { RE_EVALUATION_TEXT, type ScheduleEntry, type StudentDashboardPage } from './student-dashboard.page';
-import './student-dashboard.css';
+import '../shared/student-cards.css';
 
 export function StudentDashboardView({ page }: { page: StudentDashboardPage }) {
   usePage(page);

@@ -6,7 +6,7 @@ import { Screen } from '../../ui/screen';
 import { TextField } from '../../ui/text-field';
 import { usePage } from '../../ui/use-page';
 import type { VerifyAccountPage } from './verify-account.page';
-import './account-form.css';
+import '../shared/account-form.css';
 
 export function VerifyAccountView({ page }: { page: VerifyAccountPage }) {
   usePage(page);

@@ -1,13 +1,12 @@
 // VerifyPinPage: on a personal device, the stored sign-in is used again once the device PIN checks out.
 
 import { Endpoint } from '../../services/app-constants';
-import { Page } from '../../services/page';
 import { PersistentKey, SessionKey } from '../../services/run-state';
-import { DEVICE_STATUS_LABEL, openDeviceStatus } from '../shared/device-status-route';
+import { SignInScreenPage } from '../shared/sign-in-screen';
 import { keepSignIn } from '../shared/keep-sign-in';
-import { emptyPinValues, joinPinValues, PIN_LENGTH } from '../set-pin/set-pin.page';
+import { emptyPinValues, joinPinValues, PIN_LENGTH } from '../shared/pin-values';
 
-export class VerifyPinPage extends Page {
+export class VerifyPinPage extends SignInScreenPage {
   /** The boxes `pinValue0` to `pinValue5`. */
   pinValues = emptyPinValues();
   pinRequired = false;
@@ -38,14 +37,5 @@ export class VerifyPinPage extends Page {
     await this.nav.setRoot('StudentDashboardPage', { accessToken: this.accessToken });
     // A screen opened by its address before the PIN was checked comes back on top of the dashboard.
     if (this.params.next === 'ChangePasswordPage') await this.nav.push('ChangePasswordPage');
-  }
-
-  get deviceStatusLabel(): string {
-    return this.text(DEVICE_STATUS_LABEL);
-  }
-
-  /** The small link under the form: what this tablet keeps. It leads back here. */
-  openDeviceStatus(): Promise<void> {
-    return openDeviceStatus(this.nav);
   }
 }

@@ -4,9 +4,10 @@ import { Form } from '../../ui/form';
 import { Button } from '../../ui/button';
 import { PinInput } from '../../ui/pin-input';
 import { usePage } from '../../ui/use-page';
-import { DeviceStatusLink } from '../shared/device-status-link';
+import { DeviceStatusLink } from '../shared/device-status-link.view';
+import { PendingAnswersNotice } from '../shared/pending-notice.view';
 import type { VerifyPinPage } from './verify-pin.page';
-import '../set-pin/pin-form.css';
+import '../shared/pin-form.css';
 
 export function VerifyPinView({ page }: { page: VerifyPinPage }) {
   usePage(page);
@@ -24,6 +25,7 @@ export function VerifyPinView({ page }: { page: VerifyPinPage }) {
         <Button type="submit" expand="block" round>
           {page.text('verify_pin_button_label')}
         </Button>
+        <PendingAnswersNotice source={page} class="pin-kept" />
         <DeviceStatusLink label={page.deviceStatusLabel} onOpen={() => void page.openDeviceStatus()} />
       </Form>
     </main>

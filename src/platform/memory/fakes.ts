@@ -10,6 +10,11 @@ import { LifecycleListeners } from '../common/lifecycle-listeners';
 import { type PositionFailureCode, PositionError, type PositionFix, type PositionService } from '../position';
 import type { PushMessaging, PushNotification } from '../push';
 
+function remove<T>(list: T[], item: T): void {
+  const index = list.indexOf(item);
+  if (index >= 0) list.splice(index, 1);
+}
+
 export class FakePush implements PushMessaging {
   /** Answers handed out first, one per getToken call (null means "no token yet"). */
   readonly queuedAnswers: (string | null)[] = [];
@@ -32,12 +37,14 @@ export class FakePush implements PushMessaging {
     return this.token;
   }
 
-  onTokenRefresh(listener: (token: string) => void): void {
+  onTokenRefresh(listener: (token: string) => void): () => void {
     this.refreshListeners.push(listener);
+    return () => remove(this.refreshListeners, listener);
   }
 
-  onNotification(listener: (notification: PushNotification) => void): void {
+  onNotification(listener: (notification: PushNotification) => void): () => void {
     this.notificationListeners.push(listener);
+    return () => remove(this.notificationListeners, listener);
   }
 
   emitTokenRefresh(token: string): void {

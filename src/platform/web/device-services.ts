@@ -4,6 +4,7 @@
 import type { CatalogueLoader } from '../catalogue';
 import type { Clock, TimerHandle } from '../clock';
 import { catalogueFileName, catalogueTexts } from '../common/catalogue-texts';
+import { type CauseReport, IGNORED } from '../causes';
 import type { ExternalBrowser } from '../external-browser';
 import { type PositionFailureCode, PositionError, type PositionFix, type PositionService } from '../position';
 
@@ -20,17 +21,19 @@ const OPENABLE_PROTOCOLS = new Set(['http:', 'https:', 'mailto:', 'tel:']);
 
 /** Opens web addresses in a new browsing context that cannot reach back into the app. */
 export class WebExternalBrowser implements ExternalBrowser {
+  constructor(private readonly report: CauseReport = IGNORED) {}
+
   open(url: string): void {
     let target: URL;
     try {
       target = new URL(url, document.baseURI);
     } catch {
-      console.warn('Not a web address, not opened');
+      this.report('An address was not opened', 'not a web address');
       return;
     }
     // Addresses come from the server and settings: a script address must never run in the app.
     if (!OPENABLE_PROTOCOLS.has(target.protocol)) {
-      console.warn(`Addresses of the kind ${target.protocol} are not opened`);
+      this.report('An address was not opened', `addresses of the kind ${target.protocol} are not opened`);
       return;
     }
     window.open(target.href, '_blank', 'noopener,noreferrer');

@@ -20,9 +20,10 @@ describe('WebExternalBrowser', () => {
     ['data:text/html,<script>alert(1)</script>', null],
   ])('opens %s apart from the app, or not at all', (address, opened) => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    new WebExternalBrowser().open(address);
+    const reported: string[] = [];
+    new WebExternalBrowser((what) => reported.push(what)).open(address);
     expect(open.mock.calls).toEqual(opened ? [[opened, '_blank', 'noopener,noreferrer']] : []);
+    expect(reported).toEqual(opened ? [] : ['An address was not opened']);
   });
 });
 

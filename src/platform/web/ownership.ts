@@ -1,5 +1,6 @@
 // One tab owns the database and the log: a second tab of the app must leave both alone.
 
+import { type CauseReport, IGNORED } from '../causes';
 import type { FileAccess } from '../files';
 
 export const OWNER_LOCK_NAME = 'assessment-app-owner';
@@ -15,11 +16,14 @@ export interface Ownership {
  * Takes the app-wide Web Lock without waiting. It is held until the tab closes, so the lock itself
  * says which tab may open the file pool and append to the log.
  */
-export function claimAppOwnership(lockName: string = OWNER_LOCK_NAME): Promise<Ownership> {
+export function claimAppOwnership(
+  lockName: string = OWNER_LOCK_NAME,
+  report: CauseReport = IGNORED,
+): Promise<Ownership> {
   const locks = globalThis.navigator?.locks;
   if (!locks) {
     // Without Web Locks no tab can check; the file pool still refuses a second holder on its own.
-    console.warn('Web Locks are not available: this tab cannot check for another open tab');
+    report('This tab cannot check for another open tab', 'Web Locks are not available');
     return Promise.resolve({ owned: true, release: () => {} });
   }
   return new Promise<Ownership>((resolveClaim, rejectClaim) => {

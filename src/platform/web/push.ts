@@ -47,14 +47,14 @@ export class WebPushMessaging implements PushMessaging {
     return JSON.stringify(created.toJSON());
   }
 
-  onTokenRefresh(listener: (token: string) => void): void {
-    this.onWorkerMessage((message) => {
+  onTokenRefresh(listener: (token: string) => void): () => void {
+    return this.onWorkerMessage((message) => {
       if (message.type === 'push-token' && message.token) listener(message.token);
     });
   }
 
-  onNotification(listener: (notification: PushNotification) => void): void {
-    this.onWorkerMessage((message) => {
+  onNotification(listener: (notification: PushNotification) => void): () => void {
+    return this.onWorkerMessage((message) => {
       if (message.type !== 'push-notification') return;
       const notification: PushNotification = { tap: message.tap === true };
       if (typeof message.body === 'string') notification.body = message.body;
@@ -63,10 +63,13 @@ export class WebPushMessaging implements PushMessaging {
     });
   }
 
-  private onWorkerMessage(handler: (message: PushWorkerMessage) => void): void {
-    globalThis.navigator?.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
+  private onWorkerMessage(handler: (message: PushWorkerMessage) => void): () => void {
+    const worker = globalThis.navigator?.serviceWorker;
+    const listener = (event: MessageEvent) => {
       const data: unknown = event.data;
       if (typeof data === 'object' && data !== null && 'type' in data) handler(data as PushWorkerMessage);
-    });
+    };
+    worker?.addEventListener('message', listener);
+    return () => worker?.removeEventListener('message', listener);
   }
 }

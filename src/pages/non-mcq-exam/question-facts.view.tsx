@@ -1,9 +1,9 @@
 // A question's maximum and minimum marks in one row, followed by what the caller adds (compulsory, obtained).
 
-import { asText } from '../../models/reply-guards';
 import type { ComponentChildren } from 'preact';
-import type { SectionQuestion } from '../../models/non-mcq-exam';
 import type { NonMcqExamPage } from './non-mcq-exam.page';
+
+type SectionQuestion = NonMcqExamPage['question']['sectionQuestions'][number];
 
 export function QuestionFacts({
   page,
@@ -18,11 +18,11 @@ export function QuestionFacts({
     <div class="ev-facts">
       <p>
         <strong>{page.text('marks_label')}</strong>
-        {`:\u00A0${asText(q.marksAssigned)}`}
+        {`:\u00A0${page.shown(q.marksAssigned)}`}
       </p>
       <p>
         <strong>{page.text('min_marks_label')}</strong>
-        {`:\u00A0${asText(q.minMarks)}`}
+        {`:\u00A0${page.shown(q.minMarks)}`}
       </p>
       {children}
     </div>

@@ -2,8 +2,15 @@
 // no-break space, e-mail and mobile, batch and attempt, FF id.
 
 import type { ComponentChildren } from 'preact';
-import { shownAsReceived as text } from '../../models/reply-guards';
-import type { StudentDetailsValues } from '../faculty-dashboard/faculty-dashboard.page';
+
+/** The texts to show, as the screen's page made them. */
+export interface StudentDetailsLines {
+  email: string;
+  mobileNumber: string;
+  batch: string;
+  attemptNumber: string;
+  ffId: string;
+}
 
 function Detail({ label, end, children }: { label: string; end?: boolean; children: ComponentChildren }) {
   return (
@@ -17,28 +24,27 @@ function Detail({ label, end, children }: { label: string; end?: boolean; childr
 
 export function StudentDetails({
   text: label,
-  student,
+  details,
 }: {
   text: (key: string) => string;
-  student: StudentDetailsValues;
+  details: StudentDetailsLines;
 }) {
-  const batch = `${text(student.batchName)} (${text(student.batchStartTime)} - ${text(student.batchEndTime)})`;
   return (
     <div class="fd-details">
       <div class="fd-details-line">
-        <Detail label={label('email_label')}>{text(student.email)}</Detail>
+        <Detail label={label('email_label')}>{details.email}</Detail>
         <Detail label={label('mobile_number_label')} end>
-          {text(student.mobileNumber)}
+          {details.mobileNumber}
         </Detail>
       </div>
       <div class="fd-details-line">
-        <Detail label={label('batch_label')}>{batch}</Detail>
+        <Detail label={label('batch_label')}>{details.batch}</Detail>
         <Detail label={label('attempt_number_label')} end>
-          {text(student.attemptNumber)}
+          {details.attemptNumber}
         </Detail>
       </div>
       <div class="fd-details-line">
-        <Detail label={label('ff_id_label')}>{text(student.studentffId)}</Detail>
+        <Detail label={label('ff_id_label')}>{details.ffId}</Detail>
       </div>
     </div>
   );

@@ -2,21 +2,26 @@
 // long exam's list is drawn a page at a time, with buttons to the previous and the next page.
 
 import { useEffect, useRef } from 'preact/hooks';
-import { NOT_ANSWERED, type McqReviewRow } from '../../models/mcq-exam';
 import { Button } from '../../ui/button';
 import { StarIcon } from '../../ui/icons';
-import { ExamText, type ExamPage, reviewPage, reviewPageText } from './exam.page';
+import type { ExamPage } from './exam.page';
 
 const ReviewText = {
   SUMMARY: 'Progress',
   ANSWERED: 'Answered',
   MARKED: 'Marked for review',
   NOT_ANSWERED: 'Not answered',
+  PREVIOUS_PAGE: 'Previous page',
+  NEXT_PAGE: 'Next page',
+  /** Shown above Submit once the time is out. */
+  TIME_OUT_NOTE: 'Your exam time is over. Press Submit to submit your exam.',
 } as const;
+
+type ReviewRow = ExamPage['questionsForReview'][number];
 
 export function ReviewList({ page }: { page: ExamPage }) {
   const rows = page.questionsForReview;
-  const shown = reviewPage(page.reviewPage, rows.length);
+  const shown = page.shownReviewPage;
   const paged = shown.count > 1;
   const range = useRef<HTMLParagraphElement>(null);
   const turned = useRef(false);
@@ -40,7 +45,7 @@ export function ReviewList({ page }: { page: ExamPage }) {
       <ReviewSummary page={page} />
       {paged && (
         <p class="exam-review-range" ref={range} tabIndex={-1}>
-          {reviewPageText(shown, rows.length)}
+          {page.reviewRangeText}
         </p>
       )}
       <ul class="exam-review-grid">
@@ -48,6 +53,7 @@ export function ReviewList({ page }: { page: ExamPage }) {
           <ReviewCell
             key={row.questionCount}
             row={row}
+            answered={page.isAnswered(row)}
             busy={page.busy}
             onOpen={() => page.showQuestion(shown.start + offset)}
           />
@@ -57,12 +63,12 @@ export function ReviewList({ page }: { page: ExamPage }) {
         <nav class="exam-review-pages" aria-label="Review pages">
           {shown.page > 0 && (
             <Button kind="outline" onClick={() => turnTo(shown.page - 1)}>
-              {ExamText.PREVIOUS_REVIEW_PAGE}
+              {ReviewText.PREVIOUS_PAGE}
             </Button>
           )}
           {shown.page < shown.count - 1 && (
             <Button kind="outline" class="exam-review-next" onClick={() => turnTo(shown.page + 1)}>
-              {ExamText.NEXT_REVIEW_PAGE}
+              {ReviewText.NEXT_PAGE}
             </Button>
           )}
         </nav>
@@ -70,7 +76,7 @@ export function ReviewList({ page }: { page: ExamPage }) {
       <div class="exam-submit">
         {page.disableEvents && (
           <p class="exam-time-out-note" id="exam-time-out-note">
-            {ExamText.TIME_OUT_NOTE}
+            {ReviewText.TIME_OUT_NOTE}
           </p>
         )}
         <Button busy={page.busy} onClick={() => void page.verifyQuestions()}>
@@ -107,8 +113,17 @@ function ReviewSummary({ page }: { page: ExamPage }) {
   );
 }
 
-function ReviewCell({ row, busy, onOpen }: { row: McqReviewRow; busy: boolean; onOpen: () => void }) {
-  const answered = row.answer !== NOT_ANSWERED;
+function ReviewCell({
+  row,
+  answered,
+  busy,
+  onOpen,
+}: {
+  row: ReviewRow;
+  answered: boolean;
+  busy: boolean;
+  onOpen: () => void;
+}) {
   const name =
     `Question ${row.questionCount}, ${answered ? `answer ${row.answer}` : 'not answered'}` +
     (row.markedReview ? ', marked for review' : '');

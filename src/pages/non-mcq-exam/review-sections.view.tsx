@@ -1,14 +1,15 @@
 // The review list: one card per section with each question's star, text and marks; a card opens its section.
 
-import { asText } from '../../models/reply-guards';
-import { hasSubQuestions, type Section, type SectionQuestion } from '../../models/non-mcq-exam';
 import { StarIcon } from '../../ui/icons';
 import type { NonMcqExamPage } from './non-mcq-exam.page';
-import { QuestionFacts } from './question-facts';
+
+type Section = NonMcqExamPage['question'];
+type SectionQuestion = Section['sectionQuestions'][number];
+import { QuestionFacts } from './question-facts.view';
 
 /** What "Marks Obtained" shows: derived marks, or the typed mark when one was entered (0 included). */
-function obtained(q: SectionQuestion): string | null {
-  if (hasSubQuestions(q))
+function obtained(page: NonMcqExamPage, q: SectionQuestion): string | null {
+  if (page.hasSubQuestions(q))
     return q.marksObtained === null || q.marksObtained === undefined ? '' : String(q.marksObtained);
   const shown = q.showMarks;
   return shown === undefined || shown === null || shown === '' ? null : String(shown);
@@ -47,13 +48,13 @@ function ReviewCard({
     <>
       <h3 class="ev-review-heading">
         <button type="button" class="ev-review-open">
-          {`${position}. ${asText(section.sectionName)}`}
+          {`${position}. ${page.shown(section.sectionName)}`}
         </button>
       </h3>
       <ul class="ev-review-questions">
         {section.sectionQuestions.map((q, i) => {
           const marked = q.isMarkedForReview === true;
-          const marks = obtained(q);
+          const marks = obtained(page, q);
           return (
             <li key={i}>
               <div class="ev-review-question">
@@ -64,7 +65,7 @@ function ReviewCard({
                 >
                   <StarIcon filled={marked} size={20} />
                 </span>
-                <pre class="ev-text">{`${i + 1}.${asText(q.text).trim()}`}</pre>
+                <pre class="ev-text">{`${i + 1}.${page.shown(q.text).trim()}`}</pre>
               </div>
               <QuestionFacts page={page} q={q}>
                 {marks !== null && (

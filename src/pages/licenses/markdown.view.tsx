@@ -1,7 +1,10 @@
 // Draws what the markdown reader made of a licence file: each block and span as its element, every
 // text as text.
 
-import type { Block, Inline } from './markdown';
+import type { LicensesPage } from './licenses.page';
+
+type Block = LicensesPage['openSourceLicenses'][number]['licenseText'][number];
+type Inline = Extract<Block, { kind: 'paragraph' }>['content'][number];
 
 export function MarkdownBlocks({ blocks }: { blocks: readonly Block[] }) {
   return (

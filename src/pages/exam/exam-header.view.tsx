@@ -1,7 +1,7 @@
 // The exam header: the Review/Question link, the title and the countdown in its warning colours.
 
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { counterText, ExamText, type ExamPage } from './exam.page';
+import type { ExamPage } from './exam.page';
 
 const LONG_PRESS_MS = 600;
 /** The counter's colours for how near the end the exam is. */
@@ -11,11 +11,12 @@ const STAGE_CLASS: Record<ExamPage['countdown']['stage'], string> = {
   'last-5-minutes': ' is-danger',
 };
 const TIME_LEFT_LABEL = 'Time left';
+const MARKED_TOOLTIP = ' MarkReview Button';
 const TIP_SHOWN_MS = 3000;
 
 export function ExamHeader({ page }: { page: ExamPage }) {
   const { counter: left, stage, disableEvents: timedOut } = page.countdown;
-  const counter = counterText(left, timedOut);
+  const counter = page.countdown.counterText;
   // Before its first tick the countdown reads "00:00", which looks like time already up: keep it out of view.
   const pending = left === null && !timedOut;
   return (
@@ -116,7 +117,7 @@ function ReviewLink({ page }: { page: ExamPage }) {
       </button>
       {tip && (
         <span id="exam-review-tip" class="exam-tip" role="tooltip">
-          {ExamText.MARKED_TOOLTIP}
+          {MARKED_TOOLTIP}
         </span>
       )}
     </span>

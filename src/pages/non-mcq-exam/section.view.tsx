@@ -1,31 +1,18 @@
 // The shown section: Mark or Unmark Review, its heading, and per question the text, pictures, marks,
 // the evidence, plan and marks boxes with their error lines, and the sub-questions.
 
-import { asText } from '../../models/reply-guards';
-import {
-  hasSubQuestions,
-  questionErrors,
-  type SectionQuestion,
-  type SubQuestion,
-  subQuestionErrors,
-} from '../../models/non-mcq-exam';
 import { Button } from '../../ui/button';
 import { Figure } from '../../ui/figure';
 import { TextAreaField } from '../../ui/text-area';
 import { TextField } from '../../ui/text-field';
 import type { NonMcqExamPage } from './non-mcq-exam.page';
-import { QuestionFacts } from './question-facts';
+import { QuestionFacts } from './question-facts.view';
+
+type SectionQuestion = NonMcqExamPage['question']['sectionQuestions'][number];
+type SubQuestion = NonNullable<SectionQuestion['subQuestion']>[number];
 
 /** The text boxes start one line high (28 pixels in all) and grow with their content to 166 in all. */
 const GROW = { min: 28, max: 166, extra: 6 };
-
-/** The error line of a marks box, while Next or Submit has been pressed on this section. */
-function errorText(page: NonMcqExamPage, errors: { positive: boolean; exceed: boolean }): string | null {
-  if (!page.submitButton) return null;
-  if (errors.positive) return page.text('marks_error_positive_number');
-  if (errors.exceed) return page.text('marks_error_exceed_max');
-  return null;
-}
 
 function shownMark(value: unknown): string {
   return value === null || value === undefined || value === -1 ? '' : String(value);
@@ -62,11 +49,11 @@ export function SectionView({ page }: { page: NonMcqExamPage }) {
         )}
       </div>
       <h2 id="ev-section-heading" class="ev-section-heading" tabIndex={-1}>
-        {page.loaded ? `${page.currentQuestionNumber + 1}.\u00A0${asText(section.sectionName)}` : ''}
+        {page.loaded ? `${page.currentQuestionNumber + 1}.\u00A0${page.shown(section.sectionName)}` : ''}
       </h2>
       <ol class="ev-questions">
         {section.sectionQuestions.map((q, index) => (
-          <li key={`${asText(q.parentQuestionId)}-${index}`}>
+          <li key={`${page.shown(q.parentQuestionId)}-${index}`}>
             <QuestionBlock page={page} q={q} index={index} />
           </li>
         ))}
@@ -79,16 +66,16 @@ function QuestionBlock({ page, q, index }: { page: NonMcqExamPage; q: SectionQue
   const label = (key: string) => page.text(key);
   const position = index + 1;
   const images = Array.isArray(q.questionImages) ? q.questionImages : [];
-  const parts = hasSubQuestions(q);
+  const parts = page.hasSubQuestions(q);
   const which = `of question ${position}`;
   return (
     <article class="ev-question" aria-label={`Question ${position}`}>
-      <pre class="ev-text">{`${position}.${asText(q.text).trim()}`}</pre>
+      <pre class="ev-text">{`${position}.${page.shown(q.text).trim()}`}</pre>
       {images.map((picture, i) => (
         <Figure
           key={i}
           class="ev-picture"
-          src={asText(picture?.image)}
+          src={page.shown(picture?.image)}
           alt={`Figure ${i + 1} of question ${position}`}
         />
       ))}
@@ -120,10 +107,10 @@ function QuestionBlock({ page, q, index }: { page: NonMcqExamPage; q: SectionQue
           inputMode="decimal"
           label={label('marks_label')}
           labelHint={which}
-          value={parts ? shownMark(q.marksObtained) : asText(q.showMarks)}
+          value={parts ? shownMark(q.marksObtained) : page.shown(q.showMarks)}
           disabled={parts}
           busy={page.busy}
-          error={errorText(page, questionErrors(q))}
+          error={page.marksError(q)}
           onInput={(text) => page.marksChange({ question: index }, text)}
         />
       </div>
@@ -169,10 +156,10 @@ function SubQuestionBlock({
   return (
     <div class="ev-part">
       <div class="ev-part-text">
-        <pre class="ev-text">{`${subIndex + 1}.${asText(sub.text).trim()}`}</pre>
+        <pre class="ev-text">{`${subIndex + 1}.${page.shown(sub.text).trim()}`}</pre>
         <p>
           <strong>{label('marks_label')}</strong>
-          {`:\u00A0${asText(sub.marksAssigned)}`}
+          {`:\u00A0${page.shown(sub.marksAssigned)}`}
         </p>
       </div>
       <TextField
@@ -181,9 +168,9 @@ function SubQuestionBlock({
         inputMode="decimal"
         label={label('marks_label')}
         labelHint={`of part ${subIndex + 1} of question ${position}`}
-        value={asText(sub.showMarks)}
+        value={page.shown(sub.showMarks)}
         busy={page.busy}
-        error={errorText(page, subQuestionErrors(parent, sub))}
+        error={page.marksError(parent, sub)}
         onInput={(text) => page.marksChange({ question: index, sub: subIndex }, text)}
       />
     </div>

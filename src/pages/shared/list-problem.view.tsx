@@ -2,8 +2,9 @@
 
 import { Button } from '../../ui/button';
 import { Card } from '../../ui/card';
-import { TRY_AGAIN } from './list-load';
 import './list-problem.css';
+
+const TRY_AGAIN = 'Try again';
 
 export function ListProblem({ text, onRetry }: { text: string | null; onRetry: () => Promise<unknown> }) {
   if (!text) return null;
