@@ -36,8 +36,13 @@ export async function startStudent(page: Page, name: string): Promise<void> {
   await expectSection(page, 1, 'Product Demonstration');
 }
 
-export async function expectSection(page: Page, n: number, name: string): Promise<void> {
-  await expect(page.getByRole('heading', { name: `${n}.\u00A0${name}`, level: 2 })).toBeVisible();
+export async function expectSection(
+  page: Page,
+  n: number,
+  name: string,
+  options: { timeout?: number } = {},
+): Promise<void> {
+  await expect(page.getByRole('heading', { name: `${n}.\u00A0${name}`, level: 2 })).toBeVisible(options);
 }
 
 /** The marks box of a question, or of one of its parts. */

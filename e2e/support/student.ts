@@ -75,8 +75,12 @@ export async function choose(page: Page, label: string): Promise<void> {
   await expect(box).toBeChecked();
 }
 
-export async function expectQuestion(page: Page, n: number): Promise<void> {
-  await expect(page.getByText(new RegExp(`^Question number:\\s${n}$`))).toBeVisible();
+export async function expectQuestion(
+  page: Page,
+  n: number,
+  options: { timeout?: number } = {},
+): Promise<void> {
+  await expect(page.getByText(new RegExp(`^Question number:\\s${n}$`))).toBeVisible(options);
 }
 
 export async function next(page: Page, to: number): Promise<void> {

@@ -82,6 +82,27 @@ export function reviewCounts(rows: readonly McqReviewRow[]): ReviewCounts {
   return { answered, markedForReview, notAnswered: rows.length - answered };
 }
 
+/**
+ * Takes the answer the server keeps for the question (`answerGiven` from 1, 0 for none, and the review
+ * flag, as an answer record carries them). A value that names no option of this question is left out.
+ * Says whether the question changed.
+ */
+export function takeKeptAnswer(question: McqQuestion, kept: Record<string, unknown>): boolean {
+  const given = kept.answerGiven;
+  const valid =
+    typeof given === 'number' &&
+    Number.isInteger(given) &&
+    given >= 0 &&
+    given <= question.mcqAnswerOptions.length;
+  const selected = valid ? given - 1 : question.selectedAnswerNumber;
+  const marked =
+    typeof kept.isMarkedForReview === 'boolean' ? kept.isMarkedForReview : question.markedForReview;
+  if (selected === question.selectedAnswerNumber && marked === question.markedForReview) return false;
+  question.selectedAnswerNumber = selected;
+  question.markedForReview = marked;
+  return true;
+}
+
 const LABEL_KEYS = ['optionOne', 'optionTwo', 'optionThree', 'optionFour'] as const;
 
 /**

@@ -4,7 +4,14 @@
 
 import { isPictureAddress } from './mcq-exam';
 import { isObject } from './reply-guards';
-import { type Identifier, NOT_MARKED, type Section, type SectionQuestion } from './section-marks';
+import {
+  derivedMarksText,
+  type Identifier,
+  NOT_MARKED,
+  type Section,
+  type SectionQuestion,
+  type SubQuestion,
+} from './section-marks';
 
 export * from './section-marks';
 
@@ -169,4 +176,73 @@ function normaliseOwnMark(item: { marksObtained?: unknown; showMarks?: number | 
     item.marksObtained = NOT_MARKED;
     item.showMarks = '';
   }
+}
+
+function sameId(a: unknown, b: unknown): boolean {
+  return (typeof a === 'number' || typeof a === 'string') && String(a) === String(b);
+}
+
+/** A kept mark as the screen holds it: a finite number at or above 0, or not marked (null). */
+function keptMark(value: unknown): number | undefined {
+  if (value === null) return NOT_MARKED;
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : undefined;
+}
+
+/** Sets a mark and its box's text; says whether it changed. */
+function setMark(item: SectionQuestion | SubQuestion, value: unknown): boolean {
+  const mark = keptMark(value);
+  if (mark === undefined || item.marksObtained === mark) return false;
+  item.marksObtained = mark;
+  item.showMarks = mark === NOT_MARKED ? '' : mark;
+  return true;
+}
+
+function setText(item: SectionQuestion, field: 'learnersEvidence' | 'actionPlan', value: unknown): boolean {
+  if (typeof value !== 'string' || item[field] === value) return false;
+  item[field] = value;
+  return true;
+}
+
+/**
+ * Takes the marks the server keeps for the section (its upload record's member names: numbers or null
+ * for not marked, a question's marks following from its parts), the evidence, the plans and the review
+ * flags. Questions and parts are matched by id (a part by its place when it has none); values of the
+ * wrong kind are left out. Says whether the section changed.
+ */
+export function takeKeptSection(section: Section, kept: Record<string, unknown>): boolean {
+  let changed = false;
+  const keptQuestions = Array.isArray(kept.sectionQuestions) ? kept.sectionQuestions : [];
+  for (const entry of keptQuestions) {
+    if (!isObject(entry)) continue;
+    const q = section.sectionQuestions.find((candidate) =>
+      sameId(entry.parentQuestionId, candidate.parentQuestionId),
+    );
+    if (!q) continue;
+    if (q.hasSubquestion === true && Array.isArray(q.subQuestion)) {
+      const parts = Array.isArray(entry.subQuestion) ? entry.subQuestion.filter(isObject) : [];
+      q.subQuestion.forEach((sub, index) => {
+        const part = parts.find((p) => sameId(p.subQuestionId, sub.subQuestionId)) ?? parts[index];
+        if (part && setMark(sub, part.marksObtained)) changed = true;
+      });
+      const derived = derivedMarksText(q);
+      if (q.marksObtained !== derived) {
+        q.marksObtained = derived;
+        q.showMarks = derived;
+        changed = true;
+      }
+    } else if (setMark(q, entry.marksObtained)) {
+      changed = true;
+    }
+    if (setText(q, 'learnersEvidence', entry.learnersEvidence)) changed = true;
+    if (setText(q, 'actionPlan', entry.actionPlan)) changed = true;
+    if (typeof entry.isMarkedForReview === 'boolean' && q.isMarkedForReview !== entry.isMarkedForReview) {
+      q.isMarkedForReview = entry.isMarkedForReview;
+      changed = true;
+    }
+  }
+  if (typeof kept.isMarkedForReview === 'boolean' && section.isMarkedForReview !== kept.isMarkedForReview) {
+    section.isMarkedForReview = kept.isMarkedForReview;
+    changed = true;
+  }
+  return changed;
 }

@@ -8,11 +8,15 @@ export interface HttpPostRequest {
   timeoutMs: number;
 }
 
+/** The reply's headers, their names in lower case. */
+export type HttpHeaders = Readonly<Record<string, string>>;
+
 /** A reply is a 2xx exchange whose body parsed as JSON. */
 export interface HttpReply {
   ok: true;
   status: number;
   body: unknown;
+  headers?: HttpHeaders;
 }
 
 /**
@@ -24,6 +28,8 @@ export interface HttpFailure {
   status: number | undefined;
   /** The reply body when the server sent one (parsed JSON, or the text). */
   body?: unknown;
+  /** The reply's headers, when a reply came. */
+  headers?: HttpHeaders;
 }
 
 export type HttpResult = HttpReply | HttpFailure;

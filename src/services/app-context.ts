@@ -30,6 +30,7 @@ import { CustomAlert } from './custom-alert';
 import { DatabaseSlot } from './database-slot';
 import { EventLog } from './event-log';
 import { RestProvider } from './rest-provider';
+import { ServerClock } from './server-clock';
 
 /** Everything the platform gives the app; app/ picks browser adapters, tests pick memory and Node ones. */
 export interface PlatformPorts {
@@ -72,6 +73,8 @@ export interface AppContext extends PlatformPorts {
   nonMcqExam: NonMcqExam;
   /** When an answer or submission is made, as its upload tells the server. */
   answerTime: AnswerTime;
+  /** The server's clock, learnt from the replies. */
+  serverClock: ServerClock;
   /** A new event log writer (each screen and synchroniser owns one). */
   createLog(): EventLog;
 }
@@ -79,16 +82,26 @@ export interface AppContext extends PlatformPorts {
 export function createAppContext(ports: PlatformPorts, settings: AppSettings): AppContext {
   const constants = new AppConstants(settings, ports.clock);
   const alert = new CustomAlert(ports.dialogs);
+  const serverClock = new ServerClock(ports.clock, ports.persistent);
   const ctx: AppContext = {
     ...ports,
     constants,
     catalogue: new TextCatalogue(ports.catalogueLoader),
     alert,
-    rest: new RestProvider(ports.http, ports.loading, ports.session, ports.persistent, alert, constants),
+    rest: new RestProvider(
+      ports.http,
+      ports.loading,
+      ports.session,
+      ports.persistent,
+      alert,
+      constants,
+      serverClock,
+    ),
     db: new DatabaseSlot(ports.sql),
     mcqExam: new McqExam(),
     nonMcqExam: new NonMcqExam(),
-    answerTime: new AnswerTime(ports.clock),
+    answerTime: new AnswerTime(ports.clock, serverClock),
+    serverClock,
     createLog: () => new EventLog(ports.files, constants, ports.clock, [ports.session, ports.persistent]),
   };
   return ctx;

@@ -8,6 +8,7 @@ import type { AppConstants, EndpointPath } from './app-constants';
 import type { CustomAlert } from './custom-alert';
 import { Messages } from './messages';
 import { clearPersistentStore, SessionKey } from './run-state';
+import type { ServerClock } from './server-clock';
 
 /** A reply body; callers test the fields they read. */
 export type Reply = Record<string, unknown> & {
@@ -64,17 +65,26 @@ export const LOADER_TEXT = 'Please wait...';
 
 /** The request header that says when an answer, a section or a submission was made (epoch ms). */
 export const ANSWERED_AT_HEADER = 'X-Answered-At';
+/** The request header that says where an answer stands among the answers of its run (`<run>.<n>`). */
+export const ANSWER_SEQUENCE_HEADER = 'X-Answer-Sequence';
 
 /** What an answer or submit request carries beside its body. */
 export interface AnswerRequestOptions {
   /** When the answer or submission was made; no header when unknown (a row kept by an older version). */
   answeredAt?: number | null;
+  /** The answer's place in the run that made it; no header when unknown. */
+  sequence?: string | null;
 }
 
 /** How a request shows while it is out. */
 export interface RequestOptions {
   /** The loading indicator shows until the request ends (true unless asked otherwise). */
   loader?: boolean;
+  /**
+   * The loading indicator shows until the reply, or until this settles if that comes first (the
+   * student has moved on while the request still runs).
+   */
+  shownUntil?: Promise<void>;
 }
 
 /** How a request with the signed-in user's token shows, and what an expired sign-in does to it. */
@@ -92,10 +102,13 @@ export const IN_BACKGROUND: AuthRequestOptions = { loader: false, onUnauthorised
 /** A request made with a token of its own (a kept answer's writer): how it shows and when it was made. */
 export type TokenRequestOptions = RequestOptions & AnswerRequestOptions;
 
-function answerHeaders({ answeredAt }: AnswerRequestOptions): Record<string, string> {
-  return answeredAt === undefined || answeredAt === null || !Number.isFinite(answeredAt)
-    ? {}
-    : { [ANSWERED_AT_HEADER]: String(Math.max(0, Math.round(answeredAt))) };
+function answerHeaders({ answeredAt, sequence }: AnswerRequestOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  if (answeredAt !== undefined && answeredAt !== null && Number.isFinite(answeredAt)) {
+    headers[ANSWERED_AT_HEADER] = String(Math.max(0, Math.round(answeredAt)));
+  }
+  if (sequence) headers[ANSWER_SEQUENCE_HEADER] = sequence;
+  return headers;
 }
 
 /** How long each kind of request may take before it fails without an HTTP status. */
@@ -132,6 +145,8 @@ export class RestProvider {
     private readonly persistent: KeyValueStore,
     private readonly alert: CustomAlert,
     private readonly constants: AppConstants,
+    /** Learns the server's time from every reply. */
+    private readonly serverClock: ServerClock | null = null,
   ) {}
 
   postWithoutAuth(body: object, path: EndpointPath, { loader = true }: RequestOptions = {}): Promise<Reply> {
@@ -151,7 +166,7 @@ export class RestProvider {
       : RequestTimeout.WITH_AUTH;
     const headers = { Authorization: `Bearer ${token}`, ...answerHeaders(options) };
     try {
-      return await this.send(body, path, loader, headers, timeout);
+      return await this.send(body, path, loader, headers, timeout, options.shownUntil);
     } catch (failure) {
       const status = statusOf(failure);
       if (status === 401 && onUnauthorised === 'sign-in-again')
@@ -169,7 +184,8 @@ export class RestProvider {
     options: TokenRequestOptions = {},
   ): Promise<Reply> {
     const headers = { Authorization: `Bearer ${token}`, ...answerHeaders(options) };
-    return this.send(body, path, options.loader ?? true, headers, RequestTimeout.WITH_TOKEN);
+    const { loader = true, shownUntil } = options;
+    return this.send(body, path, loader, headers, RequestTimeout.WITH_TOKEN, shownUntil);
   }
 
   /**
@@ -200,8 +216,19 @@ export class RestProvider {
     showLoader: boolean,
     extraHeaders: Record<string, string>,
     timeoutMs: number,
+    shownUntil?: Promise<void>,
   ): Promise<Reply> {
-    if (showLoader) this.createLoader();
+    let shown = showLoader;
+    const hide = () => {
+      if (!shown) return;
+      shown = false;
+      this.stopLoader();
+    };
+    if (showLoader) {
+      this.createLoader();
+      void shownUntil?.then(hide, hide);
+    }
+    const timed = this.serverClock?.startRound();
     let result: HttpResult;
     try {
       result = await this.http.post({
@@ -214,8 +241,9 @@ export class RestProvider {
       // An adapter that throws instead of answering is treated as a lost connection.
       throw new RequestFailure(0, undefined, { cause: error });
     } finally {
-      if (showLoader) this.stopLoader();
+      hide();
     }
+    timed?.(result.headers);
     // Every reply is a JSON object; anything else (null, a number, a list) would crash the caller
     // reading its fields, so it fails like a reply of the wrong shape, with its HTTP status.
     if (result.ok && isObject(result.body)) return result.body as Reply;

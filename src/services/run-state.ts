@@ -13,6 +13,8 @@ export const PersistentKey = {
   showNotificationMessage: 'showNotificationMessage',
   /** The submit markers this app wrote, each with its writer (see SubmitMarkers). */
   submitMarkerList: 'submitMarkerList',
+  /** The server's clock as last learnt (server time minus wall time), for the next run's first moments. */
+  serverClockOffset: 'serverClockOffset',
 } as const;
 
 export const SessionKey = {

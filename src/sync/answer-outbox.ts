@@ -9,12 +9,14 @@
 import { isSectionRecord, type Section, uploadRecord } from '../models/section-marks';
 import type { SqlDatabase } from '../platform/sql';
 import { Endpoint } from '../services/app-constants';
+import type { AnswerStamp } from '../services/answer-time';
 import type { AppContext } from '../services/app-context';
 import type { EventLog } from '../services/event-log';
 import { logCause } from '../services/log-cause';
 import type { Reply } from '../services/rest-provider';
 import { DATA_AVAILABLE, PersistentKey, SessionKey } from '../services/run-state';
 import { StoredSignIn } from '../services/stored-sign-in';
+import { keptCopyOf } from './kept-copy';
 import { keepStorageForKeptAnswers } from './storage-keeping';
 import { TokenSeal } from '../services/token-seal';
 import { type PendingKey, type PendingRow, PendingTable, type RowFilter } from './pending-table';
@@ -30,8 +32,9 @@ export interface AnswerEntry {
   questionId: string;
   /** The PERSIST_EXAM_RESPONSE body; a pending row keeps it as it is, so both roads send one form. */
   body: object;
-  /** When the answer was made (epoch ms); now when absent. */
+  /** When the answer was made (epoch ms) and its place in its run; both now when absent. */
   answeredAt?: number;
+  sequence?: string;
 }
 
 /** What keeping a row did, and the row it replaced, so that a refusal can put that one back. */
@@ -44,12 +47,33 @@ export interface Kept {
 
 const LOST: Kept = { result: 'lost', row: null, before: null };
 
-/** How a send ended: on the server, refused by it (its message), kept on the tablet, or kept nowhere. */
+/**
+ * How a send ended: on the server, refused by it (its message), kept on the tablet, or kept nowhere.
+ * `kept` is the copy the server keeps when it is not the one sent (a newer one, or the copy of a
+ * submitted attempt), in the request body's member names, for the screen to take and show.
+ */
 export type SendResult =
-  | { outcome: 'saved'; reply: Reply }
-  | { outcome: 'refused'; reply: Reply; message: string }
-  | { outcome: 'kept'; replaced: boolean }
+  | { outcome: 'saved'; reply: Reply; kept: Record<string, unknown> | null }
+  | { outcome: 'refused'; reply: Reply; message: string; kept: Record<string, unknown> | null }
+  | { outcome: 'kept'; replaced: boolean; slow?: boolean }
   | { outcome: 'lost' };
+
+/** A reply that came after the student moved on, as it was taken. */
+export type LateResult = Extract<SendResult, { outcome: 'saved' | 'refused' }>;
+
+/**
+ * What a screen gives a send so that a slow server never holds the student: past the bound the answer
+ * counts as kept and the student moves on; the reply, when it comes, is taken as the drain takes one.
+ */
+export interface LateReplies {
+  /** True once the screen has been left: a refusal is then the drain's to take up, not the screen's. */
+  left(): boolean;
+  /** How a late reply was taken: accepted (its row gone), or refused (its row kept, the refusal noted). */
+  settled(result: LateResult): void;
+}
+
+/** How long a save waits for the server's reply before the student moves on with the answer kept. */
+export const SAVE_REPLY_BOUND_MS = 2000;
 
 /** A pending row as an uploader sees it: its place, its record in the form it goes up, its writer. */
 export interface OutboxRow {
@@ -135,35 +159,64 @@ export class AnswerOutbox {
    * `logged` is the screen's log line, written beside the row and waited for before the request.
    * Accepted: the row goes while it is still this copy (handed to the database, not waited for), with
    * any older copy it replaced. Refused: the table is as it was. Not reached: the row stays for the
-   * synchroniser.
+   * synchroniser. With `late`, a reply that has not come within SAVE_REPLY_BOUND_MS (on the clock)
+   * leaves the answer kept and the loading indicator closed: the student moves on, and the reply is
+   * taken when it comes.
    */
   async send(
     entry: AnswerEntry,
-    { logged, log }: { logged?: Promise<void>; log?: RowLog } = {},
+    { logged, log, late }: { logged?: Promise<void>; log?: RowLog; late?: LateReplies } = {},
   ): Promise<SendResult> {
-    const timed = { ...entry, answeredAt: entry.answeredAt ?? this.ctx.answerTime.now() };
+    const timed = this.stamped(entry);
     const [kept] = await Promise.all([this.keep(timed), logged]);
     const row: OutboxRow = {
       questionSetId: entry.questionSetId,
       examAttemptId: entry.examAttemptId,
       questionId: entry.questionId,
       record: entry.body as Record<string, unknown>,
-      writer: { owner: null, token: null, answeredAt: timed.answeredAt, refusals: 0 },
+      writer: {
+        owner: null,
+        token: null,
+        answeredAt: timed.answeredAt,
+        sequence: timed.sequence,
+        refusals: 0,
+      },
       stored: kept.row ?? ({} as PendingRow),
     };
-    const verdict = await this.upload.tryOnce(
+    let movedOn = () => {};
+    const shownUntil = new Promise<void>((resolve) => {
+      movedOn = resolve;
+    });
+    const request = this.upload.tryOnce(
       row,
-      (record, answeredAt) =>
-        this.ctx.rest.postWithAuth(record, Endpoint.PERSIST_EXAM_RESPONSE, { answeredAt }),
+      (record, made) =>
+        this.ctx.rest.postWithAuth(record, Endpoint.PERSIST_EXAM_RESPONSE, { ...made, shownUntil }),
       log,
     );
+    // A row that could not be kept cannot stand in for the reply: then the reply is waited for.
+    const first = late && kept.result !== 'lost' ? await this.withinBound(request) : await request;
+    if (first === 'slow' && late) {
+      if (this.flagWaiting() && (await this.waitingKept())) {
+        movedOn();
+        void request.then((verdict) => this.settleLate(timed, kept, verdict, late));
+        void keepStorageForKeptAnswers(this.ctx);
+        return { outcome: 'kept', replaced: kept.result === 'replaced', slow: true };
+      }
+    }
+    const verdict = first === 'slow' ? await request : first;
+    const record = row.record as Record<string, unknown>;
     switch (verdict.kind) {
       case 'accepted':
         void this.dropAccepted(timed, kept);
-        return { outcome: 'saved', reply: verdict.reply };
+        return { outcome: 'saved', reply: verdict.reply, kept: keptCopyOf(verdict.reply, record) };
       case 'refused':
         await this.putBack(timed, kept);
-        return { outcome: 'refused', reply: verdict.reply, message: verdict.message };
+        return {
+          outcome: 'refused',
+          reply: verdict.reply,
+          message: verdict.message,
+          kept: keptCopyOf(verdict.reply, record),
+        };
       default:
         // Not waited for: the student moves on as soon as the answer is kept.
         void logCause(this.log, `The answer to ${entry.questionId} could not be sent`, failureOf(verdict));
@@ -172,6 +225,49 @@ export class AnswerOutbox {
         }
         void keepStorageForKeptAnswers(this.ctx);
         return { outcome: 'kept', replaced: kept.result === 'replaced' };
+    }
+  }
+
+  /** The verdict, or 'slow' when it has not come within the bound (on the clock). */
+  private withinBound(request: Promise<Verdict>): Promise<Verdict | 'slow'> {
+    const clock = this.ctx.clock;
+    let timer: unknown;
+    const bound = new Promise<'slow'>((resolve) => {
+      timer = clock.setTimeout(() => resolve('slow'), SAVE_REPLY_BOUND_MS);
+    });
+    return Promise.race([request, bound]).finally(() => clock.clearTimeout(timer));
+  }
+
+  /**
+   * A reply that came after the student moved on, taken as the drain takes one: accepted, the row goes
+   * while it is still the copy sent; refused, the refusal is noted on the row (it stays, and is tried
+   * again) and the screen is told while it is there and the row is still that copy; anything else
+   * leaves the row for the synchroniser. Never rejects.
+   */
+  private async settleLate(entry: AnswerEntry, kept: Kept, verdict: Verdict, late: LateReplies) {
+    const record = entry.body as Record<string, unknown>;
+    try {
+      switch (verdict.kind) {
+        case 'accepted':
+          await this.dropAccepted(entry, kept);
+          if (!late.left()) {
+            late.settled({ outcome: 'saved', reply: verdict.reply, kept: keptCopyOf(verdict.reply, record) });
+          }
+          return;
+        case 'refused': {
+          // Once the screen is left, the drain may be at the row: the refusal is its to note.
+          if (late.left() || !kept.row) return;
+          const stillThere = await this.noteRefusalOf(kept.row);
+          if (!stillThere || late.left()) return;
+          const { reply, message } = verdict;
+          late.settled({ outcome: 'refused', reply, message, kept: keptCopyOf(reply, record) });
+          return;
+        }
+        default:
+          await logCause(this.log, `The answer to ${entry.questionId} could not be sent`, failureOf(verdict));
+      }
+    } catch (cause) {
+      await logCause(this.log, `The late reply about ${entry.questionId} could not be taken`, cause);
     }
   }
 
@@ -201,7 +297,7 @@ export class AnswerOutbox {
       const table = await this.table();
       const sealed = await this.seal.seal(this.ctx.session.get(SessionKey.accessToken));
       const row: PendingRow = {
-        token: writerText(this.signIn.userId(), sealed, entry.answeredAt ?? this.ctx.answerTime.now()),
+        token: writerText(this.signIn.userId(), sealed, this.stamped(entry)),
         question_set_id: entry.questionSetId,
         question_id: entry.questionId,
         exam_attempt_id: entry.examAttemptId,
@@ -213,6 +309,19 @@ export class AnswerOutbox {
       await logCause(this.log, 'An answer could not be kept in the table of pending answers', cause);
       return LOST;
     }
+  }
+
+  /** The entry with the time it was made and its place in this run: now, when it does not say. */
+  private stamped(entry: AnswerEntry): AnswerEntry & AnswerStamp {
+    if (entry.answeredAt !== undefined && entry.sequence !== undefined) {
+      return entry as AnswerEntry & AnswerStamp;
+    }
+    const stamp = this.ctx.answerTime.stamp();
+    return {
+      ...entry,
+      answeredAt: entry.answeredAt ?? stamp.answeredAt,
+      sequence: entry.sequence ?? stamp.sequence,
+    };
   }
 
   /** A refused answer leaves the table as it found it: its own row goes, an older copy comes back. */
@@ -271,10 +380,16 @@ export class AnswerOutbox {
 
   /** Notes one more drain in which the server refused this copy (a newer copy starts again at 0). */
   async noteRefusal(row: OutboxRow): Promise<void> {
+    await this.noteRefusalOf(row.stored);
+  }
+
+  /** Notes the refusal on the row while it is still this copy; says whether it was. */
+  private async noteRefusalOf(stored: PendingRow): Promise<boolean> {
     try {
-      await (await this.table()).rewriteWriter(row.stored, withOneMoreRefusal(row.stored.token));
+      return await (await this.table()).rewriteWriter(stored, withOneMoreRefusal(stored.token));
     } catch (cause) {
-      await logCause(this.log, `The refusal of ${row.questionId} could not be noted`, cause);
+      await logCause(this.log, `The refusal of ${stored.question_id} could not be noted`, cause);
+      return false;
     }
   }
 

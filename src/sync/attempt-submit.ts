@@ -8,8 +8,10 @@ import type { AppContext } from '../services/app-context';
 import type { Reply } from '../services/rest-provider';
 import { type AnswerOutbox, keyOf, type OutboxRow } from './answer-outbox';
 import { MAX_TRIES, pause, pauseBefore, REFUSING_DRAINS } from './drain-schedule';
+import { keptCopyOf } from './kept-copy';
 import type { PendingKey } from './pending-table';
 import { type RowLog, type Verdict, verdictOf } from './row-upload';
+import type { Made } from './writer-seal';
 
 export interface AttemptRef {
   questionSetId: string;
@@ -41,6 +43,8 @@ export interface SubmitRoad {
   hasTable(): Promise<boolean>;
   /** A read of the rows, or the send of one, is tried again (the screen may say so). */
   retrying?(what: 'read' | 'send', tryNumber: number): void;
+  /** The server keeps another copy than a kept row's (its reply's `data`): the screen may show it. */
+  taken?(row: OutboxRow, kept: Record<string, unknown>, reply: Reply): void;
 }
 
 /** A kept row the server refused during the submit, with its message. */
@@ -109,8 +113,8 @@ export class AttemptSubmit {
     } = {},
   ): Promise<SubmitOutcome> {
     if (road.stopped()) return { outcome: 'stopped' };
-    const send = (body: object, answeredAt: number | null) =>
-      this.ctx.rest.postWithAuth(body, Endpoint.SUBMIT_EXAM_RESPONSE, { answeredAt });
+    const send = (body: object, made: Made) =>
+      this.ctx.rest.postWithAuth(body, Endpoint.SUBMIT_EXAM_RESPONSE, made);
     const now = this.ctx.answerTime.now();
     const verdict = await this.sendSubmit(road.attempt, send, now, road.submitLog, road.extra);
     switch (verdict.kind) {
@@ -135,7 +139,7 @@ export class AttemptSubmit {
    */
   async sendSubmit(
     attempt: AttemptRef,
-    send: (body: object, answeredAt: number | null) => Promise<Reply>,
+    send: (body: object, made: Made) => Promise<Reply>,
     answeredAt: number | null,
     log: SubmitLog = {},
     extra: Record<string, unknown> = {},
@@ -143,7 +147,7 @@ export class AttemptSubmit {
     await log.submitting?.();
     let verdict: Verdict;
     try {
-      const reply = await send({ ...attempt, ...extra }, answeredAt);
+      const reply = await send({ ...attempt, ...extra }, { answeredAt });
       verdict = verdictOf({ reply });
       await log.answered?.(reply);
     } catch (failure) {
@@ -171,8 +175,8 @@ export class AttemptSubmit {
     const refused: RefusedRow[] = [];
     const passes = new Map<string, number>();
     let forGood = 0;
-    const send = (record: Record<string, unknown>, answeredAt: number | null) =>
-      this.ctx.rest.postWithAuth(record, Endpoint.PERSIST_EXAM_RESPONSE, { answeredAt });
+    const send = (record: Record<string, unknown>, made: Made) =>
+      this.ctx.rest.postWithAuth(record, Endpoint.PERSIST_EXAM_RESPONSE, made);
     for (let reads = 1; ; ) {
       if (road.stopped()) return { outcome: 'stopped' };
       // The file would not open at all: nothing of this visit was kept here (each such save said so).
@@ -208,6 +212,10 @@ export class AttemptSubmit {
         again: (v) => v.kind === 'refused' || (v.kind === 'not-reached' && v.status !== 0),
       });
       if (road.stopped()) return { outcome: 'stopped' };
+      if ((verdict.kind === 'accepted' || verdict.kind === 'refused') && row.record) {
+        const kept = keptCopyOf(verdict.reply, row.record);
+        if (kept) road.taken?.(row, kept, verdict.reply);
+      }
       switch (verdict.kind) {
         case 'accepted':
           // Not removed: a newer copy came meanwhile (it is read next) or the delete failed.

@@ -104,7 +104,8 @@ describe('a drain', () => {
     expect(sent()).toEqual(['persist q1 Bearer tok-1', 'persist q2 Bearer tok-1', 'submit A1 Bearer tok-1']);
     expect(stub?.requests[2]?.body).toEqual({ questionSetId: 'QS1', examAttemptId: 'A1' });
     expect(await remaining()).toEqual([]);
-    expect(t.persistent.toObject()).toEqual({});
+    // What the replies said of the server's clock stays; the attempt's own keys go.
+    expect(t.persistent.toObject()).toEqual({ serverClockOffset: expect.any(String) });
     expect(calls()).toBe(1);
     expect(t.ctx.db.lastDrain?.outcome).toBe('emptied');
   });

@@ -26,6 +26,7 @@ import { MAX_TRIES, pause, pauseBefore, REFUSING_DRAINS } from './drain-schedule
 import type { PendingKey } from './pending-table';
 import type { RowLog, Verdict } from './row-upload';
 import type { SubmitMarker } from './submit-markers';
+import type { Made } from './writer-seal';
 
 export { DRAIN_BACK_OFF_MS, MAX_TRIES, shouldStartDrain } from './drain-schedule';
 
@@ -288,10 +289,10 @@ export class DataSynchronise {
     token: string,
     path: typeof Endpoint.PERSIST_EXAM_RESPONSE | typeof Endpoint.SUBMIT_EXAM_RESPONSE,
   ) {
-    return (body: object, answeredAt: number | null): Promise<Reply> =>
+    return (body: object, made: Made): Promise<Reply> =>
       this.restProvider.postWithAuthAndToken(body, path, token, {
         loader: this.showLoader && !this.state.quiet,
-        answeredAt,
+        ...made,
       });
   }
 

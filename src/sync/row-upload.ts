@@ -18,6 +18,7 @@ import type { EventLog } from '../services/event-log';
 import { logCause } from '../services/log-cause';
 import { type Reply, replyText, statusOf, RequestFailure } from '../services/rest-provider';
 import type { OutboxRow } from './answer-outbox';
+import type { Made } from './writer-seal';
 import { MAX_TRIES, pause, pauseBefore } from './drain-schedule';
 
 export type Verdict =
@@ -67,8 +68,8 @@ function uploadOutcome(verdict: Verdict): UploadOutcome | null {
   }
 }
 
-/** Sends a record with the time it was made; rejects with the request's failure. */
-export type RowSend = (record: Record<string, unknown>, answeredAt: number | null) => Promise<Reply>;
+/** Sends a record with the time it was made and its place in its run; rejects with the request's failure. */
+export type RowSend = (record: Record<string, unknown>, made: Made) => Promise<Reply>;
 
 /** The log lines of one road around one try (each written and waited for before the road goes on). */
 export interface RowLog {
@@ -114,7 +115,8 @@ export class RowUpload {
     await log.sending?.(row);
     let verdict: Verdict;
     try {
-      const reply = await send(row.record, row.writer.answeredAt);
+      const { answeredAt, sequence } = row.writer;
+      const reply = await send(row.record, { answeredAt, sequence });
       verdict = verdictOf({ reply });
       await log.replied?.(row, reply);
     } catch (failure) {

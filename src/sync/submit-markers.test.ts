@@ -7,7 +7,7 @@ import { RecordingLog } from '../test-support';
 import { examTimeKey, PersistentKey } from '../services/run-state';
 import { SubmitMarkers } from './submit-markers';
 import { TokenSeal } from '../services/token-seal';
-import { openWriter, sealWriter, withOneMoreRefusal } from './writer-seal';
+import { openWriter, sealWriter, withOneMoreRefusal, writerText } from './writer-seal';
 
 function markers(initial: Record<string, string> = {}) {
   const store = new MemoryKeyValueStore(initial);
@@ -25,7 +25,13 @@ describe('submit markers', () => {
       {
         examAttemptId: '1001',
         questionSetId: 'QS1',
-        writer: { owner: '42', token: 'student-token', answeredAt: 1767600000000, refusals: 0 },
+        writer: {
+          owner: '42',
+          token: 'student-token',
+          answeredAt: 1767600000000,
+          sequence: null,
+          refusals: 0,
+        },
       },
     ]);
     expect(m.isMarked('1001', 'QS1')).toBe(true);
@@ -75,54 +81,67 @@ describe('a writer kept at rest', () => {
     [
       'as written now',
       async () => sealWriter(seal, '42', 'tok', AT),
-      { owner: '42', token: 'tok', answeredAt: AT, refusals: 0 },
+      { owner: '42', token: 'tok', answeredAt: AT, sequence: null, refusals: 0 },
     ],
     [
       'refused in two drains',
       async () => withOneMoreRefusal(withOneMoreRefusal(await sealWriter(seal, '42', 'tok', AT))),
-      { owner: '42', token: 'tok', answeredAt: AT, refusals: 2 },
+      { owner: '42', token: 'tok', answeredAt: AT, sequence: null, refusals: 2 },
     ],
     [
       'as a bare seal of an older version, refused in one drain',
       async () => withOneMoreRefusal(await sealer.seal('tok')),
-      { owner: null, token: 'tok', answeredAt: null, refusals: 1 },
+      { owner: null, token: 'tok', answeredAt: null, sequence: null, refusals: 1 },
     ],
     [
       'without a token',
       async () => sealWriter(seal, '42', null, AT),
-      { owner: '42', token: null, answeredAt: AT, refusals: 0 },
+      { owner: '42', token: null, answeredAt: AT, sequence: null, refusals: 0 },
     ],
     [
       'without a time, as an older version wrote it',
       async () => sealWriter(seal, '42', 'tok'),
-      { owner: '42', token: 'tok', answeredAt: null, refusals: 0 },
+      { owner: '42', token: 'tok', answeredAt: null, sequence: null, refusals: 0 },
     ],
     [
       'with a time that is no time',
       async () => `{"owner":"42","answeredAt":"soon"}`,
-      { owner: '42', token: null, answeredAt: null, refusals: 0 },
+      { owner: '42', token: null, answeredAt: null, sequence: null, refusals: 0 },
     ],
     [
       'as a bare seal of an older version',
       async () => sealer.seal('tok'),
-      { owner: null, token: 'tok', answeredAt: null, refusals: 0 },
+      { owner: null, token: 'tok', answeredAt: null, sequence: null, refusals: 0 },
     ],
     [
       'in clear, from before sealing',
       async () => 'plain-old',
-      { owner: null, token: 'plain-old', answeredAt: null, refusals: 0 },
+      { owner: null, token: 'plain-old', answeredAt: null, sequence: null, refusals: 0 },
     ],
     [
       'with a seal whose key is gone',
       async () => 'sealed1.AAAA.BBBB',
-      { owner: null, token: null, answeredAt: null, refusals: 0 },
+      { owner: null, token: null, answeredAt: null, sequence: null, refusals: 0 },
     ],
     [
       'owned, with a seal whose key is gone',
       async () => '{"owner":"42","sealed":"sealed1.AAAA.BBBB"}',
-      { owner: '42', token: null, answeredAt: null, refusals: 0 },
+      { owner: '42', token: null, answeredAt: null, sequence: null, refusals: 0 },
     ],
-    ['empty', async () => '', { owner: null, token: null, answeredAt: null, refusals: 0 }],
+    [
+      'with its place in the run that made it, refused in one drain',
+      async () =>
+        withOneMoreRefusal(
+          writerText('42', await sealer.seal('tok'), { answeredAt: AT, sequence: 'Run_id-12345.7' }),
+        ),
+      { owner: '42', token: 'tok', answeredAt: AT, sequence: 'Run_id-12345.7', refusals: 1 },
+    ],
+    [
+      'with a place that is no place (it goes up without one)',
+      async () => `{"owner":"42","answeredAt":${AT},"sequence":"short.1"}`,
+      { owner: '42', token: null, answeredAt: AT, sequence: null, refusals: 0 },
+    ],
+    ['empty', async () => '', { owner: null, token: null, answeredAt: null, sequence: null, refusals: 0 }],
   ])('reads back %s', async (_name, stored, writer) => {
     const text = await stored();
     expect(text).not.toMatch(/"tok"|^tok$/);
@@ -140,6 +159,7 @@ describe('a writer kept at rest', () => {
       owner: '42',
       token: null,
       answeredAt: null,
+      sequence: null,
       refusals: 0,
     });
     expect(causes.entries).toEqual([

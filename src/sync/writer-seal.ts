@@ -1,12 +1,13 @@
 // Who wrote a pending row or a submit marker, and when, as kept at rest: the user id in clear (it is no
 // secret and must stay readable when the seal cannot be opened), the access token sealed, never in clear,
-// when the answer or submission was made (it goes up with it, so the server keeps the newest copy), and
-// in how many drains the server has refused this copy so far.
+// when the answer or submission was made and its place in the run that made it (both go up with it, so
+// the server keeps the copy made last), and in how many drains the server has refused this copy so far.
 //
-// Stored forms, all read back: the current one is JSON {"owner", "sealed", "answeredAt", "refusals"};
-// rows written before it may lack the time, or hold a bare sealed token or, older still, the token in
-// clear; an empty text is a row without a token.
+// Stored forms, all read back: the current one is JSON {"owner", "sealed", "answeredAt", "sequence",
+// "refusals"}; rows written before it may lack the time or the place, or hold a bare sealed token or,
+// older still, the token in clear; an empty text is a row without a token.
 
+import { ANSWER_SEQUENCE, type AnswerStamp } from '../services/answer-time';
 import type { TokenSeal } from '../services/token-seal';
 
 /** A writer as read back: whom the row belongs to and the token it may be sent with. */
@@ -17,19 +18,32 @@ export interface Writer {
   token: string | null;
   /** When the answer or submission was made (epoch ms); null for rows kept before it was. */
   answeredAt: number | null;
+  /** The answer's place in the run that made it (`<run>.<n>`); null for rows kept before it was. */
+  sequence: string | null;
   /** Drains in which the server refused this copy (0 for a new copy). */
   refusals: number;
+}
+
+/** When a copy was made, as its upload tells the server; either part may be unknown. */
+export interface Made {
+  answeredAt: number | null;
+  sequence?: string | null;
 }
 
 interface StoredWriter {
   owner?: unknown;
   sealed?: unknown;
   answeredAt?: unknown;
+  sequence?: unknown;
   refusals?: unknown;
 }
 
 function timeOrNull(value: unknown): number | null {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : null;
+}
+
+function sequenceOrNull(value: unknown): string | null {
+  return typeof value === 'string' && ANSWER_SEQUENCE.test(value) ? value : null;
 }
 
 function countOf(value: unknown): number {
@@ -52,14 +66,16 @@ const OPEN_FAILED = 'A kept access token could not be opened; it waits for its o
 export function writerText(
   owner: string | null,
   sealed: string | undefined,
-  answeredAt: number | null,
+  made: Made | AnswerStamp | null,
   refusals = 0,
 ): string {
-  const time = timeOrNull(answeredAt);
+  const time = timeOrNull(made?.answeredAt);
+  const sequence = sequenceOrNull(made?.sequence);
   return JSON.stringify({
     ...(owner ? { owner } : {}),
     ...(sealed ? { sealed } : {}),
     ...(time === null ? {} : { answeredAt: time }),
+    ...(sequence === null ? {} : { sequence }),
     ...(refusals > 0 ? { refusals } : {}),
   });
 }
@@ -74,14 +90,15 @@ export async function sealWriter(
   token: string | null,
   answeredAt: number | null = null,
 ): Promise<string> {
-  return writerText(owner, await seal.seal(token), answeredAt);
+  return writerText(owner, await seal.seal(token), { answeredAt });
 }
 
 /** Reads a kept writer back; never rejects. */
 export async function openWriter(seal: TokenSeal, stored: string): Promise<Writer> {
   const parsed = parseStored(stored);
   if (parsed === null) {
-    return { owner: null, token: await seal.open(stored, OPEN_FAILED), answeredAt: null, refusals: 0 };
+    const token = await seal.open(stored, OPEN_FAILED);
+    return { owner: null, token, answeredAt: null, sequence: null, refusals: 0 };
   }
   const owner = typeof parsed.owner === 'string' && parsed.owner !== '' ? parsed.owner : null;
   const sealed = typeof parsed.sealed === 'string' ? parsed.sealed : '';
@@ -89,6 +106,7 @@ export async function openWriter(seal: TokenSeal, stored: string): Promise<Write
     owner,
     token: await seal.open(sealed, OPEN_FAILED),
     answeredAt: timeOrNull(parsed.answeredAt),
+    sequence: sequenceOrNull(parsed.sequence),
     refusals: countOf(parsed.refusals),
   };
 }

@@ -12,6 +12,7 @@ export interface StubRequest {
 export interface StubReply {
   status?: number;
   body?: unknown;
+  headers?: Record<string, string>;
 }
 
 export type StubHandler = (request: StubRequest) => StubReply | Promise<StubReply>;
@@ -21,6 +22,8 @@ export interface StubServer {
   baseUrl: string;
   requests: StubRequest[];
   handler: StubHandler;
+  /** Headers added to every reply (a server's clock, for instance). */
+  headers?: () => Record<string, string>;
   close(): Promise<void>;
 }
 
@@ -36,7 +39,11 @@ export async function startStubServer(handler: StubHandler): Promise<StubServer>
       const request: StubRequest = { path, body: text ? JSON.parse(text) : {}, headers: req.headers };
       stub.requests.push(request);
       const reply = await stub.handler(request);
-      res.writeHead(reply.status ?? 200, { 'content-type': 'application/json' });
+      res.writeHead(reply.status ?? 200, {
+        'content-type': 'application/json',
+        ...stub.headers?.(),
+        ...reply.headers,
+      });
       res.end(JSON.stringify(reply.body ?? { status: true }));
     });
   });

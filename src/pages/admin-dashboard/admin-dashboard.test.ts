@@ -466,6 +466,7 @@ describe('the menu', () => {
     expect(Object.fromEntries(t.persistent.keys().map((key) => [key, t.persistent.get(key)]))).toEqual({
       ...kept,
       showNotificationMessage: 'done',
+      serverClockOffset: expect.any(String),
     });
   });
 

@@ -114,7 +114,7 @@ export function submitLog(log: EventLog, { questionSetId: qs, examAttemptId: att
 export function examSubmitRoad(
   log: EventLog,
   attempt: AttemptRef,
-  parts: Pick<SubmitRoad, 'extra' | 'stopped' | 'hasTable'>,
+  parts: Pick<SubmitRoad, 'extra' | 'stopped' | 'hasTable' | 'taken'>,
   toast: (text: string) => void,
 ): SubmitRoad {
   return {

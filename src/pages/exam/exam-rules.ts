@@ -86,6 +86,21 @@ export function refusedRowsText(rows: readonly RefusedRow[]): string[] {
   ];
 }
 
+/** The server keeps another answer to a question than the one sent: the tablet now shows that one (a toast). */
+export function serverCopyText(position: number, message: string): string {
+  return `${message} Question ${position} now shows the answer saved on the server.`;
+}
+
+/** An answer the student moved on from (the server was slow) was refused by the server afterwards. */
+export function lateRefusalText(position: number, message: string): string[] {
+  return [
+    `Your answer to question ${position} was not saved by the server:`,
+    message,
+    '',
+    `Please go back to question ${position} and answer it again.`,
+  ];
+}
+
 /** What the exam screen says, calmly, about answers kept on this tablet; empty when there are none. */
 export function keptAnswersText(count: number): string {
   if (count <= 0) return '';

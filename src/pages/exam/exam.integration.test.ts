@@ -12,6 +12,7 @@ import {
   addPendingRows,
   createTestContext,
   dialogTexts,
+  loaderTexts,
   shownText,
   logEntries,
   pendingRows as readPendingRows,
@@ -28,12 +29,16 @@ import { ExamPage } from './exam.page';
 import {
   counterText,
   ExamText,
+  lateRefusalText,
+  serverCopyText,
   refusedAnswersText,
   retryReadText,
   refusedRowsText,
   retrySendText,
 } from './exam-rules';
 import { REFUSING_DRAINS } from '../../sync/drain-schedule';
+import { SAVE_REPLY_BOUND_MS } from '../../sync/answer-outbox';
+import { LOADER_TEXT } from '../../services/rest-provider';
 
 const PERSIST = 'v1/studentCurricular/persistExamResponse';
 const HOUR = 3600000;
@@ -41,6 +46,8 @@ const ATTEMPT = 'ATT-7';
 const QUESTION_SET = 'QS-7';
 const TOKEN = 'student-token-1';
 const DURATION = 3600000;
+/** The peer's clock when the exam opens: half an hour ahead of the tablet's wall clock. */
+const SERVER_AT_OPEN = Date.UTC(2026, 0, 5, 9, 30);
 
 /** An HTTP client whose connection the test can drop and restore. */
 class SwitchableHttp implements HttpClient {
@@ -70,6 +77,8 @@ class ExamPeer {
 
   async start(): Promise<this> {
     this.stub = await startStubServer((request) => this.handle(request));
+    // The peer's clock runs with the tablet's steady clock, so times it learns are exact.
+    this.stub.headers = () => ({ 'x-server-time': String(SERVER_AT_OPEN + (t?.clock.elapsed() ?? 0)) });
     return this;
   }
 
@@ -334,7 +343,7 @@ describe('ExamPage with a server', () => {
     expect(t.persistent.get(PersistentKey.dataAvailable)).toBeNull();
   });
 
-  it('answers and the submit tell when they were made, on a time that a wall clock set back cannot turn', async () => {
+  it('answers and the submit tell when they were made on the server clock, whatever the wall clock says', async () => {
     const page = await openExam();
     page.updateAnswer(1);
     await page.showNextQuestion();
@@ -350,14 +359,18 @@ describe('ExamPage with a server', () => {
     await page.verifyQuestions();
     const sent = peer.stub.requests
       .filter((r) => r.path !== 'v1/studentCurricular/fetchExamQuestions')
-      .map((r) => [r.body.parentQuestionId ?? 'submit', Number(r.headers['x-answered-at'])]);
-    const first = Number(sent[0]?.[1]);
-    // The answer kept while offline goes up at submit with the time it was made, not the upload's.
+      .map((r) => [
+        r.body.parentQuestionId ?? 'submit',
+        Number(r.headers['x-answered-at']) - SERVER_AT_OPEN,
+        r.headers['x-answer-sequence'],
+      ]);
+    const run = t.ctx.answerTime.run;
+    // The answer kept while offline goes up at submit with the time and the place it was made with.
     expect(sent).toEqual([
-      ['Q1', first],
-      ['Q3', first + 2000],
-      ['Q2', first + 1000],
-      ['submit', first + 2000],
+      ['Q1', 0, `${run}.1`],
+      ['Q3', 2000, `${run}.3`],
+      ['Q2', 1000, `${run}.2`],
+      ['submit', 2000, undefined],
     ]);
   });
 
@@ -482,6 +495,122 @@ describe('ExamPage with a server', () => {
     await new DataSynchronise(() => {}, t.ctx).saveQuestion();
     expect(peer.submits.map((s) => s.body.examAttemptId)).toEqual([ATTEMPT]);
     expect(t.persistent.get(ATTEMPT)).toBeNull();
+  });
+
+  it.each([
+    {
+      name: 'the server keeps a newer answer: the question takes it, and a toast says so',
+      reply: {
+        status: true,
+        message: 'A newer answer to this question is already saved.',
+        data: { examAttemptId: ATTEMPT, parentQuestionId: 'Q1', answerGiven: 3, isMarkedForReview: true },
+      },
+      position: 1,
+      shown: [2, true],
+      toasts: [serverCopyText(1, 'A newer answer to this question is already saved.')],
+      dialogs: [],
+    },
+    {
+      name: 'a submitted exam refuses the change with its kept answer: the question takes that one',
+      reply: {
+        status: false,
+        message: 'This exam has already been submitted; the answer cannot be changed.',
+        data: { examAttemptId: ATTEMPT, parentQuestionId: 'Q1', answerGiven: 1, isMarkedForReview: false },
+      },
+      position: 0,
+      shown: [0, false],
+      toasts: [],
+      dialogs: [
+        `${Messages.ERROR_TITLE}: This exam has already been submitted; the answer cannot be changed.`,
+      ],
+    },
+    {
+      name: 'a kept copy that names no option of the question is left out',
+      reply: { status: true, data: { examAttemptId: ATTEMPT, parentQuestionId: 'Q1', answerGiven: 9 } },
+      position: 1,
+      shown: [1, false],
+      toasts: [],
+      dialogs: [],
+    },
+  ])('$name', async (c) => {
+    const page = await openExam();
+    peer.forced.set(PERSIST, () => ({ body: c.reply }));
+    page.updateAnswer(1);
+    await page.showNextQuestion();
+    expect(page.currentQuestionNumber).toBe(c.position);
+    const q1 = t.ctx.mcqExam.questions[0];
+    expect([q1?.selectedAnswerNumber, q1?.markedForReview]).toEqual(c.shown);
+    expect(toastTexts(t.host)).toEqual(c.toasts);
+    expect(dialogs()).toEqual(c.dialogs);
+    page.showQuestionsForReview();
+    expect(page.questionsForReview[0]?.answerOptionNumber).toBe(c.shown[0]);
+  });
+
+  describe('a server slower than the bound', () => {
+    /** The next answers wait for `release` before the peer gives them `reply`. */
+    function holdAnswers(reply: { status?: number; body: unknown }) {
+      let release = () => {};
+      const released = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      peer.forced.set(PERSIST, async () => {
+        await released;
+        return reply;
+      });
+      return release;
+    }
+
+    /** Answers question 1 and taps Next while the server holds its reply; the bound passes on the clock. */
+    async function answerSlowly(page: ExamPage): Promise<void> {
+      page.updateAnswer(1);
+      const saving = page.showNextQuestion();
+      await waitFor(() => peer.stub.requests.some((r) => r.path === PERSIST));
+      expect(loaderTexts(t.host)).toEqual([LOADER_TEXT]);
+      t.clock.advance(SAVE_REPLY_BOUND_MS);
+      await saving;
+    }
+
+    it('moves the student on with the answer kept; the late acceptance lets the row go', async () => {
+      const page = await openExam();
+      const release = holdAnswers({ body: { status: true, message: 'Saved' } });
+      await answerSlowly(page);
+      expect(page.currentQuestionNumber).toBe(1);
+      expect(loaderTexts(t.host)).toEqual([]);
+      expect(page.keptAnswers).toBe(1);
+      expect((await pendingRows()).map((r) => r.record?.answerGiven)).toEqual([2]);
+      release();
+      await waitFor(() => page.keptAnswers === 0);
+      expect(await pendingRows()).toEqual([]);
+      expect(dialogs()).toEqual([]);
+      const saving = ' next button clicked  with answer 2 for question Q1 in ATT-7';
+      expect((await logEntries(t)).filter((l) => l.includes('for question Q1'))).toEqual([
+        `QUESTION_SAVE ${saving}`,
+        'QUESTION_SAVE  next button clicked false with answer 2 for question Q1 in ATT-7 saved in mobile database ',
+        `QUESTION_SAVE ${saving} saved on web`,
+      ]);
+    });
+
+    it('a late refusal tells the student which question; the answer stays kept, its refusal noted', async () => {
+      const page = await openExam();
+      const release = holdAnswers({ body: { status: false, message: 'Not now' } });
+      await answerSlowly(page);
+      release();
+      await waitFor(() => dialogs().length > 0);
+      expect(dialogs()).toEqual([`${Messages.ERROR_TITLE}: ${shownText(lateRefusalText(1, 'Not now'))}`]);
+      expect(page.currentQuestionNumber).toBe(1);
+      expect((await pendingRows()).map((r) => [r.questionId, r.refusals])).toEqual([['Q1', 1]]);
+    });
+
+    it('a late reply after the screen was left shows nothing there; an acceptance still lets the row go', async () => {
+      const page = await openExam();
+      const release = holdAnswers({ body: { status: true } });
+      await answerSlowly(page);
+      page.onLeave();
+      release();
+      await waitFor(async () => (await pendingRows()).length === 0);
+      expect(dialogs()).toEqual([]);
+      expect(toastTexts(t.host)).toEqual([]);
+    });
   });
 
   it('a refused answer keeps the student on the question and stores nothing', async () => {

@@ -10,6 +10,7 @@ import {
   NOT_ANSWERED,
   type ReviewCounts,
   reviewCounts,
+  takeKeptAnswer,
 } from '../../models/mcq-exam';
 import type { DialogMessage } from '../../platform/presenters';
 import type { SqlDatabase } from '../../platform/sql';
@@ -20,9 +21,9 @@ import { LogType } from '../../services/log-type';
 import { Messages } from '../../services/messages';
 import type { NavController, NavParams } from '../../services/navigation';
 import { Page } from '../../services/page';
-import { failureMessage, isSuccess, type Reply } from '../../services/rest-provider';
+import { failureMessage, isSuccess, type Reply, replyText } from '../../services/rest-provider';
 import { SessionKey } from '../../services/run-state';
-import { AnswerOutbox } from '../../sync/answer-outbox';
+import { AnswerOutbox, type LateReplies, type LateResult, type OutboxRow } from '../../sync/answer-outbox';
 import { AttemptSubmit, type SubmitRoad } from '../../sync/attempt-submit';
 import { OwnDatabase } from '../../sync/pending-table';
 import { ActionQueue } from '../shared/action-queue';
@@ -35,11 +36,13 @@ import {
   type SaveAction,
   countForSubmit,
   ExamText,
+  lateRefusalText,
   keptAnswersText,
   type ReviewPage,
   reviewPageText,
   reviewPage,
   reviewPageOf,
+  serverCopyText,
   submitWarningText,
 } from './exam-rules';
 
@@ -353,23 +356,32 @@ export class ExamPage extends Page {
     return answerRecordOf(q, this.examType, this.attemptId);
   }
 
-  /** Sends the answer, kept on the tablet first (the offline road's send), then follows up. */
+  /**
+   * Sends the answer, kept on the tablet first (the offline road's send), then follows up. A server
+   * slower than the bound leaves the answer kept and the student moves on; its reply is taken later.
+   */
   async saveQuestion(action: SaveAction, q: McqQuestion = this.question): Promise<void> {
     const record = this.answerRecord(q);
     const pid = asText(q.parentQuestionId);
     const lines = saveLines(action === 'toggle', record.answerGiven, pid, this.attemptId);
     const logged = this.log.log(LogType.QUESTION_SAVE, lines.saving);
     const entry = { ...this.attempt(), questionId: pid, body: record };
-    const sent = await this.outbox.send(entry, { logged });
+    const late: LateReplies = {
+      left: () => this.left,
+      settled: (result) => void this.takeLateReply(q, record, lines, result),
+    };
+    const sent = await this.outbox.send(entry, { logged, late });
     if (this.left) return;
     switch (sent.outcome) {
       case 'saved':
         await this.log.log(LogType.QUESTION_SAVE, lines.saved);
+        this.takeServerCopy(q, record, sent);
         if (this.keptAnswers > 0) await this.countKept();
         break;
       case 'refused':
         // Logged first: the line of actions is free again by the time the student reads the dialog.
         await this.log.log(LogType.QUESTION_SAVE, lines.refused(sent.reply));
+        this.takeServerCopy(q, record, sent, { quiet: true });
         return this.dialogs.problem(sent.message);
       case 'kept':
         void this.log.log(LogType.QUESTION_SAVE, lines.kept(sent.replaced));
@@ -395,6 +407,52 @@ export class ExamPage extends Page {
       case 'submit':
         return this.submitTheoryExam();
     }
+  }
+
+  /**
+   * A reply that came after the student moved on: accepted, its row is gone; refused, the student is
+   * told which question (its row stays, and goes up again with the submit).
+   */
+  private async takeLateReply(
+    q: McqQuestion,
+    record: AnswerRecord,
+    lines: ReturnType<typeof saveLines>,
+    result: LateResult,
+  ): Promise<void> {
+    if (this.left) return;
+    if (result.outcome === 'saved') {
+      await this.log.log(LogType.QUESTION_SAVE, lines.saved);
+      this.takeServerCopy(q, record, result);
+    } else {
+      await this.log.log(LogType.QUESTION_SAVE, lines.refused(result.reply));
+      this.takeServerCopy(q, record, result, { quiet: true });
+      if (!this.ended) this.dialogs.problem(lateRefusalText(this.positionOf(q), result.message));
+    }
+    await this.countKept();
+  }
+
+  /**
+   * The server keeps another answer than the one sent (a newer one, or that of a submitted exam): the
+   * question takes it, while it still shows the answer sent, and the student is told unless `quiet`.
+   */
+  private takeServerCopy(
+    q: McqQuestion,
+    sent: AnswerRecord,
+    result: { reply: Reply; kept: Record<string, unknown> | null },
+    { quiet = false } = {},
+  ): void {
+    const shown = this.answerRecord(q);
+    if (!result.kept || shown.answerGiven !== sent.answerGiven) return;
+    if (shown.isMarkedForReview !== sent.isMarkedForReview) return;
+    if (!takeKeptAnswer(q, result.kept)) return;
+    if (this.showReviewQuestions) this.questionsForReview = this.ctx.mcqExam.getQuestionsForReview();
+    this.changed();
+    if (!quiet) this.dialogs.toast(serverCopyText(this.positionOf(q), replyText(result.reply)));
+  }
+
+  /** The question's number as the screen shows it (from 1). */
+  private positionOf(q: McqQuestion): number {
+    return this.ctx.mcqExam.questions.indexOf(q) + 1;
   }
 
   // ---------- Submit ----------
@@ -439,7 +497,16 @@ export class ExamPage extends Page {
 
   private road(): SubmitRoad {
     const { own, warningMessage } = this;
-    const parts = { extra: { warningMessage }, stopped: () => this.left };
+    const parts = {
+      extra: { warningMessage },
+      stopped: () => this.left,
+      // A kept answer the server holds a newer copy of: the question shows the server's.
+      taken: (row: OutboxRow, kept: Record<string, unknown>, reply: Reply) => {
+        const q = this.ctx.mcqExam.questions.find((x) => asText(x.parentQuestionId) === row.questionId);
+        if (q)
+          this.takeServerCopy(q, row.record as unknown as AnswerRecord, { reply, kept }, { quiet: true });
+      },
+    };
     return examSubmitRoad(this.log, this.attempt(), { ...parts, hasTable: () => own.hasTable() }, (text) =>
       this.dialogs.toast(text),
     );

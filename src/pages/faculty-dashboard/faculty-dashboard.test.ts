@@ -519,7 +519,10 @@ describe('logout', () => {
     stub.requests.length = 0;
     await confirm();
     expect(stub.requests.map((r) => r.path)).toEqual([]);
-    expect(t.persistent.toObject()).toEqual({ showNotificationMessage: 'done' });
+    expect(t.persistent.toObject()).toEqual({
+      showNotificationMessage: 'done',
+      serverClockOffset: expect.any(String),
+    });
     expect(t.nav.calls).toEqual([{ op: 'setRoot', name: 'LoginPage', params: {} }]);
   });
 

@@ -119,7 +119,7 @@ export function submitEnding(result: SubmitOutcome, sections: readonly Section[]
 export function evaluationSubmitRoad(
   log: EventLog,
   attempt: AttemptRef,
-  parts: Pick<SubmitRoad, 'stopped' | 'hasTable'>,
+  parts: Pick<SubmitRoad, 'stopped' | 'hasTable' | 'taken'>,
 ): SubmitRoad {
   return { ...parts, attempt, rowLog: submitRowLog(log, attempt), submitLog: submitLog(log, attempt) };
 }

@@ -89,6 +89,21 @@ export const EvaluationText = {
     'later. Please press Submit again.',
 } as const;
 
+/** The server keeps other marks for a section than the ones sent: the screen now shows those (a toast). */
+export function serverSectionCopyText(name: string, message: string): string {
+  return `${message} The section "${name}" now shows the marks saved on the server.`;
+}
+
+/** A section the examiner moved on from (the server was slow) was refused by the server afterwards. */
+export function lateSectionRefusalText(name: string, message: string): string[] {
+  return [
+    `The section "${name}" was not saved by the server:`,
+    message,
+    '',
+    'Please open it again and save it with Next or Submit.',
+  ];
+}
+
 /**
  * Kept sections the server refused at Submit, each with the server's words; the examiner can open them
  * again and save them with Next or Submit, or leave: they stay on the tablet and are sent again.

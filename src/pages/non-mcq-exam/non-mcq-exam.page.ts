@@ -15,6 +15,7 @@ import {
   reviewSaveAllowed,
   type Section,
   type SectionQuestion,
+  takeKeptSection,
   type SubQuestion,
   subQuestionErrors,
   uploadRecord,
@@ -30,7 +31,7 @@ import type { NavController, NavParams } from '../../services/navigation';
 import { Page } from '../../services/page';
 import { failureMessage, isSuccess, type Reply, replyText } from '../../services/rest-provider';
 import { SessionKey } from '../../services/run-state';
-import { AnswerOutbox } from '../../sync/answer-outbox';
+import { AnswerOutbox, type LateReplies, type LateResult, type OutboxRow } from '../../sync/answer-outbox';
 import { AttemptSubmit, type SubmitOutcome, type SubmitRoad } from '../../sync/attempt-submit';
 import { OwnDatabase } from '../../sync/pending-table';
 import { ActionQueue } from '../shared/action-queue';
@@ -43,8 +44,10 @@ import {
   cleanEntryText,
   type EntryField,
   EvaluationText,
+  lateSectionRefusalText,
   lowMarksText,
   sectionsNotSubmittedText,
+  serverSectionCopyText,
   summaryOf,
 } from './evaluation-rules';
 
@@ -338,7 +341,11 @@ export class NonMcqExamPage extends Page {
     await this.sendSection(this.question, 'Reviewed Question saved called for');
   }
 
-  /** One save: on the server or kept here, with the edit count it was made at; null when told why not. */
+  /**
+   * One save: on the server or kept here, with the edit count it was made at; null when told why not.
+   * A server slower than the bound leaves the section kept and the examiner moves on; its reply is
+   * taken later.
+   */
   private async sendSection(section: Section, saving: string): Promise<{ edits: number } | null> {
     section.examType = this.examType;
     section.examAttemptId = this.attemptId;
@@ -348,16 +355,64 @@ export class NonMcqExamPage extends Page {
     const lines = sectionLines(id, this.attemptId);
     const logged = this.log.log(LogType.QUESTION_SAVE, lines.saving(saving, marks));
     const entry = { ...this.attempt, questionId: id, body: record };
-    const sent = await this.outbox.send(entry, { logged });
+    const late: LateReplies = {
+      left: () => this.left,
+      settled: (result) => void this.takeLateReply(section, edits, lines, result),
+    };
+    const sent = await this.outbox.send(entry, { logged, late });
     if (this.left) return null;
     if (sent.outcome === 'saved' || sent.outcome === 'kept') {
       const line = sent.outcome === 'saved' ? lines.saved : lines.kept(sent.replaced);
       await this.log.log(LogType.QUESTION_SAVE, line);
+      if (sent.outcome === 'saved') this.takeServerCopy(section, edits, sent);
       return { edits };
     }
-    if (sent.outcome === 'refused') await this.log.log(LogType.QUESTION_SAVE, lines.refused(sent.reply));
+    if (sent.outcome === 'refused') {
+      await this.log.log(LogType.QUESTION_SAVE, lines.refused(sent.reply));
+      this.takeServerCopy(section, edits, sent, { quiet: true });
+    }
     this.showError(sent.outcome === 'refused' ? sent.message : EvaluationText.SECTION_NOT_KEPT);
     return null;
+  }
+
+  /**
+   * A reply that came after the examiner moved on: accepted, its row is gone; refused, the examiner is
+   * told which section, and it counts as not saved again (its row stays, and goes up again with the
+   * submit).
+   */
+  private async takeLateReply(
+    section: Section,
+    edits: number,
+    lines: ReturnType<typeof sectionLines>,
+    result: LateResult,
+  ): Promise<void> {
+    if (this.left) return;
+    if (result.outcome === 'saved') {
+      await this.log.log(LogType.QUESTION_SAVE, lines.saved);
+      this.takeServerCopy(section, edits, result);
+      return;
+    }
+    await this.log.log(LogType.QUESTION_SAVE, lines.refused(result.reply));
+    this.takeServerCopy(section, edits, result, { quiet: true });
+    section.isAnswerGiven = false;
+    this.changed();
+    if (!this.ended) this.showError(lateSectionRefusalText(asText(section.sectionName), result.message));
+  }
+
+  /**
+   * The server keeps other marks than the ones sent (newer ones, or those of a submitted evaluation):
+   * the section takes them while nothing was typed since, and the examiner is told unless `quiet`.
+   */
+  private takeServerCopy(
+    section: Section,
+    edits: number,
+    result: { reply: Reply; kept: Record<string, unknown> | null },
+    { quiet = false } = {},
+  ): void {
+    if (!result.kept || edits !== this.edits || !takeKeptSection(section, result.kept)) return;
+    this.changed();
+    const text = serverSectionCopyText(asText(section.sectionName), replyText(result.reply));
+    if (!quiet && !this.left) this.ctx.toast.show(text, 3000, 'top');
   }
 
   showPreviousQuestion(): Promise<void> {
@@ -437,7 +492,15 @@ export class NonMcqExamPage extends Page {
   }
 
   private road(): SubmitRoad {
-    const parts = { stopped: () => this.left, hasTable: () => this.own.hasTable() };
+    const parts = {
+      stopped: () => this.left,
+      hasTable: () => this.own.hasTable(),
+      // A kept section the server holds other marks for: the section shows the server's.
+      taken: (row: OutboxRow, kept: Record<string, unknown>, reply: Reply) => {
+        const section = this.sections.find((s) => asText(s.sectionId) === row.questionId);
+        if (section) this.takeServerCopy(section, this.edits, { reply, kept }, { quiet: true });
+      },
+    };
     return evaluationSubmitRoad(this.log, this.attempt, parts);
   }
 

@@ -10,6 +10,7 @@ import { DATA_AVAILABLE, PersistentKey, SessionKey } from '../../services/run-st
 import {
   createTestContext,
   dialogTexts,
+  loaderTexts,
   shownText,
   pendingRows as readPendingRows,
   pressDialogButton,
@@ -17,12 +18,20 @@ import {
   type StubServer,
   startStubServer,
   type TestContext,
+  toastTexts,
   waitFor,
   withPauses,
 } from '../../test-support';
 import { DataSynchronise } from '../../sync/data-synchronise';
-import { EvaluationText, refusedSectionsText, SUBMIT_TRIES } from './evaluation-rules';
+import {
+  EvaluationText,
+  lateSectionRefusalText,
+  refusedSectionsText,
+  SUBMIT_TRIES,
+  serverSectionCopyText,
+} from './evaluation-rules';
 import { NonMcqExamPage } from './non-mcq-exam.page';
+import { SAVE_REPLY_BOUND_MS } from '../../sync/answer-outbox';
 
 const QUESTIONS = 'v1/studentCurricular/fetchExamQuestions';
 const PERSIST = 'v1/studentCurricular/persistExamResponse';
@@ -41,7 +50,8 @@ class SwitchableHttp implements HttpClient {
 }
 
 /** A reply to force, or null to answer as usual. */
-type Forced = (request: StubRequest) => { status?: number; body?: unknown } | null;
+type ForcedReply = { status?: number; body?: unknown } | null;
+type Forced = (request: StubRequest) => ForcedReply | Promise<ForcedReply>;
 
 /** Three sections: a compulsory task and a picture, a task marked through parts, and a short one. */
 function sections(): Section[] {
@@ -115,8 +125,8 @@ class EvaluationPeer {
     return this;
   }
 
-  private handle(request: StubRequest) {
-    const forced = this.forced.get(request.path)?.(request);
+  private async handle(request: StubRequest) {
+    const forced = await this.forced.get(request.path)?.(request);
     if (forced) return forced;
     switch (request.path) {
       case QUESTIONS:
@@ -558,6 +568,120 @@ describe('saving a section', () => {
     expect(dialogs()).toEqual(['Error: Injected refusal']);
     expect(page.currentQuestionNumber).toBe(0);
     expect(await pendingRows()).toEqual([]);
+  });
+
+  it.each([
+    {
+      name: 'a question of its own takes the kept mark, evidence and plan',
+      index: 0,
+      type: () => undefined,
+      kept: {
+        parentQuestionId: 11,
+        marksObtained: 6,
+        learnersEvidence: 'Seen twice',
+        actionPlan: 'Practise',
+      },
+      shown: (s: Section) => {
+        const q = s.sectionQuestions[0];
+        return [q?.marksObtained, q?.showMarks, q?.learnersEvidence, q?.actionPlan];
+      },
+      expected: [6, 6, 'Seen twice', 'Practise'],
+    },
+    {
+      name: 'a question marked through parts takes the kept parts, and its marks follow from them',
+      index: 1,
+      type: (page: NonMcqExamPage) => {
+        page.marksChange({ question: 0, sub: 0 }, '2');
+        page.marksChange({ question: 0, sub: 1 }, '3');
+        page.marksChange({ question: 0, sub: 2 }, '5');
+      },
+      kept: {
+        parentQuestionId: 21,
+        marksObtained: 10,
+        subQuestion: [
+          { subQuestionId: 1, marksObtained: 2 },
+          { subQuestionId: 2, marksObtained: 3 },
+          { subQuestionId: 3, marksObtained: null },
+        ],
+      },
+      shown: (s: Section) => {
+        const q = s.sectionQuestions[0];
+        return [q?.marksObtained, ...(q?.subQuestion ?? []).map((sub) => sub.showMarks)];
+      },
+      expected: ['10.00', '2', '3', ''],
+    },
+  ])('that the server holds newer marks for: $name, and a toast says so', async (c) => {
+    const page = await open();
+    if (c.index > 0) await page.showQuestion(c.index);
+    page.marksChange({ question: 0 }, '8');
+    c.type(page);
+    const section = page.question;
+    const message = 'Newer marks for this section are already saved.';
+    peer.forced.set(PERSIST, () => ({
+      body: {
+        status: true,
+        message,
+        data: {
+          sectionId: section.sectionId,
+          examAttemptId: ATTEMPT,
+          isMarkedForReview: false,
+          sectionQuestions: [c.kept],
+        },
+      },
+    }));
+    await page.showNextQuestion();
+    expect(c.shown(section)).toEqual(c.expected);
+    expect(toastTexts(t.host)).toEqual([serverSectionCopyText(section.sectionName, message)]);
+    expect(section.isAnswerGiven).toBe(true);
+  });
+
+  describe('with a server slower than the bound', () => {
+    /** The next sections wait for `release` before the peer gives them `reply`. */
+    function holdSections(reply: ForcedReply) {
+      let release = () => {};
+      const released = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      peer.forced.set(PERSIST, async () => {
+        await released;
+        return reply;
+      });
+      return release;
+    }
+
+    async function saveSlowly(page: NonMcqExamPage): Promise<void> {
+      page.marksChange({ question: 0 }, '8');
+      const saving = page.showNextQuestion();
+      await waitFor(() => paths().includes(PERSIST));
+      t.clock.advance(SAVE_REPLY_BOUND_MS);
+      await saving;
+    }
+
+    it('moves on with the section kept; the late acceptance lets the row go', async () => {
+      const page = await open();
+      const release = holdSections({ body: { status: true, message: 'Section saved.' } });
+      await saveSlowly(page);
+      expect(page.currentQuestionNumber).toBe(1);
+      expect(loaderTexts(t.host)).toEqual([]);
+      expect((await pendingRows()).map((r) => r.questionId)).toEqual(['S1']);
+      release();
+      await waitFor(async () => (await pendingRows()).length === 0);
+      expect(dialogs()).toEqual([]);
+    });
+
+    it('a late refusal names the section, which counts as not saved; its row stays, the refusal noted', async () => {
+      const page = await open();
+      const release = holdSections({ body: { status: false, message: 'Closed' } });
+      await saveSlowly(page);
+      expect(t.ctx.nonMcqExam.questions[0]?.isAnswerGiven).toBe(true);
+      release();
+      await waitFor(() => dialogs().length > 0);
+      expect(dialogs()).toEqual([
+        `${Messages.ERROR_TITLE}: ${shownText(lateSectionRefusalText('Product Demonstration', 'Closed'))}`,
+      ]);
+      expect(t.ctx.nonMcqExam.questions[0]?.isAnswerGiven).toBe(false);
+      expect((await pendingRows()).map((r) => [r.questionId, r.refusals])).toEqual([['S1', 1]]);
+    });
   });
 
   it('two taps on Next send the section once and skip none', async () => {

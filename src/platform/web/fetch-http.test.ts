@@ -65,12 +65,15 @@ const post = (url: string, timeoutMs = 5000) =>
   client.post({ url, body: '{"a":1}', headers: { Authorization: 'Bearer t' }, timeoutMs });
 
 describe('FetchHttpClient', () => {
-  it('sends the JSON body with its headers and returns the parsed reply', async () => {
-    expect(await post(`${base}/echo`)).toEqual({
+  it('sends the JSON body with its headers and returns the parsed reply with its headers', async () => {
+    const result = await post(`${base}/echo`);
+    expect(result).toMatchObject({
       ok: true,
       status: 200,
       body: { status: true, data: { body: { a: 1 }, type: 'application/json', auth: 'Bearer t' } },
     });
+    expect(result.headers?.['content-type']).toBe('application/json');
+    expect(Date.parse(result.headers?.date ?? '')).not.toBeNaN();
   });
 
   it.each([
@@ -86,7 +89,9 @@ describe('FetchHttpClient', () => {
       { ok: false, status: 200, body: '<html>proxy page</html>' },
     ],
   ])('fails on %s', async (_case, path, expected) => {
-    expect(await post(`${base}${path}`)).toEqual(expected);
+    const { headers, ...result } = await post(`${base}${path}`);
+    expect(result).toEqual(expected);
+    expect(headers?.date).toBeDefined();
   });
 
   it('reports status 0 when no connection can be made', async () => {

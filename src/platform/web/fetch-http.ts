@@ -1,6 +1,6 @@
 // The HTTP client over fetch with a time-out; runs the same in the browser and under Node.
 
-import type { HttpClient, HttpPostRequest, HttpResult } from '../http';
+import type { HttpClient, HttpHeaders, HttpPostRequest, HttpResult } from '../http';
 
 type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -11,6 +11,14 @@ function parseBody(text: string): { json: boolean; value: unknown } {
   } catch {
     return { json: false, value: text };
   }
+}
+
+function headersOf(response: Response): HttpHeaders {
+  const headers: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    headers[name.toLowerCase()] = value;
+  });
+  return headers;
 }
 
 export class FetchHttpClient implements HttpClient {
@@ -51,12 +59,13 @@ export class FetchHttpClient implements HttpClient {
         return { ok: false, status: timedOut ? undefined : 0 };
       }
       const body = parseBody(text);
+      const replyHeaders = headersOf(response);
       if (response.status >= 200 && response.status < 300 && body.json) {
-        return { ok: true, status: response.status, body: body.value };
+        return { ok: true, status: response.status, body: body.value, headers: replyHeaders };
       }
       return body.value === undefined
-        ? { ok: false, status: response.status }
-        : { ok: false, status: response.status, body: body.value };
+        ? { ok: false, status: response.status, headers: replyHeaders }
+        : { ok: false, status: response.status, body: body.value, headers: replyHeaders };
     } finally {
       globalThis.clearTimeout(timer);
     }
