@@ -15,7 +15,6 @@ import {
   reviewSaveAllowed,
   type Section,
   type SectionQuestion,
-  takeKeptSection,
   type SubQuestion,
   subQuestionErrors,
   uploadRecord,
@@ -31,7 +30,7 @@ import type { NavController, NavParams } from '../../services/navigation';
 import { Page } from '../../services/page';
 import { failureMessage, isSuccess, type Reply, replyText } from '../../services/rest-provider';
 import { SessionKey } from '../../services/run-state';
-import { AnswerOutbox, type LateReplies, type LateResult, type OutboxRow } from '../../sync/answer-outbox';
+import { AnswerOutbox, type LateReplies, type OutboxRow } from '../../sync/answer-outbox';
 import { AttemptSubmit, type SubmitOutcome, type SubmitRoad } from '../../sync/attempt-submit';
 import { OwnDatabase } from '../../sync/pending-table';
 import { ActionQueue } from '../shared/action-queue';
@@ -44,12 +43,11 @@ import {
   cleanEntryText,
   type EntryField,
   EvaluationText,
-  lateSectionRefusalText,
   lowMarksText,
   sectionsNotSubmittedText,
-  serverSectionCopyText,
   summaryOf,
 } from './evaluation-rules';
+import { SectionFollowUp } from './section-follow-up';
 
 /** Which marks box: a section question's own (by its index), or one of its sub-questions'. */
 export interface MarksBox {
@@ -114,6 +112,15 @@ export class NonMcqExamPage extends Page {
   private readonly questions = new DisposableStore();
   /** Off the stack (the dashboard or the login screen): nothing more happens from this screen. */
   private left = false;
+  private readonly followUp = new SectionFollowUp({
+    log: this.log,
+    left: () => this.left,
+    ended: () => this.ended,
+    edits: () => this.edits,
+    changed: () => this.changed(),
+    showError: (text) => this.showError(text),
+    toast: (text) => this.ctx.toast.show(text, 3000, 'top'),
+  });
 
   constructor(ctx: AppContext, nav: NavController, params: NavParams) {
     super(ctx, nav, params);
@@ -357,62 +364,22 @@ export class NonMcqExamPage extends Page {
     const entry = { ...this.attempt, questionId: id, body: record };
     const late: LateReplies = {
       left: () => this.left,
-      settled: (result) => void this.takeLateReply(section, edits, lines, result),
+      settled: (result) => void this.followUp.late(section, edits, lines, result),
     };
     const sent = await this.outbox.send(entry, { logged, late });
     if (this.left) return null;
     if (sent.outcome === 'saved' || sent.outcome === 'kept') {
       const line = sent.outcome === 'saved' ? lines.saved : lines.kept(sent.replaced);
       await this.log.log(LogType.QUESTION_SAVE, line);
-      if (sent.outcome === 'saved') this.takeServerCopy(section, edits, sent);
+      if (sent.outcome === 'saved') this.followUp.takeServerCopy(section, edits, sent);
       return { edits };
     }
     if (sent.outcome === 'refused') {
       await this.log.log(LogType.QUESTION_SAVE, lines.refused(sent.reply));
-      this.takeServerCopy(section, edits, sent, { quiet: true });
+      this.followUp.takeServerCopy(section, edits, sent, { quiet: true });
     }
     this.showError(sent.outcome === 'refused' ? sent.message : EvaluationText.SECTION_NOT_KEPT);
     return null;
-  }
-
-  /**
-   * A reply that came after the examiner moved on: accepted, its row is gone; refused, the examiner is
-   * told which section, and it counts as not saved again (its row stays, and goes up again with the
-   * submit).
-   */
-  private async takeLateReply(
-    section: Section,
-    edits: number,
-    lines: ReturnType<typeof sectionLines>,
-    result: LateResult,
-  ): Promise<void> {
-    if (this.left) return;
-    if (result.outcome === 'saved') {
-      await this.log.log(LogType.QUESTION_SAVE, lines.saved);
-      this.takeServerCopy(section, edits, result);
-      return;
-    }
-    await this.log.log(LogType.QUESTION_SAVE, lines.refused(result.reply));
-    this.takeServerCopy(section, edits, result, { quiet: true });
-    section.isAnswerGiven = false;
-    this.changed();
-    if (!this.ended) this.showError(lateSectionRefusalText(asText(section.sectionName), result.message));
-  }
-
-  /**
-   * The server keeps other marks than the ones sent (newer ones, or those of a submitted evaluation):
-   * the section takes them while nothing was typed since, and the examiner is told unless `quiet`.
-   */
-  private takeServerCopy(
-    section: Section,
-    edits: number,
-    result: { reply: Reply; kept: Record<string, unknown> | null },
-    { quiet = false } = {},
-  ): void {
-    if (!result.kept || edits !== this.edits || !takeKeptSection(section, result.kept)) return;
-    this.changed();
-    const text = serverSectionCopyText(asText(section.sectionName), replyText(result.reply));
-    if (!quiet && !this.left) this.ctx.toast.show(text, 3000, 'top');
   }
 
   showPreviousQuestion(): Promise<void> {
@@ -498,7 +465,7 @@ export class NonMcqExamPage extends Page {
       // A kept section the server holds other marks for: the section shows the server's.
       taken: (row: OutboxRow, kept: Record<string, unknown>, reply: Reply) => {
         const section = this.sections.find((s) => asText(s.sectionId) === row.questionId);
-        if (section) this.takeServerCopy(section, this.edits, { reply, kept }, { quiet: true });
+        if (section) this.followUp.takeServerCopy(section, this.edits, { reply, kept }, { quiet: true });
       },
     };
     return evaluationSubmitRoad(this.log, this.attempt, parts);
