@@ -6,24 +6,24 @@ import { asText } from '../../models/reply-guards';
 import type { Identifier, McqQuestion, McqReviewRow } from '../../models/mcq-exam';
 import type { DialogMessage } from '../../platform/presenters';
 import type { SqlDatabase } from '../../platform/sql';
-import { Endpoint } from '../../services/app-constants';
 import type { AppContext } from '../../services/app-context';
 import type { EventLog } from '../../services/event-log';
 import { LogType } from '../../services/log-type';
 import { Messages } from '../../services/messages';
 import type { NavController, NavParams } from '../../services/navigation';
 import { Page } from '../../services/page';
-import { failureMessage, isSuccess, type Reply } from '../../services/rest-provider';
+import type { Reply } from '../../services/rest-provider';
 import { SessionKey } from '../../services/run-state';
-import { AnswerOutbox, type LateReplies, type OutboxRow } from '../../sync/answer-outbox';
+import { AnswerOutbox, type OutboxRow } from '../../sync/answer-outbox';
 import { AttemptSubmit, type SubmitRoad } from '../../sync/attempt-submit';
 import { OwnDatabase } from '../../sync/pending-table';
 import { ActionQueue } from '../shared/action-queue';
 import { AnswerFollowUp } from './answer-follow-up';
 import { Countdown } from './countdown';
+import { fetchQuestions } from './exam-load';
 import { ReviewPages } from './review-pages';
 import { ExamDialogs } from './exam-dialogs';
-import { examSubmitRoad, saveLines, submitEnding, timeOutLine } from './exam-road-log';
+import { examSubmitRoad, submitEnding, timeOutLine } from './exam-road-log';
 import {
   type AnswerRecord,
   answerRecordOf,
@@ -64,8 +64,6 @@ export class ExamPage extends Page {
 
   /** Off the stack (the dashboard, or the login screen): nothing more happens from this screen. */
   private left = false;
-  /** The shown choice at time-out that could be kept neither on the server nor here; sent again at Submit. */
-  private owedAnswer: McqQuestion | null = null;
   private readonly log: EventLog;
   private readonly outbox: AnswerOutbox;
   private readonly submitter: AttemptSubmit;
@@ -100,6 +98,11 @@ export class ExamPage extends Page {
       exam: ctx.mcqExam,
       log: this.log,
       dialogs: this.dialogs,
+      outbox: this.outbox,
+      attemptId: this.attemptId,
+      attempt: () => this.attempt(),
+      timedOut: () => this.disableEvents,
+      keptAnswers: () => this.keptAnswers,
       left: () => this.left,
       ended: () => this.ended,
       shown: (q) => this.answerRecord(q),
@@ -174,26 +177,13 @@ export class ExamPage extends Page {
 
   async fetchExamQuestions(): Promise<void> {
     this.countdown.countDownTimerStarted = false;
-    const exam = this.ctx.mcqExam;
-    const tabletId = this.ctx.session.get(SessionKey.tabletId);
-    const body = { examScheduleId: exam.getScheduleId(), studentId: this.studentId, tabletId };
-    let reply: Reply;
-    try {
-      reply = await this.ctx.rest.postWithAuth(body, Endpoint.GET_EXAM_QUESTIONS);
-    } catch (failure) {
-      await this.logCause(`The questions of ${this.attemptId} could not be fetched`, failure);
-      return this.showErrorThenDashboard(failureMessage(failure));
-    }
-    if (this.left) return;
-    if (!isSuccess(reply) || !reply.data || typeof reply.data !== 'object') {
-      const message = asText(reply?.message);
-      const line = `Error ${message} for questions fetched for ${this.attemptId}`;
-      await this.log.log(LogType.QUESTION_FETCH, line);
-      return this.showErrorThenDashboard(message);
-    }
-    await this.log.log(LogType.QUESTION_FETCH, `Questions fetched for ${this.attemptId}`);
-    exam.setQuestions(reply.data as Parameters<typeof exam.setQuestions>[0]);
-    this.questionSetId = asText(exam.getQuestionSetId());
+    const { attemptId, studentId, log } = this;
+    const logCause = (what: string, cause: unknown) => this.logCause(what, cause);
+    const fetched = await fetchQuestions(this.ctx, { attemptId, studentId, log, logCause }, () => this.left);
+    if (!fetched) return;
+    if ('problem' in fetched) return this.showErrorThenDashboard(fetched.problem);
+    this.ctx.mcqExam.setQuestions(fetched.data);
+    this.questionSetId = asText(this.ctx.mcqExam.getQuestionSetId());
     this.showQuestionOnUi();
     this.countdown.begin();
   }
@@ -342,46 +332,11 @@ export class ExamPage extends Page {
   }
 
   /**
-   * Sends the answer, kept on the tablet first (the offline road's send), then follows up. A server
-   * slower than the bound leaves the answer kept and the student moves on; its reply is taken later.
+   * Sends the answer, kept on the tablet first (the offline road's send); saved or kept, the action
+   * goes on (the next question, the review list, the submit).
    */
   async saveQuestion(action: SaveAction, q: McqQuestion = this.question): Promise<void> {
-    const record = this.answerRecord(q);
-    const pid = asText(q.parentQuestionId);
-    const lines = saveLines(action === 'toggle', record.answerGiven, pid, this.attemptId);
-    const logged = this.log.log(LogType.QUESTION_SAVE, lines.saving);
-    const entry = { ...this.attempt(), questionId: pid, body: record };
-    const late: LateReplies = {
-      left: () => this.left,
-      settled: (result) => void this.followUp.late(q, record, lines, result),
-    };
-    const sent = await this.outbox.send(entry, { logged, late });
-    if (this.left) return;
-    switch (sent.outcome) {
-      case 'saved':
-        await this.log.log(LogType.QUESTION_SAVE, lines.saved);
-        this.followUp.takeServerCopy(q, record, sent);
-        if (this.keptAnswers > 0) await this.countKept();
-        break;
-      case 'refused':
-        // Logged first: the line of actions is free again by the time the student reads the dialog.
-        await this.log.log(LogType.QUESTION_SAVE, lines.refused(sent.reply));
-        this.followUp.takeServerCopy(q, record, sent, { quiet: true });
-        return this.dialogs.problem(sent.message);
-      case 'kept':
-        void this.log.log(LogType.QUESTION_SAVE, lines.kept(sent.replaced));
-        await this.countKept();
-        break;
-      case 'lost': {
-        const finalSave = this.disableEvents && action === 'submit';
-        // At time-out the choice is sent again when the student presses Submit, so it is not dropped.
-        if (finalSave) this.owedAnswer = q;
-        return this.dialogs.problem(
-          finalSave ? ExamText.ANSWER_NOT_KEPT_AT_TIME_OUT : ExamText.ANSWER_NOT_KEPT,
-        );
-      }
-    }
-    if (this.ended) return;
+    if (!(await this.followUp.send(q, this.answerRecord(q), action)) || this.ended) return;
     switch (action) {
       case 'next':
         return this.moveTo(this.currentQuestionNumber + 1);
@@ -401,8 +356,8 @@ export class ExamPage extends Page {
     let answered: Promise<void> | undefined;
     await this.queue.tap(async () => {
       if (this.disableEvents) {
-        const owed = this.owedAnswer;
-        this.owedAnswer = null;
+        const owed = this.followUp.owed;
+        this.followUp.owed = null;
         await (owed ? this.finalSave(owed) : this.submitTheoryExam());
         return;
       }
