@@ -114,6 +114,20 @@ export function derivedMarksText(q: SectionQuestion): string {
   return derivedMarks(q).toFixed(2);
 }
 
+/**
+ * A mark typed into a question's own box, or a sub-question's (`sub`, its index): the box keeps the
+ * text, and a question with sub-questions takes its marks from them. False when there is no such box.
+ */
+export function typeMark(q: SectionQuestion, sub: number | undefined, text: string): boolean {
+  const item = sub === undefined ? q : q.subQuestion?.[sub];
+  if (!item) return false;
+  item.marksObtained = readTypedMark(text);
+  item.showMarks = text;
+  item.invalidMarks = false;
+  if (sub !== undefined) q.marksObtained = derivedMarksText(q);
+  return true;
+}
+
 /** The validation of Next and Submit: whether the section may be saved, and what needs a warning. */
 export interface SectionCheck {
   valid: boolean;

@@ -89,7 +89,7 @@ describe('a send', () => {
     logged();
     expect((await sending).outcome).toBe('saved');
     expect([loggedWhenAsked, keptWhenAsked]).toEqual([true, [{ sectionId: 's1', marks: 'new' }]]);
-    await settle(5);
+    await t.idle();
     expect(await pendingRows(t.ctx, db)).toEqual([]);
   });
 });
@@ -303,7 +303,7 @@ describe('a server slower than the bound', () => {
         (told === null || run.told.length > 0)
       );
     });
-    await settle(10);
+    await t.idle();
     expect(run.told.map((r) => r.outcome)).toEqual(told ? [told] : []);
     if (told === 'refused') expect(run.told[0]).toMatchObject({ message: 'Not now' });
   });
@@ -314,7 +314,7 @@ describe('a server slower than the bound', () => {
     expect((await run.outbox.keep(entry({ sectionId: 's1', marks: 'newer' }))).result).toBe('replaced');
     run.release();
     await waitFor(() => stub.requests.length === 1);
-    await settle(20);
+    await t.idle();
     const rows = await pendingRows(t.ctx, run.db);
     expect(rows.map((r) => [r.record, r.refusals])).toEqual([[{ sectionId: 's1', marks: 'newer' }, 0]]);
     expect(run.told).toEqual([]);
@@ -341,6 +341,7 @@ describe('a server slower than the bound', () => {
       });
     await waitFor(() => stub.requests.length > 0);
     t.clock.advance(SAVE_REPLY_BOUND_MS * 5);
+    // The request is still held at the stub, so nothing is idle: a few turns for the bound to act.
     await settle(10);
     expect(done).toBe(false);
     release();

@@ -253,14 +253,14 @@ describe('button row', () => {
     const page = new ExamPage(t.ctx, t.nav, {});
     page.showQuestion(180);
     page.showQuestionsForReview();
-    expect([page.reviewPage, page.questionsForReview.length]).toEqual([1, 250]);
+    expect([page.review.page, page.questionsForReview.length]).toEqual([1, 250]);
     page.showReviewPage(2);
-    expect(page.reviewPage).toBe(2);
+    expect(page.review.page).toBe(2);
     page.showReviewPage(3);
-    expect(page.reviewPage).toBe(2);
+    expect(page.review.page).toBe(2);
     page.showQuestion(0);
     page.showQuestionsForReview();
-    expect(page.reviewPage).toBe(0);
+    expect(page.review.page).toBe(0);
   });
 
   it('a second tap on the chosen option clears it; after the time-out no option changes', () => {

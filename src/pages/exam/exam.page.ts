@@ -3,46 +3,34 @@
 // what the student sees.
 
 import { asText } from '../../models/reply-guards';
-import {
-  type Identifier,
-  type McqQuestion,
-  type McqReviewRow,
-  NOT_ANSWERED,
-  type ReviewCounts,
-  reviewCounts,
-  takeKeptAnswer,
-} from '../../models/mcq-exam';
+import type { Identifier, McqQuestion, McqReviewRow } from '../../models/mcq-exam';
 import type { DialogMessage } from '../../platform/presenters';
 import type { SqlDatabase } from '../../platform/sql';
-import { Endpoint } from '../../services/app-constants';
 import type { AppContext } from '../../services/app-context';
 import type { EventLog } from '../../services/event-log';
 import { LogType } from '../../services/log-type';
 import { Messages } from '../../services/messages';
 import type { NavController, NavParams } from '../../services/navigation';
 import { Page } from '../../services/page';
-import { failureMessage, isSuccess, type Reply, replyText } from '../../services/rest-provider';
+import type { Reply } from '../../services/rest-provider';
 import { SessionKey } from '../../services/run-state';
-import { AnswerOutbox, type LateReplies, type LateResult, type OutboxRow } from '../../sync/answer-outbox';
+import { AnswerOutbox, type OutboxRow } from '../../sync/answer-outbox';
 import { AttemptSubmit, type SubmitRoad } from '../../sync/attempt-submit';
 import { OwnDatabase } from '../../sync/pending-table';
 import { ActionQueue } from '../shared/action-queue';
+import { AnswerFollowUp } from './answer-follow-up';
 import { Countdown } from './countdown';
+import { fetchQuestions } from './exam-load';
+import { ReviewPages } from './review-pages';
 import { ExamDialogs } from './exam-dialogs';
-import { examSubmitRoad, saveLines, submitEnding, timeOutLine } from './exam-road-log';
+import { examSubmitRoad, submitEnding, timeOutLine } from './exam-road-log';
 import {
   type AnswerRecord,
   answerRecordOf,
   type SaveAction,
   countForSubmit,
   ExamText,
-  lateRefusalText,
   keptAnswersText,
-  type ReviewPage,
-  reviewPageText,
-  reviewPage,
-  reviewPageOf,
-  serverCopyText,
   submitWarningText,
 } from './exam-rules';
 
@@ -52,14 +40,18 @@ export class ExamPage extends Page {
   nextButtonVisible = true;
   previousButtonVisible = false;
   showReviewQuestions = false;
-  questionsForReview: McqReviewRow[] = [];
-  /** The page of the review list on show: a long exam's list is drawn a page at a time. */
-  reviewPage = 0;
+  /** The review list and its page on show. */
+  readonly review = new ReviewPages();
   warningMessage = '';
   isReEvaluation = false;
   studentId: string | null = null;
   /** Rises each time a question is shown; the view scrolls its content to the top on a change. */
   scrollRequest = 0;
+  /** The review list's rows (the exam's, as of when the list opened). */
+  get questionsForReview(): McqReviewRow[] {
+    return this.review.rows;
+  }
+
   /** Answers of this attempt kept on this tablet that the server does not have yet. */
   keptAnswers = 0;
   /** The screen has handed over to the dashboard; nothing more may start from it. */
@@ -72,8 +64,6 @@ export class ExamPage extends Page {
 
   /** Off the stack (the dashboard, or the login screen): nothing more happens from this screen. */
   private left = false;
-  /** The shown choice at time-out that could be kept neither on the server nor here; sent again at Submit. */
-  private owedAnswer: McqQuestion | null = null;
   private readonly log: EventLog;
   private readonly outbox: AnswerOutbox;
   private readonly submitter: AttemptSubmit;
@@ -81,6 +71,7 @@ export class ExamPage extends Page {
   private readonly hold: { ready: Promise<void>; release(): void };
   private readonly own = new OwnDatabase(this.ctx, (what, cause) => this.logCause(what, cause));
   private readonly dialogs: ExamDialogs;
+  private readonly followUp: AnswerFollowUp;
 
   constructor(ctx: AppContext, nav: NavController, params: NavParams) {
     super(ctx, nav, params);
@@ -102,6 +93,24 @@ export class ExamPage extends Page {
       showReview: () => {
         if (!this.ended) this.showQuestionsForReview();
       },
+    });
+    this.followUp = new AnswerFollowUp({
+      exam: ctx.mcqExam,
+      log: this.log,
+      dialogs: this.dialogs,
+      outbox: this.outbox,
+      attemptId: this.attemptId,
+      attempt: () => this.attempt(),
+      timedOut: () => this.disableEvents,
+      keptAnswers: () => this.keptAnswers,
+      left: () => this.left,
+      ended: () => this.ended,
+      shown: (q) => this.answerRecord(q),
+      retaken: () => {
+        if (this.showReviewQuestions) this.review.rows = ctx.mcqExam.getQuestionsForReview();
+        this.changed();
+      },
+      countKept: () => this.countKept(),
     });
     this.countdown = new Countdown(ctx, this.attemptId, this.log, {
       warn: (text) => this.dialogs.alert(Messages.TIME_WARNING_TITLE, text),
@@ -131,11 +140,6 @@ export class ExamPage extends Page {
   /** The exam's number of questions, for "Question n of N". */
   get questionTotal(): number {
     return this.ctx.mcqExam.questionCount;
-  }
-
-  /** Answered, marked and unanswered questions of the review list on show. */
-  get reviewCounts(): ReviewCounts {
-    return reviewCounts(this.questionsForReview);
   }
 
   /** Whether "Save" shows: on the last question, and on every question of a re-evaluation. */
@@ -173,26 +177,13 @@ export class ExamPage extends Page {
 
   async fetchExamQuestions(): Promise<void> {
     this.countdown.countDownTimerStarted = false;
-    const exam = this.ctx.mcqExam;
-    const tabletId = this.ctx.session.get(SessionKey.tabletId);
-    const body = { examScheduleId: exam.getScheduleId(), studentId: this.studentId, tabletId };
-    let reply: Reply;
-    try {
-      reply = await this.ctx.rest.postWithAuth(body, Endpoint.GET_EXAM_QUESTIONS);
-    } catch (failure) {
-      await this.logCause(`The questions of ${this.attemptId} could not be fetched`, failure);
-      return this.showErrorThenDashboard(failureMessage(failure));
-    }
-    if (this.left) return;
-    if (!isSuccess(reply) || !reply.data || typeof reply.data !== 'object') {
-      const message = asText(reply?.message);
-      const line = `Error ${message} for questions fetched for ${this.attemptId}`;
-      await this.log.log(LogType.QUESTION_FETCH, line);
-      return this.showErrorThenDashboard(message);
-    }
-    await this.log.log(LogType.QUESTION_FETCH, `Questions fetched for ${this.attemptId}`);
-    exam.setQuestions(reply.data as Parameters<typeof exam.setQuestions>[0]);
-    this.questionSetId = asText(exam.getQuestionSetId());
+    const { attemptId, studentId, log } = this;
+    const logCause = (what: string, cause: unknown) => this.logCause(what, cause);
+    const fetched = await fetchQuestions(this.ctx, { attemptId, studentId, log, logCause }, () => this.left);
+    if (!fetched) return;
+    if ('problem' in fetched) return this.showErrorThenDashboard(fetched.problem);
+    this.ctx.mcqExam.setQuestions(fetched.data);
+    this.questionSetId = asText(this.ctx.mcqExam.getQuestionSetId());
     this.showQuestionOnUi();
     this.countdown.begin();
   }
@@ -303,32 +294,16 @@ export class ExamPage extends Page {
     return keptAnswersText(this.keptAnswers);
   }
 
-  /** The page of the review list on show, kept within the list. */
-  get shownReviewPage(): ReviewPage {
-    return reviewPage(this.reviewPage, this.questionsForReview.length);
-  }
-
-  /** "Questions 101 to 200 of 5000": the part of the review list on show. */
-  get reviewRangeText(): string {
-    return reviewPageText(this.shownReviewPage, this.questionsForReview.length);
-  }
-
-  /** Whether a row of the review list has an answer (the list names the others "Not answered"). */
-  isAnswered(row: McqReviewRow): boolean {
-    return row.answer !== NOT_ANSWERED;
-  }
-
   /** Opens the review list on the page that holds the question shown last. */
   showQuestionsForReview(): void {
     this.showReviewQuestions = true;
-    this.questionsForReview = this.ctx.mcqExam.getQuestionsForReview();
-    this.reviewPage = reviewPageOf(this.currentQuestionNumber);
+    this.review.open(this.ctx.mcqExam.getQuestionsForReview(), this.currentQuestionNumber);
     this.changed();
   }
 
   /** Shows another page of the review list; a page past either end shows the nearest one. */
   showReviewPage(page: number): void {
-    this.reviewPage = reviewPage(page, this.questionsForReview.length).page;
+    this.review.turnTo(page);
     this.changed();
   }
 
@@ -357,46 +332,11 @@ export class ExamPage extends Page {
   }
 
   /**
-   * Sends the answer, kept on the tablet first (the offline road's send), then follows up. A server
-   * slower than the bound leaves the answer kept and the student moves on; its reply is taken later.
+   * Sends the answer, kept on the tablet first (the offline road's send); saved or kept, the action
+   * goes on (the next question, the review list, the submit).
    */
   async saveQuestion(action: SaveAction, q: McqQuestion = this.question): Promise<void> {
-    const record = this.answerRecord(q);
-    const pid = asText(q.parentQuestionId);
-    const lines = saveLines(action === 'toggle', record.answerGiven, pid, this.attemptId);
-    const logged = this.log.log(LogType.QUESTION_SAVE, lines.saving);
-    const entry = { ...this.attempt(), questionId: pid, body: record };
-    const late: LateReplies = {
-      left: () => this.left,
-      settled: (result) => void this.takeLateReply(q, record, lines, result),
-    };
-    const sent = await this.outbox.send(entry, { logged, late });
-    if (this.left) return;
-    switch (sent.outcome) {
-      case 'saved':
-        await this.log.log(LogType.QUESTION_SAVE, lines.saved);
-        this.takeServerCopy(q, record, sent);
-        if (this.keptAnswers > 0) await this.countKept();
-        break;
-      case 'refused':
-        // Logged first: the line of actions is free again by the time the student reads the dialog.
-        await this.log.log(LogType.QUESTION_SAVE, lines.refused(sent.reply));
-        this.takeServerCopy(q, record, sent, { quiet: true });
-        return this.dialogs.problem(sent.message);
-      case 'kept':
-        void this.log.log(LogType.QUESTION_SAVE, lines.kept(sent.replaced));
-        await this.countKept();
-        break;
-      case 'lost': {
-        const finalSave = this.disableEvents && action === 'submit';
-        // At time-out the choice is sent again when the student presses Submit, so it is not dropped.
-        if (finalSave) this.owedAnswer = q;
-        return this.dialogs.problem(
-          finalSave ? ExamText.ANSWER_NOT_KEPT_AT_TIME_OUT : ExamText.ANSWER_NOT_KEPT,
-        );
-      }
-    }
-    if (this.ended) return;
+    if (!(await this.followUp.send(q, this.answerRecord(q), action)) || this.ended) return;
     switch (action) {
       case 'next':
         return this.moveTo(this.currentQuestionNumber + 1);
@@ -409,52 +349,6 @@ export class ExamPage extends Page {
     }
   }
 
-  /**
-   * A reply that came after the student moved on: accepted, its row is gone; refused, the student is
-   * told which question (its row stays, and goes up again with the submit).
-   */
-  private async takeLateReply(
-    q: McqQuestion,
-    record: AnswerRecord,
-    lines: ReturnType<typeof saveLines>,
-    result: LateResult,
-  ): Promise<void> {
-    if (this.left) return;
-    if (result.outcome === 'saved') {
-      await this.log.log(LogType.QUESTION_SAVE, lines.saved);
-      this.takeServerCopy(q, record, result);
-    } else {
-      await this.log.log(LogType.QUESTION_SAVE, lines.refused(result.reply));
-      this.takeServerCopy(q, record, result, { quiet: true });
-      if (!this.ended) this.dialogs.problem(lateRefusalText(this.positionOf(q), result.message));
-    }
-    await this.countKept();
-  }
-
-  /**
-   * The server keeps another answer than the one sent (a newer one, or that of a submitted exam): the
-   * question takes it, while it still shows the answer sent, and the student is told unless `quiet`.
-   */
-  private takeServerCopy(
-    q: McqQuestion,
-    sent: AnswerRecord,
-    result: { reply: Reply; kept: Record<string, unknown> | null },
-    { quiet = false } = {},
-  ): void {
-    const shown = this.answerRecord(q);
-    if (!result.kept || shown.answerGiven !== sent.answerGiven) return;
-    if (shown.isMarkedForReview !== sent.isMarkedForReview) return;
-    if (!takeKeptAnswer(q, result.kept)) return;
-    if (this.showReviewQuestions) this.questionsForReview = this.ctx.mcqExam.getQuestionsForReview();
-    this.changed();
-    if (!quiet) this.dialogs.toast(serverCopyText(this.positionOf(q), replyText(result.reply)));
-  }
-
-  /** The question's number as the screen shows it (from 1). */
-  private positionOf(q: McqQuestion): number {
-    return this.ctx.mcqExam.questions.indexOf(q) + 1;
-  }
-
   // ---------- Submit ----------
 
   /** The review list's Submit: confirms when questions are marked or unanswered. */
@@ -462,12 +356,12 @@ export class ExamPage extends Page {
     let answered: Promise<void> | undefined;
     await this.queue.tap(async () => {
       if (this.disableEvents) {
-        const owed = this.owedAnswer;
-        this.owedAnswer = null;
+        const owed = this.followUp.owed;
+        this.followUp.owed = null;
         await (owed ? this.finalSave(owed) : this.submitTheoryExam());
         return;
       }
-      const { marked, unanswered } = countForSubmit(this.questionsForReview);
+      const { marked, unanswered } = countForSubmit(this.review.rows);
       this.warningMessage = marked === 0 && unanswered === 0 ? '' : submitWarningText(marked, unanswered);
       if (this.warningMessage === '') return this.submitTheoryExam();
       answered = this.dialogs.confirm('submit', Messages.CONFIRM_SUBMISSION_TITLE, this.warningMessage, () =>
@@ -503,8 +397,8 @@ export class ExamPage extends Page {
       // A kept answer the server holds a newer copy of: the question shows the server's.
       taken: (row: OutboxRow, kept: Record<string, unknown>, reply: Reply) => {
         const q = this.ctx.mcqExam.questions.find((x) => asText(x.parentQuestionId) === row.questionId);
-        if (q)
-          this.takeServerCopy(q, row.record as unknown as AnswerRecord, { reply, kept }, { quiet: true });
+        const record = row.record as unknown as AnswerRecord;
+        if (q) this.followUp.takeServerCopy(q, record, { reply, kept }, { quiet: true });
       },
     };
     return examSubmitRoad(this.log, this.attempt(), { ...parts, hasTable: () => own.hasTable() }, (text) =>

@@ -21,7 +21,7 @@ type ReviewRow = ExamPage['questionsForReview'][number];
 
 export function ReviewList({ page }: { page: ExamPage }) {
   const rows = page.questionsForReview;
-  const shown = page.shownReviewPage;
+  const shown = page.review.shown;
   const paged = shown.count > 1;
   const range = useRef<HTMLParagraphElement>(null);
   const turned = useRef(false);
@@ -45,7 +45,7 @@ export function ReviewList({ page }: { page: ExamPage }) {
       <ReviewSummary page={page} />
       {paged && (
         <p class="exam-review-range" ref={range} tabIndex={-1}>
-          {page.reviewRangeText}
+          {page.review.rangeText}
         </p>
       )}
       <ul class="exam-review-grid">
@@ -53,7 +53,7 @@ export function ReviewList({ page }: { page: ExamPage }) {
           <ReviewCell
             key={row.questionCount}
             row={row}
-            answered={page.isAnswered(row)}
+            answered={page.review.isAnswered(row)}
             busy={page.busy}
             onOpen={() => page.showQuestion(shown.start + offset)}
           />
@@ -89,7 +89,7 @@ export function ReviewList({ page }: { page: ExamPage }) {
 
 /** How far the student is: the counts, each beside a sample of the cell it counts. */
 function ReviewSummary({ page }: { page: ExamPage }) {
-  const counts = page.reviewCounts;
+  const counts = page.review.counts;
   const items = [
     ['is-answered', ReviewText.ANSWERED, counts.answered],
     ['is-marked', ReviewText.MARKED, counts.markedForReview],

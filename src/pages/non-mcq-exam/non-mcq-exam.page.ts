@@ -7,21 +7,16 @@ import type { DialogMessage } from '../../platform/presenters';
 import { asText } from '../../models/reply-guards';
 import {
   checkSection,
-  derivedMarksText,
   hasSubQuestions,
-  isEvaluationData,
   questionErrors,
-  readTypedMark,
+  typeMark,
   reviewSaveAllowed,
   type Section,
   type SectionQuestion,
-  takeKeptSection,
   type SubQuestion,
   subQuestionErrors,
-  uploadRecord,
 } from '../../models/non-mcq-exam';
 import type { SqlDatabase } from '../../platform/sql';
-import { Endpoint } from '../../services/app-constants';
 import type { AppContext } from '../../services/app-context';
 import { DisposableStore } from '../../services/disposable-store';
 import type { EventLog } from '../../services/event-log';
@@ -29,27 +24,27 @@ import { LogType } from '../../services/log-type';
 import { Messages } from '../../services/messages';
 import type { NavController, NavParams } from '../../services/navigation';
 import { Page } from '../../services/page';
-import { failureMessage, isSuccess, type Reply, replyText } from '../../services/rest-provider';
+import type { Reply } from '../../services/rest-provider';
 import { SessionKey } from '../../services/run-state';
-import { AnswerOutbox, type LateReplies, type LateResult, type OutboxRow } from '../../sync/answer-outbox';
+import { AnswerOutbox, type OutboxRow } from '../../sync/answer-outbox';
 import { AttemptSubmit, type SubmitOutcome, type SubmitRoad } from '../../sync/attempt-submit';
 import { OwnDatabase } from '../../sync/pending-table';
 import { ActionQueue } from '../shared/action-queue';
 import { askQuestion } from '../shared/open-questions';
 import { studentDetailsText } from '../shared/student-details';
-import { evaluationSubmitRoad, sectionLines, submitEnding } from './evaluation-road-log';
+import { evaluationSubmitRoad, submitEnding } from './evaluation-road-log';
 import {
   BLANK_SECTION,
   type Buttons,
   cleanEntryText,
   type EntryField,
   EvaluationText,
-  lateSectionRefusalText,
   lowMarksText,
   sectionsNotSubmittedText,
-  serverSectionCopyText,
   summaryOf,
 } from './evaluation-rules';
+import { fetchSections } from './evaluation-load';
+import { SectionFollowUp } from './section-follow-up';
 
 /** Which marks box: a section question's own (by its index), or one of its sub-questions'. */
 export interface MarksBox {
@@ -63,13 +58,8 @@ export class NonMcqExamPage extends Page {
   readonly studentName = asText(this.params.fullName);
   readonly studentCourseId: unknown = this.params.studentCourseId;
   readonly sectionwisePassingSummary = summaryOf(this.params.sectionwisePassingSummary);
-  readonly email: unknown = this.params.email;
-  readonly mobileNumber: unknown = this.params.mobileNumber;
-  readonly batchName: unknown = this.params.batchName;
-  readonly batchStartTime: unknown = this.params.batchStartTime;
-  readonly batchEndTime: unknown = this.params.batchEndTime;
-  readonly attemptNumber: unknown = this.params.attemptNumber;
-  readonly studentffId: unknown = this.params.studentffId;
+  /** The student's details under the header, as the dashboard handed them over. */
+  readonly studentDetails = studentDetailsText(this.params);
   /** A member of the server's data as the view shows it: anything but null or undefined, as text. */
   readonly shown = asText;
 
@@ -114,6 +104,17 @@ export class NonMcqExamPage extends Page {
   private readonly questions = new DisposableStore();
   /** Off the stack (the dashboard or the login screen): nothing more happens from this screen. */
   private left = false;
+  private readonly followUp = new SectionFollowUp({
+    log: this.log,
+    outbox: this.outbox,
+    attempt: () => this.attempt,
+    left: () => this.left,
+    ended: () => this.ended,
+    edits: () => this.edits,
+    changed: () => this.changed(),
+    showError: (text) => this.showError(text),
+    toast: (text) => this.ctx.toast.show(text, 3000, 'top'),
+  });
 
   constructor(ctx: AppContext, nav: NavController, params: NavParams) {
     super(ctx, nav, params);
@@ -163,34 +164,15 @@ export class NonMcqExamPage extends Page {
       if (this.loaded) return;
       await this.waitForUpload();
       if (this.left) return;
-      const att = this.attemptId;
-      await this.log.log(LogType.QUESTION_FETCH, `Fetching questions for ${att}`);
-      const examScheduleId = this.ctx.nonMcqExam.getScheduleId();
-      const body = {
-        examScheduleId,
-        studentId: this.studentId,
-        tabletId: this.ctx.session.get(SessionKey.tabletId),
-      };
-      let reply: Reply;
-      try {
-        reply = await this.ctx.rest.postWithAuth(body, Endpoint.GET_EXAM_QUESTIONS);
-      } catch (failure) {
-        await this.logCause(`The sections of ${att} could not be fetched`, failure);
-        return this.showError(failureMessage(failure));
-      }
-      if (this.left) return;
-      if (!isSuccess(reply)) {
-        const line = `Error "${asText(reply.message)}" occurred while fetching questions for ${att}`;
-        await this.log.log(LogType.QUESTION_FETCH, line);
-        return this.showError(replyText(reply));
-      }
-      // Sections of the wrong shape (at any depth) would make an evaluation that can be neither filled
-      // in nor submitted, or one whose sections share a kept row: nothing is shown or sent.
-      if (!isEvaluationData(reply.data)) return this.showError(Messages.SERVER_COMMUNICATION_ERROR);
-      await this.log.log(LogType.QUESTION_FETCH, `Questions fetched for ${att}`);
-      this.ctx.nonMcqExam.setQuestions(reply.data);
-      this.sections = reply.data.questions;
-      this.questionSetId = asText(reply.data.questionSetId);
+      const { attemptId, studentId, log } = this;
+      const logCause = (what: string, cause: unknown) => this.logCause(what, cause);
+      const fetched = await fetchSections(this.ctx, { attemptId, studentId, log, logCause }, () => this.left);
+      if (!fetched) return;
+      if ('problem' in fetched) return this.showError(fetched.problem);
+      const { data } = fetched;
+      this.ctx.nonMcqExam.setQuestions(data);
+      this.sections = data.questions;
+      this.questionSetId = asText(data.questionSetId);
       this.loaded = true;
       this.showQuestionOnUi();
       this.ctx.session.set(SessionKey.studentId, asText(this.studentId));
@@ -222,11 +204,6 @@ export class NonMcqExamPage extends Page {
     this.scrollRequest++;
   }
 
-  /** The student's details under the header. */
-  get studentDetails() {
-    return studentDetailsText(this);
-  }
-
   /** Whether the question's marks come from its sub-questions, whose boxes show instead of its own. */
   hasSubQuestions(q: SectionQuestion): boolean {
     return hasSubQuestions(q);
@@ -247,13 +224,7 @@ export class NonMcqExamPage extends Page {
    */
   marksChange(box: MarksBox, text: string): void {
     const q = this.editable(box.question);
-    const item = box.sub === undefined ? q : q?.subQuestion?.[box.sub];
-    if (!q || !item) return;
-    item.marksObtained = readTypedMark(text);
-    item.showMarks = text;
-    item.invalidMarks = false;
-    if (box.sub !== undefined) q.marksObtained = derivedMarksText(q);
-    this.edited();
+    if (q && typeMark(q, box.sub, text)) this.edited();
   }
 
   /** An evidence or plan box changed; resolves with the text it keeps (emoji taken out). */
@@ -341,78 +312,11 @@ export class NonMcqExamPage extends Page {
     await this.sendSection(this.question, 'Reviewed Question saved called for');
   }
 
-  /**
-   * One save: on the server or kept here, with the edit count it was made at; null when told why not.
-   * A server slower than the bound leaves the section kept and the examiner moves on; its reply is
-   * taken later.
-   */
-  private async sendSection(section: Section, saving: string): Promise<{ edits: number } | null> {
+  /** One save of a section of this attempt (see SectionFollowUp.send). */
+  private sendSection(section: Section, saving: string): Promise<{ edits: number } | null> {
     section.examType = this.examType;
     section.examAttemptId = this.attemptId;
-    const edits = this.edits;
-    const { record, marks } = uploadRecord(section);
-    const id = asText(section.sectionId);
-    const lines = sectionLines(id, this.attemptId);
-    const logged = this.log.log(LogType.QUESTION_SAVE, lines.saving(saving, marks));
-    const entry = { ...this.attempt, questionId: id, body: record };
-    const late: LateReplies = {
-      left: () => this.left,
-      settled: (result) => void this.takeLateReply(section, edits, lines, result),
-    };
-    const sent = await this.outbox.send(entry, { logged, late });
-    if (this.left) return null;
-    if (sent.outcome === 'saved' || sent.outcome === 'kept') {
-      const line = sent.outcome === 'saved' ? lines.saved : lines.kept(sent.replaced);
-      await this.log.log(LogType.QUESTION_SAVE, line);
-      if (sent.outcome === 'saved') this.takeServerCopy(section, edits, sent);
-      return { edits };
-    }
-    if (sent.outcome === 'refused') {
-      await this.log.log(LogType.QUESTION_SAVE, lines.refused(sent.reply));
-      this.takeServerCopy(section, edits, sent, { quiet: true });
-    }
-    this.showError(sent.outcome === 'refused' ? sent.message : EvaluationText.SECTION_NOT_KEPT);
-    return null;
-  }
-
-  /**
-   * A reply that came after the examiner moved on: accepted, its row is gone; refused, the examiner is
-   * told which section, and it counts as not saved again (its row stays, and goes up again with the
-   * submit).
-   */
-  private async takeLateReply(
-    section: Section,
-    edits: number,
-    lines: ReturnType<typeof sectionLines>,
-    result: LateResult,
-  ): Promise<void> {
-    if (this.left) return;
-    if (result.outcome === 'saved') {
-      await this.log.log(LogType.QUESTION_SAVE, lines.saved);
-      this.takeServerCopy(section, edits, result);
-      return;
-    }
-    await this.log.log(LogType.QUESTION_SAVE, lines.refused(result.reply));
-    this.takeServerCopy(section, edits, result, { quiet: true });
-    section.isAnswerGiven = false;
-    this.changed();
-    if (!this.ended) this.showError(lateSectionRefusalText(asText(section.sectionName), result.message));
-  }
-
-  /**
-   * The server keeps other marks than the ones sent (newer ones, or those of a submitted evaluation):
-   * the section takes them while nothing was typed since, and the examiner is told unless `quiet`.
-   */
-  private takeServerCopy(
-    section: Section,
-    edits: number,
-    result: { reply: Reply; kept: Record<string, unknown> | null },
-    { quiet = false } = {},
-  ): void {
-    if (!result.kept || edits !== this.edits || !takeKeptSection(section, result.kept)) return;
-    this.changed();
-    const text = serverSectionCopyText(asText(section.sectionName), replyText(result.reply));
-    if (!quiet && !this.left) this.ctx.toast.show(text, 3000, 'top');
+    return this.followUp.send(section, saving);
   }
 
   showPreviousQuestion(): Promise<void> {
@@ -498,7 +402,7 @@ export class NonMcqExamPage extends Page {
       // A kept section the server holds other marks for: the section shows the server's.
       taken: (row: OutboxRow, kept: Record<string, unknown>, reply: Reply) => {
         const section = this.sections.find((s) => asText(s.sectionId) === row.questionId);
-        if (section) this.takeServerCopy(section, this.edits, { reply, kept }, { quiet: true });
+        if (section) this.followUp.takeServerCopy(section, this.edits, { reply, kept }, { quiet: true });
       },
     };
     return evaluationSubmitRoad(this.log, this.attempt, parts);
