@@ -20,7 +20,7 @@ import { keptCopyOf } from './kept-copy';
 import { keepStorageForKeptAnswers } from './storage-keeping';
 import { TokenSeal } from '../services/token-seal';
 import { type PendingKey, type PendingRow, PendingTable, type RowFilter } from './pending-table';
-import { type RowLog, RowUpload, type Verdict } from './row-upload';
+import { type OutboxRow, type RowLog, RowUpload, type Verdict } from './row-upload';
 import { SubmitMarkers } from './submit-markers';
 import { openWriter, withOneMoreRefusal, type Writer, writerText } from './writer-seal';
 
@@ -74,20 +74,6 @@ export interface LateReplies {
 
 /** How long a save waits for the server's reply before the student moves on with the answer kept. */
 export const SAVE_REPLY_BOUND_MS = 2000;
-
-/** A pending row as an uploader sees it: its place, its record in the form it goes up, its writer. */
-export interface OutboxRow {
-  questionSetId: string;
-  examAttemptId: string;
-  questionId: string;
-  /** The record as it goes up; null when it cannot be read or converted (it can never be sent). */
-  record: Record<string, unknown> | null;
-  /** Why the record cannot be read, when it cannot. */
-  problem?: unknown;
-  writer: Writer;
-  /** The row as stored: what a compare-and-delete compares. */
-  stored: PendingRow;
-}
 
 /** How a read treats a table that does not exist yet (a new device). */
 export interface TableOptions {

@@ -6,7 +6,8 @@
 import { Endpoint } from '../services/app-constants';
 import type { AppContext } from '../services/app-context';
 import type { Reply } from '../services/rest-provider';
-import { type AnswerOutbox, keyOf, type OutboxRow } from './answer-outbox';
+import { type AnswerOutbox, keyOf } from './answer-outbox';
+import type { OutboxRow } from './row-upload';
 import { MAX_TRIES, pause, pauseBefore, REFUSING_DRAINS } from './drain-schedule';
 import { keptCopyOf } from './kept-copy';
 import type { PendingKey } from './pending-table';

@@ -17,9 +17,23 @@ import type { UploadOutcome } from '../services/database-slot';
 import type { EventLog } from '../services/event-log';
 import { logCause } from '../services/log-cause';
 import { type Reply, replyText, statusOf, RequestFailure } from '../services/rest-provider';
-import type { OutboxRow } from './answer-outbox';
-import type { Made } from './writer-seal';
+import type { PendingRow } from './pending-table';
+import type { Made, Writer } from './writer-seal';
 import { MAX_TRIES, pause, pauseBefore } from './drain-schedule';
+
+/** A pending row as an uploader sees it: its place, its record in the form it goes up, its writer. */
+export interface OutboxRow {
+  questionSetId: string;
+  examAttemptId: string;
+  questionId: string;
+  /** The record as it goes up; null when it cannot be read or converted (it can never be sent). */
+  record: Record<string, unknown> | null;
+  /** Why the record cannot be read, when it cannot. */
+  problem?: unknown;
+  writer: Writer;
+  /** The row as stored: what a compare-and-delete compares. */
+  stored: PendingRow;
+}
 
 export type Verdict =
   | { kind: 'accepted'; reply: Reply }
