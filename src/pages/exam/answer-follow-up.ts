@@ -25,8 +25,9 @@ export interface AnswerFollowUpHost {
   attempt(): AttemptRef;
   /** The exam time is out. */
   timedOut(): boolean;
-  /** How many answers of the attempt the screen last counted on the tablet. */
-  keptAnswers(): number;
+  /** The screen's own database handle, once open (null when it could not be). */
+  database(): Promise<unknown>;
+  logCause(what: string, cause: unknown): Promise<void>;
   /** The screen has been left: nothing more happens from it. */
   left(): boolean;
   /** The exam has ended (its last dialog shows). */
@@ -35,11 +36,13 @@ export interface AnswerFollowUpHost {
   shown(q: McqQuestion): AnswerRecord;
   /** A question took the server's answer: the review list and the screen are drawn again. */
   retaken(): void;
-  /** Counts the answers of the attempt kept on the tablet again. */
-  countKept(): Promise<void>;
+  /** The screen is drawn again. */
+  changed(): void;
 }
 
 export class AnswerFollowUp {
+  /** Answers of this attempt kept on this tablet that the server does not have yet, as last counted. */
+  kept = 0;
   /** The shown choice at time-out that could be kept neither on the server nor here; sent again at Submit. */
   owed: McqQuestion | null = null;
 
@@ -65,7 +68,7 @@ export class AnswerFollowUp {
       case 'saved':
         await host.log.log(LogType.QUESTION_SAVE, lines.saved);
         this.takeServerCopy(q, record, sent);
-        if (host.keptAnswers() > 0) await host.countKept();
+        if (this.kept > 0) await this.countKept();
         return true;
       case 'refused':
         // Logged first: the line of actions is free again by the time the student reads the dialog.
@@ -75,7 +78,7 @@ export class AnswerFollowUp {
         return false;
       case 'kept':
         void host.log.log(LogType.QUESTION_SAVE, lines.kept(sent.replaced));
-        await host.countKept();
+        await this.countKept();
         return true;
       case 'lost': {
         const finalSave = host.timedOut() && action === 'submit';
@@ -102,7 +105,7 @@ export class AnswerFollowUp {
       this.takeServerCopy(q, record, result, { quiet: true });
       if (!host.ended()) host.dialogs.problem(lateRefusalText(this.positionOf(q), result.message));
     }
-    await host.countKept();
+    await this.countKept();
   }
 
   /**
@@ -121,6 +124,18 @@ export class AnswerFollowUp {
     if (!takeKeptAnswer(q, result.kept)) return;
     this.host.retaken();
     if (!quiet) this.host.dialogs.toast(serverCopyText(this.positionOf(q), replyText(result.reply)));
+  }
+
+  /** How many answers of this attempt wait on this tablet; the last figure stays when it cannot be read. */
+  async countKept(): Promise<void> {
+    const { host } = this;
+    if (!(await host.database()) || !host.attempt().questionSetId) return;
+    try {
+      this.kept = await host.outbox.count({ attempt: host.attempt() });
+    } catch (cause) {
+      await host.logCause('The answers kept on this tablet could not be counted', cause);
+    }
+    host.changed();
   }
 
   /** The question's number as the screen shows it (from 1). */

@@ -121,7 +121,7 @@ class ExamPeer {
     }
   }
 
-  private questionReply() {
+  questionReply() {
     const question = (id: string, text: string) => {
       const stored = this.answers.get(id);
       return {
@@ -161,7 +161,10 @@ afterEach(async () => {
   await peer?.stub.close();
 });
 
-async function openExam(prepare?: () => void | Promise<void>): Promise<ExamPage> {
+/** The screen opened on the peer, its load still running (`loading`). */
+async function startExam(
+  prepare?: () => void | Promise<void>,
+): Promise<{ page: ExamPage; loading: Promise<void> }> {
   peer = await new ExamPeer().start();
   http = new SwitchableHttp();
   t = createTestContext({ baseUrl: peer.stub.baseUrl, http });
@@ -177,7 +180,12 @@ async function openExam(prepare?: () => void | Promise<void>): Promise<ExamPage>
   exam.setReEvaluation(false);
   await prepare?.();
   const page = new ExamPage(t.ctx, t.nav, {});
-  await page.onFirstLoad();
+  return { page, loading: page.onFirstLoad() };
+}
+
+async function openExam(prepare?: () => void | Promise<void>): Promise<ExamPage> {
+  const { page, loading } = await startExam(prepare);
+  await loading;
   return page;
 }
 
@@ -312,6 +320,29 @@ describe('ExamPage with a server', () => {
     expect(await pendingRows()).toEqual([]);
     expect(peer.submits).toHaveLength(1);
     expect(t.host.dialogs[0]?.title).toBe(Messages.COURSE_RESULT);
+  });
+
+  it('before its questions come, the screen starts nothing: Next, Review and Submit are let go', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const { page, loading } = await startExam(() => {
+      peer.forced.set('v1/studentCurricular/fetchExamQuestions', async () => {
+        await held;
+        return { body: { status: true, data: peer.questionReply() } };
+      });
+    });
+    await waitFor(() => peer.stub.requests.length > 0);
+    expect(page.busy).toBe(true);
+    await page.showNextQuestion();
+    page.showQuestionsForReview();
+    await page.verifyQuestions();
+    expect([page.currentQuestionNumber, page.showReviewQuestions, dialogs()]).toEqual([0, false, []]);
+    expect(peer.submits).toEqual([]);
+    release();
+    await loading;
+    expect([page.busy, page.questionTotal]).toEqual([false, 3]);
   });
 
   it('an answer whose request is out stays on the tablet until the server has confirmed it', async () => {

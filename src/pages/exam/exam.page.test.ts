@@ -39,6 +39,8 @@ function startedPage(durationMs: number, carried?: number): ExamPage {
   page.countdown.startTimeForExam = t.clock.now();
   exam.setExamStartTime(t.clock.now());
   page.countdown.saveStartTime = false;
+  // As after the questions' load, which this screen does not make.
+  page.loaded = true;
   page.startCountDownTimer();
   return page;
 }
@@ -251,6 +253,7 @@ describe('button row', () => {
     t = createTestContext();
     t.ctx.mcqExam.setQuestions(reply(250));
     const page = new ExamPage(t.ctx, t.nav, {});
+    page.loaded = true;
     page.showQuestion(180);
     page.showQuestionsForReview();
     expect([page.review.page, page.questionsForReview.length]).toEqual([1, 250]);
@@ -267,6 +270,7 @@ describe('button row', () => {
     t = createTestContext();
     t.ctx.mcqExam.setQuestions(reply(1));
     const page = new ExamPage(t.ctx, t.nav, {});
+    page.loaded = true;
     page.showQuestion(0);
     page.updateAnswer(0);
     expect(page.question.selectedAnswerNumber).toBe(0);

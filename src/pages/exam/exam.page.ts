@@ -54,9 +54,13 @@ export class ExamPage extends Page {
   }
 
   /** Answers of this attempt kept on this tablet that the server does not have yet. */
-  keptAnswers = 0;
+  get keptAnswers(): number {
+    return this.followUp.kept;
+  }
   /** The screen has handed over to the dashboard; nothing more may start from it. */
   ended = false;
+  /** The questions have come: until then no move, save or submit starts. */
+  loaded = false;
   readonly countdown: Countdown;
   /** The attempt and its type, taken when the screen opened; its question set comes with the questions. */
   readonly attemptId: string;
@@ -103,7 +107,9 @@ export class ExamPage extends Page {
       attemptId: this.attemptId,
       attempt: () => this.attempt(),
       timedOut: () => this.disableEvents,
-      keptAnswers: () => this.keptAnswers,
+      database: () => this.own.ready,
+      changed: () => this.changed(),
+      logCause: (what, cause) => this.logCause(what, cause),
       left: () => this.left,
       ended: () => this.ended,
       shown: (q) => this.answerRecord(q),
@@ -111,7 +117,6 @@ export class ExamPage extends Page {
         if (this.showReviewQuestions) this.review.rows = ctx.mcqExam.getQuestionsForReview();
         this.changed();
       },
-      countKept: () => this.countKept(),
     });
     this.countdown = new Countdown(ctx, this.attemptId, this.log, {
       warn: (text) => this.dialogs.alert(Messages.TIME_WARNING_TITLE, text),
@@ -133,9 +138,9 @@ export class ExamPage extends Page {
     return this.countdown.disableEvents;
   }
 
-  /** An action is running: the controls are disabled until it is done. */
+  /** An action runs, or the questions have not come (a blank question shows): the controls wait. */
   get busy(): boolean {
-    return this.queue.busy;
+    return this.queue.busy || !this.loaded;
   }
 
   /** The exam's number of questions, for "Question n of N". */
@@ -157,7 +162,7 @@ export class ExamPage extends Page {
     await this.hold.ready;
     await Promise.all([this.fetchExamQuestions(), this.own.ready]);
     // Counted once the question set is known (it comes with the questions).
-    await this.countKept();
+    await this.followUp.countKept();
   }
 
   override onLeave(): void {
@@ -165,6 +170,11 @@ export class ExamPage extends Page {
     this.left = true;
     this.dialogs.dismiss();
     super.onLeave();
+  }
+
+  /** A tap's work, in the line of actions; let go while another runs or before the questions came. */
+  private tap(work: () => Promise<void> | void): Promise<void> {
+    return this.loaded ? this.queue.tap(work) : Promise.resolve();
   }
 
   /** The screen's own handle on the database file. */
@@ -182,9 +192,11 @@ export class ExamPage extends Page {
     const logCause = (what: string, cause: unknown) => this.logCause(what, cause);
     const fetched = await fetchQuestions(this.ctx, { attemptId, studentId, log, logCause }, () => this.left);
     if (!fetched) return;
-    if ('problem' in fetched) return this.showErrorThenDashboard(fetched.problem);
+    const toDashboard = () => this.goToDashboard();
+    if ('problem' in fetched) return this.dialogs.alert(Messages.ERROR_TITLE, fetched.problem, toDashboard);
     this.ctx.mcqExam.setQuestions(fetched.data);
     this.questionSetId = asText(this.ctx.mcqExam.getQuestionSetId());
+    this.loaded = true;
     this.showQuestionOnUi();
     this.countdown.begin();
   }
@@ -228,23 +240,12 @@ export class ExamPage extends Page {
     await this.saveQuestion('submit', q);
   }
 
-  /** How many answers of this attempt wait on this tablet; the last figure stays when it cannot be read. */
-  private async countKept(): Promise<void> {
-    if (!(await this.own.ready) || !this.questionSetId) return;
-    try {
-      this.keptAnswers = await this.outbox.count({ attempt: this.attempt() });
-    } catch (cause) {
-      await this.logCause('The answers kept on this tablet could not be counted', cause);
-    }
-    this.changed();
-  }
-
   // ---------- Answers ----------
 
   /** Next, or Save (`toReview`); resolves once the save, or the warning's answer, is done. */
   async showNextQuestion({ toReview = false }: { toReview?: boolean } = {}): Promise<void> {
     let answered: Promise<void> | undefined;
-    await this.queue.tap(async () => {
+    await this.tap(async () => {
       const q = this.question;
       if (q.markedForReview || q.selectedAnswerNumber !== -1) {
         await this.saveQuestion(toReview ? 'review' : 'next');
@@ -258,7 +259,7 @@ export class ExamPage extends Page {
   }
 
   showPreviousQuestion(): Promise<void> {
-    return this.queue.tap(async () => {
+    return this.tap(async () => {
       await this.log.log(LogType.PREVIOUS_QUESTION, 'User has clicked on the previous button');
       this.moveTo(this.currentQuestionNumber - 1);
     });
@@ -279,7 +280,7 @@ export class ExamPage extends Page {
   }
 
   private setReviewMark(marked: boolean): Promise<void> {
-    return this.queue.tap(async () => {
+    return this.tap(async () => {
       if (!this.isRealQuestion()) return;
       this.question.markedForReview = marked;
       this.changed();
@@ -297,6 +298,7 @@ export class ExamPage extends Page {
 
   /** Opens the review list on the page that holds the question shown last. */
   showQuestionsForReview(): void {
+    if (!this.loaded) return;
     this.showReviewQuestions = true;
     this.review.open(this.ctx.mcqExam.getQuestionsForReview(), this.currentQuestionNumber);
     this.changed();
@@ -355,7 +357,7 @@ export class ExamPage extends Page {
   /** The review list's Submit: confirms when questions are marked or unanswered. */
   async verifyQuestions(): Promise<void> {
     let answered: Promise<void> | undefined;
-    await this.queue.tap(async () => {
+    await this.tap(async () => {
       if (this.disableEvents) {
         const owed = this.followUp.owed;
         this.followUp.owed = null;
@@ -379,7 +381,7 @@ export class ExamPage extends Page {
     if (outcome.outcome === 'submitted') this.countdown.stop();
     if (this.left) return;
     // The uploads may have sent what the screen said was kept here.
-    if (this.keptAnswers > 0) await this.countKept();
+    if (this.keptAnswers > 0) await this.followUp.countKept();
     const ending = submitEnding(outcome);
     if (ending && 'end' in ending) this.endWithDialog(ending.end.title, ending.end.text);
     else if (ending) this.dialogs.problem(ending.problem);
@@ -422,10 +424,6 @@ export class ExamPage extends Page {
   }
 
   // ---------- Helpers ----------
-
-  private showErrorThenDashboard(text: string): void {
-    this.dialogs.alert(Messages.ERROR_TITLE, text, () => this.goToDashboard());
-  }
 
   /**
    * Ends the exam: the countdown, the open dialogs and the listeners go (nothing more may start), and
