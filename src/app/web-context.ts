@@ -198,8 +198,12 @@ export async function createWebContext(options: WebContextOptions): Promise<WebC
   const owned = options.whenOwned ?? Promise.resolve();
   const lifecycle = new WebLifecycle(options.onExit);
   const painted = options.whenFirstScreenPainted ?? afterNextPaint;
-  const sql = new WebSqlOpener({ whenPainted: () => Promise.all([owned, painted()]).then(() => undefined) });
   const files = new OpfsFileAccess();
+  // The drain's steps hand the database their log line too: one message from the page for both.
+  const sql = new WebSqlOpener({
+    whenPainted: () => Promise.all([owned, painted()]).then(() => undefined),
+    relay: files.relay(),
+  });
   const ports = {
     http: new FetchHttpClient(),
     persistent: persistent.store,

@@ -158,6 +158,87 @@ describe('EventLog on disk', () => {
   });
 });
 
+describe('a step that writes its lines and then acts', () => {
+  let t: TestContext;
+  beforeEach(() => {
+    t = createTestContext({ clock: new FakeClock(Date.UTC(2026, 11, 31, 22, 0, 0, 0)) });
+  });
+  afterEach(() => t.dispose());
+
+  const file = () => join(t.dataDir, LOG_DIRECTORY, t.ctx.constants.LOG_FILE);
+  const lines = [
+    { type: LogType.QUESTION_STATUS, text: 'Questions in the database 2' },
+    { type: LogType.QUESTION_STATUS, text: 'Deleting question from mobile database q1 for attempt A1' },
+  ];
+  const both =
+    '\n\n\n22:0:0:0 ____ QUESTION_STATUS ____ Questions in the database 2' +
+    '\n\n\n22:0:0:0 ____ QUESTION_STATUS ____ Deleting question from mobile database q1 for attempt A1';
+
+  it.each([
+    // [what, whether the act can take the lines along, whether they got in there, the acts seen]
+    ['carried along and written there', true, true, ['carried']],
+    [
+      'carried along but not written there: written here, then the act done plainly',
+      true,
+      false,
+      ['carried', 'plain'],
+    ],
+    ['not carried: written here, then the act', false, false, ['plain']],
+  ] as const)('%s', async (_name, carries, written, acts) => {
+    await createLogDirectory(t.files, t.ctx.constants, t.clock);
+    const first = { dir: LOG_DIRECTORY, name: t.ctx.constants.LOG_FILE, text: both };
+    const seen: { first: unknown; inFile: string }[] = [];
+    const value = await t.ctx.createLog().logWith(
+      lines,
+      async (carried) => {
+        seen.push({ first: carried, inFile: readFileSync(file(), 'utf8') });
+        return carried && !written ? null : { value: 7 };
+      },
+      { carries },
+    );
+    expect(value).toBe(7);
+    // Done plainly, the act comes after the lines are in the file.
+    expect(seen).toEqual(
+      acts.map((act) => (act === 'carried' ? { first, inFile: '' } : { first: null, inFile: both })),
+    );
+  });
+
+  it('before start-up named the file, writes the lines itself first; a failed act rejects after them', async () => {
+    const log = t.ctx.createLog();
+    const failing = log.logWith(lines, () => Promise.reject(new Error('disk I/O error')), { carries: true });
+    await expect(failing).rejects.toThrow('disk I/O error');
+    expect(readFileSync(file(), 'utf8')).toBe(both);
+  });
+
+  it('keeps its place among the other writes of the log, and redacts as they do', async () => {
+    t.session.set('accessToken', 'tok-secret');
+    await createLogDirectory(t.files, t.ctx.constants, t.clock);
+    const log = t.ctx.createLog();
+    const order: string[] = [];
+    await Promise.all([
+      log.log(LogType.QUESTION_SYNC, 'one'),
+      log.logWith(
+        [{ type: LogType.QUESTION_SYNC, text: 'two with tok-secret' }],
+        async () => {
+          const written = readFileSync(file(), 'utf8');
+          order.push(
+            written.includes('three') ? 'too late' : written.includes('one') ? 'after one' : 'too soon',
+          );
+          return { value: undefined };
+        },
+        { carries: false },
+      ),
+      log.log(LogType.QUESTION_SYNC, 'three'),
+    ]);
+    expect(order).toEqual(['after one']);
+    expect(readFileSync(file(), 'utf8').split('\n\n\n').slice(1)).toEqual([
+      '22:0:0:0 ____ QUESTION_SYNC ____ one',
+      `22:0:0:0 ____ QUESTION_SYNC ____ two with ${REDACTED}`,
+      '22:0:0:0 ____ QUESTION_SYNC ____ three',
+    ]);
+  });
+});
+
 describe('EventLog failures', () => {
   it.each([
     ['every file operation fails', new Error('no permission')],

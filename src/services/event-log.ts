@@ -3,6 +3,7 @@
 import type { Clock } from '../platform/clock';
 import { type FileAccess, FileAccessError, PATH_EXISTS } from '../platform/files';
 import type { KeyValueStore } from '../platform/key-value';
+import type { AppendFirst } from '../platform/sql';
 import type { AppConstants } from './app-constants';
 import type { LogType } from './log-type';
 import { SessionKey } from './run-state';
@@ -79,6 +80,18 @@ export async function createLogFile(files: FileAccess, constants: AppConstants, 
   }
 }
 
+/** One line of a step that writes its lines and then acts. */
+export interface LogLine {
+  type: LogType;
+  text: string;
+}
+
+/**
+ * What the act of a step gives back when its lines went along with it: its value, or null when they
+ * could not be written there (nothing was done; the log then writes them and runs the act plainly).
+ */
+export type Carried<T> = { value: T } | null;
+
 // Writes to one storage are queued, so entries from several writers never interleave or overwrite
 // each other (an append on some platforms is a read-modify-write of the whole file).
 const writeQueues = new WeakMap<FileAccess, Promise<void>>();
@@ -101,17 +114,67 @@ export class EventLog {
    * and forge the next one.
    */
   log(type: LogType, text: string): Promise<void> {
-    let entry: string;
+    const entry = this.entry(type, text);
+    return entry === null ? Promise.resolve() : this.queued(() => this.write(entry));
+  }
+
+  /**
+   * A step that writes its lines and then acts, such as a drain's "Deleting question ..." and its
+   * delete. Where `carries` says the act can take them along (one message for both, see
+   * SqlDatabase.batchAfter), `act` is given the lines as one text to append first; otherwise, or when
+   * they could not be written there, the log writes them as `log` does (the file made again if need
+   * be) and then calls `act` with null, to act plainly. The lines are in the file before the act
+   * either way. Keeps its place among this log's writes; rejects only as `act` does.
+   */
+  logWith<T>(
+    lines: readonly LogLine[],
+    act: (first: AppendFirst | null) => Promise<Carried<T>>,
+    { carries }: { carries: boolean },
+  ): Promise<T> {
+    const text = lines
+      .map((line) => this.entry(line.type, line.text))
+      .filter((entry) => entry !== null)
+      .join('');
+    let outcome: { done: T } | { failed: unknown } = { failed: new Error('The step did not run') };
+    const step = async () => {
+      try {
+        const first =
+          carries && text !== '' && this.constants.LOG_FILE
+            ? { dir: LOG_DIRECTORY, name: this.constants.LOG_FILE, text }
+            : null;
+        let carried = first ? await act(first) : null;
+        if (!carried) {
+          if (text !== '') await this.write(text);
+          carried = await act(null);
+        }
+        if (!carried) throw new Error('A plain act gave nothing back');
+        outcome = { done: carried.value };
+      } catch (failure) {
+        outcome = { failed: failure };
+      }
+    };
+    return this.queued(step).then(() => {
+      if ('done' in outcome) return outcome.done;
+      throw outcome.failed;
+    });
+  }
+
+  /** The entry as it is written: the text redacted, its control characters escaped; null if it cannot be. */
+  private entry(type: LogType, text: string): string | null {
     try {
       const clean = escapeControl(redactSecrets(String(text), this.secrets()));
-      entry = formatLogEntry(type, clean, this.clock.now());
+      return formatLogEntry(type, clean, this.clock.now());
     } catch {
-      return Promise.resolve();
+      return null;
     }
+  }
+
+  /** Runs a write after the writes to this storage queued before it; never rejects. */
+  private queued(write: () => Promise<void>): Promise<void> {
     const previous = writeQueues.get(this.files) ?? Promise.resolve();
-    const write = previous.then(() => this.write(entry));
-    writeQueues.set(this.files, write);
-    return write;
+    const next = previous.then(write).catch(() => undefined);
+    writeQueues.set(this.files, next);
+    return next;
   }
 
   private secrets(): string[] {

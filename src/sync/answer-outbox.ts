@@ -11,7 +11,7 @@ import type { SqlDatabase } from '../platform/sql';
 import { Endpoint } from '../services/app-constants';
 import type { AnswerStamp } from '../services/answer-time';
 import type { AppContext } from '../services/app-context';
-import type { EventLog } from '../services/event-log';
+import type { EventLog, LogLine } from '../services/event-log';
 import { logCause } from '../services/log-cause';
 import type { Reply } from '../services/rest-provider';
 import { DATA_AVAILABLE, PersistentKey, SessionKey } from '../services/run-state';
@@ -19,7 +19,13 @@ import { StoredSignIn } from '../services/stored-sign-in';
 import { keptCopyOf } from './kept-copy';
 import { keepStorageForKeptAnswers } from './storage-keeping';
 import { TokenSeal } from '../services/token-seal';
-import { type PendingKey, type PendingRow, PendingTable, type RowFilter } from './pending-table';
+import {
+  type CountedRow,
+  type PendingKey,
+  type PendingRow,
+  PendingTable,
+  type RowFilter,
+} from './pending-table';
 import { type OutboxRow, type RowLog, RowUpload, type Verdict } from './row-upload';
 import { SubmitMarkers } from './submit-markers';
 import { openWriter, withOneMoreRefusal, type Writer, writerText } from './writer-seal';
@@ -79,6 +85,12 @@ export const SAVE_REPLY_BOUND_MS = 2000;
 export interface TableOptions {
   /** Nothing is waiting then, instead of a failed read. */
   missingTableIsEmpty?: boolean;
+}
+
+/** The log lines of a step that writes them and then acts on the table (its statement waits for them). */
+export interface Logged {
+  log: EventLog;
+  lines: readonly LogLine[];
 }
 
 export function keyOf(row: Pick<OutboxRow, 'examAttemptId' | 'questionId'>): PendingKey {
@@ -398,12 +410,21 @@ export class AnswerOutbox {
 
   /**
    * Rows the filter lets through, counted by the database; rejects when the table cannot be read
-   * (a table that does not exist yet counts as empty when `missingTableIsEmpty` says so).
+   * (a table that does not exist yet counts as empty when `missingTableIsEmpty` says so). With
+   * `logged`, its lines are written first, in the count's own message where the database can take
+   * them along.
    */
-  async count(filter: RowFilter = {}, { missingTableIsEmpty = false }: TableOptions = {}): Promise<number> {
-    const table = await this.table();
+  async count(
+    filter: RowFilter = {},
+    { missingTableIsEmpty = false }: TableOptions = {},
+    logged?: Logged,
+  ): Promise<number> {
+    const table = await this.tableWriting(logged);
     try {
-      return await table.count(filter);
+      if (!logged) return await table.count(filter);
+      return await logged.log.logWith(logged.lines, (first) => table.countAfter(first, filter), {
+        carries: table.carriesLines,
+      });
     } catch (cause) {
       if (missingTableIsEmpty && !(await table.exists())) return 0;
       throw cause;
@@ -432,28 +453,78 @@ export class AnswerOutbox {
   }
 
   /** The oldest row the filter lets through, read back; a missing table reads as empty when asked. */
-  async firstRow(filter: RowFilter, { missingTableIsEmpty = false }: TableOptions = {}) {
-    const table = await this.table();
-    let stored: PendingRow | null;
+  async firstRow(filter: RowFilter, options: TableOptions = {}): Promise<OutboxRow | null> {
+    const stored = await this.readFirst((table) => table.firstRow(filter), options);
+    return stored ? this.readRow(stored) : null;
+  }
+
+  /** The same, with how many rows its attempt has kept (`attemptRows`), counted in the same read. */
+  async firstCountedRow(filter: RowFilter, options: TableOptions = {}): Promise<OutboxRow | null> {
+    const stored = await this.readFirst((table) => table.firstCountedRow(filter), options);
+    return stored ? this.readRow(stored) : null;
+  }
+
+  /**
+   * Removes a kept row the server has taken, as `removeCopy` does, its lines written first, and reads
+   * the next row the filter lets through in the same message where the database can (`next`; undefined
+   * when it was not read, null when none is left).
+   */
+  async removeCopyThenNext(
+    row: OutboxRow,
+    logged: Logged,
+    filter: RowFilter,
+  ): Promise<{ outcome: 'removed' | 'newer' | 'failed'; next?: OutboxRow | null }> {
     try {
-      stored = await table.firstRow(filter);
+      const table = await this.tableWriting(logged);
+      const { removed, next } = await logged.log.logWith(
+        logged.lines,
+        (first) => table.deleteCopyThenNext(first, row.stored, filter),
+        { carries: table.carriesLines },
+      );
+      const outcome = removed > 0 ? 'removed' : 'newer';
+      if (next === undefined) return { outcome };
+      return { outcome, next: next ? await this.readRow(next) : null };
+    } catch (cause) {
+      await logCause(this.log, 'A pending answer could not be removed', cause);
+      return { outcome: 'failed' };
+    }
+  }
+
+  private async readFirst<T>(
+    read: (table: PendingTable) => Promise<T | null>,
+    { missingTableIsEmpty = false }: TableOptions,
+  ): Promise<T | null> {
+    const table = await this.table();
+    try {
+      return await read(table);
     } catch (cause) {
       if (missingTableIsEmpty && !(await table.exists())) return null;
       throw cause;
     }
-    return stored ? this.readRow(stored) : null;
   }
 
-  private async readRow(stored: PendingRow): Promise<OutboxRow> {
+  private async readRow(stored: PendingRow | CountedRow): Promise<OutboxRow> {
     const wire = wireForm(stored.question);
+    const { attemptRows, ...row } = stored as CountedRow;
     return {
-      questionSetId: stored.question_set_id,
-      examAttemptId: stored.exam_attempt_id,
-      questionId: stored.question_id,
+      questionSetId: row.question_set_id,
+      examAttemptId: row.exam_attempt_id,
+      questionId: row.question_id,
       ...('record' in wire ? { record: wire.record } : { record: null, problem: wire.problem }),
-      writer: await openWriter(this.seal, stored.token),
-      stored,
+      writer: await openWriter(this.seal, row.token),
+      stored: row,
+      ...(attemptRows === undefined ? {} : { attemptRows }),
     };
+  }
+
+  /** The table; when it cannot be had, the step's lines are written all the same before the failure. */
+  private async tableWriting(logged: Logged | undefined): Promise<PendingTable> {
+    try {
+      return await this.table();
+    } catch (cause) {
+      for (const line of logged?.lines ?? []) await logged?.log.log(line.type, line.text);
+      throw cause;
+    }
   }
 
   private async table(): Promise<PendingTable> {

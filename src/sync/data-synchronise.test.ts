@@ -1,10 +1,13 @@
 // DataSynchronise against a real SQLite file and a recording HTTP peer: steps, bounds, joins, back-off,
 // and scenario tables whose invariants hold on every row.
 
+import { readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SqlDatabase, SqlResult, SqlValue } from '../platform/sql';
 import {
   addPendingRows,
+  carryingLines,
   createTestContext,
   dialogTexts,
   logEntries,
@@ -514,11 +517,113 @@ describe('the log of a drain', () => {
         ])
         .flat(),
     ],
-  ])('writes, for %s, each step with its kind and text', async (_name, marked, handler, lines) => {
-    await setUp(handler, [row('q1')]);
-    if (marked) await mark('A1');
+  ] as const)('writes, for %s, each step with its kind and text', async (_name, marked, handler, lines) => {
+    for (const carrying of [false, true]) {
+      if (carrying) {
+        t.dispose();
+        await stub?.close();
+      }
+      await setUp(handler, [row('q1')]);
+      // The same lines whether each is written apart or carried with its step's statement.
+      if (carrying) t.ctx.db.database = carryingLines(t.ctx.db.database!, t.files);
+      if (marked) await mark('A1');
+      await drain().done;
+      expect(await logLines(), carrying ? 'carried' : 'apart').toEqual(lines);
+    }
+  });
+
+  it('on a database that takes the lines along, loses none when the log file goes: each is written before its act', async () => {
+    const file = () => join(t.dataDir, LOG_DIRECTORY, t.ctx.constants.LOG_FILE);
+    const deleting = () => `delete after ${readFileSync(file(), 'utf8').split('\n\n\n').length - 1} lines`;
+    // The file goes while the first row's request is out; what comes after lands in the file made again.
+    await setUp(
+      (r) => {
+        if (r.body.parentQuestionId === 'q1') rmSync(file());
+        return { body: { status: true } };
+      },
+      [row('q1'), row('q2')],
+    );
+    const db = t.ctx.db.database!;
+    const order: string[] = [];
+    t.ctx.db.database = carryingLines(
+      {
+        execute: (sql, params) => {
+          if (sql.startsWith('DELETE')) order.push(deleting());
+          return db.execute(sql, params);
+        },
+        batch: (statements) => {
+          if (statements[0]?.sql.startsWith('DELETE')) order.push(deleting());
+          return db.batch!(statements);
+        },
+      },
+      t.files,
+    );
     await drain().done;
-    expect(await logLines()).toEqual(lines);
+    expect(await logLines()).toEqual([
+      saved,
+      'QUESTION_STATUS Questions in the database 2',
+      deleted,
+      sync.replace('q1', 'q2'),
+      saved.replace('q1', 'q2'),
+      counted,
+      deleted.replace('q1', 'q2'),
+    ]);
+    expect(order).toEqual(['delete after 3 lines', 'delete after 7 lines']);
+    expect(await remaining()).toEqual([]);
+  });
+
+  // Where the database takes a log line along with a statement, each step that logs and then acts on
+  // the table is one message: the reply's line with the count, step C's and step D's with the delete.
+  it('on a database that takes the lines along, sends each logged step as one message, lines first', async () => {
+    await setUp(ok, [row('q1'), row('q2')]);
+    const db = t.ctx.db.database!;
+    const messages: string[] = [];
+    const kind = (sql: string) => sql.split(' ').slice(0, 2).join(' ').replace(/,$/, '');
+    t.ctx.db.database = {
+      execute: (sql, params) => {
+        messages.push(kind(sql));
+        return db.execute(sql, params);
+      },
+      batchAfter: async (first, statements) => {
+        await t.files.append(first.dir, first.name, first.text);
+        const lines = first.text
+          .split('\n\n\n')
+          .slice(1)
+          .map((l) => l.split(' ____ ').slice(1).join(' '));
+        messages.push([...lines, ...statements.map((s) => kind(s.sql))].join(' + '));
+        const results = [];
+        for (const s of statements) results.push(await db.execute(s.sql, s.params));
+        return results;
+      },
+    };
+    await drain().done;
+    const status = (q: string) => `QUESTION_SYNC Question save status for ${q} {"status":true}`;
+    const deleting = (q: string, n: number) =>
+      `QUESTION_STATUS Questions in the database ${n} + ` +
+      `QUESTION_STATUS Deleting question from mobile database ${q} for attempt A1 + DELETE FROM + SELECT *`;
+    expect(messages.filter((m) => !m.startsWith('SELECT 1'))).toEqual([
+      // Step A's read, with the count of the row's attempt.
+      'SELECT *',
+      // More rows of the attempt wait: the reply's line, step C's and step D's go with the delete,
+      // and the next row is read in the same message.
+      `${status('q1')} + ${deleting('q1', 2)}`,
+      // The attempt's last row: the count that decides a submit is read after the reply's line.
+      `${status('q2')} + SELECT COUNT(*)`,
+      deleting('q2', 1),
+      'SELECT *',
+      'SELECT COUNT(*)',
+      'SELECT COUNT(*)',
+    ]);
+    expect(await logLines()).toEqual([
+      'QUESTION_SYNC Synchronising question q1',
+      'QUESTION_SYNC Question save status for q1 {"status":true}',
+      'QUESTION_STATUS Questions in the database 2',
+      'QUESTION_STATUS Deleting question from mobile database q1 for attempt A1',
+      sync.replace('q1', 'q2'),
+      saved.replace('q1', 'q2'),
+      counted,
+      deleted.replace('q1', 'q2'),
+    ]);
   });
 
   it('writes why, once per try, when the rows of an attempt cannot be counted after an upload', async () => {
@@ -948,149 +1053,162 @@ describe('scenarios', () => {
     },
   ];
 
-  it.each(scenarios)('$name', async (s) => {
-    const expired = new Set(s.expired ?? []);
-    const rules = parseReplies(s.replies);
-    const counts = new Map<string, number>();
-    const seen: Seen[] = [];
-    const submittedOnServer = new Set<string>();
-    const during = duringEvent(s.during);
-    let crashed = false;
-    let dead = false;
-    let snapshot: Record<string, string> | null = null;
-    const db = await setUp(async (r) => {
-      // A dead tablet sends nothing more: what its code still tries never happened.
-      if (dead) return { status: 503, body: {} };
-      const token = String(r.headers.authorization).replace('Bearer ', '');
-      const submit = r.path === SUBMIT;
-      const place = submit
-        ? String(r.body.examAttemptId)
-        : `${r.body.examAttemptId}/${r.body.parentQuestionId}`;
-      const whileOpen = t.ctx.db.attempts.heldByScreen(place.split('/')[0] ?? '');
-      if (during && !submit && place === during.place) {
-        const act = during.act;
-        during.act = async () => {};
-        await act();
-      }
-      let reply: StubReply = { body: { status: true } };
-      if (expired.has(token)) reply = { status: 401, body: { status: false } };
-      else {
-        const rule = rules.get(place);
-        const n = counts.get(place) ?? 0;
-        counts.set(place, n + 1);
-        if (rule && n < rule.times) reply = rule.reply;
-      }
-      const accepted = reply.status === undefined && (reply.body as { status?: unknown }).status === true;
-      seen.push({
-        submit,
-        place,
-        token,
-        answer: r.body.answerGiven,
-        accepted,
-        firstSubmit: submit && accepted && !submittedOnServer.has(place),
-        whileOpen,
+  // Each scenario twice: the drain's log lines and statements sent apart (each line waited for, then
+  // its statement), and in one message where the database takes the line along (the browser's).
+  describe.each(['apart', 'in one message'] as const)('log lines and statements sent %s', (how) => {
+    it.each(scenarios)('$name', async (s) => {
+      const expired = new Set(s.expired ?? []);
+      const rules = parseReplies(s.replies);
+      const counts = new Map<string, number>();
+      const seen: Seen[] = [];
+      const submittedOnServer = new Set<string>();
+      const during = duringEvent(s.during);
+      let crashed = false;
+      let dead = false;
+      let snapshot: Record<string, string> | null = null;
+      const plain = await setUp(async (r) => {
+        // A dead tablet sends nothing more: what its code still tries never happened.
+        if (dead) return { status: 503, body: {} };
+        const token = String(r.headers.authorization).replace('Bearer ', '');
+        const submit = r.path === SUBMIT;
+        const place = submit
+          ? String(r.body.examAttemptId)
+          : `${r.body.examAttemptId}/${r.body.parentQuestionId}`;
+        const whileOpen = t.ctx.db.attempts.heldByScreen(place.split('/')[0] ?? '');
+        if (during && !submit && place === during.place) {
+          const act = during.act;
+          during.act = async () => {};
+          await act();
+        }
+        let reply: StubReply = { body: { status: true } };
+        if (expired.has(token)) reply = { status: 401, body: { status: false } };
+        else {
+          const rule = rules.get(place);
+          const n = counts.get(place) ?? 0;
+          counts.set(place, n + 1);
+          if (rule && n < rule.times) reply = rule.reply;
+        }
+        const accepted = reply.status === undefined && (reply.body as { status?: unknown }).status === true;
+        seen.push({
+          submit,
+          place,
+          token,
+          answer: r.body.answerGiven,
+          accepted,
+          firstSubmit: submit && accepted && !submittedOnServer.has(place),
+          whileOpen,
+        });
+        if (submit && accepted) submittedOnServer.add(place);
+        if (!crashed && accepted && s.crash === `${place} ${submit ? 'submitted' : 'accepted'}`) {
+          // The tablet dies before anything more is written: its file and its store refuse from now on.
+          crashed = true;
+          dead = true;
+          snapshot = t.persistent.toObject();
+          const refuse = () => Promise.reject(new Error('the tablet died'));
+          t.ctx.db.database = {
+            execute: refuse,
+            batch: refuse,
+            ...(how === 'apart' ? {} : { batchAfter: refuse }),
+          };
+          vi.spyOn(t.persistent, 'set').mockImplementation(() => {
+            throw new Error('the tablet died');
+          });
+          vi.spyOn(t.persistent, 'remove').mockImplementation(() => {
+            throw new Error('the tablet died');
+          });
+        }
+        return reply;
       });
-      if (submit && accepted) submittedOnServer.add(place);
-      if (!crashed && accepted && s.crash === `${place} ${submit ? 'submitted' : 'accepted'}`) {
-        // The tablet dies before anything more is written: its file and its store refuse from now on.
-        crashed = true;
-        dead = true;
-        snapshot = t.persistent.toObject();
-        const refuse = () => Promise.reject(new Error('the tablet died'));
-        t.ctx.db.database = { execute: refuse, batch: refuse };
-        vi.spyOn(t.persistent, 'set').mockImplementation(() => {
-          throw new Error('the tablet died');
-        });
-        vi.spyOn(t.persistent, 'remove').mockImplementation(() => {
-          throw new Error('the tablet died');
-        });
-      }
-      return reply;
-    });
-    const rows = (s.rows ?? []).map(parseRow);
-    await addPendingRows(t.ctx, db, rows);
-    t.persistent.set(PersistentKey.dataAvailable, DATA_AVAILABLE);
-    for (const line of s.markers ?? []) {
-      const [attempt = '', , owner = null, token = 'tok'] = line.split(' ');
-      await mark(attempt, 'QS1', owner, token);
-    }
-    for (const [key, value] of Object.entries(s.foreign ?? {})) t.persistent.set(key, value);
-    if (s.signedIn) signIn(s.signedIn);
-    if (s.stored) {
-      const [user = '', token = ''] = s.stored.split(' ');
-      t.persistent.set(PersistentKey.studentId, user);
-      t.persistent.set(PersistentKey.accessToken, await t.ctx.sealer.seal(token));
-    }
-    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
-
-    for (let n = 0; n < (s.drains ?? 1); n++) await drain().done;
-    if (crashed) {
-      // The app starts again on the same file and store, with nobody signed in yet.
-      vi.mocked(t.persistent.set).mockRestore();
-      vi.mocked(t.persistent.remove).mockRestore();
-      for (const key of t.persistent.keys()) t.persistent.remove(key);
-      for (const [key, value] of Object.entries(snapshot ?? {})) t.persistent.set(key, String(value));
-      for (const key of t.session.keys()) t.session.remove(key);
+      const db = how === 'apart' ? plain : carryingLines(plain, t.files);
       t.ctx.db.database = db;
-      t.ctx.db.lastDrain = null;
-      dead = false;
-      await drain().done;
-    }
-
-    const left = (await pendingRows(t.ctx, db)).map((r) => `${r.examAttemptId}/${r.questionId}`);
-    const marked = (await new SubmitMarkers(t.persistent, t.ctx.sealer, t.ctx.createLog()).list()).map(
-      (m) => m.examAttemptId,
-    );
-    const withAnswer = s.sent.some((line) => line.includes(' ='));
-    const line = (r: Seen) =>
-      `${r.submit ? 'submit' : 'persist'} ${r.place} ${r.token}${withAnswer && !r.submit ? ` =${r.answer}` : ''}`;
-    expect(seen.map(line)).toEqual(s.sent);
-    expect(left).toEqual(s.left);
-    expect(marked).toEqual(s.marked);
-    if (s.report) expect(t.ctx.db.lastDrain).toMatchObject(s.report);
-
-    // Invariants of every scenario.
-    // A row is deleted only after the server accepted that very copy (its newest answer).
-    const kept = await pendingRows(t.ctx, db);
-    const newest = new Map<string, unknown>(rows.map((r) => [`${r.attempt}/${r.questionId}`, 2]));
-    if (s.during?.includes(' keep ')) {
-      const place = s.during.split(' ')[3] ?? '';
-      newest.set(place, Number(s.during.split('=')[1]));
-    }
-    for (const [place, answer] of newest) {
-      const onServer = seen.some((r) => !r.submit && r.place === place && r.accepted && r.answer === answer);
-      const stillKept = kept.some(
-        (r) => `${r.examAttemptId}/${r.questionId}` === place && r.record?.answerGiven === answer,
-      );
-      // Nothing a user was told is kept is lost: on the server with that value, or still kept.
-      expect(onServer || stillKept, `${place} =${answer} lost`).toBe(true);
-      if (!left.includes(place)) expect(onServer, `${place} deleted before its copy was accepted`).toBe(true);
-    }
-    // An attempt is submitted at most once, only when it is ours, and only with its writer's token.
-    const submitted = seen.filter((r) => r.firstSubmit).map((r) => r.place);
-    expect(new Set(submitted).size, 'an attempt submitted twice').toBe(submitted.length);
-    const ours = new Map((s.markers ?? []).map((m) => [m.split(' ')[0] ?? '', m.split(' ')[2] ?? null]));
-    for (const r of seen.filter((r) => r.submit)) {
-      expect(ours.has(r.place), `${r.place} submitted without our marker`).toBe(true);
-      const writer = ours.get(r.place);
-      if (writer) expect(ownerOfToken(r.token), `${r.place} submitted with another token`).toBe(writer);
-    }
-    // A row goes with its own writer's sign-in only.
-    for (const row of rows) {
-      if (!row.owner) continue;
-      for (const r of seen.filter((q) => q.place === `${row.attempt}/${row.questionId}`)) {
-        expect(ownerOfToken(r.token), `${r.place} sent with another user's token`).toBe(row.owner);
+      const rows = (s.rows ?? []).map(parseRow);
+      await addPendingRows(t.ctx, db, rows);
+      t.persistent.set(PersistentKey.dataAvailable, DATA_AVAILABLE);
+      for (const line of s.markers ?? []) {
+        const [attempt = '', , owner = null, token = 'tok'] = line.split(' ');
+        await mark(attempt, 'QS1', owner, token);
       }
-    }
-    // Nothing of an attempt a screen holds goes up from the drain (a try already out may end).
-    const opened = s.during?.includes(' open ') ? s.during.split(' ')[3] : null;
-    const afterOpen = seen.filter((r) => r.whileOpen && r.place.split('/')[0] === opened);
-    expect(afterOpen, 'the drain went on with an attempt a screen holds').toEqual([]);
-    // No token reaches the log or the console.
-    const log = await t.files.read(LOG_DIRECTORY, t.ctx.constants.LOG_FILE).catch(() => '');
-    for (const token of new Set(seen.map((r) => r.token))) {
-      expect(log, 'a token in the log').not.toContain(token);
-      expect(JSON.stringify(warnings.mock.calls), 'a token on the console').not.toContain(token);
-    }
+      for (const [key, value] of Object.entries(s.foreign ?? {})) t.persistent.set(key, value);
+      if (s.signedIn) signIn(s.signedIn);
+      if (s.stored) {
+        const [user = '', token = ''] = s.stored.split(' ');
+        t.persistent.set(PersistentKey.studentId, user);
+        t.persistent.set(PersistentKey.accessToken, await t.ctx.sealer.seal(token));
+      }
+      const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+
+      for (let n = 0; n < (s.drains ?? 1); n++) await drain().done;
+      if (crashed) {
+        // The app starts again on the same file and store, with nobody signed in yet.
+        vi.mocked(t.persistent.set).mockRestore();
+        vi.mocked(t.persistent.remove).mockRestore();
+        for (const key of t.persistent.keys()) t.persistent.remove(key);
+        for (const [key, value] of Object.entries(snapshot ?? {})) t.persistent.set(key, String(value));
+        for (const key of t.session.keys()) t.session.remove(key);
+        t.ctx.db.database = db;
+        t.ctx.db.lastDrain = null;
+        dead = false;
+        await drain().done;
+      }
+
+      const left = (await pendingRows(t.ctx, db)).map((r) => `${r.examAttemptId}/${r.questionId}`);
+      const marked = (await new SubmitMarkers(t.persistent, t.ctx.sealer, t.ctx.createLog()).list()).map(
+        (m) => m.examAttemptId,
+      );
+      const withAnswer = s.sent.some((line) => line.includes(' ='));
+      const line = (r: Seen) =>
+        `${r.submit ? 'submit' : 'persist'} ${r.place} ${r.token}${withAnswer && !r.submit ? ` =${r.answer}` : ''}`;
+      expect(seen.map(line)).toEqual(s.sent);
+      expect(left).toEqual(s.left);
+      expect(marked).toEqual(s.marked);
+      if (s.report) expect(t.ctx.db.lastDrain).toMatchObject(s.report);
+
+      // Invariants of every scenario.
+      // A row is deleted only after the server accepted that very copy (its newest answer).
+      const kept = await pendingRows(t.ctx, db);
+      const newest = new Map<string, unknown>(rows.map((r) => [`${r.attempt}/${r.questionId}`, 2]));
+      if (s.during?.includes(' keep ')) {
+        const place = s.during.split(' ')[3] ?? '';
+        newest.set(place, Number(s.during.split('=')[1]));
+      }
+      for (const [place, answer] of newest) {
+        const onServer = seen.some(
+          (r) => !r.submit && r.place === place && r.accepted && r.answer === answer,
+        );
+        const stillKept = kept.some(
+          (r) => `${r.examAttemptId}/${r.questionId}` === place && r.record?.answerGiven === answer,
+        );
+        // Nothing a user was told is kept is lost: on the server with that value, or still kept.
+        expect(onServer || stillKept, `${place} =${answer} lost`).toBe(true);
+        if (!left.includes(place))
+          expect(onServer, `${place} deleted before its copy was accepted`).toBe(true);
+      }
+      // An attempt is submitted at most once, only when it is ours, and only with its writer's token.
+      const submitted = seen.filter((r) => r.firstSubmit).map((r) => r.place);
+      expect(new Set(submitted).size, 'an attempt submitted twice').toBe(submitted.length);
+      const ours = new Map((s.markers ?? []).map((m) => [m.split(' ')[0] ?? '', m.split(' ')[2] ?? null]));
+      for (const r of seen.filter((r) => r.submit)) {
+        expect(ours.has(r.place), `${r.place} submitted without our marker`).toBe(true);
+        const writer = ours.get(r.place);
+        if (writer) expect(ownerOfToken(r.token), `${r.place} submitted with another token`).toBe(writer);
+      }
+      // A row goes with its own writer's sign-in only.
+      for (const row of rows) {
+        if (!row.owner) continue;
+        for (const r of seen.filter((q) => q.place === `${row.attempt}/${row.questionId}`)) {
+          expect(ownerOfToken(r.token), `${r.place} sent with another user's token`).toBe(row.owner);
+        }
+      }
+      // Nothing of an attempt a screen holds goes up from the drain (a try already out may end).
+      const opened = s.during?.includes(' open ') ? s.during.split(' ')[3] : null;
+      const afterOpen = seen.filter((r) => r.whileOpen && r.place.split('/')[0] === opened);
+      expect(afterOpen, 'the drain went on with an attempt a screen holds').toEqual([]);
+      // No token reaches the log or the console.
+      const log = await t.files.read(LOG_DIRECTORY, t.ctx.constants.LOG_FILE).catch(() => '');
+      for (const token of new Set(seen.map((r) => r.token))) {
+        expect(log, 'a token in the log').not.toContain(token);
+        expect(JSON.stringify(warnings.mock.calls), 'a token on the console').not.toContain(token);
+      }
+    });
   });
 });

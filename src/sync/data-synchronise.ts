@@ -13,18 +13,18 @@ import { Endpoint } from '../services/app-constants';
 import type { AppContext } from '../services/app-context';
 import type { CustomAlert } from '../services/custom-alert';
 import type { DatabaseSlot, DrainOutcome, DrainRecord } from '../services/database-slot';
-import type { EventLog } from '../services/event-log';
+import type { EventLog, LogLine } from '../services/event-log';
 import { logCause } from '../services/log-cause';
 import { LogType } from '../services/log-type';
 import { Messages } from '../services/messages';
 import type { Reply, RestProvider } from '../services/rest-provider';
-import { statusOf } from '../services/rest-provider';
+import { isSuccess, statusOf } from '../services/rest-provider';
 import { PersistentKey, SessionKey } from '../services/run-state';
 import { AnswerOutbox, keyOf } from './answer-outbox';
 import type { OutboxRow } from './row-upload';
 import { type AttemptRef, AttemptSubmit, type SubmitLog } from './attempt-submit';
 import { MAX_TRIES, pause, pauseBefore, REFUSING_DRAINS } from './drain-schedule';
-import type { PendingKey } from './pending-table';
+import type { PendingKey, RowFilter } from './pending-table';
 import type { RowLog, Verdict } from './row-upload';
 import type { SubmitMarker } from './submit-markers';
 import type { Made } from './writer-seal';
@@ -62,6 +62,15 @@ type SetAsideReason = 'refused' | 'refused-for-now' | 'failed' | 'offline' | 'wa
 
 /** How the tries of one row in this drain ended. */
 type RowEnd = 'done' | 'failed' | 'offline' | 'waiting' | 'held' | 'refused' | 'unreadable';
+
+/**
+ * The row without the count read with it: that count holds for its first try only, as the attempt is
+ * left to the screens between tries.
+ */
+function uncounted(row: OutboxRow): OutboxRow {
+  const { attemptRows: _, ...rest } = row;
+  return rest;
+}
 
 function keyText(key: PendingKey): string {
   return JSON.stringify([key.exam_attempt_id, key.question_id]);
@@ -109,6 +118,10 @@ export class DataSynchronise {
   /** The drain this instance runs, while it runs. */
   private state = new DrainState();
   private readonly showLoader: boolean;
+  /** Lines written with the next statement's message (an accepted reply's, before the count). */
+  private readonly heldLines: LogLine[] = [];
+  /** The next row of step A, read with the last delete (see takeReadAhead). */
+  private readAhead: OutboxRow | null = null;
 
   constructor(
     readonly callback: () => void | Promise<void>,
@@ -189,16 +202,18 @@ export class DataSynchronise {
     }
   }
 
+  /** Which rows step A reads now: those not set aside yet, leaving out the attempts screens hold. */
+  private rowsToTry(): RowFilter {
+    return { except: this.state.keys(), exceptAttempts: this.ctx.db.attempts.heldAttempts() };
+  }
+
   /** Every row not set aside yet, oldest first, leaving out the attempts screens hold. */
   private async uploadRows(): Promise<'done' | 'offline' | 'unreadable'> {
     const state = this.state;
     for (;;) {
-      let row: OutboxRow | null;
+      let row = this.takeReadAhead();
       try {
-        row = await this.outbox.firstRow(
-          { except: state.keys(), exceptAttempts: this.ctx.db.attempts.heldAttempts() },
-          { missingTableIsEmpty: true },
-        );
+        row ??= await this.outbox.firstCountedRow(this.rowsToTry(), { missingTableIsEmpty: true });
       } catch (cause) {
         await this.logCause('The pending answers could not be read', cause);
         return 'unreadable';
@@ -212,6 +227,8 @@ export class DataSynchronise {
         continue;
       }
       const end = await this.tryRow(row);
+      // The row read with the last delete is the next one only after a row that went.
+      if (end !== 'done') this.readAhead = null;
       switch (end) {
         case 'done':
           state.sent++;
@@ -245,7 +262,7 @@ export class DataSynchronise {
       const leave = this.ctx.db.attempts.enter(row.examAttemptId);
       if (!leave) return 'held';
       try {
-        end = await this.tryRowOnce(row);
+        end = await this.tryRowOnce(n === 1 ? row : uncounted(row));
       } finally {
         leave();
       }
@@ -300,17 +317,34 @@ export class DataSynchronise {
   /** Step C: submit after the attempt's last row when our marker is set; otherwise just delete. */
   async checkIfAnyOtherQuestionAvailable(row: OutboxRow): Promise<RowEnd> {
     const { questionSetId, examAttemptId } = row;
+    const held = this.takeHeldLines();
+    const countedWithRow = row.attemptRows;
+    if (countedWithRow !== undefined && countedWithRow > 1) {
+      // Counted as the row was read, just before this first try: while the drain holds the attempt
+      // no row of it comes, and one that went meanwhile only leaves the submit to the drain's end.
+      // The reply's line and this step's go with step D's delete, in one message.
+      const counted = this.line(LogType.QUESTION_STATUS, `Questions in the database ${countedWithRow}`);
+      return this.deleteFromTable(row, [...held, counted]);
+    }
+    // The count decides a submit: read now, after the reply's line, in one message.
     let count: number;
     try {
-      count = await this.outbox.count({ attempt: { questionSetId, examAttemptId } });
+      count = await this.outbox.count(
+        { attempt: { questionSetId, examAttemptId } },
+        {},
+        { log: this.log, lines: held },
+      );
     } catch (cause) {
       await this.logCause(`The pending answers of ${examAttemptId} could not be counted`, cause);
       return 'failed';
     }
-    await this.write(LogType.QUESTION_STATUS, `Questions in the database ${count}`);
+    const counted = this.line(LogType.QUESTION_STATUS, `Questions in the database ${count}`);
     const marker = count <= 1 ? await this.markerOf(examAttemptId, questionSetId) : null;
-    if (marker) return this.submitExam(marker, row);
-    return this.deleteFromTable(row);
+    if (marker) {
+      await this.writeLines([counted]);
+      return this.submitExam(marker, row);
+    }
+    return this.deleteFromTable(row, [counted]);
   }
 
   /**
@@ -327,14 +361,30 @@ export class DataSynchronise {
 
   /**
    * Step D: the row goes while it is still the copy that was uploaded. A newer copy written meanwhile
-   * stays, and goes up next; a failed delete sends the row again.
+   * stays, and goes up next; a failed delete sends the row again. Its line (after `before`, step C's)
+   * goes with the delete in one message: written first, the row then deleted.
    */
-  async deleteFromTable(row: OutboxRow): Promise<RowEnd> {
-    await this.write(
+  async deleteFromTable(row: OutboxRow, before: readonly LogLine[] = []): Promise<RowEnd> {
+    const deleting = this.line(
       LogType.QUESTION_STATUS,
       `Deleting question from mobile database ${row.questionId} for attempt ${row.examAttemptId}`,
     );
-    return (await this.outbox.removeCopy(row)) === 'failed' ? 'failed' : 'done';
+    const logged = { log: this.log, lines: [...before, deleting] };
+    // The next row of step A is read in the delete's message, when the database can take both.
+    const { outcome, next } = await this.outbox.removeCopyThenNext(row, logged, this.rowsToTry());
+    if (next !== undefined) this.readAhead = next;
+    return outcome === 'failed' ? 'failed' : 'done';
+  }
+
+  /**
+   * The row read with the last delete, when it is still one step A would read: its attempt is not held
+   * by a screen meanwhile. Null when there is none, so step A reads afresh.
+   */
+  private takeReadAhead(): OutboxRow | null {
+    const row = this.readAhead;
+    this.readAhead = null;
+    if (!row) return null;
+    return this.ctx.db.attempts.heldByScreen(row.examAttemptId) ? null : row;
   }
 
   /** Our marker of the attempt with this question set, when it stands (any other key is not ours). */
@@ -450,9 +500,21 @@ export class DataSynchronise {
 
   /** The drain's log lines around one try of a row. */
   private readonly rowLog: RowLog = {
-    sending: (row) => this.write(LogType.QUESTION_SYNC, `Synchronising question ${row.questionId}`),
-    replied: (row, reply) =>
-      this.write(LogType.QUESTION_SYNC, `Question save status for ${row.questionId} ${this.json(reply)}`),
+    sending: (row) =>
+      this.writeLines([
+        ...this.takeHeldLines(),
+        this.line(LogType.QUESTION_SYNC, `Synchronising question ${row.questionId}`),
+      ]),
+    replied: (row, reply) => {
+      const line = this.line(
+        LogType.QUESTION_SYNC,
+        `Question save status for ${row.questionId} ${this.json(reply)}`,
+      );
+      // An accepted copy's line is held for the count that comes next (step C), to go in its message.
+      if (!isSuccess(reply)) return this.writeLines([line]);
+      this.heldLines.push(line);
+      return Promise.resolve();
+    },
     failed: (row, failure) =>
       this.write(
         LogType.QUESTION_SYNC,
@@ -511,5 +573,21 @@ export class DataSynchronise {
     } catch {
       // The log is best effort.
     }
+  }
+
+  /** A line of the drain's log, with the token of the row being uploaded taken out. */
+  private line(type: LogType, text: string): LogLine {
+    return { type, text: this.token ? text.split(this.token).join(REDACTED) : text };
+  }
+
+  /** Writes the lines in one append and waits for it; a failed write never stops the drain. */
+  private async writeLines(lines: readonly LogLine[]): Promise<void> {
+    if (lines.length === 0) return;
+    await this.log.logWith(lines, async () => ({ value: undefined }), { carries: false });
+  }
+
+  /** The lines held for the next step's message, taken. */
+  private takeHeldLines(): LogLine[] {
+    return this.heldLines.splice(0);
   }
 }

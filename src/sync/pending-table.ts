@@ -6,8 +6,9 @@
 // A row is deleted or rewritten behind an upload only while it is still the copy that was uploaded
 // (compare and delete), so a newer copy written meanwhile stays.
 
-import type { SqlDatabase, SqlResult, SqlRow, SqlStatement } from '../platform/sql';
+import type { AppendFirst, SqlDatabase, SqlResult, SqlRow, SqlStatement } from '../platform/sql';
 import type { AppContext } from '../services/app-context';
+import type { Carried } from '../services/event-log';
 
 export const CREATE_EXAM_QUESTION_TABLE =
   'CREATE TABLE IF NOT EXISTS exam_question (token TEXT, question_set_id TEXT, question_id TEXT, exam_attempt_id TEXT, question TEXT)';
@@ -19,6 +20,11 @@ export interface PendingRow {
   question_id: string;
   exam_attempt_id: string;
   question: string;
+}
+
+/** A row with how many rows its attempt has kept (itself among them), counted as it was read. */
+export interface CountedRow extends PendingRow {
+  attemptRows: number;
 }
 
 /** A pending answer's identity. */
@@ -83,6 +89,21 @@ function toRow(r: SqlRow): PendingRow {
     exam_attempt_id: text(r.exam_attempt_id),
     question: text(r.question),
   };
+}
+
+/** The rows of the same attempt as the row read (itself among them), in the same statement. */
+const ATTEMPT_ROWS =
+  '(SELECT COUNT(*) FROM exam_question AS kept WHERE kept.question_set_id = exam_question.question_set_id ' +
+  'AND kept.exam_attempt_id = exam_question.exam_attempt_id) AS attempt_rows';
+
+function firstCounted(filter: RowFilter): { sql: string; params: string[] } {
+  const { clause, params } = where(filter);
+  return { sql: `SELECT *, ${ATTEMPT_ROWS} FROM exam_question${clause} LIMIT 1`, params };
+}
+
+function countedRowOf(r: SqlRow | undefined): CountedRow | null {
+  if (!r) return null;
+  return { ...toRow(r), attemptRows: Number(r.attempt_rows ?? 0) };
 }
 
 /** The WHERE clause of a filter (fixed fragments only) and the values bound to it. */
@@ -153,6 +174,33 @@ export class PendingTable {
     return result.rows[0] ? toRow(result.rows[0]) : null;
   }
 
+  /** The oldest row the filter lets through with its attempt's count, in one statement; null when none. */
+  async firstCountedRow(filter: RowFilter = {}): Promise<CountedRow | null> {
+    const { sql, params } = firstCounted(filter);
+    return countedRowOf((await this.db.execute(sql, params)).rows[0]);
+  }
+
+  /**
+   * The compare-and-delete of a row that went up, with `first` appended before it where it is given:
+   * then the next row to go (with its attempt's count) is read in the same transaction, one message
+   * for the three. Null when `first` could not be appended (nothing ran); `next` is undefined when it
+   * was not read (no `first`).
+   */
+  async deleteCopyThenNext(
+    first: AppendFirst | null,
+    row: PendingRow,
+    filter: RowFilter,
+  ): Promise<Carried<{ removed: number; next?: CountedRow | null }>> {
+    if (!first) return { value: { removed: await this.deleteCopy(row) } };
+    const results = await this.runAfter(first, [
+      { sql: DELETE_COPY, params: sameCopy(row) },
+      firstCounted(filter),
+    ]);
+    if (!results) return null;
+    const [deleted, next] = results;
+    return { value: { removed: deleted?.changes ?? 0, next: countedRowOf(next?.rows[0]) } };
+  }
+
   /** Every row the filter lets through, in storage order. */
   async rows(filter: RowFilter = {}): Promise<PendingRow[]> {
     const { clause, params } = where(filter);
@@ -178,11 +226,29 @@ export class PendingTable {
     });
   }
 
+  /**
+   * Whether a statement can take a log entry along (one message for both, the entry written first);
+   * otherwise the log writes it before the statement is sent.
+   */
+  get carriesLines(): boolean {
+    return typeof this.db.batchAfter === 'function';
+  }
+
   /** How many rows the filter lets through, counted by the database. */
   async count(filter: RowFilter = {}): Promise<number> {
     const { clause, params } = where(filter);
     const result = await this.db.execute(`SELECT COUNT(*) AS n FROM exam_question${clause}`, params);
     return Number(result.rows[0]?.n ?? 0);
+  }
+
+  /** The count, with `first` appended before it where it is given (see `carriesLines`). */
+  async countAfter(first: AppendFirst | null, filter: RowFilter = {}): Promise<Carried<number>> {
+    if (!first) return { value: await this.count(filter) };
+    const { clause, params } = where(filter);
+    const results = await this.runAfter(first, [
+      { sql: `SELECT COUNT(*) AS n FROM exam_question${clause}`, params },
+    ]);
+    return results && { value: Number(results[0]?.rows[0]?.n ?? 0) };
   }
 
   /** Rewrites one pending answer: its record, and its writer, who made it when. */
@@ -226,6 +292,12 @@ export class PendingTable {
   async deleteCopy(row: PendingRow): Promise<number> {
     const result = await this.db.execute(DELETE_COPY, sameCopy(row));
     return result.changes;
+  }
+
+  /** The statements after `first` in one message; null when `first` could not be appended. */
+  private runAfter(first: AppendFirst, statements: readonly SqlStatement[]): Promise<SqlResult[] | null> {
+    if (!this.db.batchAfter) return Promise.resolve(null);
+    return this.db.batchAfter(first, statements);
   }
 
   /** Rewrites the writer of the row only while it is still this copy; says whether it did. */

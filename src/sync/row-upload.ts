@@ -33,6 +33,8 @@ export interface OutboxRow {
   writer: Writer;
   /** The row as stored: what a compare-and-delete compares. */
   stored: PendingRow;
+  /** How many rows its attempt had kept when it was read (itself among them), when that was counted. */
+  attemptRows?: number;
 }
 
 export type Verdict =

@@ -20,3 +20,4 @@ export {
 export { settle, waitFor, withPauses } from './wait-for';
 export { type StubReply, type StubRequest, type StubServer, startStubServer } from './stub-server';
 export { addPendingRows, pendingRows, type TestRow } from './pending-rows';
+export { carryingLines } from './carrying-db';

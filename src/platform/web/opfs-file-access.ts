@@ -1,7 +1,14 @@
 // The app's external storage folder in the browser: a folder in the origin private file system (OPFS).
 
 import { type FileAccess, FileAccessError, PATH_EXISTS } from '../files';
-import type { FileRequest, FileResponse } from './opfs-file-protocol';
+import type { AppendFirst } from '../sql';
+import {
+  type FileRequest,
+  type FileResponse,
+  RELAY_PORT_KIND,
+  type RelayPortMessage,
+} from './opfs-file-protocol';
+import type { SqlRequest } from './sql-protocol';
 import { listenForReplies, type WithoutId, WorkerReplies } from './worker-replies';
 
 /** The code of a failure because a folder or file is missing (the same as the other adapters'). */
@@ -33,11 +40,30 @@ function translate(error: unknown, path: string): Error {
  */
 class FileWorker {
   private worker: Worker | null = null;
-  private readonly replies = new WorkerReplies<string | undefined>();
+  private readonly replies = new WorkerReplies<{ text?: string; relayed?: boolean }>();
   /** Closes the channel the running worker replies on. */
   private stopListening: () => void = () => {};
+  /** The SQLite worker that appends may hand statements on to, once linked. */
+  private sqlWorker: Worker | null = null;
 
-  send(body: WithoutId<FileRequest>, path: string): Promise<string | undefined> {
+  /** Links the SQLite worker: each of the two workers gets its end of a port between them. */
+  link(sqlWorker: Worker): void {
+    this.sqlWorker = sqlWorker;
+    if (this.worker) this.connect(this.worker, sqlWorker);
+  }
+
+  /** Whether statements can be handed to the SQLite worker given: it is the one linked. */
+  linkedTo(sqlWorker: Worker): boolean {
+    return this.sqlWorker === sqlWorker;
+  }
+
+  private connect(worker: Worker, sqlWorker: Worker): void {
+    const { port1, port2 } = new MessageChannel();
+    worker.postMessage({ kind: RELAY_PORT_KIND, port: port1 } satisfies RelayPortMessage, [port1]);
+    sqlWorker.postMessage({ kind: RELAY_PORT_KIND, port: port2 } satisfies RelayPortMessage, [port2]);
+  }
+
+  send(body: WithoutId<FileRequest>, path: string): Promise<{ text?: string; relayed?: boolean }> {
     let worker: Worker;
     try {
       worker = this.ensureWorker();
@@ -65,6 +91,8 @@ class FileWorker {
       event.preventDefault?.();
       this.fail(new Error(`The file worker failed: ${event.message ?? 'unknown'}`));
     };
+    // A new worker needs its own port to the SQLite worker, before any request that uses it.
+    if (this.sqlWorker) this.connect(worker, this.sqlWorker);
     this.worker = worker;
     return worker;
   }
@@ -72,7 +100,7 @@ class FileWorker {
   private answer(response: FileResponse): void {
     this.replies.settle(
       response.id,
-      response.ok ? { value: response.text } : { error: new DOMException(response.message, response.name) },
+      response.ok ? { value: response } : { error: new DOMException(response.message, response.name) },
     );
   }
 
@@ -90,6 +118,27 @@ const files = () => {
   fileWorker ??= new FileWorker();
   return fileWorker;
 };
+
+/** How an append that carried a statement ended (see AppendRelay.appendThen). */
+export type RelayOutcome = 'relayed' | 'written' | 'not-written';
+
+/**
+ * What the SQL adapter is given to have a statement run right after a log entry is appended: the file
+ * worker appends the entry, then hands the statement to the SQLite worker, whose reply settles it.
+ */
+export interface AppendRelay {
+  /** Links the SQLite worker (each new one): the two workers get a port between them. */
+  link(sqlWorker: Worker): void;
+  /** Whether the SQLite worker given is the one linked, so a statement can go through the file worker. */
+  linkedTo(sqlWorker: Worker): boolean;
+  /**
+   * Appends the text, then hands `then` to the linked SQLite worker: 'relayed' once both are done;
+   * 'written' when the text is written but the statement was not handed on; 'not-written' when the
+   * text could not be written (the statement was not handed on) or the file worker broke down on the
+   * way (it may have been).
+   */
+  appendThen(first: AppendFirst, then: SqlRequest): Promise<RelayOutcome>;
+}
 
 export class OpfsFileAccess implements FileAccess {
   private closed = false;
@@ -130,12 +179,33 @@ export class OpfsFileAccess implements FileAccess {
     await files().send({ kind: 'append', root: this.rootName, dir, name, text }, `${dir}/${name}`);
   }
 
+  /** The relay of statements that follow an append, for the SQL adapter of the same page. */
+  relay(): AppendRelay {
+    return {
+      link: (sqlWorker) => files().link(sqlWorker),
+      linkedTo: (sqlWorker) => files().linkedTo(sqlWorker),
+      appendThen: async ({ dir, name, text }, then) => {
+        try {
+          this.checkOpen();
+          checkPlainName(dir);
+          checkPlainName(name);
+          const request = { kind: 'append' as const, root: this.rootName, dir, name, text, then };
+          return (await files().send(request, `${dir}/${name}`)).relayed ? 'relayed' : 'written';
+        } catch {
+          return 'not-written';
+        }
+      },
+    };
+  }
+
   /** Reads in the file worker, after the appends sent before; a file that changed while read is read again. */
   async read(dir: string, name: string): Promise<string> {
     this.checkOpen();
     checkPlainName(dir);
     checkPlainName(name);
-    return (await files().send({ kind: 'read', root: this.rootName, dir, name }, `${dir}/${name}`)) ?? '';
+    return (
+      (await files().send({ kind: 'read', root: this.rootName, dir, name }, `${dir}/${name}`)).text ?? ''
+    );
   }
 
   /**

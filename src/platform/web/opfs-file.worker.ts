@@ -1,6 +1,6 @@
 // Dedicated worker that appends to OPFS files through sync access handles it keeps open between writes.
 
-import type { FileRequest, FileResponse } from './opfs-file-protocol';
+import { type FileRequest, type FileResponse, isRelayPort } from './opfs-file-protocol';
 import { replyChannel } from './worker-replies';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -143,12 +143,19 @@ function release(root: string): void {
   for (const key of [...held.keys()]) if (key.startsWith(`${root}/`)) closeHeld(key);
 }
 
+/** The port to the SQLite worker, for statements that run right after their log entry is written. */
+let relay: MessagePort | null = null;
+
 async function handle(request: FileRequest): Promise<FileResponse> {
   try {
     switch (request.kind) {
       case 'append':
         await append(request.root, request.dir, request.name, request.text);
-        return { id: request.id, ok: true };
+        // The step's statement follows its written entry only: when the entry fails, the page writes
+        // it its own way first and then sends the statement itself.
+        if (!request.then) return { id: request.id, ok: true };
+        relay?.postMessage(request.then);
+        return { id: request.id, ok: true, relayed: relay !== null };
       case 'read':
         return { id: request.id, ok: true, text: await read(request.root, request.dir, request.name) };
       case 'release':
@@ -168,5 +175,15 @@ const replies = replyChannel(scope);
 let queue: Promise<void> = Promise.resolve();
 scope.onmessage = (event: MessageEvent<FileRequest>) => {
   if (replies.take(event.data)) return;
+  const message: unknown = event.data;
+  if (isRelayPort(message)) {
+    // In line with the appends: those sent before the new port still go to the worker they were for.
+    const { port } = message;
+    queue = queue.then(() => {
+      relay?.close();
+      relay = port;
+    });
+    return;
+  }
   queue = queue.then(async () => replies.reply(await handle(event.data)));
 };

@@ -2,6 +2,7 @@
 
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlResult, SqlRow, SqlStatement, SqlValue } from '../sql';
+import { isRelayPort } from './opfs-file-protocol';
 import type { SqlFailureKind, SqlRequest, SqlResponse } from './sql-protocol';
 import { replyChannel } from './worker-replies';
 
@@ -156,6 +157,9 @@ async function release(): Promise<void> {
   if (pool && !pool.isPaused()) pool.pauseVfs();
 }
 
+/** The files were given back: the page is closing this worker, and nothing may take them again. */
+let released = false;
+
 async function handle(request: SqlRequest): Promise<SqlResponse> {
   try {
     switch (request.kind) {
@@ -175,6 +179,7 @@ async function handle(request: SqlRequest): Promise<SqlResponse> {
           results: batch(await connection(request.name), request.statements),
         };
       case 'release':
+        released = true;
         await release();
         return { id: request.id, ok: true };
     }
@@ -189,5 +194,20 @@ async function handle(request: SqlRequest): Promise<SqlResponse> {
 const replies = replyChannel(scope);
 scope.onmessage = (event: MessageEvent<SqlRequest>) => {
   if (replies.take(event.data)) return;
+  const message: unknown = event.data;
+  if (isRelayPort(message)) {
+    // Statements the file worker hands on once their log entries are written, answered like the
+    // page's. An earlier port stays open: what a file worker sent on it before it was replaced still
+    // runs and is answered, so no request waits for ever.
+    // One that comes after the files were given back is refused rather than run (it took another road
+    // than the page's release, and would take them again).
+    message.port.onmessage = ({ data: request }: MessageEvent<SqlRequest>) => {
+      const answered: Promise<SqlResponse> = released
+        ? Promise.resolve({ id: request.id, ok: false, kind: 'failed', message: 'The database was closed' })
+        : handle(request);
+      void answered.then((response) => replies.reply(response));
+    };
+    return;
+  }
   void handle(event.data).then((response) => replies.reply(response));
 };

@@ -1,6 +1,7 @@
 // The SQL database port in the browser: SQLite WASM on OPFS in a dedicated worker, started on first use.
 
-import type { SqlDatabase, SqlDatabaseOpener, SqlResult, SqlStatement, SqlValue } from '../sql';
+import type { AppendFirst, SqlDatabase, SqlDatabaseOpener, SqlResult, SqlStatement, SqlValue } from '../sql';
+import type { AppendRelay } from './opfs-file-access';
 import type { SqlFailureKind, SqlRequest, SqlResponse } from './sql-protocol';
 import { listenForReplies, type WithoutId, WorkerReplies } from './worker-replies';
 
@@ -32,6 +33,11 @@ export interface WebSqlOpenerOptions {
   inUseRetryDelaysMs?: readonly number[];
   /** How long a close waits for the worker to give the files back before it ends the worker anyway. */
   releaseTimeoutMs?: number;
+  /**
+   * The file worker's relay: with it a handle runs a statement right after a log entry in one message
+   * from the page (`batchAfter`), the file worker appending and then handing the statements on.
+   */
+  relay?: AppendRelay;
 }
 
 export const IN_USE_RETRY_DELAYS_MS: readonly number[] = [100, 250, 500, 1000, 2000];
@@ -54,10 +60,26 @@ function defaultWorker(name: string): Worker {
 }
 
 class WorkerSqlDatabase implements SqlDatabase {
+  readonly batchAfter?: SqlDatabase['batchAfter'];
+
   constructor(
     private readonly opener: WebSqlOpener,
     private readonly name: string,
-  ) {}
+  ) {
+    if (opener.relays) {
+      this.batchAfter = async (first, statements) => {
+        const list = statements.map((s) => ({ sql: s.sql, params: [...(s.params ?? [])] }));
+        // One statement runs alone; several as one transaction.
+        const one = list.length === 1 ? list[0] : undefined;
+        const body = one
+          ? { kind: 'execute' as const, name: this.name, sql: one.sql, params: one.params }
+          : { kind: 'batch' as const, name: this.name, statements: list };
+        const reply = await this.opener.sendAfter(first, body);
+        if (!reply) return null;
+        return reply.results ?? [reply.result ?? { rows: [], changes: 0 }];
+      };
+    }
+  }
 
   async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
     const reply = await this.opener.send({ kind: 'execute', name: this.name, sql, params: [...params] });
@@ -120,6 +142,31 @@ export class WebSqlOpener implements SqlDatabaseOpener {
     this.terminate(new WebSqlError('failed', 'The database was closed'));
   }
 
+  /** Whether a statement can follow a log entry through the file worker. */
+  get relays(): boolean {
+    return this.options.relay !== undefined;
+  }
+
+  /**
+   * @internal Sends one request through the file worker, which appends `first` and then hands the
+   * request on; the answer comes from this worker. Null, the request not sent, when the entry was not
+   * written or this worker is not linked to the file worker; the caller then does the two itself.
+   */
+  async sendAfter(first: AppendFirst, body: RequestBody): Promise<Reply | null> {
+    const worker = this.worker ?? (await this.ensureWorker());
+    if (this.closed) throw new WebSqlError('failed', 'The database was closed');
+    const relay = this.options.relay;
+    if (!relay?.linkedTo(worker)) return null;
+    // Settled by this worker's reply or its end (terminate fails every request): never left waiting.
+    const { id, reply } = this.replies.expect();
+    reply.catch(() => undefined);
+    const outcome = await relay.appendThen(first, { ...body, id } as SqlRequest);
+    if (outcome === 'relayed') return reply;
+    // Not handed on: nothing will answer this id (a late answer is dropped).
+    this.replies.settle(id, { error: new WebSqlError('failed', 'The request was not handed on') });
+    return outcome === 'written' ? this.send(body) : null;
+  }
+
   /** @internal Sends one request to the worker and waits for its answer. */
   async send(body: RequestBody): Promise<Reply> {
     // A running worker gets the message at once: requests leave in the order they were made, before
@@ -143,6 +190,7 @@ export class WebSqlOpener implements SqlDatabaseOpener {
       // The replies take the quicker of two roads, one not held after a tap, so a save's row is not a
       // frame late (worker-replies.ts).
       this.stopListening = listenForReplies<SqlResponse>(worker, (response) => this.answer(response));
+      this.options.relay?.link(worker);
       // A worker that cannot start (its script or the engine failed to load) fails every waiting
       // request; the next request starts a new worker.
       worker.onerror = (event) => {

@@ -1,12 +1,16 @@
 // The SQLite WASM adapter in Chromium: a real file in an OPFS pool, bound values, and a reopen.
 
 import { afterEach, describe, expect, it } from 'vitest';
+import type { SqlValue } from '../sql';
+import { OpfsFileAccess } from './opfs-file-access';
 import { WebSqlError, WebSqlOpener } from './web-sql-opener';
 
 const CREATE =
   'CREATE TABLE IF NOT EXISTS exam_question (token TEXT, question_set_id TEXT, question_id TEXT, exam_attempt_id TEXT, question TEXT)';
 const INSERT =
   'INSERT INTO exam_question (token, question_set_id, question_id, exam_attempt_id, question) VALUES (?, ?, ?, ?, ?)';
+const DELETE_ONE = 'DELETE FROM exam_question WHERE question_id = ?';
+const COUNT = 'SELECT COUNT(*) AS n FROM exam_question';
 
 const openers: WebSqlOpener[] = [];
 function opener(poolDirectory: string, inUseRetryDelaysMs: number[] = []): WebSqlOpener {
@@ -179,5 +183,95 @@ describe('WebSqlOpener', () => {
     const opening = made.open('quarnexamination.db');
     await made.close();
     await expect(opening).rejects.toThrow(/closed/);
+  });
+});
+
+describe('a statement after a log entry (the drain step that logs and then acts)', () => {
+  const roots: string[] = [];
+  afterEach(async () => {
+    const origin = await navigator.storage.getDirectory();
+    for (const name of roots.splice(0)) await origin.removeEntry(name, { recursive: true }).catch(() => {});
+  });
+
+  async function linked(poolDirectory = freshPool()) {
+    const root = `test-files-${crypto.randomUUID()}`;
+    roots.push(root);
+    const files = new OpfsFileAccess(root);
+    await files.createDirectory('log');
+    await files.createFile('log', 'day');
+    const open = async (relay = files.relay()) => {
+      const made = new WebSqlOpener({ poolDirectory, inUseRetryDelaysMs: [], relay });
+      openers.push(made);
+      const db = await made.open('quarnexamination.db');
+      const batchAfter = db.batchAfter?.bind(db);
+      if (!batchAfter) throw new Error('A handle with the relay carries log entries');
+      return { made, db, batchAfter };
+    };
+    const { made, db, batchAfter } = await open();
+    await db.execute(CREATE);
+    await db.execute(INSERT, ['t', 'qs', 'q1', 'a', '{}']);
+    await db.execute(INSERT, ['t', 'qs', 'q2', 'a', '{}']);
+    const executeAfter = async (text: string, sql: string, params: SqlValue[] = [], name = 'day') => {
+      const results = await batchAfter({ dir: 'log', name, text }, [{ sql, params }]);
+      return results?.[0] ?? null;
+    };
+    return { files, made, db, executeAfter, batchAfter, open };
+  }
+
+  it('writes the entry, then runs the statement; an entry that cannot be written runs nothing', async () => {
+    const { files, db, executeAfter } = await linked();
+    expect((await executeAfter('deleting q1\n', DELETE_ONE, ['q1']))?.changes).toBe(1);
+    // The caller writes it its own way, then runs the statement itself.
+    expect(await executeAfter('x', DELETE_ONE, ['q2'], 'no-such-day')).toBeNull();
+    await expect(executeAfter('reading\n', 'SELECT * FROM nothing')).rejects.toThrow(WebSqlError);
+    expect(await files.read('log', 'day')).toBe('deleting q1\nreading\n');
+    expect((await db.execute(COUNT)).rows).toEqual([{ n: 1 }]);
+  });
+
+  it('runs several statements after the entry as one transaction: all of them, or none', async () => {
+    const { files, db, batchAfter } = await linked();
+    const both = await batchAfter({ dir: 'log', name: 'day', text: 'a ' }, [
+      { sql: DELETE_ONE, params: ['q1'] },
+      { sql: COUNT },
+    ]);
+    expect(both?.map((r) => [r.changes, r.rows])).toEqual([
+      [1, []],
+      [0, [{ n: 1 }]],
+    ]);
+    const failing = batchAfter({ dir: 'log', name: 'day', text: 'b ' }, [
+      { sql: DELETE_ONE, params: ['q2'] },
+      { sql: 'SELECT * FROM nothing' },
+    ]);
+    await expect(failing).rejects.toThrow(WebSqlError);
+    expect((await db.execute(COUNT)).rows).toEqual([{ n: 1 }]);
+    expect(await files.read('log', 'day')).toBe('a b ');
+  });
+
+  it('keeps the order of entries and statements over many steps, with other appends between them', async () => {
+    const { files, executeAfter } = await linked();
+    const steps = Array.from({ length: 20 }, (_, i) =>
+      i % 2 === 0
+        ? executeAfter(`${i} `, COUNT).then((r) => r?.rows[0]?.n)
+        : files.append('log', 'day', `${i} `).then(() => null),
+    );
+    const counts = await Promise.all(steps);
+    expect(counts.filter((n) => n !== null)).toEqual(Array(10).fill(2));
+    expect(await files.read('log', 'day')).toBe(Array.from({ length: 20 }, (_, i) => `${i} `).join(''));
+  });
+
+  it('settles the steps on their way when the database closes; a new worker is linked in its turn', async () => {
+    const { files, made, executeAfter, open } = await linked();
+    const steps = Array.from({ length: 10 }, (_, i) => executeAfter(`${i} `, COUNT));
+    await made.close();
+    for (const step of await Promise.allSettled(steps)) {
+      if (step.status === 'rejected') expect(step.reason).toBeInstanceOf(WebSqlError);
+      else expect(step.value?.rows).toEqual([{ n: 2 }]);
+    }
+    const again = await open();
+    const after = await again.batchAfter({ dir: 'log', name: 'day', text: 'again' }, [
+      { sql: DELETE_ONE, params: ['q1'] },
+    ]);
+    expect(after?.[0]?.changes).toBe(1);
+    expect((await files.read('log', 'day')).endsWith('again')).toBe(true);
   });
 });
