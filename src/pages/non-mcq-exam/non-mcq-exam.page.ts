@@ -24,10 +24,8 @@ import { LogType } from '../../services/log-type';
 import { Messages } from '../../services/messages';
 import type { NavController, NavParams } from '../../services/navigation';
 import { Page } from '../../services/page';
-import type { Reply } from '../../services/rest-provider';
 import { SessionKey } from '../../services/run-state';
 import { AnswerOutbox } from '../../sync/answer-outbox';
-import type { OutboxRow } from '../../sync/row-upload';
 import { AttemptSubmit, type SubmitOutcome, type SubmitRoad } from '../../sync/attempt-submit';
 import { OwnDatabase } from '../../sync/pending-table';
 import { ActionQueue } from '../shared/action-queue';
@@ -400,11 +398,7 @@ export class NonMcqExamPage extends Page {
     const parts = {
       stopped: () => this.left,
       hasTable: () => this.own.hasTable(),
-      // A kept section the server holds other marks for: the section shows the server's.
-      taken: (row: OutboxRow, kept: Record<string, unknown>, reply: Reply) => {
-        const section = this.sections.find((s) => asText(s.sectionId) === row.questionId);
-        if (section) this.followUp.takeServerCopy(section, this.edits, { reply, kept }, { quiet: true });
-      },
+      taken: this.followUp.taken(this.sections),
     };
     return evaluationSubmitRoad(this.log, this.attempt, parts);
   }

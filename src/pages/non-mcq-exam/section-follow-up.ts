@@ -9,6 +9,7 @@ import type { EventLog } from '../../services/event-log';
 import { LogType } from '../../services/log-type';
 import { type Reply, replyText } from '../../services/rest-provider';
 import type { AnswerOutbox, LateReplies, LateResult } from '../../sync/answer-outbox';
+import type { OutboxRow } from '../../sync/row-upload';
 import type { AttemptRef } from '../../sync/attempt-submit';
 import { sectionLines } from './evaluation-road-log';
 import { EvaluationText, lateSectionRefusalText, serverSectionCopyText } from './evaluation-rules';
@@ -102,5 +103,13 @@ export class SectionFollowUp {
     host.changed();
     const text = serverSectionCopyText(asText(section.sectionName), replyText(result.reply));
     if (!quiet && !host.left()) host.toast(text);
+  }
+
+  /** For the submit's uploads: a kept section the server holds other marks for shows the server's. */
+  taken(sections: readonly Section[]) {
+    return (row: OutboxRow, kept: Record<string, unknown>, reply: Reply) => {
+      const section = sections.find((s) => asText(s.sectionId) === row.questionId);
+      if (section) this.takeServerCopy(section, this.host.edits(), { reply, kept }, { quiet: true });
+    };
   }
 }
