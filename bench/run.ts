@@ -119,14 +119,13 @@ function rows(figures: Figures, path?: LoginPath): Row[] {
       '≤ 1.1×',
       (_s, r) => r <= 1.1,
     ),
-    info(
-      timed(
-        `slow server (saves held ${SLOW_SAVE_MS / 1000} s): tap → next question painted`,
-        'slowServer',
-        undefined,
-        'bounded (no bound yet)',
-        () => true,
-      ),
+    // The app keeps a save that has no reply within 2 s and moves on; a frame or two more is the paint.
+    timed(
+      `slow server (saves held ${SLOW_SAVE_MS / 1000} s): tap → next question painted`,
+      'slowServer',
+      undefined,
+      '≤ 2.1 s',
+      (s) => s.median <= 2100,
     ),
     timed(
       'offline save: tap on Next → row committed',
