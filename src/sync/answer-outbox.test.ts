@@ -13,6 +13,7 @@ import {
   settle,
   type TestContext,
   waitFor,
+  gate,
 } from '../test-support';
 import type { StubReply } from '../test-support/stub-server';
 import { AnswerOutbox, type LateResult, SAVE_REPLY_BOUND_MS } from './answer-outbox';
@@ -228,10 +229,7 @@ describe('what the server keeps', () => {
 describe('a server slower than the bound', () => {
   /** The next answer request waits for `release` before the stub replies `reply`. */
   function holdNextReply(reply: StubReply) {
-    let release = () => {};
-    const released = new Promise<void>((resolve) => {
-      release = resolve;
-    });
+    const { opened: released, open: release } = gate();
     stub.handler = async () => {
       await released;
       return reply;

@@ -18,6 +18,7 @@ export {
   UNREACHABLE_BASE_URL,
 } from './test-context';
 export { settle, waitFor, withPauses } from './wait-for';
+export { gate } from './gate';
 export { type StubReply, type StubRequest, type StubServer, startStubServer } from './stub-server';
 export { addPendingRows, pendingRows, type TestRow } from './pending-rows';
 export { carryingLines } from './carrying-db';

@@ -13,6 +13,7 @@ import {
   startStubServer,
   type TestContext,
   waitFor,
+  gate,
 } from '../../test-support';
 import { AdminDashboardPage } from './admin-dashboard.page';
 
@@ -54,11 +55,8 @@ const sent = (path: string) => stub.requests.filter((r) => r.path === path).map(
 
 /** A reply the test releases when it chooses, to set the order in which replies arrive. */
 function held(reply: StubReply): { route: Route; release: () => void } {
-  let release = () => {};
-  const gate = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  return { route: () => gate.then(() => reply), release };
+  const { opened, open: release } = gate();
+  return { route: () => opened.then(() => reply), release };
 }
 
 async function open(): Promise<AdminDashboardPage> {

@@ -24,6 +24,7 @@ import {
   toastTexts,
   waitFor,
   withPauses,
+  gate,
 } from '../../test-support';
 import { ExamPage } from './exam.page';
 import {
@@ -323,10 +324,7 @@ describe('ExamPage with a server', () => {
   });
 
   it('before its questions come, the screen starts nothing: Next, Review and Submit are let go', async () => {
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
+    const { opened: held, open: release } = gate();
     const { page, loading } = await startExam(() => {
       peer.forced.set('v1/studentCurricular/fetchExamQuestions', async () => {
         await held;
@@ -347,10 +345,7 @@ describe('ExamPage with a server', () => {
 
   it('an answer whose request is out stays on the tablet until the server has confirmed it', async () => {
     const page = await openExam();
-    let release = () => {};
-    const confirmed = new Promise<void>((resolve) => {
-      release = resolve;
-    });
+    const { opened: confirmed, open: release } = gate();
     let keptWhenItArrived: unknown[] = [];
     peer.forced.set(PERSIST, async () => {
       keptWhenItArrived = await pendingRows();
@@ -580,10 +575,7 @@ describe('ExamPage with a server', () => {
   describe('a server slower than the bound', () => {
     /** The next answers wait for `release` before the peer gives them `reply`. */
     function holdAnswers(reply: { status?: number; body: unknown }) {
-      let release = () => {};
-      const released = new Promise<void>((resolve) => {
-        release = resolve;
-      });
+      const { opened: released, open: release } = gate();
       peer.forced.set(PERSIST, async () => {
         await released;
         return reply;

@@ -22,6 +22,7 @@ import {
   type TestContext,
   waitFor,
   withPauses,
+  gate,
 } from '../../test-support';
 import { MenuText } from '../shared/menu-page';
 import {
@@ -256,10 +257,7 @@ describe('paging', () => {
   });
 
   it('a page that arrives after a pull emptied the list is dropped', async () => {
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
+    const { opened: held, open: release } = gate();
     replies[SCHEDULES] = (r) => schedulesReply(r, numbered(15), numbered(30, 200));
     await arrive();
     replies[SCHEDULES] = async (r) => {

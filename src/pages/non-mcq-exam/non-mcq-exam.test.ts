@@ -21,6 +21,7 @@ import {
   toastTexts,
   waitFor,
   withPauses,
+  gate,
 } from '../../test-support';
 import { DataSynchronise } from '../../sync/data-synchronise';
 import {
@@ -638,10 +639,7 @@ describe('saving a section', () => {
   describe('with a server slower than the bound', () => {
     /** The next sections wait for `release` before the peer gives them `reply`. */
     function holdSections(reply: ForcedReply) {
-      let release = () => {};
-      const released = new Promise<void>((resolve) => {
-        release = resolve;
-      });
+      const { opened: released, open: release } = gate();
       peer.forced.set(PERSIST, async () => {
         await released;
         return reply;
@@ -931,10 +929,7 @@ describe('submitting', () => {
 
 /** Holds every section save on its way until the function returned is called. */
 function holdSaves(): () => void {
-  let release = () => {};
-  const slow = new Promise<void>((resolve) => {
-    release = resolve;
-  });
+  const { opened: slow, open: release } = gate();
   const handler = peer.stub.handler;
   peer.stub.handler = async (r) => {
     if (r.path === PERSIST) await slow;
